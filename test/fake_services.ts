@@ -1,0 +1,138 @@
+// In-memory stand-in for the whole services contract, bound for every app suite
+// by test/setup.ts. Suites reach it through fakeServices() to seed documents,
+// hold reads, fail operations and deliver push messages.
+import type {
+  AndroidNotifications,
+  CloudService,
+  DocumentPath,
+  FieldMap,
+  LocalNotification,
+  NotificationChannel,
+  QueryDocument,
+} from '../src/services/cloud';
+import { createPreviewMessaging, type PreviewMessaging } from '../src/services/preview_messaging';
+import { services, type Services } from '../src/services/registry';
+
+type Operation = keyof CloudService | keyof AndroidNotifications;
+
+type PendingRead = {
+  path: DocumentPath;
+  release(): void;
+};
+
+export type FakeServices = Services & {
+  /** Every operation called, in order. */
+  readonly calls: Operation[];
+  readonly messaging: PreviewMessaging;
+  readonly shown: LocalNotification[];
+  readonly channels: NotificationChannel[];
+  /** Document fields by slash-joined path, e.g. "keelfest/qz". */
+  readonly documents: Map<string, FieldMap>;
+  /** Makes every later call of this operation reject with the error. */
+  fail(operation: Operation, error: Error): void;
+  /** While held, document reads wait until released (in any order). */
+  holdReads(): void;
+  readonly pendingReads: PendingRead[];
+  /** Removes the Android notification implementation, as on a platform without one. */
+  withoutAndroidNotifications(): void;
+};
+
+export function createFakeServices(): FakeServices {
+  const calls: Operation[] = [];
+  const failures = new Map<Operation, Error>();
+  const documents = new Map<string, FieldMap>();
+  const shown: LocalNotification[] = [];
+  const channels: NotificationChannel[] = [];
+  const pendingReads: PendingRead[] = [];
+  const messaging = createPreviewMessaging('fake-token');
+  let holding = false;
+  let hasAndroid = true;
+
+  const record = (operation: Operation): void => {
+    calls.push(operation);
+    const error = failures.get(operation);
+    if (error) throw error;
+  };
+  const run = async <T>(operation: Operation, body: () => T | Promise<T>): Promise<T> => {
+    record(operation);
+    return body();
+  };
+
+  const cloud: CloudService = {
+    initializeApp: () => run('initializeApp', () => undefined),
+    initializeDefaultApp: () => run('initializeDefaultApp', () => undefined),
+    getDocument: (path) =>
+      run('getDocument', async () => {
+        if (holding) {
+          await new Promise<void>((resolve) => pendingReads.push({ path, release: resolve }));
+        }
+        const error = failures.get('getDocument');
+        if (error) throw error;
+        const key = path.join('/');
+        return { id: path[path.length - 1] ?? '', data: documents.get(key) };
+      }),
+    queryOrdered: (path, field, direction) =>
+      run('queryOrdered', () => {
+        const prefix = `${path.join('/')}/`;
+        const found: QueryDocument[] = [];
+        for (const [key, data] of documents) {
+          const rest = key.slice(prefix.length);
+          if (key.startsWith(prefix) && !rest.includes('/') && field in data) {
+            found.push({ id: rest, data });
+          }
+        }
+        const sign = direction === 'desc' ? -1 : 1;
+        return found.sort((a, b) => sign * compare(a.data[field], b.data[field]));
+      }),
+    setBackgroundMessageHandler: (handler) => {
+      record('setBackgroundMessageHandler');
+      messaging.setBackgroundMessageHandler(handler);
+    },
+    setForegroundPresentationOptions: () => run('setForegroundPresentationOptions', () => undefined),
+    getToken: () => run('getToken', () => messaging.getToken()),
+    subscribeToTopic: (topic) => run('subscribeToTopic', () => messaging.subscribeToTopic(topic)),
+    getInitialMessage: () => run('getInitialMessage', () => messaging.getInitialMessage()),
+    onMessage: (listener) => {
+      record('onMessage');
+      messaging.onMessage(listener);
+    },
+    onNotificationOpenedApp: (listener) => {
+      record('onNotificationOpenedApp');
+      messaging.onNotificationOpenedApp(listener);
+    },
+  };
+
+  const android: AndroidNotifications = {
+    requestPermission: () => run('requestPermission', () => undefined),
+    createChannel: (channel) => run('createChannel', () => void channels.push(channel)),
+    show: (notification) => run('show', () => void shown.push(notification)),
+  };
+
+  return {
+    cloud,
+    notifications: { android: () => (hasAndroid ? android : null) },
+    calls,
+    messaging,
+    shown,
+    channels,
+    documents,
+    pendingReads,
+    fail: (operation, error) => void failures.set(operation, error),
+    holdReads: () => {
+      holding = true;
+    },
+    withoutAndroidNotifications: () => {
+      hasAndroid = false;
+    },
+  };
+}
+
+function compare(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return String(a).localeCompare(String(b));
+}
+
+/** The fake bound for the running test. */
+export function fakeServices(): FakeServices {
+  return services() as FakeServices;
+}
