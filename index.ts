@@ -1,0 +1,6 @@
+import { main } from './src/main';
+import { reportError } from './src/utils/report_error';
+
+// Registers the root component at once and the background push handler as the
+// first step after the project is initialised, before the app itself runs.
+main().catch(reportError);

@@ -1,0 +1,122 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
+import { useFonts } from 'expo-font';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DefaultFirebaseOptions } from './firebase_options';
+import type { NotificationChannel, PushMessage } from './services/cloud';
+import { services } from './services/registry';
+import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_style';
+import { rubikFontFiles } from './theme/fonts';
+import { defaultTheme, lightTheme } from './theme/theme';
+import { expoHost, type ToolkitHost } from './utils/app_host';
+import { CustomPageRoute } from './utils/custom_page_route';
+import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
+import { reportError } from './utils/report_error';
+import { PageScreen, routeNames, routes } from './utils/routes';
+
+/** The app's notification channel, requested at every start. */
+export const notificationChannel: NotificationChannel = {
+  id: 'qzkeelfest',
+  name: 'QZ Keelfest notifications',
+  importance: 4,
+  badge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+};
+
+/**
+ * Brings the services up in order and runs the app. Each awaited step that
+ * fails rejects here, so nothing after it runs and no half-started app shows.
+ */
+export async function main(host: ToolkitHost = expoHost): Promise<void> {
+  host.bind();
+  await services().cloud.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  try {
+    services().cloud.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    reportError(error);
+  }
+  await requestPermission();
+  await services().notifications.android()?.createChannel(notificationChannel);
+  await services().cloud.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  host.run(<RootApp />);
+}
+
+/** Starts the notification-permission request; the answer is not waited for. */
+export async function requestPermission(): Promise<void> {
+  services().notifications.android()?.requestPermission().catch(reportError);
+}
+
+/** Runs for messages that arrive while the app is not in the foreground, possibly without the UI. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await services().cloud.initializeDefaultApp();
+  console.log(`bg message just showed up :  ${message.messageId ?? 'null'}`);
+}
+
+const RootStack = createStackNavigator<StackParamList>();
+const InnerStack = createStackNavigator<StackParamList>();
+
+const rootScreenOptions: StackNavigationOptions = { headerShown: false };
+const innerScreenOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { backgroundColor: lightTheme.pageBackgroundColor },
+};
+
+/**
+ * The outermost app. Its stack holds the frame and whatever is pushed from the
+ * frame itself; it knows no route names but "/" and draws with the default look.
+ */
+export function RootApp() {
+  // Until the font files are in (or failed to load) nothing is drawn.
+  const [fontsLoaded, fontError] = useFonts(rubikFontFiles);
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={defaultTheme}>
+          <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
+            <NavigationContainer documentTitle={{ formatter: () => 'Keelfest' }} onUnhandledAction={logUnhandledAction}>
+              <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions}>
+                <RootStack.Screen name="/" component={MyApp} />
+                <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} />
+                <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
+              </RootStack.Navigator>
+            </NavigationContainer>
+          </DefaultTextStyleProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The app frame: the root stack's only first page, showing the whole inner app. */
+export function MyApp(_props: StackScreenProps<StackParamList, '/'>) {
+  return (
+    <PaperProvider theme={lightTheme}>
+      <DefaultTextStyleProvider value={{ fontFamily: lightTheme.fontFamily, fontSize: BODY_FONT_SIZE }}>
+        <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions}>
+          {routeNames.map((name) => (
+            <InnerStack.Screen key={name} name={name}>
+              {routes[name]}
+            </InnerStack.Screen>
+          ))}
+          <InnerStack.Screen name={STANDARD_ROUTE} component={PageScreen} />
+          <InnerStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
+        </InnerStack.Navigator>
+      </DefaultTextStyleProvider>
+    </PaperProvider>
+  );
+}
+
+function logUnhandledAction(action: { type: string; payload?: object }): void {
+  reportError(new Error(`No stack handled the navigation ${action.type} ${JSON.stringify(action.payload ?? {})}.`));
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,32 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { white } from '../theme/theme';
+import { fadeReplace } from '../utils/navigation';
+
+const SPLASH_MS = 3000;
+
+/** The first page: the event's image for three seconds, then the home page. */
+export function SplashPage() {
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    // Not cleared on unmount on purpose: the switch happens three seconds after
+    // start whatever covers the page meanwhile.
+    setTimeout(() => fadeReplace(navigation, { name: 'HomePage' }), SPLASH_MS);
+    // Once per page: the timer starts when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.box} testID="splash-page">
+      <Image source={require('../../assets/images/splash.jpeg')} style={styles.image} resizeMode="cover" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: white },
+  image: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+});

@@ -1,0 +1,120 @@
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+/** An ARGB colour such as 0xFFD41A66 as a React Native colour string (#RRGGBB or #RRGGBBAA). */
+export function argb(value: number): string {
+  const alpha = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+export const BRAND_COLOR_ARGB = 0xffd41a66;
+export const brandColor = argb(BRAND_COLOR_ARGB);
+export const black = '#000000';
+export const white = '#FFFFFF';
+
+/** Material Design's standard red (red 500). */
+const standardRed = argb(0xfff44336);
+
+export type SwatchShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+/** A colour with ten shades; `value` is the colour it stands for on its own. */
+export type Swatch = {
+  readonly value: string;
+  readonly shades: Readonly<Record<SwatchShade, string>>;
+};
+
+// Shades 50 and 600 are not fully opaque, and 600 is not quite the brand colour:
+// these are the brand's published values and are kept as they are.
+export const brandSwatch: Swatch = {
+  value: brandColor,
+  shades: {
+    50: argb(0xfefbe4ed),
+    100: argb(0xfff5bbd3),
+    200: argb(0xfff08fb6),
+    300: argb(0xffeb6299),
+    400: argb(0xffe84082),
+    500: argb(0xffe51c6b),
+    600: argb(0xf7d41a68),
+    700: argb(0xffbe1862),
+    800: argb(0xffa8165d),
+    900: argb(0xff831253),
+  },
+};
+
+/** Family name of all text drawn under the app theme. */
+export const RUBIK = 'Rubik';
+
+export type TopBarStyle = {
+  readonly backgroundColor: string;
+  readonly foregroundColor: string;
+  readonly iconColor: string;
+  readonly elevation: number;
+  readonly centerTitle: boolean;
+};
+
+export type AppTheme = MD3Theme & {
+  readonly swatch: Swatch;
+  readonly primaryColor: string;
+  readonly canvasColor: string;
+  readonly hintColor: string;
+  /** Background of a page that paints none of its own. */
+  readonly pageBackgroundColor: string;
+  readonly fontFamily: string;
+  readonly topBar: TopBarStyle;
+};
+
+/** The app theme, shared by every page of the inner stack. */
+export const lightTheme: AppTheme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: brandSwatch.value,
+    onPrimary: white,
+    secondary: black,
+    onSecondary: white,
+    surface: brandColor,
+    onSurface: black,
+    background: white,
+    // Follows the darkness of the primary colour, not of the background.
+    onBackground: white,
+    error: standardRed,
+    onError: white,
+  },
+  fonts: configureFonts({ config: { fontFamily: RUBIK } }),
+  swatch: brandSwatch,
+  primaryColor: brandColor,
+  canvasColor: brandColor,
+  hintColor: argb(0xffaeaeaf),
+  pageBackgroundColor: white,
+  fontFamily: RUBIK,
+  topBar: {
+    backgroundColor: white,
+    foregroundColor: black,
+    iconColor: black,
+    elevation: 0,
+    centerTitle: true,
+  },
+};
+
+/** The toolkit's own look, used on the root stack. */
+export const defaultTheme: MD3Theme = MD3LightTheme;
+
+export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+/**
+ * Fonts are loaded one file per weight, each under its own family name, so the
+ * weight picks the family. The app uses 400, 500 and 600; other weights take the
+ * nearest of these.
+ */
+export const rubikFaces = {
+  400: 'Rubik_400Regular',
+  500: 'Rubik_500Medium',
+  600: 'Rubik_600SemiBold',
+} as const;
+
+export function fontFace(family: string | undefined, weight: FontWeight): string | undefined {
+  if (family !== RUBIK) return family;
+  if (weight <= 400) return rubikFaces[400];
+  return weight === 500 ? rubikFaces[500] : rubikFaces[600];
+}
