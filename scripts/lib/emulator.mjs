@@ -1,0 +1,309 @@
+// Finds, starts and stops a local Cloud Firestore emulator (the Java jar that
+// ships with the Google Cloud CLI), and talks to its admin REST endpoints.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const EMULATOR_HOST = '127.0.0.1';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const DEBIAN_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const JAR_IN_SDK = join('platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+const READY_TIMEOUT_MS = 60_000;
+
+const HOW_TO_GET_ONE =
+  'Install one with `apt-get install google-cloud-cli-firestore-emulator openjdk-17-jre-headless` ' +
+  "(from Google's Cloud SDK apt repository), or set KEELFEST_FIRESTORE_JAR to a cloud-firestore-emulator jar.";
+
+/** A missing prerequisite (jar or java); its message says how to fix it. */
+export class EmulatorSetupError extends Error {
+  name = 'EmulatorSetupError';
+}
+
+/** @param {string} cmd @param {string[]} args @returns {string | null} */
+function output(cmd, args) {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 });
+  return r.status === 0 ? r.stdout : null;
+}
+
+/** @param {string} name @returns {string | null} the absolute path of an executable on PATH */
+export function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Compares dotted version strings numerically ("1.19.10" > "1.19.9"). */
+function compareVersions(/** @type {string} */ a, /** @type {string} */ b) {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/**
+ * Where the emulator jar is, in order: KEELFEST_FIRESTORE_JAR, the Debian
+ * package, a jar downloaded by firebase-tools (newest), the gcloud SDK's.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string}
+ */
+export function findFirestoreJar(env = process.env) {
+  const configured = env.KEELFEST_FIRESTORE_JAR;
+  if (configured) {
+    const jar = resolve(configured);
+    if (!existsSync(jar)) throw new EmulatorSetupError(`KEELFEST_FIRESTORE_JAR names ${jar}, which does not exist.`);
+    return jar;
+  }
+  if (existsSync(DEBIAN_JAR)) return DEBIAN_JAR;
+  const listed = output('dpkg', ['-L', 'google-cloud-cli-firestore-emulator']);
+  const fromDpkg = listed?.split('\n').find((line) => line.endsWith('/cloud-firestore-emulator.jar'));
+  if (fromDpkg && existsSync(fromDpkg)) return fromDpkg;
+
+  const cache = join(homedir(), '.cache', 'firebase', 'emulators');
+  if (existsSync(cache)) {
+    const jars = readdirSync(cache)
+      .map((name) => /^cloud-firestore-emulator-v(\d+(?:\.\d+)*)\.jar$/.exec(name))
+      .filter((m) => m !== null)
+      .sort((a, b) => compareVersions(b[1] ?? '', a[1] ?? ''));
+    if (jars[0]) return join(cache, jars[0][0]);
+  }
+
+  if (which('gcloud')) {
+    const root = output('gcloud', ['info', '--format=value(installation.sdk_root)'])?.trim();
+    if (root && existsSync(join(root, JAR_IN_SDK))) return join(root, JAR_IN_SDK);
+  }
+  throw new EmulatorSetupError(`No Cloud Firestore emulator jar found. ${HOW_TO_GET_ONE}`);
+}
+
+/** @returns {string} the java executable */
+export function findJava() {
+  const java = which('java');
+  if (!java) throw new EmulatorSetupError(`java is not installed (the Firestore emulator needs Java 11 or newer). ${HOW_TO_GET_ONE}`);
+  return java;
+}
+
+/** A port that was free a moment ago, chosen by the OS. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, EMULATOR_HOST, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+// Runs the emulator under a small shell that kills it when our end of its stdin
+// closes, so that even a parent killed with SIGKILL leaves no JVM behind.
+const WATCHDOG = `
+exec 3<&0
+"$@" </dev/null &
+child=$!
+( cat <&3 >/dev/null; kill -TERM "$child" 2>/dev/null ) &
+exec 3<&-
+wait "$child"
+`;
+
+/** @type {Set<() => void>} */
+const liveGroups = new Set();
+let hooksInstalled = false;
+
+function installExitHooks() {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  const killAll = () => {
+    for (const kill of liveGroups) kill();
+  };
+  process.on('exit', killAll);
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+    const onSignal = () => {
+      killAll();
+      // Scripts with their own handler decide when to exit; otherwise keep the default.
+      if (process.listenerCount(signal) === 1) {
+        process.removeListener(signal, onSignal);
+        process.kill(process.pid, signal);
+      }
+    };
+    process.on(signal, onSignal);
+  }
+}
+
+/** @param {number} ms */
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * @typedef {object} FirestoreEmulator
+ * @property {string} host
+ * @property {number} port
+ * @property {string} address "127.0.0.1:N", the value for FIRESTORE_EMULATOR_HOST
+ * @property {number} readyMs time from spawn until it answered HTTP
+ * @property {number} pid process group of the emulator
+ * @property {(projectId: string) => Promise<void>} clear deletes every document of the project
+ * @property {() => Promise<void>} stop kills the emulator's process group and waits for it
+ */
+
+/**
+ * Starts an emulator and resolves once it answers HTTP.
+ * @param {object} [options]
+ * @param {number} [options.port] fixed port; a free one when absent
+ * @param {string} [options.rulesFile] security rules to load
+ * @param {(line: string) => void} [options.log] receives the emulator's own output
+ * @param {string} [options.jar] defaults to findFirestoreJar()
+ * @returns {Promise<FirestoreEmulator>}
+ */
+export async function startFirestoreEmulator({ port, rulesFile, log, jar } = {}) {
+  const jarPath = jar ?? findFirestoreJar();
+  const java = findJava();
+  if (rulesFile && !existsSync(rulesFile)) throw new Error(`rules file ${rulesFile} does not exist`);
+  const attempts = port ? 1 : 3;
+  for (let attempt = 1; ; attempt++) {
+    const chosen = port ?? (await freePort());
+    try {
+      return await launch({ java, jar: jarPath, port: chosen, rulesFile, log });
+    } catch (error) {
+      // An OS-chosen port can be taken in the gap before java binds it.
+      if (attempt >= attempts || !(error instanceof PortBusyError)) throw error;
+    }
+  }
+}
+
+class PortBusyError extends Error {}
+
+/**
+ * @param {{ java: string, jar: string, port: number, rulesFile?: string, log?: (line: string) => void }} o
+ * @returns {Promise<FirestoreEmulator>}
+ */
+async function launch({ java, jar, port, rulesFile, log }) {
+  const args = ['-cp', jar, MAIN_CLASS, 'start', `--host=${EMULATOR_HOST}`, `--port=${port}`];
+  if (rulesFile) args.push(`--rules=${resolve(rulesFile)}`);
+  const started = performance.now();
+  const child = spawn('sh', ['-c', WATCHDOG, 'firestore-emulator', java, ...args], {
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const pid = /** @type {number} */ (child.pid);
+  /** @type {string[]} */
+  const recent = [];
+  const onOutput = (/** @type {Buffer} */ chunk) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim()) continue;
+      recent.push(line);
+      if (recent.length > 30) recent.shift();
+      log?.(line);
+    }
+  };
+  child.stdout.on('data', onOutput);
+  child.stderr.on('data', onOutput);
+  // Keeps the pipes from holding the parent's event loop open.
+  for (const stream of [child.stdin, child.stdout, child.stderr]) /** @type {any} */ (stream)._handle?.unref?.();
+  child.unref();
+
+  /** @type {number | null} */
+  let exitCode = null;
+  const exited = new Promise((r) =>
+    child.once('exit', (code, signal) => {
+      exitCode = code ?? (signal ? 128 : 1);
+      r(undefined);
+    }),
+  );
+  const killGroup = (/** @type {NodeJS.Signals} */ signal) => {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // already gone
+    }
+  };
+  const killNow = () => killGroup('SIGKILL');
+  installExitHooks();
+  liveGroups.add(killNow);
+
+  let stopping = /** @type {Promise<void> | null} */ (null);
+  const stop = () => {
+    stopping ??= (async () => {
+      if (exitCode === null) {
+        killGroup('SIGTERM');
+        const timer = setTimeout(() => killGroup('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      // Whatever is left in the group (the watchdog's cat) goes too.
+      killGroup('SIGKILL');
+      child.stdin.destroy();
+      liveGroups.delete(killNow);
+    })();
+    return stopping;
+  };
+
+  const base = `http://${EMULATOR_HOST}:${port}`;
+  try {
+    const deadline = started + READY_TIMEOUT_MS;
+    for (;;) {
+      if (exitCode !== null) {
+        const text = recent.join('\n');
+        const Kind = /address already in use|BindException/i.test(text) ? PortBusyError : Error;
+        throw new Kind(`Firestore emulator exited (code ${exitCode}) before it was ready:\n${text}`);
+      }
+      if (await answers(base)) break;
+      if (performance.now() > deadline) throw new Error(`Firestore emulator did not answer on ${base} within ${READY_TIMEOUT_MS / 1000} s:\n${recent.join('\n')}`);
+      await sleep(100);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const readyMs = Math.round(performance.now() - started);
+  return {
+    host: EMULATOR_HOST,
+    port,
+    address: `${EMULATOR_HOST}:${port}`,
+    readyMs,
+    pid,
+    clear: (projectId) => clearProject(`${EMULATOR_HOST}:${port}`, projectId),
+    stop,
+  };
+}
+
+/** @param {string} base */
+async function answers(base) {
+  try {
+    const res = await fetch(base, { signal: AbortSignal.timeout(1_000) });
+    await res.arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request to the emulator as the project owner: bypasses the security rules.
+ * @param {string} address "host:port"
+ * @param {string} method
+ * @param {string} path starting with "/"
+ * @param {unknown} [body] sent as JSON
+ * @returns {Promise<any>} the parsed JSON answer (or null when empty)
+ */
+export async function ownerRequest(address, method, path, body) {
+  const res = await fetch(`http://${address}${path}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} failed: ${res.status} ${text.slice(0, 500)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** Deletes every document of a project in the emulator. */
+export async function clearProject(/** @type {string} */ address, /** @type {string} */ projectId) {
+  await ownerRequest(address, 'DELETE', `/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`);
+}
