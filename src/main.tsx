@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { StyleSheet } from 'react-native';
@@ -58,6 +58,9 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   console.log(`bg message just showed up :  ${message.messageId ?? 'null'}`);
 }
 
+/** The root stack's container; tests and tooling read the navigation state through it. */
+export const navigationRef = createNavigationContainerRef<StackParamList>();
+
 const RootStack = createStackNavigator<StackParamList>();
 const InnerStack = createStackNavigator<StackParamList>();
 
@@ -80,7 +83,9 @@ export function RootApp() {
       <SafeAreaProvider>
         <PaperProvider theme={defaultTheme}>
           <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-            <NavigationContainer documentTitle={{ formatter: () => 'Keelfest' }} onUnhandledAction={logUnhandledAction}>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => 'Keelfest' }} onUnhandledAction={logUnhandledAction}>
               <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions}>
                 <RootStack.Screen name="/" component={MyApp} />
                 <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} />

@@ -9,3 +9,12 @@ jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-moc
 beforeEach(() => {
   bindServices(createFakeServices());
 });
+
+// Known library notices that say nothing about the app: the stack navigator
+// still uses InteractionManager, and both stacks have a first page named "/".
+const quiet = [/InteractionManager has been deprecated/, /Found screens with the same name nested inside one another/];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && quiet.some((pattern) => pattern.test(args[0] as string))) return;
+  warn(...args);
+};
