@@ -17,8 +17,11 @@ module.exports = {
     {
       displayName: 'emulator',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/**/*.emulator.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/'],
+      // The scripts' own unit tests run here too: they are Node code, and the
+      // transform takes the .mjs files they import.
+      testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/\\.preview/'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/test/emulator_global_setup.js',
       globalTeardown: '<rootDir>/test/emulator_global_teardown.js',
     },

@@ -1,2 +1,8 @@
-// Placeholder: replaced by the emulator tooling.
-module.exports = async () => {};
+// Stops the emulator that global setup started, and only that one.
+module.exports = async () => {
+  const emulator = globalThis.__keelfestEmulator;
+  if (!emulator) return;
+  delete globalThis.__keelfestEmulator;
+  delete process.env.FIRESTORE_EMULATOR_HOST;
+  await emulator.stop();
+};
