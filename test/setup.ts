@@ -5,6 +5,11 @@ import { createFakeServices } from './fake_services';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+// React Native Firebase ships no jest mocks; these let any module that imports
+// the Android cloud adapter load, and its own tests drive them.
+jest.mock('@react-native-firebase/app', () => jest.requireActual('./mocks/firebase_app'));
+jest.mock('@react-native-firebase/firestore', () => jest.requireActual('./mocks/firebase_firestore'));
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./mocks/firebase_messaging'));
 
 beforeEach(() => {
   bindServices(createFakeServices());

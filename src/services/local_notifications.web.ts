@@ -1,6 +1,6 @@
 import type { LocalNotificationService } from './cloud';
 
-// Placeholder until the adapter lands.
+// The web preview has no Android notification service.
 export function createLocalNotificationService(): LocalNotificationService {
   return { android: () => null };
 }

@@ -1,0 +1,149 @@
+import notifee, { AndroidDefaults, AndroidImportance } from '@notifee/react-native';
+import type { Notification } from '@notifee/react-native';
+
+import type { AndroidNotificationDetails, AndroidNotifications, NotificationChannel } from './cloud';
+import { createLocalNotificationService } from './local_notifications';
+
+// notifee's own check of a notification, which its jest mock leaves out.
+const { default: validateNotification } = jest.requireActual<{
+  default: (notification: Notification) => Notification;
+}>('@notifee/react-native/dist/validators/validateNotification');
+
+const channel: NotificationChannel = {
+  id: 'qzkeelfest',
+  name: 'QZ Keelfest notifications',
+  importance: 4,
+  badge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+};
+
+const details: AndroidNotificationDetails = {
+  channel,
+  smallIcon: '@drawable/ic_stat_name',
+  importance: 3,
+  priority: 0,
+  sound: true,
+  vibration: true,
+  lights: true,
+  color: 0x42000000,
+  autoCancel: true,
+  showTimestamp: true,
+  audioUsage: 5,
+};
+
+const expectedAndroid = {
+  channelId: 'qzkeelfest',
+  smallIcon: 'ic_stat_name',
+  importance: AndroidImportance.DEFAULT,
+  sound: 'default',
+  defaults: [AndroidDefaults.SOUND, AndroidDefaults.VIBRATE, AndroidDefaults.LIGHTS],
+  color: '#42000000',
+  autoCancel: true,
+  showTimestamp: true,
+  pressAction: { id: 'default' },
+};
+
+const displayed = jest.mocked(notifee.displayNotification);
+
+function android(): AndroidNotifications {
+  const implementation = createLocalNotificationService().android();
+  if (!implementation) throw new Error('no Android notifications');
+  return implementation;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+it('starts the permission request and resolves before the user answers', async () => {
+  jest.mocked(notifee.requestPermission).mockReturnValueOnce(new Promise(() => {}));
+
+  await android().requestPermission();
+
+  expect(notifee.requestPermission).toHaveBeenCalledTimes(1);
+});
+
+it('creates the channel with the system sound and vibration and without lights', async () => {
+  await android().createChannel(channel);
+
+  expect(notifee.createChannel).toHaveBeenCalledWith({
+    id: 'qzkeelfest',
+    name: 'QZ Keelfest notifications',
+    importance: AndroidImportance.HIGH,
+    badge: true,
+    sound: 'default',
+    vibration: true,
+    lights: false,
+  });
+});
+
+it('creates a channel without sound as a silent one', async () => {
+  await android().createChannel({ ...channel, sound: false });
+
+  expect(jest.mocked(notifee.createChannel).mock.calls[0]?.[0]).not.toHaveProperty('sound');
+});
+
+describe('showing a notification', () => {
+  it('passes id, texts, Android details and the payload', async () => {
+    await android().show({ id: 1073741823, title: 'Regatta', body: 'Starts at noon', android: details, payload: 'p-7' });
+
+    expect(displayed.mock.calls).toStrictEqual([
+      [
+        {
+          id: '1073741823',
+          title: 'Regatta',
+          body: 'Starts at noon',
+          android: expectedAndroid,
+          data: { payload: 'p-7' },
+        },
+      ],
+    ]);
+  });
+
+  it('leaves out absent texts and the data when there is no payload', async () => {
+    await android().show({ id: 5, android: details });
+
+    expect(displayed.mock.calls).toStrictEqual([
+      [{ id: '5', title: undefined, body: undefined, android: expectedAndroid }],
+    ]);
+  });
+
+  it('passes what notifee itself accepts, keeping the alpha of the colour', async () => {
+    await android().show({ id: 9, title: 'T', android: details, payload: 'p' });
+    await android().show({ id: 10, android: { ...details, color: 0xffd41a66 } });
+
+    const [first, second] = displayed.mock.calls.map(([notification]) => validateNotification(notification));
+    expect(first?.android).toMatchObject({ color: '#42000000', smallIcon: 'ic_stat_name', channelId: 'qzkeelfest' });
+    expect(first?.data).toEqual({ payload: 'p' });
+    expect(second?.android?.color).toBe('#ffd41a66');
+  });
+
+  // notifee renders title and body as HTML; plain text must come out unchanged.
+  it.each([
+    { text: 'Boats & sails', html: 'Boats &amp; sails' },
+    { text: '<b>not bold</b>', html: '&lt;b&gt;not bold&lt;/b&gt;' },
+    { text: 'line one\nline two', html: 'line one<br>line two' },
+    { text: 'windows\r\nline', html: 'windows<br>line' },
+    { text: ' two  spaces', html: '&nbsp;two &nbsp;spaces' },
+    { text: '&amp; stays literal', html: '&amp;amp; stays literal' },
+  ])('shows "$text" as plain text', async ({ text, html }) => {
+    await android().show({ id: 1, title: text, body: text, android: details });
+
+    expect(displayed.mock.calls[0]?.[0]).toMatchObject({ title: html, body: html });
+  });
+
+  it.each([
+    { case: 'an importance notifee does not know', change: { importance: 5 } },
+    { case: 'no sound, vibration or lights at all', change: { sound: false, vibration: false, lights: false } },
+  ])('refuses $case instead of showing something else', async ({ change }) => {
+    await expect(android().show({ id: 1, android: { ...details, ...change } })).rejects.toThrow();
+    expect(displayed).not.toHaveBeenCalled();
+  });
+
+  it('passes a failure of notifee on', async () => {
+    displayed.mockRejectedValueOnce(new Error('invalid channel'));
+    await expect(android().show({ id: 1, android: details })).rejects.toThrow('invalid channel');
+  });
+});
