@@ -1,6 +1,7 @@
 // Renders the whole app frame and gives tests a handle on each of its stacks.
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { Profiler } from 'react';
 
 import { RootApp, navigationRef } from '../src/main';
 import type { StackNavigation } from '../src/utils/navigation';
@@ -16,8 +17,21 @@ export type AppHarness = RenderResult & {
   pages(which: 'root' | 'inner'): string[];
 };
 
-export function renderApp(): AppHarness {
-  const view = render(<RootApp />);
+export type RenderOptions = {
+  /** Called once for every commit React makes in the app's tree. */
+  onCommit?: () => void;
+};
+
+export function renderApp({ onCommit }: RenderOptions = {}): AppHarness {
+  const view = render(
+    onCommit ? (
+      <Profiler id="app" onRender={onCommit}>
+        <RootApp />
+      </Profiler>
+    ) : (
+      <RootApp />
+    ),
+  );
   const rootState = () => {
     const state = navigationRef.getRootState() as NavigationState | undefined;
     if (!state) throw new Error('the app frame has not rendered its navigation yet');

@@ -1,0 +1,161 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeServices } from '../../test/fake_services';
+import { renderApp } from '../../test/app_harness';
+import { IconButtonWidget } from '../widgets/common/icon_button_widget';
+import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
+import { fadePush } from '../utils/navigation';
+
+jest.useFakeTimers();
+
+const menu = {
+  url1: 'https://keelfest.example/tickets',
+  url2: 'https://keelfest.example/booths',
+  url3: '',
+  url4: 'https://keelfest.example/hotels',
+  url5: 'https://keelfest.example/programme',
+  url6: 'https://keelfest.example/hours',
+  text1: 'Tickets',
+  text2: 'Exhibitors',
+  text3: 'Map',
+  text4: 'Hotels',
+  text5: 'Programme',
+  text6: 'Hours',
+  icon1: 'tickets_icon.png',
+  icon2: 'booth_icon.png',
+  icon3: 'map_icon.png',
+  icon4: 'hotel_icon.png',
+  icon5: 'calendar_icon.png',
+  icon6: 'reloj_icon.png',
+};
+
+const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+
+/** The six tiles in reading order as [icon, caption, icon height]. */
+function tiles() {
+  return screen
+    .UNSAFE_getAllByType(IconButtonWidget)
+    .map((tile) => [tile.props.icon, tile.props.text, tile.props.iconHeight]);
+}
+
+const defaultTiles = [
+  ['tickets_icon.png', 'Press here', 70],
+  ['booth_icon.png', 'Press here', 80],
+  ['map_icon.png', 'Press here', 70],
+  ['hotel_icon.png', 'Press here', 70],
+  ['calendar_icon.png', 'Press here', 70],
+  ['reloj_icon.png', 'Press here', 70],
+];
+
+/** Starts the app and waits out the splash page and the home page's fade. */
+async function openHome() {
+  const app = renderApp();
+  await screen.findByTestId('splash-page');
+  await advance(4100);
+  return app;
+}
+
+describe('HomePage', () => {
+  it('shows the defaults in reading order until the menu document arrives, then all of it', async () => {
+    fakeServices().documents.set('keelfest/qz', menu);
+    fakeServices().holdReads();
+    await openHome();
+    expect(tiles()).toEqual(defaultTiles);
+    expect(fakeServices().pendingReads.map((read) => read.path)).toEqual([['keelfest', 'qz']]);
+
+    await act(async () => fakeServices().pendingReads[0]?.release());
+    expect(tiles()).toEqual([
+      ['tickets_icon.png', 'Tickets', 70],
+      ['booth_icon.png', 'Exhibitors', 80],
+      ['map_icon.png', 'Map', 70],
+      ['hotel_icon.png', 'Hotels', 70],
+      ['calendar_icon.png', 'Programme', 70],
+      ['reloj_icon.png', 'Hours', 70],
+    ]);
+  });
+
+  it('applies the document in a single update', async () => {
+    fakeServices().documents.set('keelfest/qz', menu);
+    fakeServices().holdReads();
+    let commits = 0;
+    renderApp({ onCommit: () => void commits++ });
+    await screen.findByTestId('splash-page');
+    await advance(4100);
+    commits = 0;
+    await act(async () => fakeServices().pendingReads[0]?.release());
+    expect(commits).toBe(1);
+    expect(screen.getByText('Hours')).toBeTruthy();
+  });
+
+  const { icon6: _icon6, ...withoutIcon6 } = menu;
+  it.each([
+    ['no document at all', undefined],
+    ['a document without "icon6"', withoutIcon6],
+    ['a number in "url2"', { ...menu, url2: 2 }],
+  ])('keeps every default for %s and reports the failure', async (_case, document) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    if (document) fakeServices().documents.set('keelfest/qz', document);
+    await openHome();
+    await act(async () => {});
+    expect(tiles()).toEqual(defaultTiles);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps every default when the read fails', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakeServices().fail('getDocument', new Error('unavailable'));
+    await openHome();
+    await act(async () => {});
+    expect(tiles()).toEqual(defaultTiles);
+    expect(error).toHaveBeenCalledWith(new Error('unavailable'));
+  });
+
+  it('ignores fields besides the eighteen', async () => {
+    fakeServices().documents.set('keelfest/qz', { ...menu, colour: 7, banner: 'x' });
+    await openHome();
+    await act(async () => {});
+    expect(tiles()[0]).toEqual(['tickets_icon.png', 'Tickets', 70]);
+  });
+
+  it('opens the tapped tile’s address with the standard push and does nothing for an empty one', async () => {
+    fakeServices().documents.set('keelfest/qz', menu);
+    const app = await openHome();
+    await act(async () => {});
+
+    fireEvent.press(screen.getByTestId('tile-3'));
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
+
+    fireEvent.press(screen.getByTestId('tile-4'));
+    const inner = app.innerState();
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]', 'page[WebviewPage]']);
+    expect(inner.routes[1]?.params).toEqual({ page: { name: 'WebviewPage', url: 'https://keelfest.example/hotels' } });
+  });
+
+  it('opens nothing from the defaults', async () => {
+    fakeServices().holdReads();
+    const app = await openHome();
+    for (const tile of [1, 2, 3, 4, 5, 6]) fireEvent.press(screen.getByTestId(`tile-${tile}`));
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
+  });
+
+  it('drops the answer of a page that has left its stack and leaves the others alone', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakeServices().documents.set('keelfest/qz', { ...menu, text1: 'First' });
+    const app = await openHome();
+    await act(async () => {});
+    fakeServices().holdReads();
+    act(() => fadePush(app.stack('inner'), { name: 'HomePage' }));
+    act(() => app.stack('inner').dispatch({ type: 'POP', payload: { count: 1 } }));
+    await advance(1100);
+    fakeServices().documents.set('keelfest/qz', { ...menu, text1: 'Second' });
+    await act(async () => fakeServices().pendingReads[0]?.release());
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
+    expect(tiles()[0]).toEqual(['tickets_icon.png', 'First', 70]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('highlights DESCUBRIR in its header', async () => {
+    await openHome();
+    expect(screen.UNSAFE_getByType(HeaderMenuWidget).props).toEqual({ discoverColor: '#D41A66', messagesColor: '#000000' });
+  });
+});
