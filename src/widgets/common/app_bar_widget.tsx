@@ -1,0 +1,58 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { Appbar, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { DefaultTextStyleProvider, TOP_BAR_TITLE_FONT_SIZE, useDefaultTextStyle } from '../../theme/default_text_style';
+import { black, brandColor, type TopBarStyle } from '../../theme/theme';
+import { namedPush } from '../../utils/navigation';
+import { TextTitleWidget } from './text_title_widget';
+
+export type AppBarWidgetProps = {
+  /** Route name the arrow pushes on the stack holding the bar, e.g. "/home". */
+  route: string;
+};
+
+const ARROW_SIZE = 40;
+
+/** The web page's top bar: an arrow that opens `route`, and the event's name. */
+export function AppBarWidget({ route }: AppBarWidgetProps) {
+  const navigation = useNavigation();
+  // Only the app theme carries a top-bar style; the root stack keeps Paper's own bar.
+  const topBar = useTheme<MD3Theme & { topBar?: TopBarStyle }>().topBar;
+  const { fontFamily } = useDefaultTextStyle();
+  const centred = topBar?.centerTitle ?? false;
+
+  return (
+    <Appbar.Header
+      mode={centred ? 'center-aligned' : 'small'}
+      elevated={topBar !== undefined && topBar.elevation > 0}
+      style={topBar && { backgroundColor: topBar.backgroundColor, elevation: topBar.elevation }}
+      testID="app-bar"
+    >
+      <Appbar.Action
+        icon={({ size, color }) => <MaterialCommunityIcons name="arrow-left-circle-outline" size={size} color={color} />}
+        size={ARROW_SIZE}
+        color={brandColor}
+        onPress={() => namedPush(navigation, route)}
+        accessibilityLabel="Home"
+        testID="app-bar-home"
+      />
+      <Appbar.Content
+        color={topBar?.foregroundColor}
+        // Centred across the whole bar, not in the space the arrow leaves.
+        style={centred ? styles.centredTitle : undefined}
+        title={
+          <DefaultTextStyleProvider value={{ fontFamily, fontSize: TOP_BAR_TITLE_FONT_SIZE }}>
+            <TextTitleWidget text="KEELFEST" color={black} textAlign="center" fontWeight={600} scale={1.3} />
+          </DefaultTextStyleProvider>
+        }
+        testID="app-bar-title"
+      />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  centredTitle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,81 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+
+import { brandColor, white } from '../../theme/theme';
+import { TextBody1Widget } from './text_body1_widget';
+import { tileIcon } from './tile_icons';
+
+export const TILE_WIDTH_SHARE = 0.4;
+export const TILE_HEIGHT = 150;
+
+export type IconButtonWidgetProps = {
+  /** File name of an icon under assets/images/icons/, e.g. "tickets_icon.png". */
+  icon: string;
+  /** Caption below the icon. */
+  text: string;
+  /** Height the icon is drawn at; its width follows the image's proportions. */
+  iconHeight: number;
+};
+
+/** A home page menu tile: icon above caption in a rounded brand-coloured box. Taps belong to the caller. */
+export function IconButtonWidget({ icon, text, iconHeight }: IconButtonWidgetProps) {
+  const { width } = useWindowDimensions();
+  const source = tileIcon(icon);
+  return (
+    <View style={[styles.box, { width: width * TILE_WIDTH_SHARE }]} testID="icon-button">
+      {source === undefined ? (
+        <MissingIcon height={iconHeight} />
+      ) : (
+        <Image
+          source={source}
+          style={[styles.icon, { height: iconHeight, width: iconHeight * aspectRatio(source) }]}
+          resizeMode="contain"
+          testID="icon-button-icon"
+        />
+      )}
+      <View style={styles.caption}>
+        <TextBody1Widget text={text} color={white} textAlign="center" fontWeight={600} />
+      </View>
+    </View>
+  );
+}
+
+/** Width over height of a bundled image; square when the bundle gives no size. */
+export function aspectRatio(source: ImageSourcePropType): number {
+  const resolved = Image.resolveAssetSource(source);
+  const w = resolved?.width;
+  const h = resolved?.height;
+  return w && h ? w / h : 1;
+}
+
+/**
+ * The menu document may name an icon this build does not carry; the tile then
+ * keeps its layout with a neutral square instead of an empty gap.
+ */
+function MissingIcon({ height }: { height: number }) {
+  return (
+    <View
+      style={[styles.icon, styles.missing, { width: height, height, borderRadius: height / 8 }]}
+      testID="icon-button-missing-icon"
+      accessibilityLabel="Image not available"
+    >
+      <MaterialCommunityIcons name="image-off-outline" size={height / 2} color={white} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: TILE_HEIGHT,
+    padding: 10,
+    borderRadius: 15,
+    backgroundColor: brandColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // A tall icon or long caption is clipped rather than growing the tile.
+    overflow: 'hidden',
+  },
+  icon: { flexShrink: 0 },
+  missing: { backgroundColor: 'rgba(255, 255, 255, 0.25)', alignItems: 'center', justifyContent: 'center' },
+  caption: { flexShrink: 1, alignSelf: 'stretch' },
+});
