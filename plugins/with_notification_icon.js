@@ -5,7 +5,8 @@ const fs = require('fs');
 const path = require('path');
 const { withDangerousMod } = require('expo/config-plugins');
 
-const SOURCE_DIR = path.join('assets', 'android', 'notification_icon');
+// Not under a folder named "android": .gitignore drops every such folder.
+const SOURCE_DIR = path.join('assets', 'notification_icon');
 const FILE = 'ic_stat_name.png';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 

@@ -149,7 +149,7 @@ async function main() {
 
   for (const [density, size] of Object.entries(NOTIFICATION_SIZES)) {
     await png(
-      `assets/android/notification_icon/drawable-${density}/ic_stat_name.png`,
+      `assets/notification_icon/drawable-${density}/ic_stat_name.png`,
       art.notificationIcon(size),
     );
   }
