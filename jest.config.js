@@ -22,6 +22,9 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/\\.preview/'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` reads into imports
+      // of this ESM module, which has to be compiled like app code.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       globalSetup: '<rootDir>/test/emulator_global_setup.js',
       globalTeardown: '<rootDir>/test/emulator_global_teardown.js',
     },
