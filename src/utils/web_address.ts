@@ -14,7 +14,6 @@ export type LoadableAddress = { ok: true; url: string } | { ok: false; reason: s
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // Whitespace, C0/C1 controls and DEL: browsers strip or encode these silently,
 // so an address holding one is not the address the organisers wrote.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const UNSAFE_CHARACTER = /[\s\u0000-\u001F\u007F-\u009F]/;
 // A host name or bracketed IPv6 literal, then an optional decimal port.
 const HOST_AND_PORT = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::(\d{0,5}))?$/;
