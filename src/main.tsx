@@ -1,6 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -9,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { NotificationChannel, PushMessage } from './services/cloud';
 import { services } from './services/registry';
+import { systemBack } from './services/system_back';
 import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_style';
 import { rubikFontFiles } from './theme/fonts';
 import { defaultTheme, lightTheme } from './theme/theme';
@@ -77,6 +79,7 @@ const innerScreenOptions: StackNavigationOptions = {
 export function RootApp() {
   // Until the font files are in (or failed to load) nothing is drawn.
   const [fontsLoaded, fontError] = useFonts(rubikFontFiles);
+  useEffect(() => systemBack.attach(navigationRef), []);
   if (!fontsLoaded && !fontError) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
