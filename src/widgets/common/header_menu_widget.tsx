@@ -52,7 +52,7 @@ function Tab({ title, color, page, side, width, testID }: TabProps) {
     >
       <View style={styles.column}>
         <TextTitleWidget text={title} color={color} textAlign="center" fontWeight={600} scale={1.2} />
-        <View style={[styles.band, side === 'left' ? styles.bandLeft : styles.bandRight]}>
+        <View testID={`${testID}-band`} style={[styles.band, side === 'left' ? styles.bandLeft : styles.bandRight]}>
           <View testID={`${testID}-line`} style={[styles.line, { width: lineWidth, backgroundColor: color }]} />
         </View>
       </View>
