@@ -164,7 +164,7 @@ export function parseJson(text) {
     if (c === 'n') return expect('null'), null;
     numberPattern.lastIndex = i;
     const m = numberPattern.exec(text);
-    if (!m) fail(i >= text.length ? 'expected a value' : 'unexpected character');
+    if (!m) fail('expected a value');
     i += m[0].length;
     return m[1] === undefined && m[2] === undefined ? BigInt(m[0]) : Number(m[0]);
   };

@@ -85,7 +85,11 @@ export function findFirestoreJar(env = process.env) {
 /** @returns {string} the java executable */
 export function findJava() {
   const java = which('java');
-  if (!java) throw new EmulatorSetupError(`java is not installed (the Firestore emulator needs Java 11 or newer). ${HOW_TO_GET_ONE}`);
+  if (!java) {
+    throw new EmulatorSetupError(
+      'java is not on PATH; the Firestore emulator needs Java 11 or newer: `apt-get install openjdk-17-jre-headless`.',
+    );
+  }
   return java;
 }
 
@@ -114,20 +118,20 @@ exec 3<&-
 wait "$child"
 `;
 
-/** @type {Set<() => void>} */
+/** @type {Set<(signal: NodeJS.Signals) => void>} */
 const liveGroups = new Set();
 let hooksInstalled = false;
 
 function installExitHooks() {
   if (hooksInstalled) return;
   hooksInstalled = true;
-  const killAll = () => {
-    for (const kill of liveGroups) kill();
+  const killAll = (/** @type {NodeJS.Signals} */ signal) => {
+    for (const kill of liveGroups) kill(signal);
   };
-  process.on('exit', killAll);
+  process.on('exit', () => killAll('SIGKILL'));
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     const onSignal = () => {
-      killAll();
+      killAll('SIGTERM');
       // Scripts with their own handler decide when to exit; otherwise keep the default.
       if (process.listenerCount(signal) === 1) {
         process.removeListener(signal, onSignal);
@@ -148,6 +152,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
  * @property {string} address "127.0.0.1:N", the value for FIRESTORE_EMULATOR_HOST
  * @property {number} readyMs time from spawn until it answered HTTP
  * @property {number} pid process group of the emulator
+ * @property {Promise<number>} exited settles with the exit code once the emulator has ended
  * @property {(projectId: string) => Promise<void>} clear deletes every document of the project
  * @property {() => Promise<void>} stop kills the emulator's process group and waits for it
  */
@@ -210,10 +215,11 @@ async function launch({ java, jar, port, rulesFile, log }) {
 
   /** @type {number | null} */
   let exitCode = null;
+  /** @type {Promise<number>} */
   const exited = new Promise((r) =>
     child.once('exit', (code, signal) => {
       exitCode = code ?? (signal ? 128 : 1);
-      r(undefined);
+      r(exitCode);
     }),
   );
   const killGroup = (/** @type {NodeJS.Signals} */ signal) => {
@@ -223,9 +229,8 @@ async function launch({ java, jar, port, rulesFile, log }) {
       // already gone
     }
   };
-  const killNow = () => killGroup('SIGKILL');
   installExitHooks();
-  liveGroups.add(killNow);
+  liveGroups.add(killGroup);
 
   let stopping = /** @type {Promise<void> | null} */ (null);
   const stop = () => {
@@ -239,7 +244,7 @@ async function launch({ java, jar, port, rulesFile, log }) {
       // Whatever is left in the group (the watchdog's cat) goes too.
       killGroup('SIGKILL');
       child.stdin.destroy();
-      liveGroups.delete(killNow);
+      liveGroups.delete(killGroup);
     })();
     return stopping;
   };
@@ -268,6 +273,7 @@ async function launch({ java, jar, port, rulesFile, log }) {
     address: `${EMULATOR_HOST}:${port}`,
     readyMs,
     pid,
+    exited,
     clear: (projectId) => clearProject(`${EMULATOR_HOST}:${port}`, projectId),
     stop,
   };

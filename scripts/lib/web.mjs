@@ -5,7 +5,7 @@
 // adapter reads, so one build serves any emulator port.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -49,15 +49,20 @@ export function contentType(file) {
  * @param {string} o.root project directory
  * @param {string} o.outDir
  * @param {(line: string) => void} [o.log] receives the exporter's output
+ * @param {AbortSignal} [o.signal] stops the build
  * @returns {Promise<{ outDir: string, ms: number }>}
  */
-export function buildWeb({ root, outDir, log }) {
+export function buildWeb({ root, outDir, log, signal }) {
   const started = performance.now();
+  // The project's own expo binary, as `npx expo` would run it, minus npx's start-up.
+  const local = join(root, 'node_modules', '.bin', 'expo');
+  const [cmd, ...pre] = existsSync(local) ? [local] : ['npx', 'expo'];
   return new Promise((resolveBuild, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn(cmd, [...pre, 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
     });
     /** @type {string[]} */
     const lines = [];
