@@ -10,6 +10,7 @@ jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-moc
 jest.mock('@react-native-firebase/app', () => jest.requireActual('./mocks/firebase_app'));
 jest.mock('@react-native-firebase/firestore', () => jest.requireActual('./mocks/firebase_firestore'));
 jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./mocks/firebase_messaging'));
+jest.mock('react-native-webview', () => jest.requireActual('./mocks/react_native_webview'));
 
 beforeEach(() => {
   bindServices(createFakeServices());
