@@ -1,0 +1,199 @@
+#!/usr/bin/env node
+// Browser tests of the web preview: `npm run e2e [-- name ...]`.
+//
+// Adding a test: create e2e/<name>.e2e.mjs, a node:test file, e.g.
+//
+//   import { test } from 'node:test';
+//   import { openApp } from './lib/harness.mjs';
+//   test('...', async () => {
+//     const app = await openApp('/home');
+//     try { await app.page.getByTestId('...').waitFor(); } finally { await app.close(); }
+//   });
+//
+// and, when it needs content other than content/demo.json, e2e/<name>.content.json
+// (same format; "{{origin}}" becomes the test's own server, so "{{origin}}/demo/map.html"
+// is a demo page). Each file runs in its own node process, against its own web server
+// and its own Firestore project (demo-e2e-<name>), seeded from its content file just
+// before it starts; `seed()` from the harness replaces that content mid-test.
+// Files run one after another in name order; every file runs even when one fails.
+// Arguments select files whose name contains one of them.
+//
+// Settings: KEELFEST_CHROMIUM (a Chromium binary; else chromium or chromium-browser
+// on PATH), FIRESTORE_EMULATOR_HOST (an emulator to use instead of starting one),
+// KEELFEST_WEB_BUILD (a finished `expo export --platform web` directory to use
+// instead of building), KEELFEST_FIRESTORE_JAR.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ContentError, DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/lib/content.mjs';
+import { EmulatorSetupError, startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
+import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
+
+const e2eDir = dirname(fileURLToPath(import.meta.url));
+const root = resolve(e2eDir, '..');
+const FILE_TIMEOUT_MS = 180_000;
+const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
+const say = (/** @type {string} */ line) => console.log(`e2e: ${line}`);
+
+class SetupError extends Error {}
+
+function findChromium() {
+  const configured = process.env.KEELFEST_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new SetupError(`KEELFEST_CHROMIUM names ${configured}, which does not exist`);
+    return resolve(configured);
+  }
+  return which('chromium') ?? which('chromium-browser');
+}
+
+function chromiumOrInstall() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    say("Chromium not found; installing Debian's chromium package (apt-get install -y chromium)");
+    const run = (/** @type {string[]} */ args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+    if (!run(['install', '-y', 'chromium'])) run(['update']) && run(['install', '-y', 'chromium']);
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  throw new SetupError(
+    'No Chromium found. Install it (`apt-get install chromium` on Debian) or set KEELFEST_CHROMIUM to a Chromium binary.',
+  );
+}
+
+/** @param {string[]} filters */
+function testFiles(filters) {
+  const all = readdirSync(e2eDir)
+    .filter((name) => name.endsWith('.e2e.mjs'))
+    .sort();
+  const chosen = filters.length ? all.filter((name) => filters.some((f) => name.includes(f))) : all;
+  if (!chosen.length) throw new SetupError(`no e2e test files${filters.length ? ` match ${filters.join(', ')}` : ''}`);
+  return chosen.map((name) => join(e2eDir, name));
+}
+
+/** @type {(() => Promise<void>)[]} */
+const cleanups = [];
+/** @type {import('node:child_process').ChildProcess | null} */
+let running = null;
+const build = new AbortController();
+let stopping = false;
+
+async function shutdown(/** @type {number} */ code) {
+  if (stopping) return;
+  stopping = true;
+  build.abort();
+  running?.kill('SIGTERM');
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error(`e2e: while stopping: ${/** @type {Error} */ (error).message}`);
+    }
+  }
+  process.exit(code);
+}
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => void shutdown(130));
+}
+
+/**
+ * Runs one test file under node:test with its settings in the environment.
+ * @param {string} file @param {Record<string, string>} env @returns {Promise<boolean>}
+ */
+function runFile(file, env) {
+  return new Promise((resolveRun) => {
+    const child = spawn(process.execPath, ['--test', '--test-reporter=spec', '--test-timeout=120000', file], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    });
+    running = child;
+    const timer = setTimeout(() => {
+      console.error(`e2e: ${basename(file)} took longer than ${seconds(FILE_TIMEOUT_MS)}; stopping it`);
+      child.kill('SIGKILL');
+    }, FILE_TIMEOUT_MS);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      running = null;
+      resolveRun(code === 0);
+    });
+  });
+}
+
+async function main() {
+  const began = performance.now();
+  const files = testFiles(process.argv.slice(2));
+  const chromium = chromiumOrInstall();
+  say(`Chromium ${chromium}`);
+
+  let webDir = process.env.KEELFEST_WEB_BUILD;
+  if (webDir) {
+    webDir = resolve(webDir);
+    say(`using the web build in ${relative(root, webDir) || webDir}`);
+  } else {
+    say('building the web app (expo export --platform web)...');
+    const built = await buildWeb({ root, outDir: join('.preview', 'e2e-web'), signal: build.signal });
+    webDir = built.outDir;
+    say(`web build done in ${seconds(built.ms)}`);
+  }
+
+  let address = process.env.FIRESTORE_EMULATOR_HOST;
+  if (address) {
+    say(`using the Firestore emulator on ${address}`);
+  } else {
+    const emulator = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
+    cleanups.push(() => emulator.stop());
+    address = emulator.address;
+    say(`Firestore emulator ready on ${address} in ${seconds(emulator.readyMs)}`);
+  }
+
+  /** @type {{ name: string, ok: boolean, ms: number }[]} */
+  const results = [];
+  for (const file of files) {
+    const name = basename(file, '.e2e.mjs');
+    const own = join(e2eDir, `${name}.content.json`);
+    const contentFile = existsSync(own) ? own : join(root, DEFAULT_CONTENT_FILE);
+    const projectId = `demo-e2e-${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+    const started = performance.now();
+
+    const server = await startWebServer({
+      webDir,
+      pagesDir: join(root, 'content', 'pages'),
+      config: { firestoreEmulator: address, projectId },
+      port: 0,
+    });
+    let ok = false;
+    try {
+      const seeded = await seedContent({ address, projectId, content: await loadContentFile(contentFile), origin: server.origin });
+      say(`${basename(file)}: ${seeded.menuFields === null ? 'no menu' : `menu of ${seeded.menuFields} fields`}, ${seeded.newsCount} news from ${relative(root, contentFile)}, on ${server.url}`);
+      ok = await runFile(file, {
+        KEELFEST_E2E_URL: server.url,
+        KEELFEST_E2E_PROJECT_ID: projectId,
+        KEELFEST_CHROMIUM: chromium,
+        FIRESTORE_EMULATOR_HOST: address,
+      });
+    } catch (error) {
+      console.error(`e2e: ${basename(file)}: ${/** @type {Error} */ (error).message}`);
+    } finally {
+      await server.close();
+    }
+    results.push({ name: basename(file), ok, ms: performance.now() - started });
+  }
+
+  for (const r of results) say(`${r.ok ? 'pass' : 'FAIL'}  ${r.name} (${seconds(r.ms)})`);
+  const failed = results.filter((r) => !r.ok).length;
+  say(`${results.length - failed} of ${results.length} files passed in ${seconds(performance.now() - began)}`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => shutdown(code),
+  (error) => {
+    if (stopping) return;
+    const known = error instanceof SetupError || error instanceof EmulatorSetupError || error instanceof ContentError || error?.constructor === Error;
+    console.error(`e2e: ${known ? error.message : (error?.stack ?? error)}`);
+    void shutdown(1);
+  },
+);
