@@ -1,0 +1,106 @@
+#!/usr/bin/env node
+// `npm test`: type check, lint, Jest (app and emulator projects) and the browser
+// tests, sharing one Firestore emulator. Stops at the first failing step.
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startFirestoreEmulator } from './lib/emulator.mjs';
+import { buildWeb } from './lib/web.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
+const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
+const began = performance.now();
+
+/** @type {import('node:child_process').ChildProcess | null} */
+let running = null;
+/** @type {Awaited<ReturnType<typeof startFirestoreEmulator>> | null} */
+let emulator = null;
+const build = new AbortController();
+let finished = false;
+
+class StepFailed extends Error {}
+
+/** Runs a command with inherited output; rejects when it does not exit 0. */
+function run(/** @type {string} */ cmd, /** @type {string[]} */ args, /** @type {Record<string, string>} */ env = {}) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    running = child;
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      running = null;
+      if (code === 0) resolveRun(undefined);
+      else reject(new StepFailed(signal ? `killed by ${signal}` : `exit code ${code}`));
+    });
+  });
+}
+
+/** @template T @param {string} name @param {() => Promise<T>} body @returns {Promise<T>} */
+async function step(name, body) {
+  console.log(`\n▶ ${name}`);
+  const started = performance.now();
+  try {
+    const result = await body();
+    console.log(`✔ ${name} (${seconds(performance.now() - started)})`);
+    return result;
+  } catch (error) {
+    const why = error instanceof StepFailed || error?.constructor === Error ? error.message : (error?.stack ?? String(error));
+    console.error(`✖ ${name} failed after ${seconds(performance.now() - started)}: ${why}`);
+    throw new StepFailed(name);
+  }
+}
+
+async function finish(/** @type {number} */ code) {
+  if (finished) return;
+  finished = true;
+  build.abort();
+  running?.kill('SIGTERM');
+  if (emulator) {
+    const started = performance.now();
+    await emulator.stop();
+    console.log(`\n■ Firestore emulator stopped (${seconds(performance.now() - started)})`);
+  }
+  console.log(`\n${code === 0 ? 'All steps passed' : 'Failed'} in ${seconds(performance.now() - began)}`);
+  process.exit(code);
+}
+
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => {
+    console.error(`\n${signal}: stopping`);
+    void finish(130);
+  });
+}
+
+async function main() {
+  await step('tsc --noEmit', () => run(bin('tsc'), ['--noEmit']));
+  await step('eslint .', () => run(bin('eslint'), ['.']));
+
+  let address = process.env.FIRESTORE_EMULATOR_HOST;
+  if (address) {
+    console.log(`\nUsing the Firestore emulator on ${address} (FIRESTORE_EMULATOR_HOST)`);
+  } else {
+    address = await step('start the Firestore emulator', async () => {
+      emulator = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
+      console.log(`  ${emulator.address}, ready in ${seconds(emulator.readyMs)}`);
+      return emulator.address;
+    });
+  }
+
+  await step('jest', () => run(bin('jest'), ['--ci'], { FIRESTORE_EMULATOR_HOST: address }));
+  const webDir = await step('web build (expo export --platform web)', async () => {
+    const { outDir } = await buildWeb({ root, outDir: join('.preview', 'e2e-web'), signal: build.signal });
+    return outDir;
+  });
+  await step('browser tests', () =>
+    run(process.execPath, [join(root, 'e2e', 'run.mjs')], { FIRESTORE_EMULATOR_HOST: address, KEELFEST_WEB_BUILD: webDir }),
+  );
+}
+
+main().then(
+  () => finish(0),
+  (error) => {
+    if (!(error instanceof StepFailed)) console.error(error);
+    return finish(1);
+  },
+);
