@@ -97,7 +97,7 @@ describe('AppBarWidget arrow', () => {
 
   it('is the outlined left arrow in a circle, 40 high, in the brand colour', async () => {
     await renderBar();
-    const glyph = String.fromCodePoint(MaterialCommunityIcons.glyphMap['arrow-left-circle-outline']);
+    const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap['arrow-left-circle-outline']));
     const icon = screen.getByText(glyph);
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 40, color: brandColor });
     expect(screen.getByLabelText('Home')).toBeTruthy();
