@@ -42,7 +42,12 @@ export function IconButtonWidget({ icon, text, iconHeight }: IconButtonWidgetPro
 
 /** Width over height of a bundled image; square when the bundle gives no size. */
 export function aspectRatio(source: ImageSourcePropType): number {
-  const resolved = Image.resolveAssetSource(source);
+  // React Native Web has no resolveAssetSource; its bundled images already
+  // are objects that carry their size.
+  const resolved: { width?: number; height?: number } | null =
+    typeof Image.resolveAssetSource === 'function'
+      ? Image.resolveAssetSource(source)
+      : (source as { width?: number; height?: number });
   const w = resolved?.width;
   const h = resolved?.height;
   return w && h ? w / h : 1;
