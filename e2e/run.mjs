@@ -27,8 +27,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ContentError, DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/lib/content.mjs';
-import { EmulatorSetupError, startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
+import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/lib/content.mjs';
+import { startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
+import { errorText } from '../scripts/lib/errors.mjs';
 import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -37,12 +38,10 @@ const FILE_TIMEOUT_MS = 180_000;
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 const say = (/** @type {string} */ line) => console.log(`e2e: ${line}`);
 
-class SetupError extends Error {}
-
 function findChromium() {
   const configured = process.env.KEELFEST_CHROMIUM;
   if (configured) {
-    if (!existsSync(configured)) throw new SetupError(`KEELFEST_CHROMIUM names ${configured}, which does not exist`);
+    if (!existsSync(configured)) throw new Error(`KEELFEST_CHROMIUM names ${configured}, which does not exist`);
     return resolve(configured);
   }
   return which('chromium') ?? which('chromium-browser');
@@ -58,7 +57,7 @@ function chromiumOrInstall() {
     const installed = findChromium();
     if (installed) return installed;
   }
-  throw new SetupError(
+  throw new Error(
     'No Chromium found. Install it (`apt-get install chromium` on Debian) or set KEELFEST_CHROMIUM to a Chromium binary.',
   );
 }
@@ -69,7 +68,7 @@ function testFiles(filters) {
     .filter((name) => name.endsWith('.e2e.mjs'))
     .sort();
   const chosen = filters.length ? all.filter((name) => filters.some((f) => name.includes(f))) : all;
-  if (!chosen.length) throw new SetupError(`no e2e test files${filters.length ? ` match ${filters.join(', ')}` : ''}`);
+  if (!chosen.length) throw new Error(`no e2e test files${filters.length ? ` match ${filters.join(', ')}` : ''}`);
   return chosen.map((name) => join(e2eDir, name));
 }
 
@@ -175,7 +174,7 @@ async function main() {
         FIRESTORE_EMULATOR_HOST: address,
       });
     } catch (error) {
-      console.error(`e2e: ${basename(file)}: ${/** @type {Error} */ (error).message}`);
+      console.error(`e2e: ${basename(file)}: ${errorText(error)}`);
     } finally {
       await server.close();
     }
@@ -192,8 +191,7 @@ main().then(
   (code) => shutdown(code),
   (error) => {
     if (stopping) return;
-    const known = error instanceof SetupError || error instanceof EmulatorSetupError || error instanceof ContentError || error?.constructor === Error;
-    console.error(`e2e: ${known ? error.message : (error?.stack ?? error)}`);
+    console.error(`e2e: ${errorText(error)}`);
     void shutdown(1);
   },
 );

@@ -6,8 +6,9 @@ import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ContentError, contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
-import { EmulatorSetupError, findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulator.mjs';
+import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
+import { findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulator.mjs';
+import { errorText } from './lib/errors.mjs';
 import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, startWebServer } from './lib/web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,8 +104,6 @@ async function main() {
 
 main().catch((error) => {
   if (stopping) return;
-  // Plain errors are ours and say what is wrong; anything else is a bug worth a stack.
-  const known = error instanceof EmulatorSetupError || error instanceof ContentError || error?.constructor === Error;
-  console.error(`preview: ${known ? error.message : (error?.stack ?? error)}`);
+  console.error(`preview: ${errorText(error)}`);
   void shutdown(1);
 });

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startFirestoreEmulator } from './lib/emulator.mjs';
+import { errorText } from './lib/errors.mjs';
 import { buildWeb } from './lib/web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,7 +46,7 @@ async function step(name, body) {
     console.log(`✔ ${name} (${seconds(performance.now() - started)})`);
     return result;
   } catch (error) {
-    const why = error instanceof StepFailed || error?.constructor === Error ? error.message : (error?.stack ?? String(error));
+    const why = errorText(error);
     console.error(`✖ ${name} failed after ${seconds(performance.now() - started)}: ${why}`);
     throw new StepFailed(name);
   }

@@ -255,8 +255,11 @@ async function launch({ java, jar, port, rulesFile, log }) {
     for (;;) {
       if (exitCode !== null) {
         const text = recent.join('\n');
-        const Kind = /address already in use|BindException/i.test(text) ? PortBusyError : Error;
-        throw new Kind(`Firestore emulator exited (code ${exitCode}) before it was ready:\n${text}`);
+        if (/address already in use|BindException/i.test(text)) {
+          throw new PortBusyError(`the Firestore emulator could not listen on ${base}: the port is in use`);
+        }
+        const output = recent.filter((line) => !/^\s+at /.test(line)).join('\n');
+        throw new Error(`the Firestore emulator exited (code ${exitCode}) before it was ready:\n${output}`);
       }
       if (await answers(base)) break;
       if (performance.now() > deadline) throw new Error(`Firestore emulator did not answer on ${base} within ${READY_TIMEOUT_MS / 1000} s:\n${recent.join('\n')}`);
