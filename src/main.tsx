@@ -88,7 +88,10 @@ export function RootApp() {
           <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
             <NavigationContainer
               ref={navigationRef}
-              documentTitle={{ formatter: () => 'Keelfest' }} onUnhandledAction={logUnhandledAction}>
+              documentTitle={{ formatter: () => 'Keelfest' }}
+              onUnhandledAction={logUnhandledAction}
+              onStateChange={systemBack.onStateChange}
+            >
               <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions}>
                 <RootStack.Screen name="/" component={MyApp} />
                 <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} />

@@ -36,7 +36,9 @@ export function EmbeddedWebView({ url, onShouldStartLoad, onPageStarted, onPageF
       event.preventDefault();
       if (!callbacks.current.onShouldStartLoad(href)) return;
       callbacks.current.onPageStarted(href);
-      element.contentWindow.location.assign(href);
+      // Replaced, not assigned: the frame's pages must not become steps of the
+      // browser's back button, which closes the whole web page.
+      element.contentWindow.location.replace(href);
     });
   };
 
