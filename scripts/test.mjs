@@ -90,7 +90,7 @@ async function main() {
 
   await step('jest', () => run(bin('jest'), ['--ci'], { FIRESTORE_EMULATOR_HOST: address }));
   const webDir = await step('web build (expo export --platform web)', async () => {
-    const { outDir } = await buildWeb({ root, outDir: join('.preview', 'e2e-web'), signal: build.signal });
+    const { outDir } = await buildWeb({ root, outDir: join('.preview', 'test-web'), signal: build.signal });
     return outDir;
   });
   await step('browser tests', () =>

@@ -1,7 +1,7 @@
 // Finds, starts and stops a local Cloud Firestore emulator (the Java jar that
 // ships with the Google Cloud CLI), and talks to its admin REST endpoints.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,7 +32,12 @@ export function which(name) {
   for (const dir of (process.env.PATH ?? '').split(':')) {
     if (!dir) continue;
     const candidate = join(dir, name);
-    if (existsSync(candidate)) return candidate;
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
   }
   return null;
 }
@@ -245,6 +250,7 @@ async function launch({ java, jar, port, rulesFile, log }) {
       killGroup('SIGKILL');
       child.stdin.destroy();
       liveGroups.delete(killGroup);
+      for (const end = performance.now() + 3_000; groupRunning(pid) && performance.now() < end; ) await sleep(20);
     })();
     return stopping;
   };
@@ -280,6 +286,33 @@ async function launch({ java, jar, port, rulesFile, log }) {
     clear: (projectId) => clearProject(`${EMULATOR_HOST}:${port}`, projectId),
     stop,
   };
+}
+
+/**
+ * Whether a process of the group still runs. Zombies do not count: once the
+ * shell is gone its JVM is reaped by init, which may take a moment.
+ * @param {number} pgid
+ */
+function groupRunning(pgid) {
+  try {
+    process.kill(-pgid, 0);
+  } catch {
+    return false;
+  }
+  if (!existsSync('/proc/self/stat')) return true;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // After "pid (comm)": state, ppid, pgrp, ...
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === pgid && state !== 'Z' && state !== 'X') return true;
+  }
+  return false;
 }
 
 /** @param {string} base */
