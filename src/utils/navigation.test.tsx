@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { NativeModules } from 'react-native';
+import { NativeModules, StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/app_harness';
 import { fadeInterpolator } from './custom_page_route';
@@ -120,6 +120,20 @@ describe('navigation operations', () => {
     act(() => standardPush(app.stack('root'), { name: 'MessagePage' }));
     expect(app.pages('root')).toEqual(['/', 'page[MessagePage]']);
     expect(app.pages('inner')).toEqual(['/', '/home']);
+  });
+});
+
+describe('look of each stack', () => {
+  it.each([
+    ['inner', { fontFamily: 'Rubik_600SemiBold' }],
+    ['root', { fontWeight: '600' }],
+  ] as const)('pages on the %s stack draw their titles with %j', async (which, expected) => {
+    const app = await startApp();
+    act(() => standardPush(app.stack(which), { name: 'WebviewPage', url: 'https://keelfest.example/' }));
+    await advance(1000);
+    const title = StyleSheet.flatten(screen.getByText('KEELFEST').props.style);
+    expect(title).toMatchObject(expected);
+    if (which === 'root') expect(title.fontFamily).toBeUndefined();
   });
 });
 
