@@ -50,6 +50,7 @@ async function shutdown(/** @type {number} */ code) {
       console.error(`preview: while stopping: ${/** @type {Error} */ (error).message}`);
     }
   }
+  if (cleanups.length) say('stopped');
   process.exit(code);
 }
 
