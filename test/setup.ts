@@ -3,13 +3,20 @@
 import { bindServices } from '../src/services/registry';
 import { createFakeServices } from './fake_services';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
 // React Native Firebase ships no jest mocks; these let any module that imports
 // the Android cloud adapter load, and its own tests drive them.
 jest.mock('@react-native-firebase/app', () => jest.requireActual('./mocks/firebase_app'));
 jest.mock('@react-native-firebase/firestore', () => jest.requireActual('./mocks/firebase_firestore'));
 jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./mocks/firebase_messaging'));
+// Fonts count as loaded, so icon glyphs and text draw in the first render
+// instead of updating later outside the test's act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
 jest.mock('react-native-webview', () => jest.requireActual('./mocks/react_native_webview'));
 
 beforeEach(() => {

@@ -155,6 +155,7 @@ describe('HomePage', () => {
   });
 
   it('highlights DESCUBRIR in its header', async () => {
+    fakeServices().holdReads();
     await openHome();
     expect(screen.UNSAFE_getByType(HeaderMenuWidget).props).toEqual({ discoverColor: '#D41A66', messagesColor: '#000000' });
   });

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/app_harness';
+import { fakeServices } from '../../test/fake_services';
 import { fadeInterpolator } from './custom_page_route';
 import { fadePush, fadeReplace, namedPush, standardPush } from './navigation';
 
@@ -16,6 +17,8 @@ type FramesConfig = { frames?: number[]; type: string };
  */
 const animations: FramesConfig[] = [];
 beforeEach(() => {
+  // Home pages opened here never get their menu document.
+  fakeServices().holdReads();
   animations.length = 0;
   const native = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
   native.startAnimatingNode.mockImplementation(
