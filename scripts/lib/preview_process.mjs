@@ -1,0 +1,57 @@
+// Runs `npm start`'s preview as a child process on a free port, for scripts
+// that drive it from a browser (screenshots, benchmarks).
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { freePort, which } from './emulator.mjs';
+
+/**
+ * Starts the preview and resolves once it serves.
+ * @param {string} root the project folder
+ * @returns {Promise<{ url: string, stop(): Promise<void> }>}
+ */
+export async function startPreview(root) {
+  const port = await freePort();
+  const preview = spawn(process.execPath, [join(root, 'scripts', 'preview.mjs')], {
+    cwd: root,
+    env: { ...process.env, KEELFEST_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise((done) => {
+      if (preview.exitCode !== null || preview.signalCode !== null) return done(undefined);
+      preview.once('exit', () => done(undefined));
+      preview.kill('SIGTERM');
+    });
+  try {
+    const url = await new Promise((found, failed) => {
+      let seen = '';
+      preview.stdout.on('data', (chunk) => {
+        process.stdout.write(chunk);
+        seen += chunk;
+        const match = seen.match(/^(http:\/\/127\.0\.0\.1:\d+\/)$/m);
+        if (match) found(match[1]);
+      });
+      preview.once('exit', (code) => failed(new Error(`the preview stopped (exit ${code}) before serving`)));
+    });
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Chromium from KEELFEST_CHROMIUM or PATH, without background traffic of its own. */
+export function launchChromium() {
+  const executablePath = process.env.KEELFEST_CHROMIUM ?? which('chromium') ?? which('chromium-browser');
+  if (!executablePath) {
+    throw new Error("no Chromium found: install Debian's chromium package or set KEELFEST_CHROMIUM");
+  }
+  return chromium.launch({
+    executablePath,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
