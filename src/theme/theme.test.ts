@@ -1,3 +1,4 @@
+import { rubikFontFiles } from './fonts';
 import { argb, brandSwatch, fontFace, lightTheme } from './theme';
 
 describe('argb', () => {
@@ -46,8 +47,12 @@ describe('lightTheme', () => {
   it('sets the page background, hint colour, font and top bar', () => {
     expect(lightTheme.pageBackgroundColor).toBe('#FFFFFF');
     expect(lightTheme.hintColor).toBe('#AEAEAF');
-    expect(lightTheme.fonts.bodyMedium.fontFamily).toBe('Rubik');
-    expect(lightTheme.fonts.titleLarge.fontFamily).toBe('Rubik');
+    expect(lightTheme.fontFamily).toBe('Rubik');
+    // Every role of the type scale names a face the app loads, of the role's weight.
+    const loaded = Object.keys(rubikFontFiles);
+    for (const font of Object.values(lightTheme.fonts)) expect(loaded).toContain(font.fontFamily);
+    expect(lightTheme.fonts.bodyMedium.fontFamily).toBe('Rubik_400Regular');
+    expect(lightTheme.fonts.titleMedium.fontFamily).toBe('Rubik_500Medium');
     expect(lightTheme.topBar).toEqual({
       backgroundColor: '#FFFFFF',
       foregroundColor: '#000000',

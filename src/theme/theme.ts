@@ -1,4 +1,4 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** An ARGB colour such as 0xFFD41A66 as a React Native colour string (#RRGGBB or #RRGGBBAA). */
 export function argb(value: number): string {
@@ -44,6 +44,25 @@ export const brandSwatch: Swatch = {
 /** Family name of all text drawn under the app theme. */
 export const RUBIK = 'Rubik';
 
+export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+/**
+ * Fonts are loaded one file per weight, each under its own family name, so the
+ * weight picks the family. The app uses 400, 500 and 600; other weights take the
+ * nearest of these.
+ */
+export const rubikFaces = {
+  400: 'Rubik_400Regular',
+  500: 'Rubik_500Medium',
+  600: 'Rubik_600SemiBold',
+} as const;
+
+export function fontFace(family: string | undefined, weight: FontWeight): string | undefined {
+  if (family !== RUBIK) return family;
+  if (weight <= 400) return rubikFaces[400];
+  return weight === 500 ? rubikFaces[500] : rubikFaces[600];
+}
+
 export type TopBarStyle = {
   readonly backgroundColor: string;
   readonly foregroundColor: string;
@@ -81,7 +100,7 @@ export const lightTheme: AppTheme = {
     error: standardRed,
     onError: white,
   },
-  fonts: configureFonts({ config: { fontFamily: RUBIK } }),
+  fonts: rubikTypescale(),
   swatch: brandSwatch,
   primaryColor: brandColor,
   canvasColor: brandColor,
@@ -100,21 +119,16 @@ export const lightTheme: AppTheme = {
 /** The toolkit's own look, used on the root stack. */
 export const defaultTheme: MD3Theme = MD3LightTheme;
 
-export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-
 /**
- * Fonts are loaded one file per weight, each under its own family name, so the
- * weight picks the family. The app uses 400, 500 and 600; other weights take the
- * nearest of these.
+ * Paper's type scale with every role in Rubik: each role names the loaded face
+ * of its own weight, since the family name alone matches no loaded font.
  */
-export const rubikFaces = {
-  400: 'Rubik_400Regular',
-  500: 'Rubik_500Medium',
-  600: 'Rubik_600SemiBold',
-} as const;
-
-export function fontFace(family: string | undefined, weight: FontWeight): string | undefined {
-  if (family !== RUBIK) return family;
-  if (weight <= 400) return rubikFaces[400];
-  return weight === 500 ? rubikFaces[500] : rubikFaces[600];
+function rubikTypescale(): MD3Theme['fonts'] {
+  const scale = { ...MD3LightTheme.fonts } as Record<string, { fontFamily: string; fontWeight?: string }>;
+  for (const [role, font] of Object.entries(scale)) {
+    const weight = (Number(font.fontWeight ?? 400) || 400) as FontWeight;
+    // The face carries the weight; the role keeps its sizes and spacing.
+    scale[role] = { ...font, fontFamily: fontFace(RUBIK, weight) ?? RUBIK, fontWeight: undefined };
+  }
+  return scale as unknown as MD3Theme['fonts'];
 }
