@@ -49,7 +49,10 @@ export async function main(host: ToolkitHost = expoHost): Promise<void> {
   host.run(<RootApp />);
 }
 
-/** Starts the notification-permission request; the answer is not waited for. */
+/**
+ * Starts the notification-permission request and returns at once: the prompt
+ * may stay open while start-up goes on. A failed request is only reported.
+ */
 export async function requestPermission(): Promise<void> {
   services().notifications.android()?.requestPermission().catch(reportError);
 }

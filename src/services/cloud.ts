@@ -127,7 +127,7 @@ export type LocalNotification = {
 
 /** The Android side of the local notification service. */
 export type AndroidNotifications = {
-  /** Starts the permission request and resolves without waiting for the user's answer. */
+  /** Asks for permission to post notifications; settles once the request is over. Start-up does not wait for it. */
   requestPermission(): Promise<void>;
   /** Creates the channel unless it exists already. */
   createChannel(channel: NotificationChannel): Promise<void>;

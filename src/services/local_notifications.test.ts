@@ -57,12 +57,12 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-it('starts the permission request and resolves before the user answers', async () => {
-  jest.mocked(notifee.requestPermission).mockReturnValueOnce(new Promise(() => {}));
-
+it('asks notifee for the permission and passes its failure on', async () => {
   await android().requestPermission();
-
   expect(notifee.requestPermission).toHaveBeenCalledTimes(1);
+
+  jest.mocked(notifee.requestPermission).mockRejectedValueOnce(new Error('no activity'));
+  await expect(android().requestPermission()).rejects.toThrow('no activity');
 });
 
 it('creates the channel with the system sound and vibration and without lights', async () => {

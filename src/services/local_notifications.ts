@@ -13,9 +13,7 @@ import type {
 export function createLocalNotificationService(): LocalNotificationService {
   const android: AndroidNotifications = {
     async requestPermission() {
-      // Not awaited: the prompt stays open while start-up goes on. A later
-      // failure of the request is left unhandled, so the runtime reports it.
-      void notifee.requestPermission();
+      await notifee.requestPermission();
     },
     async createChannel(channel) {
       await notifee.createChannel(toAndroidChannel(channel));
