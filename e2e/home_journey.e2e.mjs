@@ -57,10 +57,35 @@ test('home journey: splash, the content file’s tiles, a tile’s page behind t
     await loading.waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await frame.locator('#page-title').innerText(), 'Expositores');
 
+    // The top bar's arrow opens a new home page above the web page.
+    await page.getByTestId('app-bar-home').click();
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByTestId('home-page').count(), 2);
+
+    // Back closes that home page; forward does not bring it (or anything) back.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('home-page').count(), 1);
+    await page.goForward({ waitUntil: 'commit' });
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('webview-page').count(), 1);
+    assert.equal(await page.getByTestId('home-page').count(), 1);
+    assert.equal(await frame.locator('#page-title').innerText(), 'Expositores');
+
     // Back closes the web page and shows the same tiles again.
     await page.goBack({ waitUntil: 'commit' });
     await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('tile-6').waitFor({ state: 'visible', timeout: 5_000 });
+    assert.deepEqual(await tileCaptions(page), captions);
+
+    // A jump within a page shows no indicator and adds no back step.
+    await page.getByTestId('tile-4').click();
+    await loading.waitFor({ state: 'detached', timeout: 10_000 });
+    await frame.locator('#hotels-link').click();
+    await page.waitForTimeout(300);
+    assert.equal(await loading.count(), 0);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
     assert.deepEqual(await tileCaptions(page), captions);
     assert.deepEqual(app.errors, []);
   } finally {

@@ -31,14 +31,19 @@ export function EmbeddedWebView({ url, onShouldStartLoad, onPageStarted, onPageF
     const document = sameOriginDocument(element);
     callbacks.current.onPageFinished(document?.location.href ?? url);
     document?.addEventListener('click', (event) => {
-      const href = linkToFollow(event);
-      if (href === undefined || !element?.contentWindow) return;
+      const link = linkToFollow(event);
+      if (link === undefined || !element?.contentWindow) return;
       event.preventDefault();
-      if (!callbacks.current.onShouldStartLoad(href)) return;
-      callbacks.current.onPageStarted(href);
       // Replaced, not assigned: the frame's pages must not become steps of the
       // browser's back button, which closes the whole web page.
-      element.contentWindow.location.replace(href);
+      if (link.withinPage) {
+        // A jump within the page loads nothing, so no page start is reported.
+        element.contentWindow.location.replace(link.href);
+        return;
+      }
+      if (!callbacks.current.onShouldStartLoad(link.href)) return;
+      callbacks.current.onPageStarted(link.href);
+      element.contentWindow.location.replace(link.href);
     });
   };
 
@@ -59,11 +64,11 @@ function sameOriginDocument(element: HTMLIFrameElement | null): Document | undef
 }
 
 /**
- * The absolute address of a plain click on an http or https link that leaves
- * the current document. Modified clicks, other schemes (mailto:, javascript:)
- * and jumps within the page keep the browser's own handling.
+ * The absolute address of a plain click on an http or https link, and whether
+ * it only jumps within the current document. Modified clicks and other
+ * schemes (mailto:, javascript:) keep the browser's own handling.
  */
-function linkToFollow(event: MouseEvent): string | undefined {
+function linkToFollow(event: MouseEvent): { href: string; withinPage: boolean } | undefined {
   if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) {
     return undefined;
   }
@@ -72,8 +77,7 @@ function linkToFollow(event: MouseEvent): string | undefined {
   const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
   if (!anchor || (anchor.protocol !== 'http:' && anchor.protocol !== 'https:')) return undefined;
   const here = anchor.ownerDocument.location.href;
-  if (anchor.hash !== '' && withoutHash(anchor.href) === withoutHash(here)) return undefined;
-  return anchor.href;
+  return { href: anchor.href, withinPage: anchor.hash !== '' && withoutHash(anchor.href) === withoutHash(here) };
 }
 
 function withoutHash(address: string): string {

@@ -1,15 +1,20 @@
 import { openedPages, type SystemBack } from './system_back_types';
 
-// In the browser the back button is the system back action: each page opened
-// gets a history entry of its own, and going back through one closes the
-// topmost page. Entries left over after the app closed pages itself step
-// back over nothing.
+// In the browser the back button is the system back action: every page opened
+// gets a history entry numbered by how many pages are open above the first,
+// and stepping back to an entry closes the pages above its number. Forward
+// has no meaning in the app (closed pages are gone), so it is stepped back.
 let shown = 0;
 
 export const systemBack: SystemBack = {
   attach(navigation) {
-    const onPopState = () => {
-      if (navigation.canGoBack()) navigation.goBack();
+    const onPopState = (event: PopStateEvent) => {
+      const target = pageNumber(event.state);
+      if (target > shown) {
+        window.history.go(shown - target);
+        return;
+      }
+      for (let open = shown; open > target && navigation.canGoBack(); open--) navigation.goBack();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -20,3 +25,8 @@ export const systemBack: SystemBack = {
     shown = opened;
   },
 };
+
+function pageNumber(state: unknown): number {
+  const page = (state as { keelfestPage?: unknown } | null)?.keelfestPage;
+  return typeof page === 'number' ? page : 0;
+}
