@@ -1,8 +1,10 @@
 import type { FirebaseOptions } from './services/cloud';
 
 // The deployment's project options are build settings (see .env.example); Expo
-// inlines each `process.env.EXPO_PUBLIC_*` read at build time. Without them the
-// app talks to a local demo project, which needs no real Firebase project.
+// inlines each `process.env.EXPO_PUBLIC_*` read at build time. On Android the
+// native side already holds the project from google-services.json, and these
+// only matter where it holds none. Unset, they name the local demo project that
+// the web preview's emulator serves; an Android build needs the real ones.
 const currentPlatform: FirebaseOptions = {
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'demo-api-key',
   appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '1:000000000000:android:0000000000000000000000',
