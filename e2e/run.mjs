@@ -79,11 +79,20 @@ let running = null;
 const build = new AbortController();
 let stopping = false;
 
+/** Signals a test file's whole process group. */
+function killGroup(/** @type {import('node:child_process').ChildProcess} */ child, /** @type {NodeJS.Signals} */ signal) {
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
 async function shutdown(/** @type {number} */ code) {
   if (stopping) return;
   stopping = true;
   build.abort();
-  running?.kill('SIGTERM');
+  if (running) killGroup(running, 'SIGTERM');
   for (const cleanup of cleanups.reverse()) {
     try {
       await cleanup();
@@ -107,11 +116,14 @@ function runFile(file, env) {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: 'inherit',
+      // A group of its own: node:test runs the file in a subprocess, which
+      // starts Chromium; stopping the file must stop all of them.
+      detached: true,
     });
     running = child;
     const timer = setTimeout(() => {
       console.error(`e2e: ${basename(file)} took longer than ${seconds(FILE_TIMEOUT_MS)}; stopping it`);
-      child.kill('SIGKILL');
+      killGroup(child, 'SIGKILL');
     }, FILE_TIMEOUT_MS);
     child.on('close', (code) => {
       clearTimeout(timer);
