@@ -27,6 +27,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { NO_CHROMIUM, findChromium } from '../scripts/lib/chromium.mjs';
 import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/lib/content.mjs';
 import { startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
 import { errorText } from '../scripts/lib/errors.mjs';
@@ -38,15 +39,6 @@ const FILE_TIMEOUT_MS = 180_000;
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 const say = (/** @type {string} */ line) => console.log(`e2e: ${line}`);
 
-function findChromium() {
-  const configured = process.env.KEELFEST_CHROMIUM;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`KEELFEST_CHROMIUM names ${configured}, which does not exist`);
-    return resolve(configured);
-  }
-  return which('chromium') ?? which('chromium-browser');
-}
-
 function chromiumOrInstall() {
   const found = findChromium();
   if (found) return found;
@@ -57,9 +49,7 @@ function chromiumOrInstall() {
     const installed = findChromium();
     if (installed) return installed;
   }
-  throw new Error(
-    'No Chromium found. Install it (`apt-get install chromium` on Debian) or set KEELFEST_CHROMIUM to a Chromium binary.',
-  );
+  throw new Error(NO_CHROMIUM);
 }
 
 /** @param {string[]} filters */

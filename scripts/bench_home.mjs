@@ -7,7 +7,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, startPreview } from './lib/preview_process.mjs';
+import { launchChromium } from './lib/chromium.mjs';
+import { startPreview } from './lib/preview_process.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);

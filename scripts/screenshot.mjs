@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, startPreview } from './lib/preview_process.mjs';
+import { launchChromium } from './lib/chromium.mjs';
+import { startPreview } from './lib/preview_process.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'docs', 'home.png');
@@ -21,8 +22,13 @@ try {
     await page.goto(preview.url);
     await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('tile-6').waitFor({ state: 'visible' });
-    // The fade-in lasts a second; by then the menu document has arrived as well.
-    await page.waitForTimeout(1500);
+    // The menu document replaces the "Press here" defaults all at once.
+    const applied = await page
+      .waitForFunction(() => !document.body.innerText.includes('Press here'), null, { timeout: 10_000 })
+      .then(() => true, () => false);
+    if (!applied) console.warn('screenshot: the menu document did not arrive; the tiles show their defaults');
+    // Let the one-second fade-in finish.
+    await page.waitForTimeout(1200);
     mkdirSync(dirname(out), { recursive: true });
     await page.screenshot({ path: out });
     console.log(`screenshot: wrote ${out}`);

@@ -1,7 +1,6 @@
 // What an e2e test file gets from e2e/run.mjs: the preview address of its own
 // server and project, a browser, and a way to change the stored content.
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from '../../scripts/lib/chromium.mjs';
 import { parseContent, seedContent } from '../../scripts/lib/content.mjs';
 
 function setting(/** @type {string} */ name, /** @type {string | undefined} */ value) {
@@ -14,15 +13,8 @@ export const appUrl = () => setting('KEELFEST_E2E_URL', process.env.KEELFEST_E2E
 /** The same without the slash; what "{{origin}}" stands for in content files. */
 export const appOrigin = () => appUrl().replace(/\/$/, '');
 
-/** Chromium, as the machine's network is closed: no background traffic of its own. */
-export function launchBrowser() {
-  return chromium.launch({
-    executablePath: setting('KEELFEST_CHROMIUM', process.env.KEELFEST_CHROMIUM),
-    // Playwright turns the sandbox off itself; it only has to be off as root.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
-}
+/** Chromium as the runner found it (KEELFEST_CHROMIUM). */
+export const launchBrowser = () => launchChromium(setting('KEELFEST_CHROMIUM', process.env.KEELFEST_CHROMIUM));
 
 /**
  * A fresh browser on one route of the app. Uncaught page errors and console

@@ -3,9 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { freePort, which } from './emulator.mjs';
+import { freePort } from './emulator.mjs';
 
 /**
  * Starts the preview and resolves once it serves.
@@ -41,17 +39,4 @@ export async function startPreview(root) {
     await stop();
     throw error;
   }
-}
-
-/** Chromium from KEELFEST_CHROMIUM or PATH, without background traffic of its own. */
-export function launchChromium() {
-  const executablePath = process.env.KEELFEST_CHROMIUM ?? which('chromium') ?? which('chromium-browser');
-  if (!executablePath) {
-    throw new Error("no Chromium found: install Debian's chromium package or set KEELFEST_CHROMIUM");
-  }
-  return chromium.launch({
-    executablePath,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
 }

@@ -1,0 +1,35 @@
+// Finding and starting Chromium for the browser tests and the preview scripts.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { which } from './emulator.mjs';
+
+/** KEELFEST_CHROMIUM when set (it must exist), else chromium or chromium-browser on PATH, else null. */
+export function findChromium(env = process.env) {
+  const configured = env.KEELFEST_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`KEELFEST_CHROMIUM names ${configured}, which does not exist`);
+    return resolve(configured);
+  }
+  return which('chromium') ?? which('chromium-browser');
+}
+
+export const NO_CHROMIUM =
+  'No Chromium found. Install it (`apt-get install chromium` on Debian) or set KEELFEST_CHROMIUM to a Chromium binary.';
+
+/**
+ * Starts Chromium without background traffic of its own (this machine's
+ * network is closed). Playwright turns the sandbox off itself; it only has to
+ * be off as root.
+ * @param {string | null} [executablePath] defaults to findChromium()
+ */
+export function launchChromium(executablePath = findChromium()) {
+  if (!executablePath) throw new Error(NO_CHROMIUM);
+  return chromium.launch({
+    executablePath,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
