@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { fakeServices } from '../../test/fake_services';
 import { renderApp } from '../../test/app_harness';
@@ -152,6 +154,58 @@ describe('HomePage', () => {
     expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
     expect(tiles()[0]).toEqual(['tickets_icon.png', 'First', 70]);
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it('lays out the header, the scrolling tile rows and the footer over the covering background', async () => {
+    fakeServices().holdReads();
+    await openHome();
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    const inside = (outer: string, inner: string) =>
+      screen.getByTestId(outer).findAll((node) => node.props.testID === inner).length > 0;
+
+    expect(screen.UNSAFE_getAllByType(Image)[0]?.props).toMatchObject({ resizeMode: 'cover' });
+    expect(style('home-column')).toMatchObject({ position: 'absolute', top: 160, left: 0, right: 0, bottom: 0 });
+    expect(inside('home-column', 'tab-discover')).toBe(true);
+    expect(style('home-tiles')).toMatchObject({ flex: 1 });
+    const tiles = screen.getByTestId('home-tiles');
+    expect(StyleSheet.flatten(tiles.props.contentContainerStyle)).toMatchObject({ paddingVertical: 20, rowGap: 4 });
+    const rows = screen.UNSAFE_getByType(ScrollView).props.children as ReactElement<{ style: object }>[];
+    expect(rows).toHaveLength(3);
+    for (const row of rows) {
+      expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', justifyContent: 'center', columnGap: 18 });
+    }
+    expect(style('home-footer')).toMatchObject({ alignItems: 'center' });
+    expect(inside('home-footer', 'footer-poweredby')).toBe(true);
+  });
+
+  it('shows the same tiles after the web page closes, without reading again', async () => {
+    fakeServices().documents.set('keelfest/qz', menu);
+    const app = await openHome();
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('tile-1'));
+    await advance(1000);
+    act(() => app.stack('inner').dispatch({ type: 'POP', payload: { count: 1 } }));
+    await advance(1000);
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
+    expect(tiles()[0]).toEqual(['tickets_icon.png', 'Tickets', 70]);
+    expect(fakeServices().calls.filter((call) => call === 'getDocument')).toHaveLength(1);
+  });
+
+  it('DESCUBRIR opens a further home page that starts from the defaults and reads for itself', async () => {
+    fakeServices().documents.set('keelfest/qz', menu);
+    const app = await openHome();
+    await act(async () => {});
+    fakeServices().holdReads();
+    fireEvent.press(screen.getByTestId('tile-6'));
+    act(() => app.stack('inner').dispatch({ type: 'POP', payload: { count: 1 } }));
+    await advance(1000);
+    fireEvent.press(screen.getByTestId('tab-discover'));
+    await advance(1100);
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]', 'page-fade[HomePage]']);
+    const shown = screen.UNSAFE_getAllByType(IconButtonWidget).map((tile) => tile.props.text);
+    expect(shown.slice(0, 6)).toEqual(['Tickets', 'Exhibitors', 'Map', 'Hotels', 'Programme', 'Hours']);
+    expect(shown.slice(6)).toEqual(Array(6).fill('Press here'));
+    expect(fakeServices().pendingReads).toHaveLength(1);
   });
 
   it('highlights DESCUBRIR in its header', async () => {

@@ -75,9 +75,9 @@ export function HomePage() {
   return (
     <View style={styles.page} testID="home-page">
       <Image source={require('../../assets/images/background_logo.jpeg')} style={styles.background} resizeMode="cover" />
-      <View style={styles.column}>
+      <View style={styles.column} testID="home-column">
         <HeaderMenuWidget discoverColor={brandColor} messagesColor={black} />
-        <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent}>
+        <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent} testID="home-tiles">
           {rows.map((row) => (
             <View key={row[0]} style={styles.row}>
               {row.map((tile) => (
@@ -90,7 +90,7 @@ export function HomePage() {
             </View>
           ))}
         </ScrollView>
-        <View style={styles.footer}>
+        <View style={styles.footer} testID="home-footer">
           <FooterPoweredbyWidget />
         </View>
       </View>

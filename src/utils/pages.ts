@@ -3,7 +3,6 @@
  * data, so a route carries this description and the stack builds the page.
  */
 export type Page =
-  | { readonly name: 'SplashPage' }
   | { readonly name: 'HomePage' }
   | { readonly name: 'MessagePage' }
   | { readonly name: 'WebviewPage'; readonly url: string };

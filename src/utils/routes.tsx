@@ -18,8 +18,6 @@ export const routeNames = Object.keys(routes) as RouteName[];
 
 export function buildPage(page: Page): ReactElement {
   switch (page.name) {
-    case 'SplashPage':
-      return <SplashPage />;
     case 'HomePage':
       return <HomePage />;
     case 'MessagePage':
