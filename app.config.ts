@@ -33,6 +33,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     './plugins/with_notification_icon',
+    // The system's launch screen until the first frame: the sail on the brand
+    // colour, as the splash page that follows it.
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/adaptive_icon_foreground.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#D41A66',
+      },
+    ],
   ],
   extra: { storeId },
 });
