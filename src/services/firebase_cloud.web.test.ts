@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator } from 'firebase/firestore/lite';
 
+import { DefaultFirebaseOptions } from '../firebase_options';
 import type { FirebaseOptions, PushMessage } from './cloud';
 import { createCloudService, previewMessaging } from './firebase_cloud.web';
 
@@ -15,14 +16,7 @@ jest.mock('firebase/firestore/lite', () => ({
   connectFirestoreEmulator: jest.fn(),
 }));
 
-const options: FirebaseOptions = {
-  apiKey: 'demo-api-key',
-  appId: '1:000000000000:web:0000000000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'demo-keelfest',
-  databaseURL: 'http://127.0.0.1:9000/?ns=demo-keelfest',
-  storageBucket: 'demo-keelfest.appspot.com',
-};
+const options: FirebaseOptions = DefaultFirebaseOptions.currentPlatform;
 
 const envHost = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
 

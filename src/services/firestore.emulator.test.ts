@@ -1,6 +1,7 @@
 // The web preview's cloud adapter against the Firestore emulator that global
 // setup provides. Documents are written with owner rights, past the rules.
 import { clearProject, freePort, ownerRequest } from '../../scripts/lib/emulator.mjs';
+import { DefaultFirebaseOptions } from '../firebase_options';
 import type { CloudService, FirebaseOptions } from './cloud';
 import type * as WebAdapter from './firebase_cloud.web';
 
@@ -8,14 +9,7 @@ const projectId = 'demo-adapter-test';
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
 // The build's options name another project: the page's preview settings must win.
-const options: FirebaseOptions = {
-  apiKey: 'demo-api-key',
-  appId: '1:000000000000:web:0000000000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'demo-keelfest',
-  databaseURL: 'http://127.0.0.1:9000/?ns=demo-keelfest',
-  storageBucket: 'demo-keelfest.appspot.com',
-};
+const options: FirebaseOptions = DefaultFirebaseOptions.currentPlatform;
 
 type Value =
   | { stringValue: string }

@@ -63,6 +63,19 @@ export function fontFace(family: string | undefined, weight: FontWeight): string
   return weight === 500 ? rubikFaces[500] : rubikFaces[600];
 }
 
+/**
+ * Family and weight of a text drawn at `weight` under `family`: a loaded face
+ * already carries its weight (asking for one on top makes Android fake it), so
+ * the weight is only set where no face is chosen.
+ */
+export function weightedFont(
+  family: string | undefined,
+  weight: FontWeight,
+): { fontFamily: string } | { fontWeight: `${FontWeight}` } {
+  const face = fontFace(family, weight);
+  return face === undefined ? { fontWeight: `${weight}` } : { fontFamily: face };
+}
+
 export type TopBarStyle = {
   readonly backgroundColor: string;
   readonly foregroundColor: string;

@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 
 import { useDefaultTextStyle } from '../../theme/default_text_style';
-import { fontFace, type FontWeight } from '../../theme/theme';
-import { weightStyle, type TextAlign } from './text_title_widget';
+import { weightedFont, type FontWeight } from '../../theme/theme';
+import type { TextAlign } from './text_title_widget';
 
 export type TextBody1WidgetProps = {
   text: string;
@@ -14,7 +14,6 @@ export type TextBody1WidgetProps = {
 /** Tile captions: two lines at most, then an ellipsis; never scaled. */
 export function TextBody1Widget({ text, color, textAlign, fontWeight }: TextBody1WidgetProps) {
   const inherited = useDefaultTextStyle();
-  const face = fontFace(inherited.fontFamily, fontWeight);
   return (
     <Text
       allowFontScaling={false}
@@ -24,7 +23,7 @@ export function TextBody1Widget({ text, color, textAlign, fontWeight }: TextBody
         color,
         textAlign,
         fontSize: inherited.fontSize,
-        ...(face === undefined ? { fontWeight: weightStyle(fontWeight) } : { fontFamily: face }),
+        ...weightedFont(inherited.fontFamily, fontWeight),
       }}
     >
       {text}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { useDefaultTextStyle } from '../../theme/default_text_style';
-import { fontFace, type FontWeight } from '../../theme/theme';
+import { weightedFont, type FontWeight } from '../../theme/theme';
 
 export type TextAlign = 'left' | 'right' | 'center' | 'justify';
 
@@ -19,7 +19,6 @@ export type TextTitleWidgetProps = {
 /** Titles, tabs and message texts: wraps onto as many lines as it needs. */
 export function TextTitleWidget({ text, color, fontWeight, scale, align = 'left' }: TextTitleWidgetProps) {
   const inherited = useDefaultTextStyle();
-  const face = fontFace(inherited.fontFamily, fontWeight);
   return (
     <Text
       allowFontScaling={false}
@@ -29,18 +28,13 @@ export function TextTitleWidget({ text, color, fontWeight, scale, align = 'left'
           color,
           fontSize: inherited.fontSize * scale,
           textAlign: align,
-          // A loaded face already carries its weight; asking for one on top makes Android fake it.
-          ...(face === undefined ? { fontWeight: weightStyle(fontWeight) } : { fontFamily: face }),
+          ...weightedFont(inherited.fontFamily, fontWeight),
         },
       ]}
     >
       {text}
     </Text>
   );
-}
-
-export function weightStyle(weight: FontWeight): `${FontWeight}` {
-  return `${weight}`;
 }
 
 const styles = StyleSheet.create({
