@@ -1,4 +1,5 @@
 import type { DocumentSnapshot } from '../services/cloud';
+import { describeValue, ownField } from './field_value';
 
 /** The menu document's keys in the order they are read. */
 export const mainmenuKeys = [
@@ -28,12 +29,12 @@ export function fromSnapshot(snapshot: DocumentSnapshot): MainmenuModel {
   }
   const model = {} as Record<MainmenuKey, string>;
   for (const key of mainmenuKeys) {
-    const value = Object.hasOwn(data, key) ? data[key] : undefined;
+    const value = ownField(data, key);
     if (typeof value !== 'string') {
       throw new MainmenuFormatError(
         value === undefined
           ? `The menu document has no "${key}".`
-          : `The menu document's "${key}" is ${describe(value)}, not a string.`,
+          : `The menu document's "${key}" is ${describeValue(value)}, not a string.`,
       );
     }
     model[key] = value;
@@ -46,10 +47,4 @@ export function toJson(model: MainmenuModel): Record<MainmenuKey, string> {
   const json = {} as Record<MainmenuKey, string>;
   for (const key of mainmenuKeys) json[key] = model[key];
   return json;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map or time stamp' : `a ${typeof value}`;
 }
