@@ -3,6 +3,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Every deployment-specific value comes from the environment (see .env.example).
 // The Android application id doubles as the store id the update check looks up.
 const storeId = process.env.KEELFEST_STORE_ID ?? 'org.keelfest.lumera';
+// Where the update check reads the app's store page; unset means the public store.
+const storeBaseUrl = process.env.KEELFEST_STORE_BASE_URL || undefined;
 // Firebase's native side reads the project from this file; without it the
 // Firebase config plugins are left out, which is enough for JS bundles and the
 // web preview but not for a working Android build.
@@ -45,5 +47,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   ],
-  extra: { storeId },
+  extra: { storeId, ...(storeBaseUrl ? { storeBaseUrl } : {}) },
 });

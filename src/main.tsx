@@ -16,6 +16,7 @@ import { rubikFontFiles } from './theme/fonts';
 import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
 import { CustomPageRoute } from './utils/custom_page_route';
+import { DialogLayer } from './utils/dialog_layer';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
@@ -101,6 +102,7 @@ export function RootApp() {
                 <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
               </RootStack.Navigator>
             </NavigationContainer>
+            <DialogLayer />
           </DefaultTextStyleProvider>
         </PaperProvider>
       </SafeAreaProvider>
@@ -112,7 +114,7 @@ export function RootApp() {
 export function MyApp(_props: StackScreenProps<StackParamList, '/'>) {
   return (
     <PaperProvider theme={lightTheme}>
-      <DefaultTextStyleProvider value={{ fontFamily: lightTheme.fontFamily, fontSize: BODY_FONT_SIZE }}>
+      <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
         <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions}>
           {routeNames.map((name) => (
             <InnerStack.Screen key={name} name={name}>

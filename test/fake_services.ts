@@ -12,8 +12,9 @@ import type {
 } from '../src/services/cloud';
 import { createPreviewMessaging, type PreviewMessaging } from '../src/services/preview_messaging';
 import { services, type Services } from '../src/services/registry';
+import type { LinkOpener, StoreVersionChecker, UpdateCheckResult } from '../src/services/store_version_types';
 
-type Operation = keyof CloudService | keyof AndroidNotifications;
+type Operation = keyof CloudService | keyof AndroidNotifications | keyof StoreVersionChecker | keyof LinkOpener;
 
 type PendingRead = {
   path: DocumentPath;
@@ -35,6 +36,15 @@ export type FakeServices = Services & {
   readonly pendingReads: PendingRead[];
   /** Removes the Android notification implementation, as on a platform without one. */
   withoutAndroidNotifications(): void;
+  /** What every later store-version check answers; by default, no update. */
+  storeCheck: UpdateCheckResult;
+  /** The store ids checked, in order. */
+  readonly checkedStoreIds: string[];
+  /** While held, store-version checks wait until released (in any order). */
+  holdStoreChecks(): void;
+  readonly pendingStoreChecks: { release(): void }[];
+  /** Addresses handed to the link opener, in order. */
+  readonly opened: string[];
 };
 
 export function createFakeServices(): FakeServices {
@@ -47,6 +57,10 @@ export function createFakeServices(): FakeServices {
   const messaging = createPreviewMessaging('fake-token');
   let holding = false;
   let hasAndroid = true;
+  let holdingChecks = false;
+  const checkedStoreIds: string[] = [];
+  const pendingStoreChecks: { release(): void }[] = [];
+  const opened: string[] = [];
 
   const record = (operation: Operation): void => {
     calls.push(operation);
@@ -108,9 +122,25 @@ export function createFakeServices(): FakeServices {
     show: (notification) => run('show', () => void shown.push(notification)),
   };
 
-  return {
+  const storeVersion: StoreVersionChecker = {
+    checkForUpdates: (storeId) =>
+      run('checkForUpdates', async () => {
+        checkedStoreIds.push(storeId);
+        if (holdingChecks) await new Promise<void>((resolve) => pendingStoreChecks.push({ release: resolve }));
+        const error = failures.get('checkForUpdates');
+        if (error) throw error;
+        return fake.storeCheck;
+      }),
+  };
+  const links: LinkOpener = {
+    openExternal: (url) => run('openExternal', () => void opened.push(url)),
+  };
+
+  const fake: FakeServices = {
     cloud,
     notifications: { android: () => (hasAndroid ? android : null) },
+    storeVersion,
+    links,
     calls,
     messaging,
     shown,
@@ -124,7 +154,15 @@ export function createFakeServices(): FakeServices {
     withoutAndroidNotifications: () => {
       hasAndroid = false;
     },
+    storeCheck: { canUpdate: false, storeUrl: 'https://play.google.com/store/apps/details?id=org.keelfest.lumera&hl=en' },
+    checkedStoreIds,
+    holdStoreChecks: () => {
+      holdingChecks = true;
+    },
+    pendingStoreChecks,
+    opened,
   };
+  return fake;
 }
 
 function compare(a: unknown, b: unknown): number {

@@ -18,6 +18,12 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 jest.mock('react-native-webview', () => jest.requireActual('./mocks/react_native_webview'));
+// The build settings as app.config.ts makes them (Jest has no embedded app config).
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = jest.requireActual('../app.config').default({ config: {} });
+  return { ...actual, __esModule: true, default: Object.create(actual.default, { expoConfig: { value: expoConfig } }) };
+});
 
 beforeEach(() => {
   bindServices(createFakeServices());

@@ -1,16 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { fromSnapshot, type MainmenuModel } from '../models/mainmenu_model';
+import { storeId } from '../services/build_settings';
 import { services } from '../services/registry';
-import { black, brandColor } from '../theme/theme';
+import type { UpdateCheckResult } from '../services/store_version_types';
+import { argb, black, brandColor } from '../theme/theme';
+import { showDialog } from '../utils/dialog_layer';
 import { standardPush } from '../utils/navigation';
 import { reportError } from '../utils/report_error';
 import { FooterPoweredbyWidget } from '../widgets/common/footer_poweredby_widget';
 import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
 import { IconButtonWidget } from '../widgets/common/icon_button_widget';
+import { UPDATE_DIALOG_BACKGROUND_ARGB, UpdateDialogWidget } from '../widgets/common/update_dialog_widget';
 
 /** What a home page shows until its menu document has been read. */
 export const homePageDefaults: MainmenuModel = {
@@ -53,15 +57,58 @@ export async function getData(apply: (menu: MainmenuModel) => void): Promise<voi
   apply(fromSnapshot(snapshot));
 }
 
+/** What the update check needs of the home page that started it. */
+type UpdateCheckPage = {
+  /** False once the page has left its stack. */
+  isShown(): boolean;
+  theme: MD3Theme;
+};
+
+/**
+ * Asks the store whether a newer version exists and, if so, shows the update
+ * dialog above everything until it is closed. Nothing is remembered: every home
+ * page asks again. Any failure is one log line and nothing on screen.
+ */
+async function _verifyVersion(page: UpdateCheckPage): Promise<void> {
+  try {
+    const result = await services().storeVersion.checkForUpdates(storeId());
+    if (result.canUpdate === undefined) throw new Error('The store-version check did not say whether an update exists.');
+    if (!result.canUpdate) return;
+    if (!page.isShown()) throw new Error('The home page left its stack before the store-version check finished; no update dialog is shown.');
+    await showUpdateDialog(result, argb(UPDATE_DIALOG_BACKGROUND_ARGB), page.theme);
+  } catch (error) {
+    console.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Shows the update dialog in the caller's theme; resolves when it is closed. */
+function showUpdateDialog(result: UpdateCheckResult, backgroundColor: string, theme: MD3Theme): Promise<void> {
+  return showDialog({
+    theme,
+    testID: 'update-dialog',
+    render: (close) => (
+      <UpdateDialogWidget
+        backgroundColor={backgroundColor}
+        onDismiss={close}
+        // The dialog stays open, so the user finds it again on coming back.
+        onUpdate={() => void services().links.openExternal(result.storeUrl).catch(reportError)}
+      />
+    ),
+  });
+}
+
 /** The main screen: six tiles configured by the menu document. */
 export function HomePage() {
   const navigation = useNavigation();
+  const theme = useTheme();
   const [menu, setMenu] = useState<MainmenuModel>(homePageDefaults);
+  const verifyVersion = useEffectEvent((isShown: () => boolean) => _verifyVersion({ isShown, theme }));
 
   useEffect(() => {
     let shown = true;
     // An answer for a page that has left its stack is dropped.
     getData((next) => shown && setMenu(next)).catch(reportError);
+    void verifyVersion(() => shown);
     return () => {
       shown = false;
     };

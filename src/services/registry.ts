@@ -2,11 +2,16 @@
 // in-memory fake here (test/setup.ts) instead of mocking SDK modules one by one.
 import type { CloudService, LocalNotificationService } from './cloud';
 import { createCloudService } from './firebase_cloud';
+import { createLinkOpener } from './link_opener';
 import { createLocalNotificationService } from './local_notifications';
+import { createStoreVersion } from './store_version';
+import type { LinkOpener, StoreVersionChecker } from './store_version_types';
 
 export type Services = {
   cloud: CloudService;
   notifications: LocalNotificationService;
+  storeVersion: StoreVersionChecker;
+  links: LinkOpener;
 };
 
 let bound: Services | undefined;
@@ -16,6 +21,8 @@ export function services(): Services {
   bound ??= {
     cloud: createCloudService(),
     notifications: createLocalNotificationService(),
+    storeVersion: createStoreVersion(),
+    links: createLinkOpener(),
   };
   return bound;
 }

@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { ThemeProvider, type MD3Theme } from 'react-native-paper';
+
+/** What a caller asks the dialog layer to show. */
+export type DialogRequest = {
+  /** The caller's own theme: the dialog is drawn with it, wherever the caller sits. */
+  theme: MD3Theme;
+  /** Draws the dialog's box; `close` takes the dialog away. */
+  render: (close: () => void) => ReactElement;
+  /** Names the barrier for tests and screen readers. */
+  testID?: string;
+};
+
+type Entry = DialogRequest & { key: number; close(): void };
+
+type Layer = { add(entry: Entry): void; remove(entry: Entry): void };
+
+// The layer that is showing; there is one, above the root stack.
+let layer: Layer | null = null;
+let nextKey = 1;
+
+/**
+ * Shows a modal dialog above every page of both stacks and resolves once it is
+ * closed: by the dialog itself, a tap outside it or the system back action.
+ * Later dialogs lie above earlier ones.
+ */
+export function showDialog(request: DialogRequest): Promise<void> {
+  const target = layer;
+  if (!target) return Promise.reject(new Error('No dialog layer is showing, so no dialog can be shown.'));
+  return new Promise((resolve) => {
+    let open = true;
+    const entry: Entry = {
+      ...request,
+      key: nextKey++,
+      close: () => {
+        if (!open) return;
+        open = false;
+        target.remove(entry);
+        resolve();
+      },
+    };
+    target.add(entry);
+  });
+}
+
+/** Draw it after the root stack, so that it lies above every page of both stacks. */
+export function DialogLayer() {
+  const [dialogs, setDialogs] = useState<readonly Entry[]>([]);
+  const latest = useRef(dialogs);
+  useEffect(() => {
+    latest.current = dialogs;
+  }, [dialogs]);
+
+  useEffect(() => {
+    const own: Layer = {
+      add: (entry) => setDialogs((shown) => [...shown, entry]),
+      remove: (entry) => setDialogs((shown) => shown.filter((other) => other !== entry)),
+    };
+    layer = own;
+    return () => {
+      if (layer === own) layer = null;
+    };
+  }, []);
+
+  const anyOpen = dialogs.length > 0;
+  useEffect(() => {
+    if (!anyOpen) return;
+    // Added after the navigation's own listener, so it is asked first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current.at(-1)?.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [anyOpen]);
+
+  if (!anyOpen) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="dialog-layer">
+      {dialogs.map((entry) => (
+        <View key={entry.key} style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={entry.close}
+            accessibilityLabel="Dismiss"
+            testID={entry.testID ? `${entry.testID}-barrier` : undefined}
+          />
+          <ThemeProvider theme={entry.theme}>
+            <View style={styles.centre} pointerEvents="box-none">
+              {entry.render(entry.close)}
+            </View>
+          </ThemeProvider>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Material's modal barrier: black at 54 %.
+  barrier: { backgroundColor: '#0000008A' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+});
