@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { ThemeProvider } from 'react-native-paper';
 
 import { DefaultTextStyleProvider } from '../../theme/default_text_style';
+import { defaultTheme, lightTheme } from '../../theme/theme';
 import { TextBody1Widget } from './text_body1_widget';
 import { TextTitleWidget } from './text_title_widget';
 
@@ -53,6 +55,25 @@ describe('TextTitleWidget', () => {
     const { style } = styleOf('MENSAJES');
     expect(style).toMatchObject(expected);
     if (!('fontFamily' in expected)) expect(style.fontFamily).toBeUndefined();
+  });
+});
+
+describe('the inherited text style', () => {
+  it.each([
+    ['the app theme', lightTheme, 'Rubik_600SemiBold', 'Rubik_400Regular'],
+    ['the default look', defaultTheme, undefined, undefined],
+  ])('takes its font family from %s, with only the size set where the text sits', (_theme, theme, title, caption) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <DefaultTextStyleProvider value={{ fontSize: 22 }}>
+          <TextTitleWidget text="KEELFEST" color="#000000" textAlign="center" fontWeight={600} scale={1} />
+          <TextBody1Widget text="Tickets" color="#FFFFFF" textAlign="center" fontWeight={400} />
+        </DefaultTextStyleProvider>
+      </ThemeProvider>,
+    );
+    expect(styleOf('KEELFEST').style).toMatchObject({ fontSize: 22 });
+    expect(styleOf('KEELFEST').style.fontFamily).toBe(title);
+    expect(styleOf('Tickets').style.fontFamily).toBe(caption);
   });
 });
 
