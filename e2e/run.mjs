@@ -12,7 +12,9 @@
 //
 // and, when it needs content other than content/demo.json, e2e/<name>.content.json
 // (same format; "{{origin}}" becomes the test's own server, so "{{origin}}/demo/map.html"
-// is a demo page). Each file runs in its own node process, against its own web server
+// is a demo page), and when it needs other preview settings, e2e/<name>.preview.json
+// (e.g. {"KEELFEST_STORE_VERSION": "1.0.1"}; no other setting so far; without it the
+// stand-in store page shows the app's own version). Each file runs in its own node process, against its own web server
 // and its own Firestore project (demo-e2e-<name>), seeded from its content file just
 // before it starts; `seed()` from the harness replaces that content mid-test.
 // Files run one after another in name order; every file runs even when one fails.
@@ -23,7 +25,7 @@
 // KEELFEST_WEB_BUILD (a finished `expo export --platform web` directory to use
 // instead of building), KEELFEST_FIRESTORE_JAR.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +33,7 @@ import { NO_CHROMIUM, findChromium } from '../scripts/lib/chromium.mjs';
 import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/lib/content.mjs';
 import { startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
 import { errorText } from '../scripts/lib/errors.mjs';
+import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts/lib/store_page.mjs';
 import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -60,6 +63,19 @@ function testFiles(filters) {
   const chosen = filters.length ? all.filter((name) => filters.some((f) => name.includes(f))) : all;
   if (!chosen.length) throw new Error(`no e2e test files${filters.length ? ` match ${filters.join(', ')}` : ''}`);
   return chosen.map((name) => join(e2eDir, name));
+}
+
+/**
+ * A test file's own preview settings, from e2e/<name>.preview.json.
+ * @param {string} name @returns {{ KEELFEST_STORE_VERSION?: string }}
+ */
+function previewSettings(name) {
+  const file = join(e2eDir, `${name}.preview.json`);
+  if (!existsSync(file)) return {};
+  const settings = JSON.parse(readFileSync(file, 'utf8'));
+  const unknown = Object.keys(settings).filter((key) => key !== 'KEELFEST_STORE_VERSION');
+  if (unknown.length) throw new Error(`${relative(root, file)}: unknown settings ${unknown.join(', ')}`);
+  return settings;
 }
 
 /** @type {(() => Promise<void>)[]} */
@@ -159,11 +175,13 @@ async function main() {
     const projectId = `demo-e2e-${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
     const started = performance.now();
 
+    const store = storePageSettings(root, previewSettings(name).KEELFEST_STORE_VERSION);
     const server = await startWebServer({
       webDir,
       pagesDir: join(root, 'content', 'pages'),
-      config: { firestoreEmulator: address, projectId },
+      config: { firestoreEmulator: address, projectId, storeBaseUrl: STORE_PAGE_PATH },
       port: 0,
+      handlers: [storePageHandler(store)],
     });
     let ok = false;
     try {

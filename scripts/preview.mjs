@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: the app's web build against a local Firestore emulator seeded
 // from a content file. Settings (see .env.example): KEELFEST_PORT,
-// KEELFEST_CONTENT, KEELFEST_FIRESTORE_JAR, KEELFEST_FIRESTORE_PORT.
+// KEELFEST_CONTENT, KEELFEST_FIRESTORE_JAR, KEELFEST_FIRESTORE_PORT,
+// KEELFEST_STORE_VERSION.
 import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
 import { findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
+import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './lib/store_page.mjs';
 import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, startWebServer } from './lib/web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +72,7 @@ async function main() {
   findJava();
   say(`emulator jar ${jar}`);
 
+  const store = storePageSettings(root, process.env.KEELFEST_STORE_VERSION);
   const contentFile = contentFileFromEnv(root);
   const content = await loadContentFile(contentFile);
   await checkPortFree(webPort);
@@ -94,11 +97,13 @@ async function main() {
   const server = await startWebServer({
     webDir: outDir,
     pagesDir: join(root, 'content', 'pages'),
-    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID },
+    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH },
     port: webPort,
+    handlers: [storePageHandler(store)],
   });
   cleanups.push(() => server.close());
   serving = true;
+  say(`stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`);
   say(`serving in ${seconds(performance.now() - began)}; demo pages under ${server.origin}/demo/; Ctrl-C stops`);
   console.log(server.url);
 }

@@ -134,9 +134,11 @@ async function isFile(file) {
  * @param {string} [o.pagesDir] served under /demo/
  * @param {Record<string, unknown>} o.config written into index.html as window.__KEELFEST_PREVIEW__
  * @param {number} [o.port] 0 picks a free one
+ * @param {Array<(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean | Promise<boolean>>} [o.handlers]
+ *   tried in order before the files; one that returns true has answered the request
  * @returns {Promise<WebServer>}
  */
-export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_WEB_PORT }) {
+export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_WEB_PORT, handlers = [] }) {
   const webRoot = resolve(webDir);
   const pagesRoot = pagesDir ? resolve(pagesDir) : null;
   const indexFile = join(webRoot, 'index.html');
@@ -148,13 +150,20 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
       res.end(req.method === 'HEAD' ? undefined : text);
     };
     try {
+      let url;
+      try {
+        url = new URL(req.url ?? '/', 'http://preview');
+      } catch {
+        return send(400, 'Bad Request\n');
+      }
+      for (const handler of handlers) if (await handler(req, res, url)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.setHeader('Allow', 'GET, HEAD');
         return send(405, 'Method Not Allowed\n');
       }
       let path;
       try {
-        path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+        path = decodeURIComponent(url.pathname);
       } catch {
         return send(400, 'Bad Request\n');
       }

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { openApp } from './lib/harness.mjs';
+
+// The stand-in store page shows 99.0.0 (update_dialog.preview.json), newer than the app.
+const title = 'A newer version of this App is available.';
+
+/** Holds the stand-in store page back while `open` is true. */
+function holdStorePage(page) {
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  const held = page.context().route('**/store/apps/details*', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { held, release: () => release() };
+}
+
+/** The topmost element at the centre of the locator's box lies inside it. */
+async function onTop(locator) {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+}
+
+test('a newer store version: the dialog over the home page in its look, UPDATE opens the store and stays, DISMISS closes, and it returns over a web page', async () => {
+  const app = await openApp('/');
+  const { page, context } = app;
+  /** @type {string[]} */
+  const logged = [];
+  page.on('console', (message) => logged.push(message.text()));
+  try {
+    await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
+    const dialog = page.getByTestId('update-dialog');
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(1200); // the home page's fade
+    assert.equal(await onTop(page.getByText(title)), true);
+    const titleFont = await page.getByText(title).evaluate((element) => getComputedStyle(element).fontFamily);
+    assert.match(titleFont, /Rubik_600SemiBold/);
+    assert.equal(await page.getByText('Would you like to update your application to a more recent version?').count(), 1);
+
+    // UPDATE hands the store page to a new tab and leaves the dialog open.
+    const [store] = await Promise.all([context.waitForEvent('page'), page.getByText('UPDATE', { exact: true }).click()]);
+    await store.waitForLoadState('domcontentloaded');
+    assert.match(store.url(), /\/store\/apps\/details\?id=org\.keelfest\.lumera&hl=en$/);
+    assert.match(await store.locator('body').innerText(), /Version 99\.0\.0/);
+    await store.close();
+    assert.equal(await dialog.count(), 1);
+
+    await page.getByText('DISMISS', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+
+    // A new home page checks again; a web page opened before its answer lies below the dialog.
+    const storePage = holdStorePage(page);
+    await storePage.held;
+    await page.getByTestId('tab-discover').click();
+    await page.waitForTimeout(1300);
+    await page.getByTestId('tile-1').last().click();
+    await page.getByTestId('webview-page').waitFor({ state: 'visible', timeout: 5_000 });
+    storePage.release();
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await onTop(page.getByText('DISMISS', { exact: true })), true);
+    await page.getByText('DISMISS', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(await page.getByTestId('webview-page').count(), 1);
+
+    assert.deepEqual(logged.filter((line) => line.startsWith('Error: ')), []);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
