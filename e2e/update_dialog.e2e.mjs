@@ -25,7 +25,7 @@ async function onTop(locator) {
   });
 }
 
-test('a newer store version: the dialog over the home page in its look, UPDATE opens the store and stays, DISMISS closes, and it returns over a web page', async () => {
+test('a newer store version: the dialog over the home page in its look; UPDATE opens the store and stays, back closes it; it returns over a web page and DISMISS closes it', async () => {
   const app = await openApp('/');
   const { page, context } = app;
   /** @type {string[]} */
@@ -49,8 +49,10 @@ test('a newer store version: the dialog over the home page in its look, UPDATE o
     await store.close();
     assert.equal(await dialog.count(), 1);
 
-    await page.getByText('DISMISS', { exact: true }).click();
+    // The browser's back closes the dialog, not the page below it.
+    await page.goBack({ waitUntil: 'commit' });
     await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(await page.getByTestId('home-page').count(), 1);
 
     // A new home page checks again; a web page opened before its answer lies below the dialog.
     const storePage = holdStorePage(page);
@@ -65,6 +67,11 @@ test('a newer store version: the dialog over the home page in its look, UPDATE o
     await page.getByText('DISMISS', { exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 5_000 });
     assert.equal(await page.getByTestId('webview-page').count(), 1);
+
+    // After a dismiss, the next back closes the web page.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(await page.getByTestId('home-page').count(), 2);
 
     assert.deepEqual(logged.filter((line) => line.startsWith('Error: ')), []);
     assert.deepEqual(app.errors, []);

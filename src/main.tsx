@@ -16,7 +16,7 @@ import { rubikFontFiles } from './theme/fonts';
 import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
 import { CustomPageRoute } from './utils/custom_page_route';
-import { DialogLayer } from './utils/dialog_layer';
+import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
@@ -83,7 +83,7 @@ const innerScreenOptions: StackNavigationOptions = {
 export function RootApp() {
   // Until the font files are in (or failed to load) nothing is drawn.
   const [fontsLoaded, fontError] = useFonts(rubikFontFiles);
-  useEffect(() => systemBack.attach(navigationRef), []);
+  useEffect(() => systemBack.attach(closingDialogsFirst(navigationRef)), []);
   if (!fontsLoaded && !fontError) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -102,7 +102,7 @@ export function RootApp() {
                 <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
               </RootStack.Navigator>
             </NavigationContainer>
-            <DialogLayer />
+            <DialogLayer onDialogsChange={systemBack.onDialogsChange} />
           </DefaultTextStyleProvider>
         </PaperProvider>
       </SafeAreaProvider>

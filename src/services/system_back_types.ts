@@ -6,6 +6,8 @@ export type SystemBack = {
   attach(navigation: { canGoBack(): boolean; goBack(): void }): () => void;
   /** Told every navigation state, so pages opened can be given a back step. */
   onStateChange(state: NavigationState | undefined): void;
+  /** Told how many dialogs are open, so that each has a back step as a page has. */
+  onDialogsChange(open: number): void;
 };
 
 /** Pages above the first one, over a stack and every stack nested in it. */

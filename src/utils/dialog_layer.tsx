@@ -14,7 +14,7 @@ export type DialogRequest = {
 
 type Entry = DialogRequest & { key: number; close(): void };
 
-type Layer = { add(entry: Entry): void; remove(entry: Entry): void };
+type Layer = { add(entry: Entry): void; remove(entry: Entry): void; top(): Entry | undefined };
 
 // The layer that is showing; there is one, above the root stack.
 let layer: Layer | null = null;
@@ -44,8 +44,25 @@ export function showDialog(request: DialogRequest): Promise<void> {
   });
 }
 
+/** The system back action as the user sees it: the topmost dialog closes before any page. */
+export function closingDialogsFirst(navigation: { canGoBack(): boolean; goBack(): void }) {
+  return {
+    canGoBack: () => layer?.top() !== undefined || navigation.canGoBack(),
+    goBack: () => {
+      const dialog = layer?.top();
+      if (dialog) dialog.close();
+      else navigation.goBack();
+    },
+  };
+}
+
+export type DialogLayerProps = {
+  /** Told how many dialogs are open whenever that changes. */
+  onDialogsChange?: (open: number) => void;
+};
+
 /** Draw it after the root stack, so that it lies above every page of both stacks. */
-export function DialogLayer() {
+export function DialogLayer({ onDialogsChange }: DialogLayerProps) {
   const [dialogs, setDialogs] = useState<readonly Entry[]>([]);
   const latest = useRef(dialogs);
   useEffect(() => {
@@ -56,6 +73,7 @@ export function DialogLayer() {
     const own: Layer = {
       add: (entry) => setDialogs((shown) => [...shown, entry]),
       remove: (entry) => setDialogs((shown) => shown.filter((other) => other !== entry)),
+      top: () => latest.current.at(-1),
     };
     layer = own;
     return () => {
@@ -63,12 +81,17 @@ export function DialogLayer() {
     };
   }, []);
 
-  const anyOpen = dialogs.length > 0;
+  const open = dialogs.length;
+  useEffect(() => {
+    onDialogsChange?.(open);
+  }, [open, onDialogsChange]);
+
+  const anyOpen = open > 0;
   useEffect(() => {
     if (!anyOpen) return;
     // Added after the navigation's own listener, so it is asked first.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current.at(-1)?.close();
+      layer?.top()?.close();
       return true;
     });
     return () => subscription.remove();
