@@ -8,11 +8,11 @@ export type DialogRequest = {
   theme: MD3Theme;
   /** Draws the dialog's box; `close` takes the dialog away. */
   render: (close: () => void) => ReactElement;
-  /** Names the barrier for tests and screen readers. */
+  /** Gives the barrier the test id `${testID}-barrier`. */
   testID?: string;
 };
 
-type Entry = DialogRequest & { key: number; close(): void };
+type Entry = DialogRequest & { key: number; isOpen(): boolean; close(): void };
 
 type Layer = { add(entry: Entry): void; remove(entry: Entry): void; top(): Entry | undefined };
 
@@ -33,6 +33,7 @@ export function showDialog(request: DialogRequest): Promise<void> {
     const entry: Entry = {
       ...request,
       key: nextKey++,
+      isOpen: () => open,
       close: () => {
         if (!open) return;
         open = false;
@@ -73,7 +74,8 @@ export function DialogLayer({ onDialogsChange }: DialogLayerProps) {
     const own: Layer = {
       add: (entry) => setDialogs((shown) => [...shown, entry]),
       remove: (entry) => setDialogs((shown) => shown.filter((other) => other !== entry)),
-      top: () => latest.current.at(-1),
+      // Skips one closed a moment ago whose removal has not rendered yet.
+      top: () => latest.current.findLast((entry) => entry.isOpen()),
     };
     layer = own;
     return () => {
