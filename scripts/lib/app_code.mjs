@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-// Jest runs this file as CommonJS, where import.meta does not exist.
+// Jest runs this file as CommonJS, where import.meta is empty.
 // eslint-disable-next-line no-undef
-const here = typeof __filename === 'string' ? __filename : fileURLToPath(import.meta.url);
+const here = import.meta?.url ? fileURLToPath(import.meta.url) : __filename;
 const require = createRequire(here);
 
 /**

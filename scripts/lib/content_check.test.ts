@@ -206,6 +206,15 @@ describe('arguments', () => {
       },
       /^content: .*notkey\.json is not a service-account key file/,
     ],
+    [
+      'a key that cannot sign in',
+      () => {
+        const pem = '-----BEGIN PRIVATE KEY-----\nsecret\n-----END PRIVATE KEY-----\n';
+        writeFileSync(join(dir, 'badkey.json'), JSON.stringify({ type: 'service_account', project_id: 'p', client_email: 'a@p.iam.gserviceaccount.com', private_key: pem }));
+        return join(dir, 'badkey.json');
+      },
+      /^content: cannot sign in with the key file .*badkey\.json: /,
+    ],
   ])('%s is one clear line that quotes nothing of it', async (_name, key, line) => {
     const result = await run(['pull', '--out', 'x.json', '--project', 'p', '--credentials', key()]);
     expect(result.code).toBe(1);
