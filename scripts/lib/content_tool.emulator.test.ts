@@ -1,5 +1,7 @@
 // `content pull` and `content publish` against a real emulator.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -171,8 +173,9 @@ test.each<[string, (file: string) => string, Answer, string[]]>([
 test('a write the store rejects leaves it as it was, and says so', async () => {
   await seed(SEEDED);
   const before = await pulled();
-  const file = write('f.json', before.replace('"Tile 1"', '"Tickets"').replace('"Regatta"', '"Regatta moved"'));
-  // Someone edits news item n01 in the console between the read and the write.
+  // The menu, n01 and n02 change; n01 is the one edited meanwhile.
+  const stale = write('stale.json', before.replace('"Tile 1"', '"Harbour"').replace('"Tickets"', '"Tickets today"').replace('"Regatta"', '"Regatta moved"'));
+  // Someone edits n01 in the console between the read and the write.
   const documents = `/v1/projects/${projectId}/databases/(default)/documents`;
   const concurrentEdit = async () => {
     await ownerRequest(address, 'PATCH', `${documents}/keelfest/qz/news/n01?updateMask.fieldPaths=title`, {
@@ -180,8 +183,6 @@ test('a write the store rejects leaves it as it was, and says so', async () => {
     });
     return true;
   };
-  // Changing n01 too makes the batch hold a stale write among good ones.
-  const stale = write('stale.json', read(file).replace('"Tickets",\n      "category"', '"Tickets today",\n      "category"'));
 
   const result = await run(['publish', stale, '--backup-dir', backupDir()], { answer: concurrentEdit });
   expect(result.code).toBe(1);
@@ -220,6 +221,60 @@ test('an emulator that stops before the write: the tool says what is known, and 
     expect(readFileSync(backupFile(), 'utf8')).toBe(before);
   } finally {
     await own.stop();
+  }
+});
+
+/**
+ * Forwards to the emulator, but a commit loses its answer: the connection
+ * drops after the emulator applied it, or before it was passed on.
+ */
+async function answerLosingProxy(applyCommit: boolean): Promise<Server> {
+  const [host, port] = address.split(':');
+  const server = createServer((req, res) => {
+    const commit = req.url?.endsWith(':commit');
+    if (commit && !applyCommit) {
+      req.resume();
+      req.on('end', () => res.socket?.destroy());
+      return;
+    }
+    const upstream = request({ host, port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      if (commit) {
+        answer.resume();
+        answer.on('end', () => res.socket?.destroy());
+        return;
+      }
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    req.pipe(upstream);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return server;
+}
+
+test.each([
+  ['applied', true, /^content: the answer to the write was lost \(cannot reach .*\), but the store shows it arrived$/, 0],
+  ['never passed on', false, /^content: publishing failed: cannot reach /, 1],
+])('a write whose answer is lost (%s): the tool looks, and reports what the store shows', async (_name, applyCommit, line, code) => {
+  await seed(SEEDED);
+  const before = await pulled();
+  const file = write('f.json', before.replace('"Tile 1"', '"Harbour"'));
+  const proxy = await answerLosingProxy(applyCommit);
+  try {
+    const at = `127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at });
+    expect(result.err[0]).toMatch(line);
+    expect(result.code).toBe(code);
+    if (applyCommit) {
+      expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
+      expect(await pulled()).toBe(read(file));
+    } else {
+      expect(result.err[1]).toBe('content: nothing was written; the store is as it was.');
+      expect(await pulled()).toBe(before);
+    }
+  } finally {
+    proxy.closeAllConnections();
+    await new Promise((r) => proxy.close(r));
   }
 });
 

@@ -211,8 +211,7 @@ export function planPublish(content, stored, { prune, newId }) {
 
 /**
  * After a write whose answer was lost: whether the store shows all of it,
- * none of it, or cannot be asked. Every write names the version it replaces,
- * so one target that moved means the batch landed (it is all or nothing).
+ * none of it, or cannot tell (unreachable, or someone else wrote meanwhile).
  * @param {import('./content_store.mjs').Store} store @param {Stored} before @param {Write[]} writes
  * @returns {Promise<'all' | 'none' | 'unknown'>}
  */
@@ -223,10 +222,15 @@ async function landed(store, before, writes) {
   } catch {
     return 'unknown';
   }
-  /** @param {Stored} s */
-  const versions = (s) => new Map([...(s.menu ? [[MENU_PATH, s.menu.updateTime]] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.updateTime])]);
-  const [was, is] = [versions(before), versions(now)];
-  return writes.some((w) => was.get(w.path) !== is.get(w.path)) ? 'all' : 'none';
+  /** @param {Stored} s @returns {Map<string, { fields: JsonObject, updateTime: string }>} */
+  const docs = (s) => new Map([...(s.menu ? [[MENU_PATH, s.menu]] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n])]);
+  const [was, is] = [docs(before), docs(now)];
+  if (writes.every((w) => was.get(w.path)?.updateTime === is.get(w.path)?.updateTime)) return 'none';
+  const holds = (/** @type {Write} */ w) => {
+    const doc = is.get(w.path);
+    return w.kind === 'delete' ? doc === undefined : doc !== undefined && fieldChanges(doc.fields, w.fields).length === 0;
+  };
+  return writes.every(holds) ? 'all' : 'unknown';
 }
 
 /** "20261220T004512Z" */
