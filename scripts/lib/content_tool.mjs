@@ -251,7 +251,7 @@ async function writeBackup(/** @type {string} */ dir, /** @type {string} */ name
 }
 
 /**
- * Loads and checks a file; prints the problems. null when it cannot be used.
+ * Loads and checks a file and prints its problems; content is null when the file cannot be used.
  * @param {string} file @param {Terminal} io @param {import('./app_code.mjs').AppCode} app
  */
 async function loadChecked(file, io, app) {
@@ -266,8 +266,8 @@ async function loadChecked(file, io, app) {
   return { content, errors: report(checkContent(content, app), file, io) };
 }
 
-/** @param {string} file @param {Record<string, any>} values @param {Terminal} io */
-async function pull(file, values, io) {
+/** @param {Record<string, any>} values @param {Terminal} io */
+async function pull(values, io) {
   const store = await openStore(targetOf(values));
   const content = contentOf(await store.read());
   const path = resolve(io.cwd, values.out);
@@ -299,12 +299,11 @@ async function publish(file, values, io) {
   const { writes, lines, summary } = planPublish(content, stored, { prune: Boolean(values.prune), newId: store.newId });
   io.out('');
   io.out(`Changes to ${store.where}:`);
+  for (const line of lines) io.out(`  ${line}`);
   if (writes.length === 0) {
-    for (const line of lines) io.out(`  ${line}`);
     io.out('  none: the store already holds this content');
     return 0;
   }
-  for (const line of lines) io.out(`  ${line}`);
   if (!values.yes) {
     const answer = await io.confirm(`Publish ${writes.length} write${writes.length === 1 ? '' : 's'} to ${store.where}?`);
     if (answer === null) {
@@ -363,7 +362,7 @@ export async function main(argv, io) {
     }
     const { verb, file, values } = args;
     if (verb === 'check') return (await loadChecked(file, io, loadAppCode())).errors > 0 ? 1 : 0;
-    if (verb === 'pull') return await pull(file, values, io);
+    if (verb === 'pull') return await pull(values, io);
     return await publish(file, values, io);
   } catch (error) {
     if (error instanceof UsageError) {
