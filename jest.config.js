@@ -21,7 +21,11 @@ module.exports = {
       // transform takes the .mjs files they import.
       testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/\\.preview/'],
-      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // Images: the content tool loads the app's tile icon map.
+      transform: {
+        '\\.[cm]?[jt]sx?$': 'babel-jest',
+        '\\.png$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+      },
       // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` reads into imports
       // of this ESM module, which has to be compiled like app code.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],

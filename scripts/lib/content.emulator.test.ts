@@ -65,3 +65,19 @@ test('an empty content file empties the project', async () => {
   expect(await stored('keelfest/qz')).toBeNull();
   expect(await newsIds()).toEqual([]);
 });
+
+test('a pulled file seeds its news under their own document names, tagged values as their kinds', async () => {
+  await seedContent({
+    address,
+    projectId,
+    content: parseContent(`{"menu": null, "news": [
+      {"__doc__": "n02", "id": 1, "at": {"__timestamp__": "2026-05-01T10:00:00Z"}},
+      {"id": 2},
+      {"__doc__": "7f2a", "pos": {"__geopoint__": [43.5, -5.25]}}
+    ]}`),
+  });
+
+  expect(await newsIds()).toEqual(['7f2a', 'n01', 'n02']);
+  expect(await stored('keelfest/qz/news/n02')).toEqual({ id: { integerValue: '1' }, at: { timestampValue: '2026-05-01T10:00:00Z' } });
+  expect(await stored('keelfest/qz/news/7f2a')).toEqual({ pos: { geoPointValue: { latitude: 43.5, longitude: -5.25 } } });
+});

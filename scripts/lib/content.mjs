@@ -14,6 +14,15 @@
 // Firestore integerValue, one with a fraction or exponent ("id": 3.0, 1e3) a
 // doubleValue. To tell them apart, parseJson() returns integer literals as
 // bigint and every other number as number.
+//
+// A news item may name its document with "__doc__": "7f2a" (the other items
+// get n01, n02, ... as above, skipping names already taken). Values JSON has
+// no form for are objects of one tag key: {"__timestamp__": "2026-05-01T10:00:00Z"},
+// {"__bytes__": "<base64>"}, {"__reference__": "projects/p/databases/(default)/documents/a/b"},
+// {"__geopoint__": [latitude, longitude]} and {"__double__": "NaN" | "Infinity" | "-Infinity"}.
+// Firestore reserves every field name of the form __x__, so neither the
+// document key nor a tag can clash with a stored field.
+import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
@@ -23,6 +32,12 @@ export const DEFAULT_CONTENT_FILE = 'content/demo.json';
 export const MENU_PATH = 'keelfest/qz';
 export const NEWS_PATH = 'keelfest/qz/news';
 export const ORIGIN_PLACEHOLDER = '{{origin}}';
+/** The key of a news item that names its document; never written as a field. */
+export const DOC_KEY = '__doc__';
+const TAGS = ['__timestamp__', '__bytes__', '__reference__', '__geopoint__', '__double__'];
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const NON_FINITE = /** @type {const} */ ({ NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity });
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -33,7 +48,8 @@ const MAX_DEPTH = 500;
  * @typedef {{ [key: string]: JsonValue }} JsonObject
  * @typedef {{ menu: JsonObject | null, news: JsonObject[] }} Content
  * @typedef {{ nullValue: null } | { booleanValue: boolean } | { stringValue: string } | { integerValue: string }
- *   | { doubleValue: number } | { arrayValue: { values?: FirestoreValue[] } }
+ *   | { doubleValue: number | string } | { timestampValue: string } | { bytesValue: string } | { referenceValue: string }
+ *   | { geoPointValue: { latitude?: number, longitude?: number } } | { arrayValue: { values?: FirestoreValue[] } }
  *   | { mapValue: { fields?: { [key: string]: FirestoreValue } } }} FirestoreValue
  */
 
@@ -185,11 +201,52 @@ function kind(v) {
 }
 
 /**
+ * The tag of a tagged value ({"__timestamp__": ...} and the like), else undefined.
+ * @param {JsonValue | undefined} v
+ */
+export function tagOf(v) {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const keys = Object.keys(v);
+  return keys.length === 1 && TAGS.includes(/** @type {string} */ (keys[0])) ? keys[0] : undefined;
+}
+
+/** @param {string} tag @param {JsonValue | undefined} inner @returns {string | null} */
+function tagProblem(tag, inner) {
+  switch (tag) {
+    case '__timestamp__':
+      return typeof inner === 'string' && TIMESTAMP.test(inner) && !Number.isNaN(Date.parse(inner))
+        ? null
+        : 'must be a time such as "2026-05-01T10:00:00Z"';
+    case '__bytes__':
+      return typeof inner === 'string' && BASE64.test(inner) ? null : 'must be base64 text';
+    case '__reference__':
+      return typeof inner === 'string' && /^projects\/[^/]+\/databases\/[^/]+\/documents\/[^/]+\/[^/]+/.test(inner)
+        ? null
+        : 'must be a document name "projects/…/databases/…/documents/…"';
+    case '__geopoint__': {
+      const [lat, lng, ...more] = Array.isArray(inner) ? inner.map((x) => (typeof x === 'bigint' ? Number(x) : x)) : [];
+      return typeof lat === 'number' && typeof lng === 'number' && more.length === 0 && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+        ? null
+        : 'must be [latitude, longitude]';
+    }
+    default:
+      return typeof inner === 'string' && Object.hasOwn(NON_FINITE, inner) ? null : 'must be "NaN", "Infinity" or "-Infinity"';
+  }
+}
+
+/**
  * Values Firestore cannot store exactly: integers outside int64, infinite
  * doubles, arrays directly inside arrays.
  * @param {JsonValue} v @param {string} path @param {boolean} inArray
  */
 function checkStorable(v, path, inArray) {
+  const tag = tagOf(v);
+  if (tag) {
+    const inner = /** @type {JsonObject} */ (v)[tag];
+    const problem = tagProblem(tag, inner);
+    if (problem) throw new ContentError(`${path}.${tag} ${problem}`);
+    return;
+  }
   if (typeof v === 'bigint' && (v < INT64_MIN || v > INT64_MAX)) {
     throw new ContentError(`${path} is ${v}, outside the 64-bit integer range Firestore stores`);
   }
@@ -223,10 +280,19 @@ export function validateContent(data) {
     throw new ContentError(`"menu" must be an object or null, not ${kind(menu)}`);
   }
   if (!Array.isArray(news)) throw new ContentError(`"news" must be an array, not ${kind(news)}`);
+  /** @type {Map<string, number>} */
+  const docs = new Map();
   news.forEach((item, k) => {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
       throw new ContentError(`news[${k}] must be an object, not ${kind(item)}`);
     }
+    if (!Object.hasOwn(item, DOC_KEY)) return;
+    const doc = item[DOC_KEY];
+    const problem = documentIdProblem(doc);
+    if (problem) throw new ContentError(`news[${k}].${DOC_KEY} ${problem}`);
+    const other = docs.get(/** @type {string} */ (doc));
+    if (other !== undefined) throw new ContentError(`news[${k}].${DOC_KEY} names the document ${JSON.stringify(doc)} again, like news[${other}]`);
+    docs.set(/** @type {string} */ (doc), k);
   });
   if (menu) checkStorable(menu, 'menu', false);
   news.forEach((item, k) => checkStorable(item, `news[${k}]`, false));
@@ -275,6 +341,18 @@ export function contentFileFromEnv(root, env = process.env) {
  */
 export function toFirestoreValue(v) {
   if (v === null) return { nullValue: null };
+  const tag = tagOf(v);
+  if (tag) {
+    const inner = /** @type {JsonObject} */ (v)[tag];
+    const problem = tagProblem(tag, inner);
+    if (problem) throw new ContentError(`${tag} ${problem}`);
+    if (tag === '__timestamp__') return { timestampValue: /** @type {string} */ (inner) };
+    if (tag === '__bytes__') return { bytesValue: /** @type {string} */ (inner) };
+    if (tag === '__reference__') return { referenceValue: /** @type {string} */ (inner) };
+    if (tag === '__double__') return { doubleValue: /** @type {any} */ (inner) };
+    const [latitude, longitude] = /** @type {JsonValue[]} */ (inner).map(Number);
+    return { geoPointValue: { latitude: /** @type {number} */ (latitude), longitude: /** @type {number} */ (longitude) } };
+  }
   switch (typeof v) {
     case 'boolean':
       return { booleanValue: v };
@@ -303,6 +381,81 @@ export function toFirestoreFields(obj) {
 }
 
 /**
+ * The content-file value of a Firestore REST value, exactly: integers as
+ * bigint, doubles as number, the rest tagged. Fails on a kind it does not know
+ * rather than dropping it.
+ * @param {any} v
+ * @param {string} path named in the error
+ * @returns {JsonValue}
+ */
+export function fromFirestoreValue(v, path) {
+  if (v === null || typeof v !== 'object') throw new ContentError(`${path}: unexpected stored value ${JSON.stringify(v)}`);
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return Boolean(v.booleanValue);
+  if ('stringValue' in v) return String(v.stringValue);
+  if ('integerValue' in v) return BigInt(v.integerValue);
+  if ('doubleValue' in v) {
+    const d = Number(v.doubleValue);
+    if (Number.isFinite(d)) return d;
+    return { __double__: Number.isNaN(d) ? 'NaN' : d > 0 ? 'Infinity' : '-Infinity' };
+  }
+  if ('timestampValue' in v) return { __timestamp__: String(v.timestampValue) };
+  if ('bytesValue' in v) return { __bytes__: String(v.bytesValue) };
+  if ('referenceValue' in v) return { __reference__: String(v.referenceValue) };
+  if ('geoPointValue' in v) return { __geopoint__: [Number(v.geoPointValue.latitude ?? 0), Number(v.geoPointValue.longitude ?? 0)] };
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map((/** @type {unknown} */ item, /** @type {number} */ k) => fromFirestoreValue(item, `${path}[${k}]`));
+  if ('mapValue' in v) return fromFirestoreFields(v.mapValue.fields ?? {}, path);
+  throw new ContentError(`${path}: a kind of stored value this tool does not know (${Object.keys(v).join(', ')})`);
+}
+
+/** @param {{ [key: string]: unknown }} fields @param {string} path @returns {JsonObject} */
+export function fromFirestoreFields(fields, path) {
+  /** @type {JsonObject} */
+  const obj = {};
+  for (const [key, item] of Object.entries(fields)) {
+    Object.defineProperty(obj, key, { value: fromFirestoreValue(item, `${path}.${key}`), enumerable: true, writable: true, configurable: true });
+  }
+  return obj;
+}
+
+/**
+ * JSON text of a value that parseJson() reads back to the same value: bigint
+ * as an integer literal, every number with a fraction or exponent.
+ * @param {JsonValue} v
+ * @param {string} [indent]
+ * @returns {string}
+ */
+export function formatJson(v, indent = '') {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new ContentError(`${v} has no JSON form`);
+    if (Object.is(v, -0)) return '-0.0';
+    const text = String(v);
+    return /[.e]/.test(text) ? text : `${text}.0`;
+  }
+  const tag = tagOf(v);
+  if (tag) {
+    const value = /** @type {JsonObject} */ (v)[tag];
+    const text = Array.isArray(value) ? `[${value.map((item) => formatJson(item)).join(', ')}]` : formatJson(value ?? null);
+    return `{ ${JSON.stringify(tag)}: ${text} }`;
+  }
+  const inner = `${indent}  `;
+  if (Array.isArray(v)) {
+    if (v.length === 0) return '[]';
+    return `[\n${v.map((item) => inner + formatJson(item, inner)).join(',\n')}\n${indent}]`;
+  }
+  const entries = Object.entries(v);
+  if (entries.length === 0) return '{}';
+  return `{\n${entries.map(([key, item]) => `${inner}${JSON.stringify(key)}: ${formatJson(item, inner)}`).join(',\n')}\n${indent}}`;
+}
+
+/** The text of a content file, ending in a newline. @param {Content} content */
+export function formatContent(content) {
+  return `${formatJson({ menu: content.menu, news: content.news })}\n`;
+}
+
+/**
  * Replaces every "{{origin}}" in the content's strings.
  * @template {JsonValue} T
  * @param {T} v
@@ -321,6 +474,31 @@ export function withOrigin(v, origin) {
     return /** @type {T} */ (out);
   }
   return v;
+}
+
+/** @param {JsonValue | undefined} id @returns {string | null} why it cannot name a document */
+function documentIdProblem(id) {
+  if (typeof id !== 'string') return `must be a string, not ${kind(id)}`;
+  if (id === '' || id === '.' || id === '..' || id.includes('/')) return `${JSON.stringify(id)} cannot name a document`;
+  if (/^__.*__$/.test(id)) return `${JSON.stringify(id)} is a name Firestore reserves`;
+  if (Buffer.byteLength(id) > 1500) return 'is longer than 1500 bytes';
+  return null;
+}
+
+/**
+ * Each news item's document id and stored fields: its "__doc__", else the
+ * next of n01, n02, ... that no item names.
+ * @param {JsonObject[]} news
+ * @returns {{ id: string, fields: JsonObject }[]}
+ */
+export function newsDocuments(news) {
+  const named = new Set(news.filter((item) => Object.hasOwn(item, DOC_KEY)).map((item) => String(item[DOC_KEY])));
+  const generated = newsDocumentIds(news.length + named.size).filter((id) => !named.has(id));
+  let next = 0;
+  return news.map((item) => {
+    const { [DOC_KEY]: doc, ...fields } = item;
+    return { id: doc === undefined ? /** @type {string} */ (generated[next++]) : String(doc), fields };
+  });
 }
 
 /** Document ids of the news items: n01, n02, ... (wider when there are more than 99). */
@@ -346,10 +524,9 @@ export async function seedContent({ address, projectId, content, origin }) {
   /** @type {{ update: { name: string, fields: { [key: string]: FirestoreValue } } }[]} */
   const writes = [];
   if (filled.menu) writes.push({ update: { name: `${documents}/${MENU_PATH}`, fields: toFirestoreFields(filled.menu) } });
-  const ids = newsDocumentIds(filled.news.length);
-  filled.news.forEach((item, k) => {
-    writes.push({ update: { name: `${documents}/${NEWS_PATH}/${ids[k]}`, fields: toFirestoreFields(item) } });
-  });
+  for (const { id, fields } of newsDocuments(filled.news)) {
+    writes.push({ update: { name: `${documents}/${NEWS_PATH}/${id}`, fields: toFirestoreFields(fields) } });
+  }
   // A commit takes at most 500 writes.
   for (let k = 0; k < writes.length; k += 500) {
     await ownerRequest(address, 'POST', `/v1/${documents}:commit`, { writes: writes.slice(k, k + 500) });

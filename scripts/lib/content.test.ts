@@ -4,11 +4,17 @@ import { join } from 'node:path';
 import {
   ContentError,
   describeSeed,
+  formatContent,
+  fromFirestoreFields,
+  fromFirestoreValue,
   newsDocumentIds,
+  newsDocuments,
   parseContent,
   parseJson,
+  toFirestoreFields,
   toFirestoreValue,
   withOrigin,
+  type JsonObject,
 } from './content.mjs';
 
 const root = join(__dirname, '..', '..');
@@ -105,6 +111,15 @@ describe('content files', () => {
     ['an integer beyond 64 bits', '{"menu": {"n": 9223372036854775808}, "news": []}', /menu\.n is 9223372036854775808, outside the 64-bit/],
     ['an infinite number', '{"menu": null, "news": [{"id": 1e400}]}', /news\[0\]\.id is too large/],
     ['an array inside an array', '{"menu": null, "news": [{"tags": ["a", ["b"]]}]}', /news\[0\]\.tags\[1\] is an array directly inside an array/],
+    ['a document name that is not a string', '{"menu": null, "news": [{"__doc__": 7}]}', /news\[0\]\.__doc__ must be a string, not a number/],
+    ['a document name with a slash', '{"menu": null, "news": [{"__doc__": "a/b"}]}', /news\[0\]\.__doc__ "a\/b" cannot name a document/],
+    ['a reserved document name', '{"menu": null, "news": [{"__doc__": "__x__"}]}', /"__x__" is a name Firestore reserves/],
+    ['one document named twice', '{"menu": null, "news": [{"__doc__": "a"}, {}, {"__doc__": "a"}]}', /news\[2\]\.__doc__ names the document "a" again, like news\[0\]/],
+    ['a time that is not one', '{"menu": {"t": {"__timestamp__": "tomorrow"}}, "news": []}', /menu\.t\.__timestamp__ must be a time/],
+    ['bytes that are not base64', '{"menu": null, "news": [{"b": [{"__bytes__": "a b"}]}]}', /news\[0\]\.b\[0\]\.__bytes__ must be base64/],
+    ['a reference that is no document name', '{"menu": {"r": {"__reference__": "keelfest/qz"}}, "news": []}', /menu\.r\.__reference__ must be a document name/],
+    ['a geopoint off the globe', '{"menu": {"g": {"__geopoint__": [91, 0]}}, "news": []}', /menu\.g\.__geopoint__ must be \[latitude, longitude\]/],
+    ['an unknown special double', '{"menu": {"d": {"__double__": "nan"}}, "news": []}', /menu\.d\.__double__ must be "NaN", "Infinity" or "-Infinity"/],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseContent(text, 'content/demo.json')).toThrow(ContentError);
     expect(() => parseContent(text, 'content/demo.json')).toThrow(message);
@@ -128,6 +143,55 @@ describe('seeding helpers', () => {
     expect(many[119]).toBe('n120');
     expect([...many].sort()).toEqual(many);
     expect(newsDocumentIds(0)).toEqual([]);
+  });
+
+  test('named news documents keep their names; the others get the first free n-ids', () => {
+    const { news } = parseContent('{"menu": null, "news": [{"__doc__": "n02", "id": 1}, {"id": 2}, {"__doc__": "7f2a"}, {}]}');
+    expect(newsDocuments(news)).toEqual([
+      { id: 'n02', fields: { id: 1n } },
+      { id: 'n01', fields: { id: 2n } },
+      { id: '7f2a', fields: {} },
+      { id: 'n03', fields: {} },
+    ]);
+  });
+
+  test.each([
+    ['{"__timestamp__": "2026-05-01T10:00:00.5Z"}', { timestampValue: '2026-05-01T10:00:00.5Z' }],
+    ['{"__bytes__": "AAE="}', { bytesValue: 'AAE=' }],
+    ['{"__reference__": "projects/p/databases/(default)/documents/a/b"}', { referenceValue: 'projects/p/databases/(default)/documents/a/b' }],
+    ['{"__geopoint__": [43, -5.5]}', { geoPointValue: { latitude: 43, longitude: -5.5 } }],
+    ['{"__double__": "-Infinity"}', { doubleValue: '-Infinity' }],
+    // More than the one tag key: an ordinary map.
+    ['{"__double__": "NaN", "x": 1}', { mapValue: { fields: { __double__: { stringValue: 'NaN' }, x: { integerValue: '1' } } } }],
+  ])('tagged value %s', (json, expected) => {
+    expect(toFirestoreValue(parseJson(json))).toStrictEqual(expected);
+  });
+
+  test('a stored value comes back as the same file text, kind for kind', () => {
+    const text = `{
+  "menu": {
+    "whole": 2.0,
+    "small": 5e-7,
+    "big": 9007199254740993,
+    "at": { "__timestamp__": "2026-05-01T10:00:00.123456Z" },
+    "where": { "__geopoint__": [43.5, -5.0] },
+    "odd": { "__double__": "NaN" },
+    "deep": {
+      "list": [
+        1,
+        "a",
+        {}
+      ],
+      "empty": []
+    }
+  },
+  "news": []
+}
+`;
+    const content = parseContent(text);
+    const stored = JSON.parse(JSON.stringify(toFirestoreFields(content.menu as JsonObject)));
+    expect(formatContent({ menu: fromFirestoreFields(stored, 'menu'), news: [] })).toBe(text);
+    expect(() => fromFirestoreValue({ vectorValue: 1 }, 'menu.v')).toThrow('menu.v: a kind of stored value this tool does not know (vectorValue)');
   });
 
   test.each([

@@ -1,0 +1,28 @@
+#!/usr/bin/env node
+// `npm run content -- <verb>`: pull, check and publish the app's content (see --help).
+import { createInterface } from 'node:readline/promises';
+
+import { main } from './lib/content_tool.mjs';
+
+// `... | head` closing the pipe is not a failure of the tool.
+process.stdout.on('error', (error) => {
+  if (/** @type {NodeJS.ErrnoException} */ (error).code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw error;
+});
+
+const code = await main(process.argv.slice(2), {
+  out: (text) => process.stdout.write(`${text}\n`),
+  err: (text) => process.stderr.write(`${text}\n`),
+  confirm: async (question) => {
+    if (!process.stdin.isTTY) return null;
+    const rl = createInterface({ input: process.stdin, output: process.stdout });
+    try {
+      return /^y(es)?$/i.test((await rl.question(`${question} [y/N] `)).trim());
+    } finally {
+      rl.close();
+    }
+  },
+  cwd: process.cwd(),
+  now: () => new Date(),
+});
+process.exitCode = code;
