@@ -13,7 +13,7 @@ import type {
 import { createPreviewMessaging, type PreviewMessaging } from '../src/services/preview_messaging';
 import { services, type Services } from '../src/services/registry';
 
-type Operation = keyof CloudService | keyof AndroidNotifications;
+type Operation = keyof CloudService | keyof AndroidNotifications | 'show';
 
 type PendingRead = {
   path: DocumentPath;
@@ -105,12 +105,14 @@ export function createFakeServices(): FakeServices {
   const android: AndroidNotifications = {
     requestPermission: () => run('requestPermission', () => undefined),
     createChannel: (channel) => run('createChannel', () => void channels.push(channel)),
-    show: (notification) => run('show', () => void shown.push(notification)),
   };
 
   return {
     cloud,
-    notifications: { android: () => (hasAndroid ? android : null) },
+    notifications: {
+      android: () => (hasAndroid ? android : null),
+      show: (notification) => run('show', () => void shown.push(notification)),
+    },
     calls,
     messaging,
     shown,
