@@ -31,6 +31,7 @@ import { NO_CHROMIUM, findChromium } from '../scripts/lib/chromium.mjs';
 import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/lib/content.mjs';
 import { startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
 import { errorText } from '../scripts/lib/errors.mjs';
+import { createPushRelay } from '../scripts/lib/push_relay.mjs';
 import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -164,6 +165,7 @@ async function main() {
       pagesDir: join(root, 'content', 'pages'),
       config: { firestoreEmulator: address, projectId },
       port: 0,
+      handlers: [createPushRelay().handle],
     });
     let ok = false;
     try {

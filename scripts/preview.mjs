@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
 import { findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
+import { createPushRelay } from './lib/push_relay.mjs';
 import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, startWebServer } from './lib/web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,6 +97,7 @@ async function main() {
     pagesDir: join(root, 'content', 'pages'),
     config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID },
     port: webPort,
+    handlers: [createPushRelay().handle],
   });
   cleanups.push(() => server.close());
   serving = true;

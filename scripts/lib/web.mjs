@@ -128,15 +128,21 @@ async function isFile(file) {
  */
 
 /**
+ * Answers a request itself and returns true, or returns false to leave it to the next one.
+ * @typedef {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean | Promise<boolean>} RequestHandler
+ */
+
+/**
  * Serves the web build, with the demo pages under /demo/.
  * @param {object} o
  * @param {string} o.webDir output of buildWeb
  * @param {string} [o.pagesDir] served under /demo/
  * @param {Record<string, unknown>} o.config written into index.html as window.__KEELFEST_PREVIEW__
  * @param {number} [o.port] 0 picks a free one
+ * @param {RequestHandler[]} [o.handlers] tried in order before the static files
  * @returns {Promise<WebServer>}
  */
-export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_WEB_PORT }) {
+export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_WEB_PORT, handlers = [] }) {
   const webRoot = resolve(webDir);
   const pagesRoot = pagesDir ? resolve(pagesDir) : null;
   const indexFile = join(webRoot, 'index.html');
@@ -148,6 +154,13 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
       res.end(req.method === 'HEAD' ? undefined : text);
     };
     try {
+      let url;
+      try {
+        url = new URL(req.url ?? '/', `http://${WEB_HOST}:${req.socket.localPort}`);
+      } catch {
+        return send(400, 'Bad Request\n');
+      }
+      for (const handler of handlers) if (await handler(req, res, url)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.setHeader('Allow', 'GET, HEAD');
         return send(405, 'Method Not Allowed\n');
