@@ -31,3 +31,12 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && quiet.some((pattern) => pattern.test(args[0] as string))) return;
   warn(...args);
 };
+
+// Every render of the app frame logs the fake's push token; suites that check
+// those lines spy on console.log themselves.
+const tokenLines = new Set([' ========= TOKEN ========= ', 'fake-token', ' ========= ===== ========= ']);
+const log = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  if (args.length === 1 && typeof args[0] === 'string' && tokenLines.has(args[0])) return;
+  log(...args);
+};
