@@ -269,6 +269,7 @@ describe('the messages page on the root stack', () => {
     await advance(500);
     const page = screen.getByTestId('messages-page');
     const families = page.findAllByType(Text).map((text) => StyleSheet.flatten(text.props.style)?.fontFamily);
+    expect(families.length).toBeGreaterThan(0);
     expect(families.filter((family) => typeof family === 'string' && family.startsWith('Rubik'))).toEqual([]);
   });
 });

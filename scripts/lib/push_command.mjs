@@ -125,7 +125,12 @@ async function postToPreview(port, body, fetchImpl) {
     throw new Error(`the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`);
   }
   if (!response.ok) throw new Error(`the preview on ${origin} refused the message: ${text}`);
-  const delivered = /** @type {{ delivered?: unknown }} */ (JSON.parse(text)).delivered;
+  let delivered;
+  try {
+    delivered = /** @type {{ delivered?: unknown }} */ (JSON.parse(text)).delivered;
+  } catch {
+    // Handed over all the same; only the count is unknown.
+  }
   return typeof delivered === 'number' ? delivered : 0;
 }
 
