@@ -17,9 +17,9 @@ module.exports = {
     {
       displayName: 'emulator',
       testEnvironment: 'node',
-      // The scripts' own unit tests run here too: they are Node code, and the
-      // transform takes the .mjs files they import.
-      testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      // The scripts' and config plugins' own tests run here too: they are Node
+      // code, and the transform takes the .mjs files they import.
+      testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/\\.preview/'],
       // Images: the content tool loads the app's tile icon map.
       transform: {

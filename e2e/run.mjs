@@ -34,6 +34,7 @@ import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/l
 import { startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
 import { errorText } from '../scripts/lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts/lib/store_page.mjs';
+import { createPushRelay } from '../scripts/lib/push_relay.mjs';
 import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -181,7 +182,7 @@ async function main() {
       pagesDir: join(root, 'content', 'pages'),
       config: { firestoreEmulator: address, projectId, storeBaseUrl: STORE_PAGE_PATH },
       port: 0,
-      handlers: [storePageHandler(store)],
+      handlers: [storePageHandler(store), createPushRelay().handle],
     });
     let ok = false;
     try {

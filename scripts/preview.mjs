@@ -11,6 +11,7 @@ import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from '
 import { findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './lib/store_page.mjs';
+import { createPushRelay } from './lib/push_relay.mjs';
 import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, startWebServer } from './lib/web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,7 +100,7 @@ async function main() {
     pagesDir: join(root, 'content', 'pages'),
     config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH },
     port: webPort,
-    handlers: [storePageHandler(store)],
+    handlers: [storePageHandler(store), createPushRelay().handle],
   });
   cleanups.push(() => server.close());
   serving = true;

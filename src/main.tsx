@@ -8,7 +8,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
-import type { NotificationChannel, PushMessage } from './services/cloud';
+import { drawNotificationId, localNotificationFor, opensMessagesPage } from './models/push_message';
+import type { AndroidNotificationDetails, NotificationChannel, PushMessage } from './services/cloud';
+import { HeadsUpBanner } from './services/heads_up_banner';
 import { services } from './services/registry';
 import { systemBack } from './services/system_back';
 import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_style';
@@ -17,6 +19,7 @@ import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
 import { CustomPageRoute } from './utils/custom_page_route';
 import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
+import { standardPush, type StackNavigation } from './utils/navigation';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
@@ -30,6 +33,25 @@ export const notificationChannel: NotificationChannel = {
   sound: true,
   vibration: true,
   lights: false,
+};
+
+/** The topic every device of the event listens to. */
+export const PUSH_TOPIC = 'qzkeelfest';
+
+/** Android details of every local notification a push message shows. */
+export const notificationDetails: AndroidNotificationDetails = {
+  channel: notificationChannel,
+  smallIcon: '@drawable/ic_stat_name',
+  // Default, not the channel's high: Android 8+ goes by the channel, older ones by this.
+  importance: 3,
+  priority: 0,
+  sound: true,
+  vibration: true,
+  lights: true,
+  color: 0x42000000,
+  autoCancel: true,
+  showTimestamp: true,
+  audioUsage: 5,
 };
 
 /**
@@ -103,6 +125,7 @@ export function RootApp() {
               </RootStack.Navigator>
             </NavigationContainer>
             <DialogLayer onDialogsChange={systemBack.onDialogsChange} />
+            <HeadsUpBanner />
           </DefaultTextStyleProvider>
         </PaperProvider>
       </SafeAreaProvider>
@@ -111,7 +134,14 @@ export function RootApp() {
 }
 
 /** The app frame: the root stack's only first page, showing the whole inner app. */
-export function MyApp(_props: StackScreenProps<StackParamList, '/'>) {
+export function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
+  useEffect(() => {
+    getToken().catch(reportError);
+    // The frame's own navigation: pages pushed with it land on the root stack.
+    handleMessage(navigation);
+    // Once per frame: the listeners are never removed, so they must not be added twice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <PaperProvider theme={lightTheme}>
       <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
@@ -127,6 +157,41 @@ export function MyApp(_props: StackScreenProps<StackParamList, '/'>) {
       </DefaultTextStyleProvider>
     </PaperProvider>
   );
+}
+
+/** Logs the device's push token between two banner lines; a failed request writes none of them. */
+export async function getToken(): Promise<void> {
+  const token = await services().cloud.getToken();
+  console.log(' ========= TOKEN ========= ');
+  console.log(token ?? 'null');
+  console.log(' ========= ===== ========= ');
+}
+
+/**
+ * Wires push handling to the frame's stack and returns at once: the topic
+ * subscription and the initial message run on by themselves.
+ */
+export function handleMessage(navigation: StackNavigation): void {
+  const { cloud, notifications } = services();
+  const openMessagesPage = (message: PushMessage) => {
+    if (opensMessagesPage(message)) standardPush(navigation, { name: 'MessagePage' });
+  };
+
+  cloud.subscribeToTopic(PUSH_TOPIC).catch(reportError);
+  cloud.getInitialMessage().then((message) => {
+    if (message) openMessagesPage(message);
+  }, reportError);
+  cloud.onMessage((message) => {
+    console.log('A new onMessage event was published!');
+    const notification = localNotificationFor(message, drawNotificationId(), notificationDetails);
+    // Not awaited: the page opens whether or not the notification could be shown.
+    if (notification) notifications.show(notification).catch(reportError);
+    openMessagesPage(message);
+  });
+  cloud.onNotificationOpenedApp((message) => {
+    console.log('A new onMessageOpenedApp event was published!');
+    openMessagesPage(message);
+  });
 }
 
 function logUnhandledAction(action: { type: string; payload?: object }): void {

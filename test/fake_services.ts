@@ -14,7 +14,7 @@ import { createPreviewMessaging, type PreviewMessaging } from '../src/services/p
 import { services, type Services } from '../src/services/registry';
 import type { LinkOpener, StoreVersionChecker, UpdateCheckResult } from '../src/services/store_version_types';
 
-type Operation = keyof CloudService | keyof AndroidNotifications | keyof StoreVersionChecker | keyof LinkOpener;
+type Operation = keyof CloudService | keyof AndroidNotifications | keyof StoreVersionChecker | keyof LinkOpener | 'show';
 
 type PendingRead = {
   path: DocumentPath;
@@ -119,7 +119,6 @@ export function createFakeServices(): FakeServices {
   const android: AndroidNotifications = {
     requestPermission: () => run('requestPermission', () => undefined),
     createChannel: (channel) => run('createChannel', () => void channels.push(channel)),
-    show: (notification) => run('show', () => void shown.push(notification)),
   };
 
   const storeVersion: StoreVersionChecker = {
@@ -138,7 +137,10 @@ export function createFakeServices(): FakeServices {
 
   const fake: FakeServices = {
     cloud,
-    notifications: { android: () => (hasAndroid ? android : null) },
+    notifications: {
+      android: () => (hasAndroid ? android : null),
+      show: (notification) => run('show', () => void shown.push(notification)),
+    },
     storeVersion,
     links,
     calls,
@@ -168,6 +170,13 @@ export function createFakeServices(): FakeServices {
 function compare(a: unknown, b: unknown): number {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   return String(a).localeCompare(String(b));
+}
+
+const fakeTokenLines = new Set([' ========= TOKEN ========= ', 'fake-token', ' ========= ===== ========= ']);
+
+/** Whether a log line is one of the three that every start of the app frame writes for the fake's token. */
+export function isFakeTokenLine(line: unknown): boolean {
+  return typeof line === 'string' && fakeTokenLines.has(line);
 }
 
 /** The fake bound for the running test. */

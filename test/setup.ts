@@ -1,7 +1,7 @@
 // Shared Jest setup for the app's suites: native module mocks and the fake
 // services bound at the registry.
 import { bindServices } from '../src/services/registry';
-import { createFakeServices } from './fake_services';
+import { createFakeServices, isFakeTokenLine } from './fake_services';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
@@ -36,4 +36,12 @@ const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && quiet.some((pattern) => pattern.test(args[0] as string))) return;
   warn(...args);
+};
+
+// Every render of the app frame logs the fake's push token; suites that check
+// those lines spy on console.log themselves.
+const log = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  if (args.length === 1 && typeof args[0] === 'string' && isFakeTokenLine(args[0])) return;
+  log(...args);
 };

@@ -128,14 +128,18 @@ async function isFile(file) {
  */
 
 /**
+ * Answers a request itself and returns true, or returns false to leave it to the next one.
+ * @typedef {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean | Promise<boolean>} RequestHandler
+ */
+
+/**
  * Serves the web build, with the demo pages under /demo/.
  * @param {object} o
  * @param {string} o.webDir output of buildWeb
  * @param {string} [o.pagesDir] served under /demo/
  * @param {Record<string, unknown>} o.config written into index.html as window.__KEELFEST_PREVIEW__
  * @param {number} [o.port] 0 picks a free one
- * @param {Array<(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean | Promise<boolean>>} [o.handlers]
- *   tried in order before the files; one that returns true has answered the request
+ * @param {RequestHandler[]} [o.handlers] tried in order before the static files
  * @returns {Promise<WebServer>}
  */
 export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_WEB_PORT, handlers = [] }) {
@@ -152,7 +156,7 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
     try {
       let url;
       try {
-        url = new URL(req.url ?? '/', 'http://preview');
+        url = new URL(req.url ?? '/', `http://${WEB_HOST}:${req.socket.localPort}`);
       } catch {
         return send(400, 'Bad Request\n');
       }

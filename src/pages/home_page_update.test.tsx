@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/app_harness';
-import { fakeServices } from '../../test/fake_services';
+import { fakeServices, isFakeTokenLine } from '../../test/fake_services';
 import { fadePush, standardPush } from '../utils/navigation';
 
 jest.useFakeTimers();
@@ -16,6 +16,8 @@ const text = 'Would you like to update your application to a more recent version
 
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 const settle = () => act(async () => {});
+/** What was logged besides the frame's token lines. */
+const pageLog = () => log.mock.calls.filter(([line]) => !isFakeTokenLine(line));
 const dialogs = () => screen.queryAllByTestId('update-dialog');
 const releaseChecks = () => act(async () => fakeServices().pendingStoreChecks.splice(0).forEach((check) => check.release()));
 
@@ -60,14 +62,14 @@ describe('the update check of a home page', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('update-dialog').props.style).backgroundColor).toBe('#E0E0E0');
-    expect(log).not.toHaveBeenCalled();
+    expect(pageLog()).toEqual([]);
   });
 
   it('shows nothing and logs nothing when the store holds the same version', async () => {
     await openHome();
     expect(fakeServices().checkedStoreIds).toHaveLength(1);
     expect(dialogs()).toHaveLength(0);
-    expect(log).not.toHaveBeenCalled();
+    expect(pageLog()).toEqual([]);
   });
 
   it.each([
@@ -77,7 +79,7 @@ describe('the update check of a home page', () => {
     arrange();
     await openHome();
     expect(dialogs()).toHaveLength(0);
-    expect(log.mock.calls).toEqual([[line]]);
+    expect(pageLog()).toEqual([[line]]);
     expect(screen.getByText('Tile 1')).toBeTruthy();
   });
 
@@ -91,7 +93,7 @@ describe('the update check of a home page', () => {
     await advance(1100);
     await releaseChecks();
     expect(dialogs()).toHaveLength(0);
-    expect(log.mock.calls).toEqual([['Error: The home page left its stack before the store-version check finished; no update dialog is shown.']]);
+    expect(pageLog()).toEqual([['Error: The home page left its stack before the store-version check finished; no update dialog is shown.']]);
   });
 });
 

@@ -131,10 +131,11 @@ export type AndroidNotifications = {
   requestPermission(): Promise<void>;
   /** Creates the channel unless it exists already. */
   createChannel(channel: NotificationChannel): Promise<void>;
-  show(notification: LocalNotification): Promise<void>;
 };
 
 export type LocalNotificationService = {
   /** The Android implementation, or null where the platform has none. */
   android(): AndroidNotifications | null;
+  /** Shows the notification the way the platform can: on Android in the system tray and as a heads-up. */
+  show(notification: LocalNotification): Promise<void>;
 };

@@ -91,3 +91,42 @@ it('delivers the messages fed to the page stand-in to the app', async () => {
 
   expect(seen).toEqual([message]);
 });
+
+describe("the preview's push relay", () => {
+  type Listener = (event: { data?: unknown }) => void;
+  const sources: { url: string; listeners: Map<string, Listener> }[] = [];
+  beforeEach(() => {
+    sources.length = 0;
+    Object.assign(globalThis, {
+      EventSource: class {
+        listeners = new Map<string, Listener>();
+        constructor(url: string) {
+          sources.push({ url, listeners: this.listeners });
+        }
+        addEventListener(type: string, listener: Listener) {
+          this.listeners.set(type, listener);
+        }
+      },
+    });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'EventSource');
+  });
+
+  it('is listened to on a page the preview serves, and feeds the app its messages', async () => {
+    Object.assign(globalThis, { __KEELFEST_PREVIEW__: { projectId: 'demo-preview' } });
+    const service = createCloudService();
+    const seen: PushMessage[] = [];
+    service.onNotificationOpenedApp((message) => seen.push(message));
+    await service.initializeApp(options);
+
+    expect(sources.map((source) => source.url)).toEqual(['/__keelfest/push/events']);
+    sources[0]?.listeners.get('opened')?.({ data: '{"messageId":"m1","data":{}}' });
+    expect(seen).toEqual([{ messageId: 'm1', data: {} }]);
+  });
+
+  it('is not asked for by a page without preview settings', async () => {
+    await createCloudService().initializeApp(options);
+    expect(sources).toEqual([]);
+  });
+});

@@ -18,6 +18,7 @@ import {
 
 import type { CloudService, FirebaseOptions } from './cloud';
 import { createPreviewMessaging } from './preview_messaging';
+import { PUSH_RELAY_EVENTS_PATH, listenToPushRelay } from './preview_push_relay';
 
 /** What the preview server puts on the page as `window.__KEELFEST_PREVIEW__`. */
 type PreviewConfig = {
@@ -32,9 +33,14 @@ export function createCloudService(): CloudService {
   Object.assign(globalThis, { __keelfestPush: previewMessaging });
   return {
     async initializeApp(options) {
-      const { appOptions, emulator } = previewSettings(options, readPreviewConfig());
+      const preview = readPreviewConfig();
+      const { appOptions, emulator } = previewSettings(options, preview);
       const app = initializeApp(appOptions);
       if (emulator) connectFirestoreEmulator(getFirestore(app), emulator.host, emulator.port);
+      // Only a page the preview server serves has its push relay.
+      if (preview && typeof EventSource === 'function') {
+        listenToPushRelay(new EventSource(PUSH_RELAY_EVENTS_PATH), previewMessaging);
+      }
     },
     async initializeDefaultApp() {
       getApp();

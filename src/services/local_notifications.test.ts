@@ -87,7 +87,7 @@ it('creates a channel without sound as a silent one', async () => {
 
 describe('showing a notification', () => {
   it('passes id, texts, Android details and the payload', async () => {
-    await android().show({ id: 1073741823, title: 'Regatta', body: 'Starts at noon', android: details, payload: 'p-7' });
+    await createLocalNotificationService().show({ id: 1073741823, title: 'Regatta', body: 'Starts at noon', android: details, payload: 'p-7' });
 
     expect(displayed.mock.calls).toStrictEqual([
       [
@@ -103,7 +103,7 @@ describe('showing a notification', () => {
   });
 
   it('leaves out absent texts and the data when there is no payload', async () => {
-    await android().show({ id: 5, android: details });
+    await createLocalNotificationService().show({ id: 5, android: details });
 
     expect(displayed.mock.calls).toStrictEqual([
       [{ id: '5', title: undefined, body: undefined, android: expectedAndroid }],
@@ -111,8 +111,8 @@ describe('showing a notification', () => {
   });
 
   it('passes what notifee itself accepts, keeping the alpha of the colour', async () => {
-    await android().show({ id: 9, title: 'T', android: details, payload: 'p' });
-    await android().show({ id: 10, android: { ...details, color: 0xffd41a66 } });
+    await createLocalNotificationService().show({ id: 9, title: 'T', android: details, payload: 'p' });
+    await createLocalNotificationService().show({ id: 10, android: { ...details, color: 0xffd41a66 } });
 
     const [first, second] = displayed.mock.calls.map(([notification]) => validateNotification(notification));
     expect(first?.android).toMatchObject({ color: '#42000000', smallIcon: 'ic_stat_name', channelId: 'qzkeelfest' });
@@ -129,7 +129,7 @@ describe('showing a notification', () => {
     { text: ' two  spaces', html: '&nbsp;two &nbsp;spaces' },
     { text: '&amp; stays literal', html: '&amp;amp; stays literal' },
   ])('shows "$text" as plain text', async ({ text, html }) => {
-    await android().show({ id: 1, title: text, body: text, android: details });
+    await createLocalNotificationService().show({ id: 1, title: text, body: text, android: details });
 
     expect(displayed.mock.calls[0]?.[0]).toMatchObject({ title: html, body: html });
   });
@@ -138,12 +138,12 @@ describe('showing a notification', () => {
     { case: 'an importance notifee does not know', change: { importance: 5 } },
     { case: 'no sound, vibration or lights at all', change: { sound: false, vibration: false, lights: false } },
   ])('refuses $case instead of showing something else', async ({ change }) => {
-    await expect(android().show({ id: 1, android: { ...details, ...change } })).rejects.toThrow();
+    await expect(createLocalNotificationService().show({ id: 1, android: { ...details, ...change } })).rejects.toThrow();
     expect(displayed).not.toHaveBeenCalled();
   });
 
   it('passes a failure of notifee on', async () => {
     displayed.mockRejectedValueOnce(new Error('invalid channel'));
-    await expect(android().show({ id: 1, android: details })).rejects.toThrow('invalid channel');
+    await expect(createLocalNotificationService().show({ id: 1, android: details })).rejects.toThrow('invalid channel');
   });
 });

@@ -18,11 +18,13 @@ export function createLocalNotificationService(): LocalNotificationService {
     async createChannel(channel) {
       await notifee.createChannel(toAndroidChannel(channel));
     },
+  };
+  return {
+    android: () => android,
     async show(notification) {
       await notifee.displayNotification(toNotifeeNotification(notification));
     },
   };
-  return { android: () => android };
 }
 
 function toAndroidChannel(channel: NotificationChannel): AndroidChannel {

@@ -1,6 +1,51 @@
-import type { LocalNotificationService } from './cloud';
+// The web preview has no Android notification service. A notification the app
+// shows appears as the page's own heads-up banner and, where the page has the
+// permission, as a browser notification too.
+import type { LocalNotification, LocalNotificationService } from './cloud';
 
-// The web preview has no Android notification service.
-export function createLocalNotificationService(): LocalNotificationService {
-  return { android: () => null };
+/** The notifications the banner shows, newest first. */
+export type HeadsUpStore = {
+  current(): readonly LocalNotification[];
+  subscribe(listener: () => void): () => void;
+  add(notification: LocalNotification): void;
+  dismiss(id: number): void;
+};
+
+export function createHeadsUpStore(): HeadsUpStore {
+  let shown: readonly LocalNotification[] = [];
+  const listeners = new Set<() => void>();
+  const set = (next: readonly LocalNotification[]) => {
+    shown = next;
+    for (const listener of listeners) listener();
+  };
+  return {
+    current: () => shown,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    // Same id, same notification: it is replaced, as on Android.
+    add: (notification) => set([notification, ...shown.filter((n) => n.id !== notification.id)]),
+    dismiss: (id) => set(shown.filter((n) => n.id !== id)),
+  };
+}
+
+/** The page's one banner store. */
+export const headsUpStore = createHeadsUpStore();
+
+export function createLocalNotificationService(store: HeadsUpStore = headsUpStore): LocalNotificationService {
+  return {
+    android: () => null,
+    async show(notification) {
+      store.add(notification);
+      showBrowserNotification(notification);
+    },
+  };
+}
+
+function showBrowserNotification({ id, title, body }: LocalNotification): void {
+  const BrowserNotification = (globalThis as { Notification?: typeof Notification }).Notification;
+  if (BrowserNotification?.permission !== 'granted') return;
+  // The tag makes a notification with the same id replace the earlier one.
+  new BrowserNotification(title ?? '', { body: body ?? '', tag: String(id) });
 }

@@ -1,0 +1,191 @@
+// `npm run push`: hands a push message to the running preview, or with
+// --credentials sends it to the event's topic through FCM.
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+
+import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getMessaging } from 'firebase-admin/messaging';
+
+import { buildFcmMessage, deliveredRecord, PUSH_TOPIC } from './push_message.mjs';
+import { PUSH_PATH, RELAY_HEADER } from './push_relay.mjs';
+import { DEFAULT_WEB_PORT, WEB_HOST } from './web.mjs';
+
+export const USAGE = `usage: npm run push -- --title T --body B [--id ID] [--payload P] [--data-only] [--opened]
+       npm run push -- --title T --body B [--payload P] [--data-only] --credentials SERVICE_ACCOUNT.json
+
+Without --credentials the message goes to the preview running on KEELFEST_PORT (default ${DEFAULT_WEB_PORT}),
+on its foreground stream, or with --opened as if its notification had been tapped.
+With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.`;
+
+/**
+ * @typedef {object} PushDeps
+ * @property {(message: import('firebase-admin/messaging').TopicMessage, account: ServiceAccount) => Promise<string>} [sendFcm]
+ * @property {typeof fetch} [fetch]
+ * @property {(line: string) => void} [out]
+ */
+
+/**
+ * @typedef {{ type: 'service_account', project_id: string, client_email: string, private_key: string }} ServiceAccount
+ */
+
+/**
+ * Runs the command and prints its outcome. Every failure rejects with an
+ * error whose message is written for the user, before anything is sent.
+ * @param {string[]} argv the arguments after the script
+ * @param {Record<string, string | undefined>} env the settings (KEELFEST_PORT)
+ * @param {PushDeps} [deps]
+ */
+export async function runPush(argv, env, deps = {}) {
+  const out = deps.out ?? ((line) => console.log(line));
+  const options = parseOptions(argv);
+  if (options.help) {
+    out(USAGE);
+    return;
+  }
+  const message = buildFcmMessage({
+    title: options.title,
+    body: options.body,
+    payload: options.payload,
+    dataOnly: options['data-only'],
+  });
+
+  if (options.credentials !== undefined) {
+    if (options.id !== undefined || options.opened) {
+      throw new Error('--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification');
+    }
+    // Read and checked in full before anything is sent.
+    const account = await readServiceAccount(options.credentials);
+    const name = await (deps.sendFcm ?? sendWithAdmin)(message, account);
+    out(`push: sent to topic "${PUSH_TOPIC}" of project ${account.project_id} as ${name}`);
+    return;
+  }
+
+  const port = portSetting(env.KEELFEST_PORT);
+  const stream = options.opened ? 'opened' : 'foreground';
+  const record = deliveredRecord(message, options.id);
+  const delivered = await postToPreview(port, { stream, message: record }, deps.fetch ?? fetch);
+  out(`push: message ${record.messageId} delivered on the ${stream} stream to ${delivered} page${delivered === 1 ? '' : 's'} of the preview on http://${WEB_HOST}:${port}`);
+}
+
+/** @param {string[]} argv */
+function parseOptions(argv) {
+  try {
+    return parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        id: { type: 'string' },
+        payload: { type: 'string' },
+        'data-only': { type: 'boolean', default: false },
+        opened: { type: 'boolean', default: false },
+        credentials: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (error) {
+    throw new Error(`${/** @type {Error} */ (error).message.split('\n')[0]}\n${USAGE}`);
+  }
+}
+
+/** @param {string | undefined} value */
+function portSetting(value) {
+  if (value === undefined || value === '') return DEFAULT_WEB_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`KEELFEST_PORT must be a port number, not ${JSON.stringify(value)}`);
+  return port;
+}
+
+/**
+ * @param {number} port
+ * @param {{ stream: string, message: object }} body
+ * @param {typeof fetch} fetchImpl
+ * @returns {Promise<number>} how many pages got it
+ */
+async function postToPreview(port, body, fetchImpl) {
+  const origin = `http://${WEB_HOST}:${port}`;
+  let response;
+  try {
+    response = await fetchImpl(`${origin}${PUSH_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch (error) {
+    const cause = /** @type {{ cause?: { code?: string, message?: string } }} */ (error).cause;
+    if (cause?.code === 'ECONNREFUSED') {
+      throw new Error(`no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`);
+    }
+    throw new Error(`could not reach the preview on ${origin}: ${cause?.message ?? /** @type {Error} */ (error).message}`);
+  }
+  const text = (await response.text()).trim();
+  if (!response.headers.has(RELAY_HEADER)) {
+    throw new Error(`the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`);
+  }
+  if (!response.ok) throw new Error(`the preview on ${origin} refused the message: ${text}`);
+  let delivered;
+  try {
+    delivered = /** @type {{ delivered?: unknown }} */ (JSON.parse(text)).delivered;
+  } catch {
+    // Handed over all the same; only the count is unknown.
+  }
+  return typeof delivered === 'number' ? delivered : 0;
+}
+
+/**
+ * The service-account key in FILE, checked for the fields FCM needs. Errors
+ * name the file and the problem, never any of its content.
+ * @param {string} file
+ * @returns {Promise<ServiceAccount>}
+ */
+export async function readServiceAccount(file) {
+  let text;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+    throw new Error(`cannot read the service-account key ${file} (${code ?? 'unreadable'})`);
+  }
+  let account;
+  try {
+    account = JSON.parse(text);
+  } catch {
+    // JSON.parse's message quotes the text, which may be the key itself.
+    throw new Error(`${file} is not a service-account key: it is not JSON`);
+  }
+  if (typeof account !== 'object' || account === null || account.type !== 'service_account') {
+    throw new Error(`${file} is not a service-account key: "type" is not "service_account"`);
+  }
+  for (const field of ['project_id', 'client_email', 'private_key']) {
+    if (typeof account[field] !== 'string' || account[field] === '') {
+      throw new Error(`${file} is not a service-account key: "${field}" is missing`);
+    }
+  }
+  return account;
+}
+
+/**
+ * Sends through firebase-admin with the key, in an app of its own that is
+ * deleted again, so nothing of the key outlives the call.
+ * @param {import('firebase-admin/messaging').TopicMessage} message
+ * @param {ServiceAccount} account
+ * @returns {Promise<string>} the message's name at FCM
+ */
+export async function sendWithAdmin(message, account) {
+  let credential;
+  try {
+    credential = cert(account);
+  } catch (error) {
+    throw new Error(`the service-account key cannot be used: ${/** @type {Error} */ (error).message}`);
+  }
+  const app = initializeApp({ credential, projectId: account.project_id }, `keelfest-push-${process.pid}-${Date.now()}`);
+  try {
+    return await getMessaging(app).send(message);
+  } catch (error) {
+    throw new Error(`FCM did not take the message: ${/** @type {Error} */ (error).message}`);
+  } finally {
+    await deleteApp(app);
+  }
+}

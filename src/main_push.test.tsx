@@ -1,0 +1,275 @@
+// Push handling of the app frame (MyApp in main.tsx), with the push service and
+// the notification service faked at their boundary.
+import { act, screen } from '@testing-library/react-native';
+import type { NavigationState } from '@react-navigation/native';
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
+import { DeviceEventEmitter, NativeModules, StyleSheet, Text } from 'react-native';
+
+import { renderApp } from '../test/app_harness';
+import { fakeServices } from '../test/fake_services';
+import { MAX_NOTIFICATION_ID } from './models/push_message';
+import type { LocalNotification, PushMessage } from './services/cloud';
+import { notificationDetails } from './main';
+import { standardPush } from './utils/navigation';
+
+jest.useFakeTimers();
+
+const mockWebView = { mounts: 0 };
+jest.mock('./services/embedded_web_view', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    EmbeddedWebView: ({ testID }: { testID?: string }) => {
+      useEffect(() => {
+        mockWebView.mounts += 1;
+      }, []);
+      return <View testID={testID} />;
+    },
+  };
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  mockWebView.mounts = 0;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Home pages beneath read the menu document; leave those reads pending.
+  fakeServices().holdReads();
+  // Transitions run on the native driver, which Jest only stubs: end each one at once.
+  const native = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
+  native.startAnimatingNode.mockImplementation(
+    (_id: number, _node: number, _config: unknown, end?: (result: { finished: boolean }) => void) => {
+      setTimeout(() => end?.({ finished: true }), 0);
+    },
+  );
+});
+
+const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+const logged = () => log.mock.calls.map((call) => call[0] as unknown);
+const back = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+async function startApp() {
+  const app = renderApp();
+  await screen.findByTestId('splash-page');
+  // Let the token request, the subscription and the initial message settle.
+  await act(async () => {});
+  return app;
+}
+
+/** Route keys of a stack and of every stack nested in it: equal only when nothing was rebuilt. */
+function keys(state: NavigationState): unknown {
+  return state.routes.map((route) => [route.key, route.state ? keys(route.state as NavigationState) : null]);
+}
+
+const TOKEN_LINES = (token: string) => [' ========= TOKEN ========= ', token, ' ========= ===== ========= '];
+
+describe('push token', () => {
+  it.each([
+    ['the token', 'fake-token', 'fake-token'],
+    ['"null" without one', null, 'null'],
+  ])('logs %s between the two banner lines', async (_case, token, line) => {
+    fakeServices().cloud.getToken = async () => token;
+    await startApp();
+    expect(logged()).toEqual(TOKEN_LINES(line));
+  });
+
+  it('writes none of the lines when the request fails, and reports the failure', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakeServices().fail('getToken', new Error('no network'));
+    await startApp();
+    expect(logged()).toEqual([]);
+    expect(error).toHaveBeenCalledWith(new Error('no network'));
+  });
+});
+
+describe('wiring', () => {
+  const PUSH_OPERATIONS = ['getToken', 'subscribeToTopic', 'getInitialMessage', 'onMessage', 'onNotificationOpenedApp'];
+
+  it('asks for the token, subscribes to the topic, asks for the initial message and listens to both streams, once', async () => {
+    const app = await startApp();
+    await advance(4000);
+    app.rerender(<></>);
+    const fake = fakeServices();
+    expect(fake.calls.filter((call) => PUSH_OPERATIONS.includes(call))).toEqual(PUSH_OPERATIONS);
+    expect([...fake.messaging.topics]).toEqual(['qzkeelfest']);
+  });
+
+  it('reports a failed subscription or initial message and still listens to both streams', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakeServices().fail('subscribeToTopic', new Error('topic refused'));
+    fakeServices().fail('getInitialMessage', new Error('no initial message'));
+    const app = await startApp();
+    expect(error).toHaveBeenCalledWith(new Error('topic refused'));
+    expect(error).toHaveBeenCalledWith(new Error('no initial message'));
+    act(() => fakeServices().messaging.deliverForeground({ messageId: 'm1', data: {} }));
+    act(() => fakeServices().messaging.deliverOpened({ messageId: 'm2', data: {} }));
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]']);
+  });
+});
+
+const android = { channelId: 'qzkeelfest' };
+
+describe('a message in the foreground', () => {
+  type Shown = Omit<LocalNotification, 'id' | 'android'>;
+  it.each<[string, PushMessage, Shown | null, number]>([
+    [
+      'with an Android notification and a payload',
+      { messageId: 'm1', data: { payload: 'news-3', other: 'x' }, notification: { title: 'Regatta', body: 'At noon', android } },
+      { title: 'Regatta', body: 'At noon', payload: 'news-3' },
+      1,
+    ],
+    ['data only', { messageId: 'm2', data: { payload: 'p' } }, null, 1],
+    ['with a notification but no Android part', { messageId: 'm3', data: {}, notification: { title: 'T', body: 'B' } }, null, 1],
+    ['without a message id', { data: {}, notification: { title: 'T', body: 'B', android } }, { title: 'T', body: 'B' }, 0],
+    ['without a title', { messageId: 'm4', data: {}, notification: { body: 'B', android } }, { body: 'B' }, 1],
+    ['without a body', { messageId: 'm5', data: {}, notification: { title: 'T', android } }, { title: 'T' }, 1],
+    ['without payload', { messageId: 'm6', data: { other: 'x' }, notification: { title: 'T', body: '', android } }, { title: 'T', body: '' }, 1],
+  ])('%s', async (_case, message, expected, pages) => {
+    const app = await startApp();
+    log.mockClear();
+    act(() => fakeServices().messaging.deliverForeground(message));
+    await act(async () => {});
+
+    expect(logged()).toEqual(['A new onMessage event was published!']);
+    const shown = fakeServices().shown;
+    if (expected === null) {
+      expect(shown).toEqual([]);
+    } else {
+      expect(shown).toStrictEqual([{ id: expect.any(Number), android: notificationDetails, ...expected }]);
+    }
+    expect(app.pages('root')).toEqual(['/', ...Array<string>(pages).fill('page[MessagePage]')]);
+    expect(app.pages('inner')).toEqual(['/']);
+  });
+
+  it('shows each notification with the same Android details', () => {
+    expect(notificationDetails).toEqual({
+      channel: {
+        id: 'qzkeelfest',
+        name: 'QZ Keelfest notifications',
+        importance: 4,
+        badge: true,
+        sound: true,
+        vibration: true,
+        lights: false,
+      },
+      smallIcon: '@drawable/ic_stat_name',
+      importance: 3,
+      priority: 0,
+      sound: true,
+      vibration: true,
+      lights: true,
+      color: 0x42000000,
+      autoCancel: true,
+      showTimestamp: true,
+      audioUsage: 5,
+    });
+  });
+
+  it('gives two messages in quick succession two notifications with different ids and two pages', async () => {
+    const app = await startApp();
+    const message: PushMessage = { messageId: 'same', data: {}, notification: { title: 'T', android } };
+    act(() => {
+      fakeServices().messaging.deliverForeground(message);
+      fakeServices().messaging.deliverForeground(message);
+    });
+    await act(async () => {});
+    const ids = fakeServices().shown.map((notification) => notification.id);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toBe(ids[1]);
+    for (const id of ids) {
+      expect(Number.isInteger(id) && id >= 1 && id <= MAX_NOTIFICATION_ID).toBe(true);
+    }
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]']);
+  });
+
+  it('still opens the page when the notification fails, and reports the failure', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakeServices().fail('show', new Error('channel deleted'));
+    const app = await startApp();
+    act(() => fakeServices().messaging.deliverForeground({ messageId: 'm1', data: {}, notification: { title: 'T', android } }));
+    await act(async () => {});
+    expect(error).toHaveBeenCalledWith(new Error('channel deleted'));
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]']);
+  });
+});
+
+describe('a message whose notification was opened', () => {
+  it.each([
+    ['with an id opens the messages page', { messageId: 'm1', data: {}, notification: { title: 'T', android } }, 1],
+    ['without an id opens nothing', { data: {} }, 0],
+  ])('%s, shows no notification and logs its line', async (_case, message: PushMessage, pages) => {
+    const app = await startApp();
+    log.mockClear();
+    act(() => fakeServices().messaging.deliverOpened(message));
+    expect(logged()).toEqual(['A new onMessageOpenedApp event was published!']);
+    expect(fakeServices().shown).toEqual([]);
+    expect(app.pages('root')).toEqual(['/', ...Array<string>(pages).fill('page[MessagePage]')]);
+  });
+});
+
+describe('the message that launched the app', () => {
+  it('opens the messages page over the splash page, which still gives way to the home page beneath it', async () => {
+    fakeServices().messaging.setInitialMessage({ messageId: 'launch', data: {}, notification: { title: 'T', android } });
+    const app = await startApp();
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]']);
+    expect(app.pages('inner')).toEqual(['/']);
+    expect(fakeServices().shown).toEqual([]);
+
+    await advance(3100);
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]']);
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
+
+    back();
+    await advance(500);
+    expect(app.pages('root')).toEqual(['/']);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+  });
+
+  it('opens nothing without an id', async () => {
+    fakeServices().messaging.setInitialMessage({ data: {} });
+    const app = await startApp();
+    expect(app.pages('root')).toEqual(['/']);
+  });
+});
+
+describe('the messages page on the root stack', () => {
+  async function webPageOverHome() {
+    const app = await startApp();
+    await advance(4500);
+    await screen.findByTestId('home-page');
+    act(() => standardPush(app.stack('inner'), { name: 'WebviewPage', url: 'https://www.keelfest.example/' }));
+    await advance(500);
+    return app;
+  }
+
+  it('covers the inner app, and back shows the same pages and the same web page again', async () => {
+    const app = await webPageOverHome();
+    const before = keys(app.innerState());
+    expect(mockWebView.mounts).toBe(1);
+
+    act(() => fakeServices().messaging.deliverForeground({ messageId: 'm1', data: {}, notification: { title: 'T', android } }));
+    await advance(500);
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]']);
+    expect(screen.getByTestId('messages-page')).toBeTruthy();
+    expect(screen.queryByTestId('webview-page')).toBeNull();
+    expect(keys(app.innerState())).toEqual(before);
+
+    back();
+    await advance(500);
+    expect(app.pages('root')).toEqual(['/']);
+    expect(keys(app.innerState())).toEqual(before);
+    expect(screen.queryByTestId('messages-page', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('webview-page')).toBeTruthy();
+    expect(mockWebView.mounts).toBe(1);
+  });
+
+  it('draws its text without the app font', async () => {
+    await startApp();
+    act(() => fakeServices().messaging.deliverOpened({ messageId: 'm1', data: {} }));
+    await advance(500);
+    const page = screen.getByTestId('messages-page');
+    const families = page.findAllByType(Text).map((text) => StyleSheet.flatten(text.props.style)?.fontFamily);
+    expect(families.length).toBeGreaterThan(0);
+    expect(families.filter((family) => typeof family === 'string' && family.startsWith('Rubik'))).toEqual([]);
+  });
+});
