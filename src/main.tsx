@@ -15,7 +15,7 @@ import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_s
 import { rubikFontFiles } from './theme/fonts';
 import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
-import { CustomPageRoute } from './utils/custom_page_route';
+import { CustomPageRoute, StandardPageRoute } from './utils/custom_page_route';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
@@ -97,7 +97,7 @@ export function RootApp() {
             >
               <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions}>
                 <RootStack.Screen name="/" component={MyApp} />
-                <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} />
+                <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
                 <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
               </RootStack.Navigator>
             </NavigationContainer>
@@ -115,11 +115,11 @@ export function MyApp(_props: StackScreenProps<StackParamList, '/'>) {
       <DefaultTextStyleProvider value={{ fontFamily: lightTheme.fontFamily, fontSize: BODY_FONT_SIZE }}>
         <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions}>
           {routeNames.map((name) => (
-            <InnerStack.Screen key={name} name={name}>
+            <InnerStack.Screen key={name} name={name} options={StandardPageRoute}>
               {routes[name]}
             </InnerStack.Screen>
           ))}
-          <InnerStack.Screen name={STANDARD_ROUTE} component={PageScreen} />
+          <InnerStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
           <InnerStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
         </InnerStack.Navigator>
       </DefaultTextStyleProvider>
