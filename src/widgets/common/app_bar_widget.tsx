@@ -56,7 +56,7 @@ export function AppBarWidget({ route }: AppBarWidgetProps) {
 const pageNames: Readonly<Record<string, string>> = { '/home': 'the home page', '/messages': 'the messages page' };
 
 /** What a screen reader says for the arrow: where it leads. */
-export function arrowLabel(route: string): string {
+function arrowLabel(route: string): string {
   return `Go to ${pageNames[route] ?? route}`;
 }
 
