@@ -7,7 +7,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium } from './lib/chromium.mjs';
+import { chromiumOrExit, launchChromium } from './lib/chromium.mjs';
 import { startPreview } from './lib/preview_process.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,9 +19,10 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+const chromium = chromiumOrExit('bench');
 const preview = await startPreview(root);
 try {
-  const browser = await launchChromium();
+  const browser = await launchChromium(chromium);
   const rows = [];
   try {
     for (let run = 1; run <= runs; run++) {

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium } from './lib/chromium.mjs';
+import { chromiumOrExit, launchChromium } from './lib/chromium.mjs';
 import { startPreview } from './lib/preview_process.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,9 +14,10 @@ const out = join(root, 'docs', 'home.png');
 // A common Android phone in logical pixels.
 const viewport = { width: 412, height: 915 };
 
+const chromium = chromiumOrExit('screenshot');
 const preview = await startPreview(root);
 try {
-  const browser = await launchChromium();
+  const browser = await launchChromium(chromium);
   try {
     const page = await browser.newPage({ viewport, deviceScaleFactor: 2 });
     await page.goto(preview.url);

@@ -17,7 +17,7 @@ import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_s
 import { rubikFontFiles } from './theme/fonts';
 import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
-import { CustomPageRoute } from './utils/custom_page_route';
+import { CustomPageRoute, StandardPageRoute } from './utils/custom_page_route';
 import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
 import { standardPush, type StackNavigation } from './utils/navigation';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
@@ -120,7 +120,7 @@ export function RootApp() {
             >
               <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions}>
                 <RootStack.Screen name="/" component={MyApp} />
-                <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} />
+                <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
                 <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
               </RootStack.Navigator>
             </NavigationContainer>
@@ -147,11 +147,11 @@ export function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
       <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
         <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions}>
           {routeNames.map((name) => (
-            <InnerStack.Screen key={name} name={name}>
+            <InnerStack.Screen key={name} name={name} options={StandardPageRoute}>
               {routes[name]}
             </InnerStack.Screen>
           ))}
-          <InnerStack.Screen name={STANDARD_ROUTE} component={PageScreen} />
+          <InnerStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
           <InnerStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
         </InnerStack.Navigator>
       </DefaultTextStyleProvider>

@@ -20,6 +20,22 @@ export const NO_CHROMIUM =
   'No Chromium found. Install it (`apt-get install chromium` on Debian) or set KEELFEST_CHROMIUM to a Chromium binary.';
 
 /**
+ * For command-line scripts: Chromium's path, or one line on stderr naming what
+ * is wrong and exit code 1, before anything else has been started.
+ * @param {string} script the name the line begins with
+ */
+export function chromiumOrExit(script, env = process.env) {
+  try {
+    const found = findChromium(env);
+    if (found) return found;
+    console.error(`${script}: ${NO_CHROMIUM}`);
+  } catch (error) {
+    console.error(`${script}: ${/** @type {Error} */ (error).message}`);
+  }
+  process.exit(1);
+}
+
+/**
  * Starts Chromium without background traffic of its own (this machine's
  * network is closed). Playwright turns the sandbox off itself; it only has to
  * be off as root.

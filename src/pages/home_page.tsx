@@ -129,7 +129,12 @@ export function HomePage() {
             <View key={row[0]} style={styles.row}>
               {row.map((tile) => (
                 <View key={tile} style={styles.tapArea}>
-                  <TouchableRipple onPress={() => open(tile)} testID={`tile-${tile}`} accessibilityRole="button">
+                  <TouchableRipple
+                    onPress={() => open(tile)}
+                    testID={`tile-${tile}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={menu[`text${tile}`]}
+                  >
                     <IconButtonWidget icon={menu[`icon${tile}`]} text={menu[`text${tile}`]} iconHeight={iconHeight(tile)} />
                   </TouchableRipple>
                 </View>

@@ -20,8 +20,16 @@ export function SplashPage() {
   }, []);
 
   return (
-    <View style={styles.box} testID="splash-page">
-      <Image source={require('../../assets/images/splash.jpeg')} style={styles.image} resizeMode="cover" />
+    // A screen reader meets one element that names the app; the picture itself says nothing to it.
+    <View style={styles.box} testID="splash-page" accessible accessibilityRole="summary" accessibilityLabel="Keelfest">
+      <Image
+        source={require('../../assets/images/splash.jpeg')}
+        style={styles.image}
+        resizeMode="cover"
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      />
     </View>
   );
 }

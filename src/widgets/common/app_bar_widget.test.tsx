@@ -100,7 +100,7 @@ describe('AppBarWidget arrow', () => {
     const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap['arrow-left-circle-outline']));
     const icon = screen.getByText(glyph);
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 40, color: brandColor });
-    expect(screen.getByLabelText('Home')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go to the home page' })).toBeTruthy();
   });
 });
 

@@ -35,7 +35,7 @@ export function AppBarWidget({ route }: AppBarWidgetProps) {
         size={ARROW_SIZE}
         color={brandColor}
         onPress={() => namedPush(navigation, route)}
-        accessibilityLabel="Home"
+        accessibilityLabel={arrowLabel(route)}
         testID="app-bar-home"
       />
       <Appbar.Content
@@ -51,6 +51,13 @@ export function AppBarWidget({ route }: AppBarWidgetProps) {
       />
     </Appbar.Header>
   );
+}
+
+const pageNames: Readonly<Record<string, string>> = { '/home': 'the home page', '/messages': 'the messages page' };
+
+/** What a screen reader says for the arrow: where it leads. */
+function arrowLabel(route: string): string {
+  return `Go to ${pageNames[route] ?? route}`;
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,8 @@ const poweredBy = require('../../../assets/images/poweredBy_b.png');
 
 export const FOOTER_WIDTH_SHARE = 0.35;
 export const FOOTER_HEIGHT_SHARE = 0.1;
+/** The words drawn in the image. */
+export const POWERED_BY_TEXT = 'Powered by Lumera Boat Events';
 
 /** The "powered by" image at the foot of the home and messages pages. */
 export function FooterPoweredbyWidget() {
@@ -14,7 +16,16 @@ export function FooterPoweredbyWidget() {
       style={[styles.box, { width: width * FOOTER_WIDTH_SHARE, height: height * FOOTER_HEIGHT_SHARE }]}
       testID="footer-poweredby"
     >
-      <Image source={poweredBy} style={styles.image} resizeMode="contain" testID="footer-poweredby-image" />
+      <Image
+        source={poweredBy}
+        style={styles.image}
+        resizeMode="contain"
+        testID="footer-poweredby-image"
+        // The image is lettering: a screen reader reads its words.
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={POWERED_BY_TEXT}
+      />
     </View>
   );
 }

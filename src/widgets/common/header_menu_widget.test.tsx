@@ -78,7 +78,7 @@ describe('HeaderMenuWidget look', () => {
   it.each([
     ['home page', brandColor, black],
     ['messages page', black, brandColor],
-  ])('on the %s draws each tab title and its line in the tab colour', (_page, discover, messages) => {
+  ])('on the %s draws each tab title and its line in the tab colour; the highlighted tab is the selected one', (_page, discover, messages) => {
     renderWithStack(() => <HeaderMenuWidget discoverColor={discover} messagesColor={messages} />);
     for (const [tab, title, colour] of [
       ['tab-discover', 'DESCUBRIR', discover],
@@ -90,6 +90,7 @@ describe('HeaderMenuWidget look', () => {
         fontFamily: 'Rubik_600SemiBold',
       });
       expect(flat(`${tab}-line`).backgroundColor).toBe(colour);
+      expect(screen.getByRole('tab', { name: title, selected: colour === brandColor })).toBeTruthy();
     }
   });
 

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { brandColor } from '../../theme/theme';
 import { fadePush } from '../../utils/navigation';
 import type { Page } from '../../utils/pages';
 import { TextTitleWidget } from './text_title_widget';
@@ -21,7 +22,7 @@ export function HeaderMenuWidget({ discoverColor, messagesColor }: HeaderMenuWid
   const { width } = useWindowDimensions();
   const tabWidth = width / 2;
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="tablist">
       <Tab title="DESCUBRIR" color={discoverColor} page={{ name: 'HomePage' }} side="left" width={tabWidth} testID="tab-discover" />
       <Tab title="MENSAJES" color={messagesColor} page={{ name: 'MessagePage' }} side="right" width={tabWidth} testID="tab-messages" />
     </View>
@@ -46,8 +47,10 @@ function Tab({ title, color, page, side, width, testID }: TabProps) {
       // Always a new page, even for the tab of the page showing: the stack grows with every tap.
       onPress={() => fadePush(navigation, page)}
       style={{ width }}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={title}
+      // The brand colour marks the tab of the page showing.
+      aria-selected={color === brandColor}
       testID={testID}
     >
       <View style={styles.column}>

@@ -1,0 +1,14 @@
+#!/usr/bin/env node
+// Runs before `npm start` and `npm test` (npm's prestart and pretest): without
+// the project's packages they would fail far from the cause, e.g. on npx
+// offering to fetch some other Expo.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { installAdvice, missingPackages } from './lib/installed.mjs';
+
+const advice = installAdvice(missingPackages(resolve(dirname(fileURLToPath(import.meta.url)), '..')));
+if (advice) {
+  console.error(`keelfest: ${advice}`);
+  process.exit(1);
+}
