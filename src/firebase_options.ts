@@ -4,7 +4,8 @@ import type { FirebaseOptions } from './services/cloud';
 // inlines each `process.env.EXPO_PUBLIC_*` read at build time. On Android the
 // native side already holds the project from google-services.json, and these
 // only matter where it holds none. Unset, they name the local demo project that
-// the web preview's emulator serves; an Android build needs the real ones.
+// the web preview's emulator serves; set them to the real ones wherever a
+// bundle runs without google-services.json.
 const currentPlatform: FirebaseOptions = {
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'demo-api-key',
   appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '1:000000000000:android:0000000000000000000000',
