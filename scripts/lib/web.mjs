@@ -220,6 +220,21 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
     });
   });
 
+  // Node answers a request it cannot parse (a head over its size limit, say)
+  // and resets the connection while the browser still sends, so the browser
+  // never sees the page end. Answer in full and read the rest before closing.
+  server.on('clientError', (error, socket) => {
+    if (!socket.writable || /** @type {NodeJS.ErrnoException} */ (error).code === 'ECONNRESET') return socket.destroy();
+    const tooLarge = /** @type {NodeJS.ErrnoException} */ (error).code === 'HPE_HEADER_OVERFLOW';
+    const text = tooLarge ? 'Request Header Fields Too Large\n' : 'Bad Request\n';
+    socket.end(
+      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+    socket.resume();
+    socket.setTimeout(5000, () => socket.destroy());
+  });
+
   await new Promise((resolveListen, reject) => {
     server.once('error', (error) => {
       const code = /** @type {NodeJS.ErrnoException} */ (error).code;

@@ -105,10 +105,12 @@ describe('the preview server', () => {
   });
 
   test.each([
-    ['/%E0%A4%A', 400],
-    ['/a%00.js', 400],
-  ])('refuses the malformed path %s', async (path, status) => {
-    expect((await get(server.port, path)).status).toBe(status);
+    ['a broken escape', '/%E0%A4%A', 400],
+    ['a NUL', '/a%00.js', 400],
+    // Over Node's size limit: a whole answer, not a reset the browser would wait on.
+    ['100,000 characters', `/demo/${'a'.repeat(100_000)}`, 431],
+  ])('refuses a path with %s', async (_, path, status) => {
+    expect(await get(server.port, path)).toMatchObject({ status, body: expect.stringMatching(/^[A-Z][A-Za-z ]+\n$/) });
   });
 
   test('answers HEAD without a body and refuses writes', async () => {
