@@ -208,6 +208,9 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
       return pages(req, res, notFound);
     }
     req.url = forSirv(path);
+    // sirv pipes a file stream into res without an error listener: a file
+    // that has gone since the build was listed would end the whole process.
+    res.once('pipe', (source) => source.once('error', () => res.destroy()));
     // Client-side routes have no extension and get the app; a missing asset stays a 404.
     files(req, res, () => (extname(path) === '' ? sendIndex(req, res) : notFound()));
   };

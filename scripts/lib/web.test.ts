@@ -130,6 +130,18 @@ describe('the preview server', () => {
     expect((await get(server.port, '/')).headers['cache-control']).toBe('no-cache');
   });
 
+  test('a file gone since the start fails its request, not the server', async () => {
+    writeFileSync(join(web, 'assets', 'gone.png'), 'png');
+    const own = await startWebServer({ webDir: web, config: {}, port: 0 });
+    try {
+      rmSync(join(web, 'assets', 'gone.png'));
+      await expect(get(own.port, '/assets/gone.png')).rejects.toThrow();
+      expect((await get(own.port, '/assets/splash.jpeg')).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a build without index.html is refused up front', async () => {
     await expect(startWebServer({ webDir: pages, config: {}, port: 0 })).rejects.toThrow(/index\.html is missing/);
   });
