@@ -203,14 +203,14 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
     const notFound = () => send(req, res, 404, 'Not Found\n');
 
     if (path === '/' || path === '/index.html') return sendIndex(req, res);
+    // sirv pipes a file stream into res without an error listener: a file
+    // that has gone since it was listed would end the whole process.
+    res.once('pipe', (source) => source.once('error', () => res.destroy()));
     if (pages && (path === '/demo' || path.startsWith('/demo/'))) {
       req.url = forSirv(path.slice('/demo'.length) || '/');
       return pages(req, res, notFound);
     }
     req.url = forSirv(path);
-    // sirv pipes a file stream into res without an error listener: a file
-    // that has gone since the build was listed would end the whole process.
-    res.once('pipe', (source) => source.once('error', () => res.destroy()));
     // Client-side routes have no extension and get the app; a missing asset stays a 404.
     files(req, res, () => (extname(path) === '' ? sendIndex(req, res) : notFound()));
   };
