@@ -29,6 +29,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { claimBuildDir } from '../scripts/lib/build_dir.mjs';
 import { NO_CHROMIUM, findChromium } from '../scripts/lib/chromium.mjs';
 import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/lib/content.mjs';
 import { startFirestoreEmulator, which } from '../scripts/lib/emulator.mjs';
@@ -152,7 +153,9 @@ async function main() {
     say(`using the web build in ${relative(root, webDir) || webDir}`);
   } else {
     say('building the web app (expo export --platform web)...');
-    const built = await buildWeb({ root, outDir: join('.preview', 'e2e-web'), signal: build.signal });
+    const buildDir = await claimBuildDir(root, 'e2e-web');
+    cleanups.push(() => buildDir.release());
+    const built = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
     webDir = built.outDir;
     say(`web build done in ${seconds(built.ms)}`);
   }

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { claimBuildDir } from './lib/build_dir.mjs';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
 import { findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
@@ -92,7 +93,10 @@ async function main() {
   say(`${describeSeed(seeded)} from ${relative(root, contentFile) || contentFile} (project ${PREVIEW_PROJECT_ID})`);
 
   say('building the web app (expo export --platform web)...');
-  const { outDir, ms } = await buildWeb({ root, outDir: join('.preview', 'web'), signal: build.signal });
+  // A folder of this preview's own: another preview may be serving its build.
+  const buildDir = await claimBuildDir(root, 'web');
+  cleanups.push(() => buildDir.release());
+  const { outDir, ms } = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
   say(`web build done in ${seconds(ms)} (${relative(root, outDir)})`);
 
   const server = await startWebServer({

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { claimBuildDir } from './lib/build_dir.mjs';
 import { startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { buildWeb } from './lib/web.mjs';
@@ -20,6 +21,8 @@ let running = null;
 let emulator = null;
 const build = new AbortController();
 let finished = false;
+/** @type {(() => Promise<void>) | null} */
+let releaseBuild = null;
 
 class StepFailed extends Error {}
 
@@ -57,6 +60,7 @@ async function finish(/** @type {number} */ code) {
   finished = true;
   build.abort();
   running?.kill('SIGTERM');
+  await releaseBuild?.();
   if (emulator) {
     const started = performance.now();
     await emulator.stop();
@@ -90,7 +94,10 @@ async function main() {
 
   await step('jest', () => run(bin('jest'), ['--ci'], { FIRESTORE_EMULATOR_HOST: address }));
   const webDir = await step('web build (expo export --platform web)', async () => {
-    const { outDir } = await buildWeb({ root, outDir: join('.preview', 'test-web'), signal: build.signal });
+    // A folder of this run's own, so that two runs in one checkout can overlap.
+    const buildDir = await claimBuildDir(root, 'test-web');
+    releaseBuild = buildDir.release;
+    const { outDir } = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
     return outDir;
   });
   await step('browser tests', () =>

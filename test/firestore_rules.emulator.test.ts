@@ -7,6 +7,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import {
   addDoc,
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
@@ -15,9 +16,11 @@ import {
   getFirestore,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   setLogLevel,
   updateDoc,
+  where,
   writeBatch,
 } from 'firebase/firestore/lite';
 
@@ -62,7 +65,7 @@ beforeEach(async () => {
   await seedContent({ address, projectId, content });
   // Documents the rules must keep private.
   await ownerRequest(address, 'POST', `/v1/projects/${projectId}/databases/(default)/documents:commit`, {
-    writes: ['keelfest/other', 'secrets/qz', 'keelfest/qz/drafts/d1', 'keelfest/qz/news/n01/replies/r1'].map((path) => ({
+    writes: ['keelfest/other', 'secrets/qz', 'keelfest/qz/drafts/d1', 'keelfest/qz/news/n01/replies/r1', 'secrets/qz/news/s1'].map((path) => ({
       update: { name: `projects/${projectId}/databases/(default)/documents/${path}`, fields: { x: { stringValue: 'hidden' } } },
     })),
   });
@@ -94,6 +97,10 @@ describe.each([
     ['another sub-collection of qz', (d: Firestore) => getDoc(doc(d, 'keelfest', 'qz', 'drafts', 'd1'))],
     ['below a news item', (d: Firestore) => getDoc(doc(d, 'keelfest', 'qz', 'news', 'n01', 'replies', 'r1'))],
     ['a list of the keelfest collection', (d: Firestore) => getDocs(collection(d, 'keelfest'))],
+    ['a query on the keelfest collection', (d: Firestore) => getDocs(query(collection(d, 'keelfest'), where('x', '==', 'hidden')))],
+    // It would reach news collections outside keelfest/qz.
+    ['all collections named news', (d: Firestore) => getDocs(collectionGroup(d, 'news'))],
+    ['the news of one id, across collections', (d: Firestore) => getDocs(query(collectionGroup(d, 'news'), where('id', '==', 1)))],
   ])('may not read %s', async (_what, read) => {
     await expect(read(db())).rejects.toMatchObject({ code: 'permission-denied' });
   });
@@ -114,8 +121,41 @@ describe.each([
         return batch.commit();
       },
     ],
+    ['create another document of keelfest', (d: Firestore) => setDoc(doc(d, 'keelfest', 'new'), { text1: 'Hacked' })],
+    ['overwrite another document of keelfest', (d: Firestore) => setDoc(doc(d, 'keelfest', 'other'), { x: 'changed' })],
+    ['delete another document of keelfest', (d: Firestore) => deleteDoc(doc(d, 'keelfest', 'other'))],
+    [
+      'change news and another document in one batch',
+      (d: Firestore) => {
+        const batch = writeBatch(d);
+        batch.delete(doc(d, 'keelfest', 'qz', 'news', 'n01'));
+        batch.set(doc(d, 'keelfest', 'other'), { x: 'changed' });
+        return batch.commit();
+      },
+    ],
+    [
+      'update the menu document in a transaction that reads it first',
+      (d: Firestore) =>
+        runTransaction(d, async (transaction) => {
+          const menu = await transaction.get(doc(d, 'keelfest', 'qz'));
+          transaction.update(menu.ref, { text1: `${String(menu.get('text1'))}!` });
+        }),
+    ],
+    [
+      'add a news item in a transaction',
+      (d: Firestore) =>
+        runTransaction(d, async (transaction) => {
+          await transaction.get(doc(d, 'keelfest', 'qz', 'news', 'n02'));
+          transaction.set(doc(d, 'keelfest', 'qz', 'news', 'n03'), { id: 3, title: 'Spam' });
+        }),
+    ],
   ])('may not %s', async (_what, write) => {
     await expect(write(db())).rejects.toMatchObject({ code: 'permission-denied' });
+    const keelfest = await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest`);
+    expect(keelfest.documents.map((d: { name: string; fields: unknown }) => [d.name.split('/').pop(), d.fields])).toEqual([
+      ['other', { x: { stringValue: 'hidden' } }],
+      ['qz', expect.anything()],
+    ]);
     // Nothing changed behind the refusal.
     const menu = await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz`);
     expect(menu.fields.text1).toEqual({ stringValue: 'Tickets' });

@@ -21,11 +21,14 @@ export const launchBrowser = () => launchChromium(setting('KEELFEST_CHROMIUM', p
  * errors are echoed to stderr, to explain a failing wait.
  * @param {string} [path] route, e.g. "/" or "/home"
  * @param {{ width: number, height: number }} [viewport] a phone by default
+ * @param {{ beforeOpen?: (context: import('playwright-core').BrowserContext) => Promise<void> }} [options]
+ *   beforeOpen runs before the app's page is loaded, e.g. to route requests
  */
-export async function openApp(path = '/', viewport = { width: 412, height: 915 }) {
+export async function openApp(path = '/', viewport = { width: 412, height: 915 }, { beforeOpen } = {}) {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport });
+    await beforeOpen?.(context);
     const page = await context.newPage();
     /** @type {string[]} */
     const errors = [];

@@ -3,8 +3,9 @@
 // stream on PUSH_EVENTS_PATH and gets the record as an event named after the
 // stream FCM would deliver it on ("foreground" or "opened").
 //
-// Only the preview's own pages and local tools may use it: a request whose
-// Host or Origin is not the preview's own is refused, and a post must be
+// Only the preview's own pages and local tools may use it: the web server lets
+// only its own loopback Host through, a request from another Origin is
+// refused here, and a post must be
 // application/json, which a cross-site page can only send after a CORS
 // preflight that this relay never grants.
 import { Buffer } from 'node:buffer';
@@ -73,14 +74,13 @@ export function createPushRelay() {
 
 /**
  * Why a request does not come from the preview itself, or null when it does.
- * The Host check keeps pages of other sites that resolve their name to this
- * machine out; the Origin check keeps out other sites' pages in the browser.
+ * The web server has already refused every Host but its own loopback names;
+ * the Origin check keeps out other sites' pages in the browser.
  * @param {import('node:http').IncomingMessage} req
  */
 function foreignRequest(req) {
   const port = req.socket.localPort;
   const own = [`127.0.0.1:${port}`, `localhost:${port}`];
-  if (!own.includes(String(req.headers.host ?? '').toLowerCase())) return 'the push relay answers only to the preview’s own address';
   const origin = req.headers.origin;
   if (origin !== undefined && !own.some((host) => origin.toLowerCase() === `http://${host}`)) {
     return 'the push relay answers only to the preview’s own pages';

@@ -129,7 +129,7 @@ describe('the preview’s push relay', () => {
     ['no content type', {}, 415, 'the message must be sent as application/json'],
     ['another site’s page', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403, 'the push relay answers only to the preview’s own pages'],
     ['a page on another port', { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' }, 403, 'the push relay answers only to the preview’s own pages'],
-    ['a name that resolves to this machine', { 'Content-Type': 'application/json', Host: 'rebound.example' }, 403, 'the push relay answers only to the preview’s own address'],
+    ['a name that resolves to this machine', { 'Content-Type': 'application/json', Host: 'rebound.example' }, 403, 'Forbidden'],
   ])('refuses %s and delivers nothing', async (_case, headers, status, reason) => {
     const open = await page();
     const reply = await post(server.port, { stream: 'foreground', message: record }, headers);

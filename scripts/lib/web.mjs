@@ -1,47 +1,22 @@
-// The web build of the app and the small static server that previews it.
+// The web build of the app and the small server that previews it.
 //
 // The build knows nothing of the emulator: the server writes the emulator's
 // address into index.html as window.__KEELFEST_PREVIEW__, which the app's web
-// adapter reads, so one build serves any emulator port.
+// adapter reads, so one build serves any emulator port. Files are served by
+// sirv; what is ours is the Host check, the settings in index.html, the demo
+// pages and the request handlers that callers add.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
+
+import sirv from 'sirv';
 
 export const DEFAULT_WEB_PORT = 8080;
 export const WEB_HOST = '127.0.0.1';
 export const PREVIEW_PROJECT_ID = 'demo-keelfest';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-};
-
-/** @param {string} file */
-export function contentType(file) {
-  return /** @type {Record<string, string>} */ (TYPES)[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
 
 /**
  * Runs `expo export --platform web` into outDir.
@@ -100,14 +75,27 @@ export function injectPreviewConfig(html, config) {
   return tag + html;
 }
 
+
 /**
- * The file below base that a URL path names, or null when it would leave base.
- * @param {string} base absolute directory
- * @param {string} urlPath decoded path, starting with "/"
+ * Whether a request's Host header names this server by a loopback name and its
+ * port. Anything else may be a foreign site reaching it by DNS rebinding.
+ * @param {string | undefined} host
+ * @param {number} port
  */
-export function resolveInside(base, urlPath) {
-  const full = resolve(base, `.${urlPath}`);
-  return full === base || full.startsWith(base + sep) ? full : null;
+export function isLoopbackHost(host, port) {
+  if (!host) return false;
+  const name = host.toLowerCase();
+  return LOOPBACK_NAMES.some((loopback) => name === `${loopback}:${port}`);
+}
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * A decoded path as sirv wants req.url: it decodes with decodeURI, which
+ * leaves "%40" and the like alone, so only what decodeURI restores is encoded.
+ * @param {string} path
+ */
+function forSirv(path) {
+  return encodeURI(path).replace(/[?#]/g, encodeURIComponent);
 }
 
 /** @param {string} file */
@@ -120,6 +108,12 @@ async function isFile(file) {
 }
 
 /**
+ * Answers a request before the files are looked at, for any method; returns
+ * true when it has answered, false to pass the request on.
+ * @typedef {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean | Promise<boolean>} RequestHandler
+ */
+
+/**
  * @typedef {object} WebServer
  * @property {string} origin "http://127.0.0.1:PORT"
  * @property {string} url the origin with a trailing slash
@@ -128,82 +122,120 @@ async function isFile(file) {
  */
 
 /**
- * Answers a request itself and returns true, or returns false to leave it to the next one.
- * @typedef {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean | Promise<boolean>} RequestHandler
- */
-
-/**
- * Serves the web build, with the demo pages under /demo/.
+ * Serves the web build, with the demo pages under /demo/. Only requests whose
+ * Host is a loopback name with the server's port are answered (403 otherwise);
+ * then `handlers` are tried in order, then the files (GET and HEAD only).
+ * Error bodies are short fixed texts; the cause goes to the console.
  * @param {object} o
- * @param {string} o.webDir output of buildWeb
- * @param {string} [o.pagesDir] served under /demo/
+ * @param {string} o.webDir output of buildWeb; read once, so it must be complete
+ * @param {string} [o.pagesDir] served under /demo/, read on each request
  * @param {Record<string, unknown>} o.config written into index.html as window.__KEELFEST_PREVIEW__
  * @param {number} [o.port] 0 picks a free one
- * @param {RequestHandler[]} [o.handlers] tried in order before the static files
+ * @param {RequestHandler[]} [o.handlers]
  * @returns {Promise<WebServer>}
  */
 export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_WEB_PORT, handlers = [] }) {
-  const webRoot = resolve(webDir);
-  const pagesRoot = pagesDir ? resolve(pagesDir) : null;
-  const indexFile = join(webRoot, 'index.html');
+  const indexFile = join(resolve(webDir), 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`${indexFile} is missing: build the web app first`);
+  const indexHtml = injectPreviewConfig(await readFile(indexFile, 'utf8'), config);
 
-  const server = createServer(async (req, res) => {
-    const send = (/** @type {number} */ status, /** @type {string} */ text) => {
-      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-      res.end(req.method === 'HEAD' ? undefined : text);
-    };
+  /** @param {import('node:http').ServerResponse} res */
+  const noSniff = (res) => res.setHeader('X-Content-Type-Options', 'nosniff');
+  // The build does not change while it is served; Expo names its bundles by
+  // content (scripts and assets alike), so those may be kept for good.
+  const files = sirv(webDir, {
+    etag: true,
+    maxAge: 0,
+    extensions: [],
+    setHeaders: (res, pathname) => {
+      noSniff(res);
+      if (pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/')) res.setHeader('Cache-Control', 'public,max-age=31536000,immutable');
+    },
+  });
+  // The demo pages may be edited while the preview runs.
+  const pages = pagesDir ? sirv(pagesDir, { dev: true, etag: true, extensions: [], setHeaders: noSniff }) : null;
+
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res @param {number} status @param {string} text */
+  const send = (req, res, status, text) => {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'X-Content-Type-Options': 'nosniff' });
+    res.end(req.method === 'HEAD' ? undefined : text);
+  };
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+  const sendIndex = (req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': Buffer.byteLength(indexHtml),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : indexHtml);
+  };
+
+  let origin = '';
+  let actualPort = port;
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+  const handle = async (req, res) => {
+    if (!isLoopbackHost(req.headers.host, actualPort)) return send(req, res, 403, 'Forbidden\n');
+    let url;
     try {
-      let url;
-      try {
-        url = new URL(req.url ?? '/', `http://${WEB_HOST}:${req.socket.localPort}`);
-      } catch {
-        return send(400, 'Bad Request\n');
-      }
-      for (const handler of handlers) if (await handler(req, res, url)) return;
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.setHeader('Allow', 'GET, HEAD');
-        return send(405, 'Method Not Allowed\n');
-      }
-      let path;
-      try {
-        path = decodeURIComponent(url.pathname);
-      } catch {
-        return send(400, 'Bad Request\n');
-      }
-      if (path.includes('\0')) return send(400, 'Bad Request\n');
-
-      let file;
-      if (pagesRoot && (path === '/demo' || path.startsWith('/demo/'))) {
-        file = resolveInside(pagesRoot, path.slice('/demo'.length) || '/');
-        if (!file) return send(403, 'Forbidden\n');
-        if (!(await isFile(file))) return send(404, 'Not Found\n');
-      } else {
-        file = resolveInside(webRoot, path);
-        if (!file) return send(403, 'Forbidden\n');
-        if (!(await isFile(file))) {
-          // Client-side routes have no extension; a missing asset stays a 404.
-          if (extname(path) !== '') return send(404, 'Not Found\n');
-          file = indexFile;
-        }
-      }
-
-      const headers = { 'Content-Type': contentType(file), 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
-      if (file === indexFile) {
-        const html = injectPreviewConfig(await readFile(indexFile, 'utf8'), config);
-        res.writeHead(200, { ...headers, 'Content-Length': Buffer.byteLength(html) });
-        return res.end(req.method === 'HEAD' ? undefined : html);
-      }
-      const { size } = await stat(file);
-      res.writeHead(200, { ...headers, 'Content-Length': size });
-      if (req.method === 'HEAD') return res.end();
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
-    } catch (error) {
-      if (!res.headersSent) send(500, `Internal Server Error\n${/** @type {Error} */ (error).message}\n`);
-      else res.destroy();
+      // Appended, not resolved: "//host/x" is a path here, not another host.
+      url = new URL(`${origin}${req.url ?? '/'}`);
+    } catch {
+      return send(req, res, 400, 'Bad Request\n');
     }
+    for (const handler of handlers) {
+      if (await handler(req, res, url)) return;
+    }
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return send(req, res, 405, 'Method Not Allowed\n');
+    }
+    let path;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return send(req, res, 400, 'Bad Request\n');
+    }
+    if (path.includes('\0')) return send(req, res, 400, 'Bad Request\n');
+    // The URL parser has resolved plain "..": one left now was written encoded.
+    if (path.split('/').includes('..')) return send(req, res, 403, 'Forbidden\n');
+    const notFound = () => send(req, res, 404, 'Not Found\n');
+
+    if (path === '/' || path === '/index.html') return sendIndex(req, res);
+    // sirv pipes a file stream into res without an error listener: a file
+    // that has gone since it was listed would end the whole process.
+    res.once('pipe', (source) => source.once('error', () => res.destroy()));
+    if (pages && (path === '/demo' || path.startsWith('/demo/'))) {
+      req.url = forSirv(path.slice('/demo'.length) || '/');
+      return pages(req, res, notFound);
+    }
+    req.url = forSirv(path);
+    // Client-side routes have no extension and get the app; a missing asset stays a 404.
+    files(req, res, () => (extname(path) === '' ? sendIndex(req, res) : notFound()));
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      console.error(`preview server: ${req.method} ${req.url}: ${/** @type {Error} */ (error)?.stack ?? error}`);
+      if (!res.headersSent) send(req, res, 500, 'Internal Server Error\n');
+      else res.destroy();
+    });
+  });
+
+  // Node answers a request it cannot parse (a head over its size limit, say)
+  // and resets the connection while the browser still sends, so the browser
+  // never sees the page end. Answer in full and read the rest before closing.
+  server.on('clientError', (error, socket) => {
+    if (!socket.writable || /** @type {NodeJS.ErrnoException} */ (error).code === 'ECONNRESET') return socket.destroy();
+    const tooLarge = /** @type {NodeJS.ErrnoException} */ (error).code === 'HPE_HEADER_OVERFLOW';
+    const text = tooLarge ? 'Request Header Fields Too Large\n' : 'Bad Request\n';
+    socket.end(
+      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+    socket.resume();
+    socket.setTimeout(5000, () => socket.destroy());
   });
 
   await new Promise((resolveListen, reject) => {
@@ -214,8 +246,8 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
     server.listen(port, WEB_HOST, () => resolveListen(undefined));
   });
   const address = server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  const origin = `http://${WEB_HOST}:${actualPort}`;
+  actualPort = typeof address === 'object' && address ? address.port : port;
+  origin = `http://${WEB_HOST}:${actualPort}`;
   return {
     origin,
     url: `${origin}/`,

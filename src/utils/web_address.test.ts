@@ -74,3 +74,53 @@ describe('parseLoadableAddress', () => {
     expect(result.ok ? '' : result.reason).toMatch(reason);
   });
 });
+
+describe('parseLoadableAddress and invisible characters', () => {
+  it.each([
+    ['a soft hyphen in the host', 'https://keel\u00ADfest.example/'],
+    ['a zero-width space', 'https://keelfest\u200B.example/'],
+    ['a zero-width joiner', 'https://keelfest.example/\u200Dmapa'],
+    ['a word joiner', 'https://keelfest.exa\u2060mple/'],
+    ['a right-to-left mark', 'https://keelfest.example/\u200F'],
+    ['a right-to-left override', 'https://\u202Eelpmaxe.tseflek/'],
+    ['a left-to-right isolate', 'https://keelfest.example/?q=\u2066x\u2069'],
+    ['an Arabic letter mark', 'https://keelfest.example/\u061C'],
+    ['a combining grapheme joiner', 'https://keelfest\u034F.example/'],
+    ['a variation selector', 'https://keelfest.example/\uFE0F'],
+    ['a Hangul filler', 'https://keelfest.example/\u3164'],
+    ['a tag character', 'https://keelfest.example/\u{E0041}'],
+    ['a shorthand format control', 'https://keelfest.example/\u{1BCA0}'],
+  ])('refuses %s', (_, url) => {
+    expect(parseLoadableAddress(url)).toEqual({ ok: false, reason: 'The address contains invisible or text-direction characters.' });
+  });
+
+  it('refuses every default-ignorable and bidi control code point that Unicode names, and no other', () => {
+    // Node knows the properties; the app's engines may not, hence the list by hand.
+    const invisible = /[\p{Default_Ignorable_Code_Point}\p{Bidi_Control}]/u;
+    const isInvisibleReason = (url: string) => {
+      const result = parseLoadableAddress(url);
+      return !result.ok && /invisible/.test(result.reason);
+    };
+    const wrong: string[] = [];
+    let others = '';
+    const checkOthers = () => {
+      // The rest goes in batches, for speed; a refused batch would fail the test.
+      if (others && isInvisibleReason(`https://keelfest.example/${others}`)) wrong.push(`a batch before ${others.codePointAt(0)?.toString(16)}`);
+      others = '';
+    };
+    for (let code = 0x80; code <= 0x10ffff; code += 1) {
+      // Lone surrogates, spaces and C1 controls have reasons of their own.
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const character = String.fromCodePoint(code);
+      if (/[\s\u0080-\u009F]/.test(character)) continue;
+      if (!invisible.test(character)) {
+        others += character;
+        if (others.length >= 1000) checkOthers();
+      } else if (!isInvisibleReason(`https://keelfest.example/${character}`)) {
+        wrong.push(code.toString(16));
+      }
+    }
+    checkOthers();
+    expect(wrong).toEqual([]);
+  });
+});

@@ -15,6 +15,12 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // Whitespace, C0/C1 controls and DEL: browsers strip or encode these silently,
 // so an address holding one is not the address the organisers wrote.
 const UNSAFE_CHARACTER = /[\s\u0000-\u001F\u007F-\u009F]/;
+// Default-ignorable code points (soft hyphen, zero-width characters, joiners,
+// variation selectors, tags ...) and the bidirectional controls: invisible in
+// the text and dropped or reordered by browsers, so the host reached would not
+// be the one that reads. Listed by hand: not every engine knows \p{...}.
+const INVISIBLE_CHARACTER =
+  /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0\uFFF0-\uFFF8\u{1BCA0}-\u{1BCA3}\u{1D173}-\u{1D17A}\u{E0000}-\u{E0FFF}]/u;
 // A host name or bracketed IPv6 literal, then an optional decimal port.
 const HOST_AND_PORT = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::(\d{0,5}))?$/;
 // Characters no host name may hold; browsers would refuse or re-encode them.
@@ -31,6 +37,7 @@ const FORBIDDEN_IN_HOST = /[<>"{}|^`%]/;
 export function parseLoadableAddress(url: string): LoadableAddress {
   if (url.length === 0) return { ok: false, reason: 'The address is empty.' };
   if (UNSAFE_CHARACTER.test(url)) return { ok: false, reason: 'The address contains spaces or control characters.' };
+  if (INVISIBLE_CHARACTER.test(url)) return { ok: false, reason: 'The address contains invisible or text-direction characters.' };
   const scheme = SCHEME.exec(url)?.[1];
   if (scheme === undefined) return { ok: false, reason: 'The address has no scheme.' };
   const lower = scheme.toLowerCase();

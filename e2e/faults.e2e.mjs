@@ -1,0 +1,193 @@
+// The faults a visitor meets, one row each, and what the app must still do.
+//
+// A row is { name, content?, open?, before?, check }. Before it runs, the store
+// is seeded with `content` (a content file's object; e2e/faults.content.json
+// when left out) and a fresh browser opens the app at `open` ("/home" by
+// default) with every request to the store passing through `store`; `before(store)`
+// runs just before the app's page loads (to cut the store from the start, say).
+//   store.cut()        from now on the store cannot be reached (connection refused)
+//   store.refused      how many requests have been refused so far
+//   store.wasRefused() resolves once one more request than now has been refused
+// `check({ app, store })` then plays the fault; `app` is openApp's result. After
+// it, every row is held to the same end: no uncaught error on the page.
+// Rows run in order, each in a browser of its own.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+
+import { openApp, seed } from './lib/harness.mjs';
+
+const defaultContent = JSON.parse(readFileSync(new URL('./faults.content.json', import.meta.url), 'utf8'));
+
+const DEFAULT_TILES = [
+  ['Press here', 'tickets_icon'],
+  ['Press here', 'booth_icon'],
+  ['Press here', 'map_icon'],
+  ['Press here', 'hotel_icon'],
+  ['Press here', 'calendar_icon'],
+  ['Press here', 'reloj_icon'],
+];
+const CONTENT_TILES = DEFAULT_TILES.map(([, icon], i) => [defaultContent.menu[`text${i + 1}`], icon]);
+
+/** Caption and icon file stem of each tile on the topmost home page. */
+function topTiles(page) {
+  return page
+    .getByTestId('home-page')
+    .last()
+    .locator('[data-testid^="tile-"]')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => [tile.innerText.trim(), (tile.querySelector('img')?.src ?? '').split('/').pop().split('.')[0]]),
+    );
+}
+
+/** Waits for the topmost home page's tiles; the last read is given time to land. */
+async function expectTiles(page, expected) {
+  await page.getByTestId('home-page').last().getByText(expected[5][0]).first().waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+  assert.deepEqual(await topTiles(page), expected);
+}
+
+async function pushHomePage(page) {
+  const before = await page.getByTestId('home-page').count();
+  await page.getByTestId('tab-discover').last().click();
+  await waitUntil(async () => (await page.getByTestId('home-page').count()) === before + 1);
+}
+
+async function waitUntil(condition, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`not met within ${timeout} ms: ${condition}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Opens a tile's page and waits for the loading indicator to give way. */
+async function openTile(page, tile) {
+  await page.getByTestId(`tile-${tile}`).last().click();
+  await page.getByTestId('webview-page').waitFor({ timeout: 5_000 });
+  await page.getByTestId('webview-loading').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+const faults = [
+  {
+    name: 'the store unreachable from the start: home pages keep their defaults and work',
+    open: '/',
+    async before(store) {
+      store.cut();
+    },
+    async check({ app: { page }, store }) {
+      await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+      await waitUntil(() => store.refused > 0);
+      await expectTiles(page, DEFAULT_TILES);
+      // Without addresses no tile opens anything.
+      await page.getByTestId('tile-1').click();
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByTestId('webview-page').count(), 0);
+      // A new home page tries for itself, and fails the same way.
+      const refused = store.wasRefused();
+      await pushHomePage(page);
+      await refused;
+      await expectTiles(page, DEFAULT_TILES);
+    },
+  },
+  {
+    name: 'the store lost while the app is open: pages shown keep their content, new home pages keep their defaults',
+    async check({ app: { page }, store }) {
+      await expectTiles(page, CONTENT_TILES);
+      await openTile(page, 1);
+      store.cut();
+
+      // Back on the page that had its content: unchanged, and it still opens pages.
+      await page.goBack({ waitUntil: 'commit' });
+      await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
+      await expectTiles(page, CONTENT_TILES);
+      await openTile(page, 2);
+
+      // A home page opened from there cannot read the menu.
+      const refused = store.wasRefused();
+      await page.getByTestId('app-bar-home').click();
+      await refused;
+      await expectTiles(page, DEFAULT_TILES);
+      await pushHomePage(page);
+      await expectTiles(page, DEFAULT_TILES);
+
+      // Below them, the first home page still has its tiles.
+      await page.goBack({ waitUntil: 'commit' });
+      await page.goBack({ waitUntil: 'commit' });
+      await page.goBack({ waitUntil: 'commit' });
+      await waitUntil(async () => (await page.getByTestId('home-page').count()) === 1);
+      await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
+      await expectTiles(page, CONTENT_TILES);
+    },
+  },
+  {
+    name: 'tile addresses that the server refuses or nobody answers: the indicator gives way',
+    content: {
+      ...defaultContent,
+      menu: {
+        ...defaultContent.menu,
+        // Far over what the preview's server takes in a request line.
+        url1: `{{origin}}/demo/${'a'.repeat(100_000)}`,
+        // A port nobody listens on.
+        url2: 'http://127.0.0.1:1/',
+      },
+    },
+    async check({ app: { page } }) {
+      await expectTiles(page, CONTENT_TILES);
+      for (const tile of [1, 2]) {
+        await openTile(page, tile);
+        await page.goBack({ waitUntil: 'commit' });
+        await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
+      }
+    },
+  },
+];
+
+for (const fault of faults) {
+  test(fault.name, async () => {
+    await seed(fault.content ?? defaultContent);
+    const store = storeLine();
+    const app = await openApp(fault.open ?? '/home', undefined, {
+      beforeOpen: async (context) => {
+        await store.attach(context);
+        await fault.before?.(store);
+      },
+    });
+    try {
+      await fault.check({ app, store });
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+/** The browser's line to the store, which a row can cut. */
+function storeLine() {
+  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  let cut = false;
+  /** @type {(() => void)[]} */
+  let waiting = [];
+  const store = {
+    refused: 0,
+    cut() {
+      cut = true;
+    },
+    wasRefused() {
+      const target = store.refused + 1;
+      return new Promise((resolve) => waiting.push(() => store.refused >= target && resolve(undefined)));
+    },
+    async attach(context) {
+      await context.route(
+        (url) => url.host === host,
+        (route) => {
+          if (!cut) return route.continue();
+          store.refused += 1;
+          waiting.forEach((check) => check());
+          return route.abort('connectionrefused');
+        },
+      );
+    },
+  };
+  return store;
+}
