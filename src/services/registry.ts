@@ -3,10 +3,13 @@
 import type { CloudService, LocalNotificationService } from './cloud';
 import { createCloudService } from './firebase_cloud';
 import { createLocalNotificationService } from './local_notifications';
+import { createShareService } from './share';
+import type { ShareService } from './share_types';
 
 export type Services = {
   cloud: CloudService;
   notifications: LocalNotificationService;
+  share: ShareService;
 };
 
 let bound: Services | undefined;
@@ -16,6 +19,7 @@ export function services(): Services {
   bound ??= {
     cloud: createCloudService(),
     notifications: createLocalNotificationService(),
+    share: createShareService(),
   };
   return bound;
 }
