@@ -212,6 +212,16 @@ describe('the list area', () => {
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('builds the entries as they come into view, not the whole list', async () => {
+    const many = Array.from({ length: 2000 }, (_, k) => newsModel(`Body ${k}`, '', '', `Item ${k}`));
+    render(<NewsArea load={() => Promise.resolve(many)} />);
+    await settle();
+    const built = titles();
+    expect(built.length).toBeGreaterThan(0);
+    expect(built.length).toBeLessThan(100);
+    expect(built[0]).toBe('Item 0');
+  });
+
   it('builds each entry as the card followed by a 1-pixel divider, 8 above and below', () => {
     render(buildCard(news[0]!));
     const card = screen.getByTestId('message-card');

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { readNews, type NewsModel } from '../models/news_model';
 import { services } from '../services/registry';
@@ -12,6 +13,11 @@ import { MessageWidget } from '../widgets/common/message_widget';
 import { SpinLoading } from '../widgets/common/spin_loading_widget';
 
 export const FALLBACK_TEXT = 'Something went wrong';
+/**
+ * User-timing mark set when the list area's read completes, so that profiles
+ * (and scripts/bench_messages.mjs) can tell the read from drawing the list.
+ */
+export const READ_DONE_MARK = 'messages: read done';
 
 /** Every news item, highest "id" first; each call reads the store afresh. */
 export function getNews(): Promise<NewsModel[]> {
@@ -86,9 +92,14 @@ function useRead<T>(load: () => Promise<T>): ReadSnapshot<T> {
   const [state, setState] = useState<{ load?: () => Promise<T>; snapshot: ReadSnapshot<T> }>({ snapshot: { done: false } });
   useEffect(() => {
     let followed = true;
+    const done = (snapshot: ReadSnapshot<T>) => {
+      if (!followed) return;
+      globalThis.performance?.mark?.(READ_DONE_MARK);
+      setState({ load, snapshot });
+    };
     load().then(
-      (data) => followed && setState({ load, snapshot: { done: true, data } }),
-      (error: unknown) => followed && setState({ load, snapshot: { done: true, error } }),
+      (data) => done({ done: true, data }),
+      (error: unknown) => done({ done: true, error }),
     );
     return () => {
       followed = false;
@@ -125,8 +136,13 @@ const renderCard: ListRenderItem<NewsModel> = ({ item }) => buildCard(item);
 // Items carry no id of their own and may repeat: their place is their key.
 const keyOfPlace = (_item: NewsModel, index: number) => String(index);
 
+/**
+ * FlashList rather than FlatList: with 10,000 items it keeps about a screenful
+ * of cards mounted (FlatList about 60 to 85) and draws the first card as soon
+ * after the answer as with 10 (scripts/bench_messages.mjs).
+ */
 function NewsList({ news }: { news: readonly NewsModel[] }) {
-  return <FlatList data={news} renderItem={renderCard} keyExtractor={keyOfPlace} style={styles.list} testID="messages-list" />;
+  return <FlashList data={news} renderItem={renderCard} keyExtractor={keyOfPlace} style={styles.list} testID="messages-list" />;
 }
 
 function CentredText({ text, testID }: { text: string; testID: string }) {
