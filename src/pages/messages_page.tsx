@@ -94,6 +94,8 @@ function useRead<T>(load: () => Promise<T>): ReadSnapshot<T> {
     let followed = true;
     const done = (snapshot: ReadSnapshot<T>) => {
       if (!followed) return;
+      // Only the latest mark is kept, so page after page adds none.
+      globalThis.performance?.clearMarks?.(READ_DONE_MARK);
       globalThis.performance?.mark?.(READ_DONE_MARK);
       setState({ load, snapshot });
     };
