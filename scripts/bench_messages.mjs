@@ -148,6 +148,9 @@ async function measure(browser, url, count) {
       frameMax: frames[frames.length - 1] ?? 0,
       heap,
       reads: bench.responses.length,
+      // The page's own read (issued second) decoding its answer on the same
+      // thread between the list's answer and its first frame.
+      secondLate: (bench.responses[1] ?? 0) > bench.readDone,
     };
   } finally {
     await context.close();
@@ -175,7 +178,8 @@ try {
         console.log(
           `${count} items, run ${run}: both responses in ${ms(row.response)}, read done ${ms(row.read)}, answer to first card ${ms(row.firstCard)}, ` +
             `cards mounted ${row.mounted} (${row.mountedAfterScroll} after scrolling ${Math.round(row.scrolled)} px), ` +
-            `frames p95 ${ms(row.frameP95)} / max ${ms(row.frameMax)}, JS heap ${row.heap.toFixed(1)} MiB, ${row.reads} reads`,
+            `frames p95 ${ms(row.frameP95)} / max ${ms(row.frameMax)}, JS heap ${row.heap.toFixed(1)} MiB, ${row.reads} reads` +
+            (row.secondLate ? ", the page's own read answered after the list's" : ''),
         );
       }
       const pick = (key) => median(rows.map((row) => row[key]));
