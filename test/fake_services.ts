@@ -4,7 +4,7 @@
 import type {
   AndroidNotifications,
   CloudService,
-  DocumentPath,
+  CollectionPath,
   FieldMap,
   LocalNotification,
   NotificationChannel,
@@ -12,12 +12,14 @@ import type {
 } from '../src/services/cloud';
 import { createPreviewMessaging, type PreviewMessaging } from '../src/services/preview_messaging';
 import { services, type Services } from '../src/services/registry';
+import type { ShareService } from '../src/services/share_types';
 import type { LinkOpener, StoreVersionChecker, UpdateCheckResult } from '../src/services/store_version_types';
 
-type Operation = keyof CloudService | keyof AndroidNotifications | keyof StoreVersionChecker | keyof LinkOpener | 'show';
+type Operation = keyof CloudService | keyof AndroidNotifications | keyof StoreVersionChecker | keyof LinkOpener | keyof ShareService | 'show';
 
 type PendingRead = {
-  path: DocumentPath;
+  /** The document read, or the collection queried. */
+  path: CollectionPath;
   release(): void;
 };
 
@@ -27,12 +29,19 @@ export type FakeServices = Services & {
   readonly messaging: PreviewMessaging;
   readonly shown: LocalNotification[];
   readonly channels: NotificationChannel[];
+  /** Texts handed to the share sheet, in order. */
+  readonly shared: string[];
   /** Document fields by slash-joined path, e.g. "keelfest/qz". */
   readonly documents: Map<string, FieldMap>;
   /** Makes every later call of this operation reject with the error. */
   fail(operation: Operation, error: Error): void;
-  /** While held, document reads wait until released (in any order). */
+  /** While held, document reads and queries wait until released (in any order). */
   holdReads(): void;
+  /**
+   * Later queries answer as the device's cache does when the server cannot be
+   * reached: with the documents held here, marked as coming from the cache.
+   */
+  answerQueriesFromCache(): void;
   readonly pendingReads: PendingRead[];
   /** Removes the Android notification implementation, as on a platform without one. */
   withoutAndroidNotifications(): void;
@@ -53,9 +62,11 @@ export function createFakeServices(): FakeServices {
   const documents = new Map<string, FieldMap>();
   const shown: LocalNotification[] = [];
   const channels: NotificationChannel[] = [];
+  const shared: string[] = [];
   const pendingReads: PendingRead[] = [];
   const messaging = createPreviewMessaging('fake-token');
   let holding = false;
+  let fromCache = false;
   let hasAndroid = true;
   let holdingChecks = false;
   const checkedStoreIds: string[] = [];
@@ -72,31 +83,39 @@ export function createFakeServices(): FakeServices {
     return body();
   };
 
+  /** Waits while reads are held, then fails if the operation has been told to. */
+  const settle = async (operation: Operation, path: CollectionPath): Promise<void> => {
+    if (holding) {
+      await new Promise<void>((resolve) => pendingReads.push({ path, release: resolve }));
+    }
+    const error = failures.get(operation);
+    if (error) throw error;
+  };
+
   const cloud: CloudService = {
     initializeApp: () => run('initializeApp', () => undefined),
     initializeDefaultApp: () => run('initializeDefaultApp', () => undefined),
     getDocument: (path) =>
       run('getDocument', async () => {
-        if (holding) {
-          await new Promise<void>((resolve) => pendingReads.push({ path, release: resolve }));
-        }
-        const error = failures.get('getDocument');
-        if (error) throw error;
+        await settle('getDocument', path);
         const key = path.join('/');
         return { id: path[path.length - 1] ?? '', data: documents.get(key) };
       }),
-    queryOrdered: (path, field, direction) =>
-      run('queryOrdered', () => {
+    // The documents of the collection that hold the field, in the order they
+    // were put into `documents`: the fake never sorts, so a test states the
+    // store's order itself (the real ordering is tested against the emulator).
+    queryOrdered: (path, field) =>
+      run('queryOrdered', async () => {
+        await settle('queryOrdered', path);
         const prefix = `${path.join('/')}/`;
         const found: QueryDocument[] = [];
         for (const [key, data] of documents) {
           const rest = key.slice(prefix.length);
-          if (key.startsWith(prefix) && !rest.includes('/') && field in data) {
+          if (key.startsWith(prefix) && !rest.includes('/') && Object.hasOwn(data, field)) {
             found.push({ id: rest, data });
           }
         }
-        const sign = direction === 'desc' ? -1 : 1;
-        return found.sort((a, b) => sign * compare(a.data[field], b.data[field]));
+        return { documents: found, fromCache };
       }),
     setBackgroundMessageHandler: (handler) => {
       record('setBackgroundMessageHandler');
@@ -121,6 +140,10 @@ export function createFakeServices(): FakeServices {
     createChannel: (channel) => run('createChannel', () => void channels.push(channel)),
   };
 
+  const share: ShareService = {
+    share: (text) => run('share', () => void shared.push(text)),
+  };
+
   const storeVersion: StoreVersionChecker = {
     checkForUpdates: (storeId) =>
       run('checkForUpdates', async () => {
@@ -141,6 +164,8 @@ export function createFakeServices(): FakeServices {
       android: () => (hasAndroid ? android : null),
       show: (notification) => run('show', () => void shown.push(notification)),
     },
+    share,
+    shared,
     storeVersion,
     links,
     calls,
@@ -152,6 +177,9 @@ export function createFakeServices(): FakeServices {
     fail: (operation, error) => void failures.set(operation, error),
     holdReads: () => {
       holding = true;
+    },
+    answerQueriesFromCache: () => {
+      fromCache = true;
     },
     withoutAndroidNotifications: () => {
       hasAndroid = false;
@@ -165,11 +193,6 @@ export function createFakeServices(): FakeServices {
     opened,
   };
   return fake;
-}
-
-function compare(a: unknown, b: unknown): number {
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return String(a).localeCompare(String(b));
 }
 
 const fakeTokenLines = new Set([' ========= TOKEN ========= ', 'fake-token', ' ========= ===== ========= ']);

@@ -222,14 +222,24 @@ describe('the demo content', () => {
     expect(icons).toContain(demo.menu?.[`icon${n}`]);
   });
 
-  test('news items have distinct integer ids and string texts', () => {
+  test('news items have string texts and distinct integer ids, out of order, but one without an id', () => {
     expect(demo.news.length).toBeGreaterThanOrEqual(5);
-    const ids = demo.news.map((item) => item.id);
+    const numbered = demo.news.filter((item) => 'id' in item);
+    // The store leaves an item without "id" out of the list: the preview shows that.
+    expect(demo.news.length - numbered.length).toBe(1);
+    const ids = numbered.map((item) => item.id);
     for (const id of ids) expect(typeof id).toBe('bigint');
     expect(new Set(ids).size).toBe(ids.length);
+    // Written in neither order, so the list shows the store's ordering.
+    const ascending = [...ids].sort((a, b) => Number(a) - Number(b));
+    expect(ids).not.toEqual(ascending);
+    expect(ids).not.toEqual([...ascending].reverse());
     for (const item of demo.news) {
-      expect(Object.keys(item).sort()).toEqual(['body', 'category', 'date', 'id', 'title']);
+      expect(Object.keys(item).filter((key) => key !== 'id').sort()).toEqual(['body', 'category', 'date', 'title']);
       for (const key of ['body', 'category', 'date', 'title']) expect(typeof item[key]).toBe('string');
     }
+    // The cards' hard cases: a long text over several lines, an empty category.
+    expect(demo.news.some((item) => String(item.body).split('\n').length >= 4)).toBe(true);
+    expect(demo.news.some((item) => item.category === '')).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import type { QueryDocument } from '../services/cloud';
+import type { CloudService, QueryDocument } from '../services/cloud';
 import { describeValue, ownField } from './field_value';
 
 /** The news document's fields that the record holds, in the order they are read. */
@@ -44,4 +44,29 @@ export function toJson(model: NewsModel): Record<NewsKey, string> {
   const json = {} as Record<NewsKey, string>;
   for (const key of newsKeys) json[key] = model[key];
   return json;
+}
+
+/** Where the news items lie: the sub-collection of the event's document. */
+export const NEWS_COLLECTION = ['keelfest', 'qz', 'news'] as const;
+
+export const NO_CONNECTION = 'No connection: the messages cannot be loaded.';
+
+/** The store could not be reached and the device has no news cached. */
+export class NewsOfflineError extends Error {
+  override name = 'NewsOfflineError';
+  constructor() {
+    super(NO_CONNECTION);
+  }
+}
+
+/**
+ * Reads every news item once, highest "id" first as the store orders them,
+ * and converts them all: one malformed item fails the whole load. Offline, an
+ * empty answer from the cache only means nothing was cached, so it fails
+ * rather than pass for "no news"; cached items are shown.
+ */
+export async function readNews(cloud: Pick<CloudService, 'queryOrdered'>): Promise<NewsModel[]> {
+  const answer = await cloud.queryOrdered(NEWS_COLLECTION, 'id', 'desc');
+  if (answer.fromCache && answer.documents.length === 0) throw new NewsOfflineError();
+  return answer.documents.map(fromSnapshot);
 }

@@ -28,6 +28,16 @@ export type QueryDocument = {
   readonly data: FieldMap;
 };
 
+/** A query's answer: the documents in the order the store gave them, and where the answer came from. */
+export type QueryAnswer = {
+  readonly documents: readonly QueryDocument[];
+  /**
+   * True when the device's cache answered because the server could not be
+   * reached. An empty cached answer says nothing about what the store holds.
+   */
+  readonly fromCache: boolean;
+};
+
 /** A document path as its segments: collection, document, collection, ... */
 export type DocumentPath = readonly [string, string, ...string[]];
 export type CollectionPath = readonly [string, ...string[]];
@@ -64,14 +74,11 @@ export type CloudService = {
   /** One read of one document from the default database (server, falling back to cache). */
   getDocument(path: DocumentPath): Promise<DocumentSnapshot>;
   /**
-   * One read of a collection ordered by a field inside each document. Documents
-   * without that field are left out by the store itself.
+   * One read of a collection ordered by a field inside each document (server,
+   * falling back to cache). Documents without that field are left out by the
+   * store itself; the store's order is kept as it is.
    */
-  queryOrdered(
-    path: CollectionPath,
-    field: string,
-    direction: 'asc' | 'desc',
-  ): Promise<readonly QueryDocument[]>;
+  queryOrdered(path: CollectionPath, field: string, direction: 'asc' | 'desc'): Promise<QueryAnswer>;
 
   /** Registers the handler for messages that arrive while the app is not in the foreground. */
   setBackgroundMessageHandler(handler: BackgroundPushHandler): void;

@@ -74,7 +74,10 @@ describe('reading documents', () => {
     await expect(createCloudService().getDocument(['keelfest', 'qz'])).rejects.toThrow('unavailable');
   });
 
-  it('queries the collection ordered by a field and keeps the order of the answer', async () => {
+  it.each([
+    { source: 'the server', fromCache: false },
+    { source: 'the cache', fromCache: true },
+  ])('queries the collection ordered by a field, keeps the order of the answer and says it came from $source', async ({ fromCache }) => {
     const newer = { id: '7', title: 'Regatta' };
     const older = { id: '3', title: 'Opening' };
     firestore.getDocs.mockResolvedValueOnce({
@@ -82,19 +85,28 @@ describe('reading documents', () => {
         { id: 'b', data: () => newer },
         { id: 'a', data: () => older },
       ],
+      metadata: { fromCache },
     });
 
-    const found = await createCloudService().queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc');
+    const answer = await createCloudService().queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc');
 
-    expect(found).toEqual([
-      { id: 'b', data: newer },
-      { id: 'a', data: older },
-    ]);
+    expect(answer).toEqual({
+      documents: [
+        { id: 'b', data: newer },
+        { id: 'a', data: older },
+      ],
+      fromCache,
+    });
     expect(firestore.getDocs).toHaveBeenCalledWith({
       type: 'collection',
       path: 'keelfest/qz/news',
       constraints: [{ type: 'orderBy', field: 'id', direction: 'desc' }],
     });
+  });
+
+  it('fails when the query fails', async () => {
+    firestore.getDocs.mockRejectedValueOnce(new Error('permission-denied'));
+    await expect(createCloudService().queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')).rejects.toThrow('permission-denied');
   });
 });
 

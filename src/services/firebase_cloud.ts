@@ -39,7 +39,10 @@ export function createCloudService(): CloudService {
     async queryOrdered(path, field, direction) {
       const [first, ...rest] = path;
       const snapshot = await getDocs(query(collection(getFirestore(), first, ...rest), orderBy(field, direction)));
-      return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+      return {
+        documents: snapshot.docs.map((document) => ({ id: document.id, data: document.data() })),
+        fromCache: snapshot.metadata.fromCache,
+      };
     },
 
     setBackgroundMessageHandler(handler) {

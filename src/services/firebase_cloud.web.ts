@@ -54,7 +54,8 @@ export function createCloudService(): CloudService {
     async queryOrdered(path, field, direction) {
       const [first, ...rest] = path;
       const snapshot = await getDocs(query(collection(getFirestore(), first, ...rest), orderBy(field, direction)));
-      return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+      // Lite reads the server or fails: its answers never come from a cache.
+      return { documents: snapshot.docs.map((document) => ({ id: document.id, data: document.data() })), fromCache: false };
     },
 
     setBackgroundMessageHandler: (handler) => previewMessaging.setBackgroundMessageHandler(handler),

@@ -2,6 +2,7 @@
 // setup provides. Documents are written with owner rights, past the rules.
 import { clearProject, freePort, ownerRequest } from '../../scripts/lib/emulator.mjs';
 import { DefaultFirebaseOptions } from '../firebase_options';
+import { newsModel, readNews } from '../models/news_model';
 import type { CloudService, FirebaseOptions } from './cloud';
 import type * as WebAdapter from './firebase_cloud.web';
 
@@ -15,6 +16,7 @@ type Value =
   | { stringValue: string }
   | { integerValue: string }
   | { doubleValue: number }
+  | { timestampValue: string }
   | { mapValue: { fields: Record<string, Value> } };
 
 async function seed(documents: Record<string, Record<string, Value>>): Promise<void> {
@@ -99,11 +101,58 @@ it('queries the news by the field "id", highest first, leaving out items without
 
   const found = await cloud.queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc');
 
-  expect(found).toStrictEqual([
-    { id: 'n02', data: { id: 10, title: 'Tenth' } },
-    { id: 'n01', data: { id: 2, title: 'Second' } },
-    { id: 'n03', data: { id: 1, title: 'First' } },
-  ]);
+  expect(found).toStrictEqual({
+    documents: [
+      { id: 'n02', data: { id: 10, title: 'Tenth' } },
+      { id: 'n01', data: { id: 2, title: 'Second' } },
+      { id: 'n03', data: { id: 1, title: 'First' } },
+    ],
+    fromCache: false,
+  });
+});
+
+describe('reading the news', () => {
+  const item = (id: number, title: string): Record<string, Value> => ({
+    id: { integerValue: String(id) },
+    title: { stringValue: title },
+    category: { stringValue: '' },
+    body: { stringValue: `About ${title}\nsee you there` },
+    date: { stringValue: '2026-05-02' },
+  });
+
+  it('gives every item with an "id" as a record, highest first, whatever the document ids', async () => {
+    await seed({
+      'keelfest/qz/news/a': item(3, 'Third'),
+      'keelfest/qz/news/b': item(12, 'Twelfth'),
+      'keelfest/qz/news/c': { ...item(0, 'Unordered'), id: { stringValue: '' } },
+      'keelfest/qz/news/d': { title: { stringValue: 'No id' } },
+      'keelfest/qz/news/e': item(7, 'Seventh'),
+    });
+
+    const titles = (await readNews(cloud)).map((news) => news.title);
+
+    // Strings order after numbers in the store; the app does not convert them.
+    expect(titles).toEqual(['Unordered', 'Twelfth', 'Seventh', 'Third']);
+    expect((await readNews(cloud))[1]).toStrictEqual(newsModel('About Twelfth\nsee you there', '', '2026-05-02', 'Twelfth'));
+  });
+
+  it.each([
+    ['the event document has no news', { 'keelfest/qz': { text1: { stringValue: 'Tickets' } } }],
+    ['not even the event document exists', {}],
+  ])('gives no items when %s', async (_case, documents) => {
+    await seed(documents);
+    await expect(readNews(cloud)).resolves.toEqual([]);
+  });
+
+  it('fails the whole load on one malformed item, naming it', async () => {
+    await seed({
+      'keelfest/qz/news/good1': item(1, 'One'),
+      'keelfest/qz/news/bad': { ...item(2, 'Two'), date: { timestampValue: '2026-05-02T10:00:00Z' } },
+      'keelfest/qz/news/good3': item(3, 'Three'),
+    });
+
+    await expect(readNews(cloud)).rejects.toThrow('The news item "bad" has a map or time stamp in "date", not a string.');
+  });
 });
 
 it('reports reads that the server does not answer as failures, not as empty data', async () => {

@@ -4,12 +4,15 @@ import type { CloudService, LocalNotificationService } from './cloud';
 import { createCloudService } from './firebase_cloud';
 import { createLinkOpener } from './link_opener';
 import { createLocalNotificationService } from './local_notifications';
+import { createShareService } from './share';
+import type { ShareService } from './share_types';
 import { createStoreVersion } from './store_version';
 import type { LinkOpener, StoreVersionChecker } from './store_version_types';
 
 export type Services = {
   cloud: CloudService;
   notifications: LocalNotificationService;
+  share: ShareService;
   storeVersion: StoreVersionChecker;
   links: LinkOpener;
 };
@@ -21,6 +24,7 @@ export function services(): Services {
   bound ??= {
     cloud: createCloudService(),
     notifications: createLocalNotificationService(),
+    share: createShareService(),
     storeVersion: createStoreVersion(),
     links: createLinkOpener(),
   };

@@ -37,4 +37,5 @@ export const getDoc = jest.fn(async (reference: MockReference) => ({
 }));
 export const getDocs = jest.fn(async (_query: MockQuery) => ({
   docs: [] as { id: string; data: () => Record<string, unknown> }[],
+  metadata: { fromCache: false },
 }));
