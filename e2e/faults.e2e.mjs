@@ -15,7 +15,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { openApp, seed } from './lib/harness.mjs';
+import { appOrigin, openApp, seed } from './lib/harness.mjs';
 
 const defaultContent = JSON.parse(readFileSync(new URL('./faults.content.json', import.meta.url), 'utf8'));
 
@@ -66,6 +66,44 @@ async function openTile(page, tile) {
   await page.getByTestId(`tile-${tile}`).last().click();
   await page.getByTestId('webview-page').waitFor({ timeout: 5_000 });
   await page.getByTestId('webview-loading').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+const NEWS = [
+  { id: 3, title: 'Regata', category: 'Programa', body: 'A las 12:00.', date: '2026-06-01' },
+  { id: 2, title: 'Tickets', category: 'Tickets', body: 'On sale.', date: '2026-05-01' },
+  { id: 1, title: 'Welcome', category: 'Keelfest', body: 'Welcome aboard.', date: '2026-04-01' },
+];
+const withNews = { ...defaultContent, news: NEWS };
+
+/** Opens a messages page from the header of the topmost page that has one. */
+async function openMessagesPage(page) {
+  const before = await page.getByTestId('messages-page').count();
+  await page.getByTestId('tab-messages').last().click();
+  await waitUntil(async () => (await page.getByTestId('messages-page').count()) === before + 1);
+}
+
+/** Cards of the topmost messages page, by headline, once its read has answered. */
+async function topCards(page) {
+  const top = page.getByTestId('messages-page').last();
+  await top.getByTestId('messages-loading').waitFor({ state: 'detached', timeout: 10_000 });
+  return top.getByTestId('message-card').evaluateAll((cards) => cards.map((card) => card.innerText.split('\n')[1]?.trim()));
+}
+
+/** The error text that stands in the topmost messages page's list area. */
+async function topError(page) {
+  const error = page.getByTestId('messages-page').last().getByTestId('messages-error');
+  await error.waitFor({ timeout: 10_000 });
+  return (await error.innerText()).trim();
+}
+
+/** Hands a message to the preview's push relay, as `npm run push` does. */
+async function push(record) {
+  const answer = await fetch(`${appOrigin()}/__keelfest/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ stream: 'foreground', message: record }),
+  });
+  assert.equal(answer.status, 200, await answer.text());
 }
 
 const faults = [
@@ -139,6 +177,60 @@ const faults = [
         await page.goBack({ waitUntil: 'commit' });
         await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
       }
+    },
+  },
+  {
+    name: 'the store unreachable from the start: the messages page shows the failure in place of the list',
+    content: withNews,
+    async before(store) {
+      store.cut();
+    },
+    async check({ app: { page } }) {
+      await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+      await openMessagesPage(page);
+      assert.notEqual(await topError(page), '');
+      assert.equal(await page.getByTestId('message-card').count(), 0);
+      // The header still leads on.
+      await pushHomePage(page);
+      await expectTiles(page, DEFAULT_TILES);
+    },
+  },
+  {
+    name: 'the store lost while the app is open: a messages page shown keeps its cards, a new one shows the failure',
+    content: withNews,
+    async check({ app: { page }, store }) {
+      await expectTiles(page, CONTENT_TILES);
+      await openMessagesPage(page);
+      assert.deepEqual(await topCards(page), ['Regata', 'Tickets', 'Welcome']);
+      store.cut();
+      await openMessagesPage(page);
+      assert.notEqual(await topError(page), '');
+      await page.goBack({ waitUntil: 'commit' });
+      await waitUntil(async () => (await page.getByTestId('messages-page').count()) === 1);
+      assert.deepEqual(await topCards(page), ['Regata', 'Tickets', 'Welcome']);
+    },
+  },
+  {
+    name: 'a burst of 100 push messages: one messages page for each message with an id, and the app still answers',
+    content: withNews,
+    async check({ app: { page } }) {
+      await expectTiles(page, CONTENT_TILES);
+      const burst = Array.from({ length: 100 }, (_, k) =>
+        k % 10 === 9
+          ? { data: { payload: `no-id-${k}` } }
+          : { messageId: `burst-${k}`, data: { payload: `news-${k}` }, notification: { title: `Title ${k}`, body: `Body ${k}`, android: {} } },
+      );
+      await Promise.all(burst.map(push));
+      // Ninety of the hundred carry an id.
+      await waitUntil(async () => (await page.getByTestId('messages-page').count()) === 90, 30_000);
+      await page.getByTestId('heads-up-notification').first().waitFor({ timeout: 5_000 });
+      assert.deepEqual(await topCards(page), ['Regata', 'Tickets', 'Welcome']);
+      // Back closes the top one; the header of the next opens a home page.
+      await page.goBack({ waitUntil: 'commit' });
+      await waitUntil(async () => (await page.getByTestId('messages-page').count()) === 89);
+      await pushHomePage(page);
+      await page.waitForTimeout(1500);
+      await expectTiles(page, CONTENT_TILES);
     },
   },
 ];
