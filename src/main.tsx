@@ -1,7 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
-import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -12,13 +11,15 @@ import type { NotificationChannel, PushMessage } from './services/cloud';
 import { services } from './services/registry';
 import { systemBack } from './services/system_back';
 import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_style';
-import { rubikFontFiles } from './theme/fonts';
+import { faceLoader } from './theme/font_loading';
 import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
+import { IdleWhenCovered, type ScreenEvents } from './utils/covered_page';
 import { CustomPageRoute } from './utils/custom_page_route';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
+import { paperIcon } from './widgets/common/glyph_icon';
 
 /** The app's notification channel, requested at every start. */
 export const notificationChannel: NotificationChannel = {
@@ -80,14 +81,14 @@ const innerScreenOptions: StackNavigationOptions = {
  * frame itself; it knows no route names but "/" and draws with the default look.
  */
 export function RootApp() {
-  // Until the font files are in (or failed to load) nothing is drawn.
-  const [fontsLoaded, fontError] = useFonts(rubikFontFiles);
   useEffect(() => systemBack.attach(navigationRef), []);
-  if (!fontsLoaded && !fontError) return null;
+  // Nothing waits for the faces: the splash has no text, and texts drawn
+  // before they are in (or after they failed) use the system font.
+  useEffect(() => void faceLoader.start(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={defaultTheme}>
+        <PaperProvider theme={defaultTheme} settings={paperSettings}>
           <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
             <NavigationContainer
               ref={navigationRef}
@@ -95,7 +96,7 @@ export function RootApp() {
               onUnhandledAction={logUnhandledAction}
               onStateChange={systemBack.onStateChange}
             >
-              <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions}>
+              <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions} screenLayout={coveredPageLayout}>
                 <RootStack.Screen name="/" component={MyApp} />
                 <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} />
                 <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
@@ -111,9 +112,9 @@ export function RootApp() {
 /** The app frame: the root stack's only first page, showing the whole inner app. */
 export function MyApp(_props: StackScreenProps<StackParamList, '/'>) {
   return (
-    <PaperProvider theme={lightTheme}>
+    <PaperProvider theme={lightTheme} settings={paperSettings}>
       <DefaultTextStyleProvider value={{ fontFamily: lightTheme.fontFamily, fontSize: BODY_FONT_SIZE }}>
-        <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions}>
+        <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions} screenLayout={coveredPageLayout}>
           {routeNames.map((name) => (
             <InnerStack.Screen key={name} name={name}>
               {routes[name]}
@@ -125,6 +126,13 @@ export function MyApp(_props: StackScreenProps<StackParamList, '/'>) {
       </DefaultTextStyleProvider>
     </PaperProvider>
   );
+}
+
+// Paper's own icons come from the glyph images too; the icon font is not bundled.
+const paperSettings = { icon: paperIcon };
+
+function coveredPageLayout({ navigation, children }: { navigation: unknown; children: ReactNode }) {
+  return <IdleWhenCovered navigation={navigation as ScreenEvents}>{children}</IdleWhenCovered>;
 }
 
 function logUnhandledAction(action: { type: string; payload?: object }): void {

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { Appbar, useTheme, type MD3Theme } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Appbar, useTheme, type MD3Theme } from 'react-native-paper';
 import { DefaultTextStyleProvider, TOP_BAR_TITLE_FONT_SIZE, useDefaultTextStyle } from '../../theme/default_text_style';
 import { black, brandColor, type TopBarStyle } from '../../theme/theme';
 import { namedPush } from '../../utils/navigation';
+import { GlyphIcon } from './glyph_icon';
 import { TextTitleWidget } from './text_title_widget';
 
 export type AppBarWidgetProps = {
@@ -31,7 +31,7 @@ export function AppBarWidget({ route }: AppBarWidgetProps) {
       testID="app-bar"
     >
       <Appbar.Action
-        icon={({ size, color }) => <MaterialCommunityIcons name="arrow-left-circle-outline" size={size} color={color} />}
+        icon={({ size, color }) => <GlyphIcon name="arrow-left-circle-outline" size={size} color={color} />}
         size={ARROW_SIZE}
         color={brandColor}
         onPress={() => namedPush(navigation, route)}
