@@ -1,12 +1,13 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
+import { preloadSplashImage } from './pages/splash_image';
 import type { NotificationChannel, PushMessage } from './services/cloud';
 import { services } from './services/registry';
 import { systemBack } from './services/system_back';
@@ -16,6 +17,7 @@ import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
 import { IdleWhenCovered, type ScreenEvents } from './utils/covered_page';
 import { CustomPageRoute } from './utils/custom_page_route';
+import { FirstFrame } from './utils/first_frame';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
@@ -38,6 +40,7 @@ export const notificationChannel: NotificationChannel = {
  */
 export async function main(host: ToolkitHost = expoHost): Promise<void> {
   host.bind();
+  preloadSplashImage();
   await services().cloud.initializeApp(DefaultFirebaseOptions.currentPlatform);
   try {
     services().cloud.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
@@ -47,7 +50,11 @@ export async function main(host: ToolkitHost = expoHost): Promise<void> {
   await requestPermission();
   await services().notifications.android()?.createChannel(notificationChannel);
   await services().cloud.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  host.run(<RootApp />);
+  host.run(
+    <FirstFrame>
+      <RootApp />
+    </FirstFrame>,
+  );
 }
 
 /**
@@ -87,7 +94,7 @@ export function RootApp() {
   useEffect(() => void faceLoader.start(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={defaultTheme} settings={paperSettings}>
           <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
             <NavigationContainer
@@ -133,6 +140,16 @@ const paperSettings = { icon: paperIcon };
 
 function coveredPageLayout({ navigation, children }: { navigation: unknown; children: ReactNode }) {
   return <IdleWhenCovered navigation={navigation as ScreenEvents}>{children}</IdleWhenCovered>;
+}
+
+/**
+ * The window's metrics for the first frame. Without them the provider draws
+ * nothing until it has measured the insets, a whole render later; where the
+ * platform does not know them up front (the web), no insets until measured.
+ */
+function firstMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 function logUnhandledAction(action: { type: string; payload?: object }): void {

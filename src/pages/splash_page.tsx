@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { white } from '../theme/theme';
 import { fadeReplace } from '../utils/navigation';
+import { splashImage } from './splash_image';
 
 const SPLASH_MS = 3000;
 
@@ -21,7 +22,7 @@ export function SplashPage() {
 
   return (
     <View style={styles.box} testID="splash-page">
-      <Image source={require('../../assets/images/splash.jpeg')} style={styles.image} resizeMode="cover" />
+      <Image source={splashImage} style={styles.image} resizeMode="cover" />
     </View>
   );
 }

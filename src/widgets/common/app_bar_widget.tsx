@@ -15,6 +15,12 @@ export type AppBarWidgetProps = {
 
 const ARROW_SIZE = 40;
 
+// One function for every render: Paper cross-fades to a new icon whenever the
+// icon it is given changes, and a fresh closure counts as a change.
+const arrowIcon = ({ size, color }: { size: number; color: string }) => (
+  <GlyphIcon name="arrow-left-circle-outline" size={size} color={color} />
+);
+
 /** The web page's top bar: an arrow that opens `route`, and the event's name. */
 export function AppBarWidget({ route }: AppBarWidgetProps) {
   const navigation = useNavigation();
@@ -31,7 +37,7 @@ export function AppBarWidget({ route }: AppBarWidgetProps) {
       testID="app-bar"
     >
       <Appbar.Action
-        icon={({ size, color }) => <GlyphIcon name="arrow-left-circle-outline" size={size} color={color} />}
+        icon={arrowIcon}
         size={ARROW_SIZE}
         color={brandColor}
         onPress={() => namedPush(navigation, route)}
