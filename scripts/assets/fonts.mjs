@@ -66,10 +66,11 @@ function readFormat4(data, at, found) {
     const offsetAt = offsets + 2 * s;
     const offset = data.getUint16(offsetAt);
     for (let c = start; c <= end && c !== 0xffff; c++) {
-      let glyph = offset === 0 ? c : data.getUint16(offsetAt + offset + 2 * (c - start));
-      if (offset !== 0 && glyph !== 0) glyph += delta;
-      else if (offset === 0) glyph += delta;
-      if ((glyph & 0xffff) !== 0) found.add(c);
+      // Without an offset the glyph is the code point plus delta; with one,
+      // the glyph array's entry plus delta, where an entry of 0 stays 0.
+      const entry = offset === 0 ? c : data.getUint16(offsetAt + offset + 2 * (c - start));
+      const glyph = offset !== 0 && entry === 0 ? 0 : (entry + delta) & 0xffff;
+      if (glyph !== 0) found.add(c);
     }
   }
 }
