@@ -14,6 +14,12 @@ export function FirstFrame({ children }: { children: ReactNode }) {
   const [painted, setPainted] = useState(false);
   const [drawn, setDrawn] = useState(false);
 
+  // An image that neither loads nor fails must not hold the app back.
+  useEffect(() => {
+    const timer = setTimeout(() => setPainted(true), MAX_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   useEffect(() => {
     if (!drawn) return;
     // The frame after the one that shows the image.
@@ -41,6 +47,8 @@ export function FirstFrame({ children }: { children: ReactNode }) {
     </View>
   );
 }
+
+const MAX_WAIT_MS = 1000;
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: white },
