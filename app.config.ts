@@ -9,6 +9,11 @@ const storeBaseUrl = process.env.KEELFEST_STORE_BASE_URL || undefined;
 // Firebase config plugins are left out, which is enough for JS bundles and the
 // web preview but not for a working Android build.
 const googleServicesFile = process.env.KEELFEST_GOOGLE_SERVICES_JSON;
+// The subset Rubik faces of `npm run assets`, built into the Android app so
+// nothing loads them at run time; each family is named after its file.
+const embeddedFonts = ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_600SemiBold'].map(
+  (face) => `./assets/fonts/${face}.ttf`,
+);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -35,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     './plugins/with_notification_icon',
+    ['expo-font', { fonts: embeddedFonts }],
     // The system's launch screen until the first frame: the sail on the brand
     // colour, as the splash page that follows it.
     [

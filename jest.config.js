@@ -18,9 +18,7 @@ module.exports = {
     {
       displayName: 'emulator',
       testEnvironment: 'node',
-      // Real emulator round trips (and first loads of the app's modules) on a
-      // loaded machine can take longer than Jest's 5 s default.
-      testTimeout: 30_000,
+      setupFilesAfterEnv: ['<rootDir>/test/emulator_setup.ts'],
       // The scripts' and config plugins' own tests run here too: they are Node
       // code, and the transform takes the .mjs files they import.
       testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],

@@ -1,28 +1,31 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
-import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
 import { drawNotificationId, localNotificationFor, opensMessagesPage } from './models/push_message';
+import { preloadSplashImage } from './pages/splash_image';
 import type { AndroidNotificationDetails, NotificationChannel, PushMessage } from './services/cloud';
 import { HeadsUpBanner } from './services/heads_up_banner';
 import { services } from './services/registry';
 import { systemBack } from './services/system_back';
 import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_style';
-import { rubikFontFiles } from './theme/fonts';
+import { faceLoader } from './theme/font_loading';
 import { defaultTheme, lightTheme } from './theme/theme';
 import { expoHost, type ToolkitHost } from './utils/app_host';
+import { IdleWhenCovered, type ScreenEvents } from './utils/covered_page';
 import { CustomPageRoute, StandardPageRoute } from './utils/custom_page_route';
 import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
+import { FirstFrame } from './utils/first_frame';
 import { standardPush, type StackNavigation } from './utils/navigation';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
+import { paperIcon } from './widgets/common/glyph_icon';
 
 /** The app's notification channel, requested at every start. */
 export const notificationChannel: NotificationChannel = {
@@ -60,6 +63,7 @@ export const notificationDetails: AndroidNotificationDetails = {
  */
 export async function main(host: ToolkitHost = expoHost): Promise<void> {
   host.bind();
+  preloadSplashImage();
   await services().cloud.initializeApp(DefaultFirebaseOptions.currentPlatform);
   try {
     services().cloud.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
@@ -69,7 +73,11 @@ export async function main(host: ToolkitHost = expoHost): Promise<void> {
   await requestPermission();
   await services().notifications.android()?.createChannel(notificationChannel);
   await services().cloud.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  host.run(<RootApp />);
+  host.run(
+    <FirstFrame>
+      <RootApp />
+    </FirstFrame>,
+  );
 }
 
 /**
@@ -103,14 +111,14 @@ const innerScreenOptions: StackNavigationOptions = {
  * frame itself; it knows no route names but "/" and draws with the default look.
  */
 export function RootApp() {
-  // Until the font files are in (or failed to load) nothing is drawn.
-  const [fontsLoaded, fontError] = useFonts(rubikFontFiles);
   useEffect(() => systemBack.attach(closingDialogsFirst(navigationRef)), []);
-  if (!fontsLoaded && !fontError) return null;
+  // Nothing waits for the faces: the splash has no text, and texts drawn
+  // before they are in (or after they failed) use the system font.
+  useEffect(() => void faceLoader.start(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={defaultTheme}>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        <PaperProvider theme={defaultTheme} settings={paperSettings}>
           <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
             <NavigationContainer
               ref={navigationRef}
@@ -118,7 +126,7 @@ export function RootApp() {
               onUnhandledAction={logUnhandledAction}
               onStateChange={systemBack.onStateChange}
             >
-              <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions}>
+              <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions} screenLayout={coveredPageLayout}>
                 <RootStack.Screen name="/" component={MyApp} />
                 <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
                 <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
@@ -143,9 +151,9 @@ export function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <PaperProvider theme={lightTheme}>
+    <PaperProvider theme={lightTheme} settings={paperSettings}>
       <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-        <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions}>
+        <InnerStack.Navigator initialRouteName="/" screenOptions={innerScreenOptions} screenLayout={coveredPageLayout}>
           {routeNames.map((name) => (
             <InnerStack.Screen key={name} name={name} options={StandardPageRoute}>
               {routes[name]}
@@ -192,6 +200,23 @@ export function handleMessage(navigation: StackNavigation): void {
     console.log('A new onMessageOpenedApp event was published!');
     openMessagesPage(message);
   });
+}
+
+// Paper's own icons come from the glyph images too; the icon font is not bundled.
+const paperSettings = { icon: paperIcon };
+
+function coveredPageLayout({ navigation, children }: { navigation: unknown; children: ReactNode }) {
+  return <IdleWhenCovered navigation={navigation as ScreenEvents}>{children}</IdleWhenCovered>;
+}
+
+/**
+ * The window's metrics for the first frame. Without them the provider draws
+ * nothing until it has measured the insets, a whole render later; where the
+ * platform does not know them up front (the web), no insets until measured.
+ */
+function firstMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 function logUnhandledAction(action: { type: string; payload?: object }): void {

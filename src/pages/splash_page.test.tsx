@@ -46,5 +46,9 @@ describe('SplashPage', () => {
     expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
     act(() => navigationRef.goBack());
     expect(app.pages('root')).toEqual(['/']);
+    // The inner app switched while covered, and shows the home page now.
+    await advance(1000);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.queryByTestId('splash-page', { includeHiddenElements: true })).toBeNull();
   });
 });

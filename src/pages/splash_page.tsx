@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { white } from '../theme/theme';
 import { fadeReplace } from '../utils/navigation';
+import { splashImage } from './splash_image';
 
 const SPLASH_MS = 3000;
 
@@ -23,7 +24,7 @@ export function SplashPage() {
     // A screen reader meets one element that names the app; the picture itself says nothing to it.
     <View style={styles.box} testID="splash-page" accessible accessibilityRole="summary" accessibilityLabel="Keelfest">
       <Image
-        source={require('../../assets/images/splash.jpeg')}
+        source={splashImage}
         style={styles.image}
         resizeMode="cover"
         accessible={false}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { fontFace, type AppTheme } from '../theme/theme';
 import { reportError } from '../utils/report_error';
 import { isRefusedNavigation, parseLoadableAddress } from '../utils/web_address';
 import { AppBarWidget } from '../widgets/common/app_bar_widget';
+import { GlyphIcon } from '../widgets/common/glyph_icon';
 import { SpinLoading } from '../widgets/common/spin_loading_widget';
 
 export type WebviewPageProps = { url: string };
@@ -77,7 +77,7 @@ function AddressError({ url, reason }: { url: string; reason: string }) {
   }, [url, reason]);
   return (
     <View style={styles.error} testID="webview-error" accessibilityRole="alert">
-      <MaterialCommunityIcons name="web-off" size={48} color={GREY} />
+      <GlyphIcon name="web-off" size={48} color={GREY} />
       <Text style={[styles.errorTitle, { fontFamily }]}>This address cannot be opened.</Text>
       <Text style={[styles.errorDetail, { fontFamily }]} selectable>
         {url === '' ? '(no address)' : url}

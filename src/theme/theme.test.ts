@@ -1,4 +1,7 @@
-import { rubikFontFiles } from './fonts';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import appConfig from '../../app.config';
 import { argb, brandSwatch, fontFace, lightTheme } from './theme';
 
 describe('argb', () => {
@@ -48,8 +51,8 @@ describe('lightTheme', () => {
     expect(lightTheme.pageBackgroundColor).toBe('#FFFFFF');
     expect(lightTheme.hintColor).toBe('#AEAEAF');
     expect(lightTheme.fontFamily).toBe('Rubik');
-    // Every role of the type scale names a face the app loads, of the role's weight.
-    const loaded = Object.keys(rubikFontFiles);
+    // Every role of the type scale names a face that Android has built in, of the role's weight.
+    const loaded = embeddedFaces();
     for (const font of Object.values(lightTheme.fonts)) expect(loaded).toContain(font.fontFamily);
     expect(lightTheme.fonts.bodyMedium.fontFamily).toBe('Rubik_400Regular');
     expect(lightTheme.fonts.titleMedium.fontFamily).toBe('Rubik_500Medium');
@@ -76,3 +79,12 @@ describe('fontFace', () => {
     expect(fontFace(family, weight)).toBe(face);
   });
 });
+
+/** Family names of the font files the build embeds: the expo-font plugin names each after its file. */
+function embeddedFaces(): string[] {
+  const plugins = appConfig({ config: {} } as never).plugins ?? [];
+  const fontPlugin = plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-font') as [string, { fonts: string[] }];
+  const files = fontPlugin[1].fonts;
+  for (const file of files) expect(existsSync(join(__dirname, '../..', file))).toBe(true);
+  return files.map((file) => basename(file, '.ttf'));
+}

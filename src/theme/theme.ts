@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** An ARGB colour such as 0xFFD41A66 as a React Native colour string (#RRGGBB or #RRGGBBAA). */
@@ -59,9 +60,13 @@ export const rubikFaces = {
 
 export function fontFace(family: string | undefined, weight: FontWeight): string | undefined {
   if (family !== RUBIK) return family;
-  if (weight <= 400) return rubikFaces[400];
-  return weight === 500 ? rubikFaces[500] : rubikFaces[600];
+  const face = weight <= 400 ? rubikFaces[400] : weight === 500 ? rubikFaces[500] : rubikFaces[600];
+  return face + FACE_FALLBACK;
 }
+
+// A browser that cannot load a face draws its default serif font; the system
+// font is what Android falls back to. The faces are embedded there.
+const FACE_FALLBACK = Platform.OS === 'web' ? ', System' : '';
 
 /**
  * Family and weight of a text drawn at `weight` under `family`: a loaded face

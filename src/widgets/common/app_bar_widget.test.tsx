@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, StackActions, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -8,6 +7,7 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { DefaultTextStyleProvider, type DefaultTextStyle } from '../../theme/default_text_style';
 import { black, brandColor, defaultTheme, lightTheme } from '../../theme/theme';
 import { AppBarWidget } from './app_bar_widget';
+import { glyphImages } from './glyph_images';
 
 jest.useFakeTimers();
 
@@ -97,9 +97,9 @@ describe('AppBarWidget arrow', () => {
 
   it('is the outlined left arrow in a circle, 40 high, in the brand colour', async () => {
     await renderBar();
-    const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap['arrow-left-circle-outline']));
-    const icon = screen.getByText(glyph);
-    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 40, color: brandColor });
+    const icon = screen.getByTestId('glyph-arrow-left-circle-outline');
+    expect(icon.props.source).toBe(glyphImages['arrow-left-circle-outline']);
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ width: 40, height: 40, tintColor: brandColor });
     expect(screen.getByRole('button', { name: 'Go to the home page' })).toBeTruthy();
   });
 });

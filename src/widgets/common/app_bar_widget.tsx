@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { Appbar, useTheme, type MD3Theme } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Appbar, useTheme, type MD3Theme } from 'react-native-paper';
 import { DefaultTextStyleProvider, TOP_BAR_TITLE_FONT_SIZE, useDefaultTextStyle } from '../../theme/default_text_style';
 import { black, brandColor, type TopBarStyle } from '../../theme/theme';
 import { namedPush } from '../../utils/navigation';
+import { GlyphIcon } from './glyph_icon';
 import { TextTitleWidget } from './text_title_widget';
 
 export type AppBarWidgetProps = {
@@ -14,6 +14,12 @@ export type AppBarWidgetProps = {
 };
 
 const ARROW_SIZE = 40;
+
+// One function for every render: Paper cross-fades to a new icon whenever the
+// icon it is given changes, and a fresh closure counts as a change.
+const arrowIcon = ({ size, color }: { size: number; color: string }) => (
+  <GlyphIcon name="arrow-left-circle-outline" size={size} color={color} />
+);
 
 /** The web page's top bar: an arrow that opens `route`, and the event's name. */
 export function AppBarWidget({ route }: AppBarWidgetProps) {
@@ -31,7 +37,7 @@ export function AppBarWidget({ route }: AppBarWidgetProps) {
       testID="app-bar"
     >
       <Appbar.Action
-        icon={({ size, color }) => <MaterialCommunityIcons name="arrow-left-circle-outline" size={size} color={color} />}
+        icon={arrowIcon}
         size={ARROW_SIZE}
         color={brandColor}
         onPress={() => namedPush(navigation, route)}

@@ -80,8 +80,6 @@ describe('IconButtonWidget icon', () => {
     'for %j, which the app does not carry, shows a placeholder of the icon height and the caption',
     async (name) => {
       renderTile(name, 'Hoteles', 70);
-      // The glyph's font loads asynchronously.
-      await act(async () => {});
       expect(screen.queryByTestId('icon-button-icon')).toBeNull();
       expect(flat('icon-button-missing-icon')).toMatchObject({ width: 70, height: 70 });
       expect(screen.getByText('Hoteles')).toBeTruthy();

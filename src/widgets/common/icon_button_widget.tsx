@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { brandColor, white } from '../../theme/theme';
+import { GlyphIcon } from './glyph_icon';
 import { TextBody1Widget } from './text_body1_widget';
 import { tileIcon } from './tile_icons';
 
@@ -64,7 +64,7 @@ function MissingIcon({ height }: { height: number }) {
       testID="icon-button-missing-icon"
       accessibilityLabel="Image not available"
     >
-      <MaterialCommunityIcons name="image-off-outline" size={height / 2} color={white} />
+      <GlyphIcon name="image-off-outline" size={height / 2} color={white} />
     </View>
   );
 }

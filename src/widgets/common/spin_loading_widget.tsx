@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useDefaultTextStyle } from '../../theme/default_text_style';
+import { usePageShown } from '../../utils/covered_page';
 import { brandColor, fontFace } from '../../theme/theme';
 
 export const WAVE_PERIOD_MS = 1200;
@@ -76,8 +77,12 @@ export function SpinLoading({ text, size }: SpinLoadingProps) {
     return { progress: value, scales: Array.from({ length: BAR_COUNT }, (_, bar) => value.interpolate(barKeyframes(bar))) };
   });
   const inherited = useDefaultTextStyle();
+  // A covered page's wave stands still; it starts over when the page shows again.
+  const shown = usePageShown();
 
   useEffect(() => {
+    if (!shown) return;
+    progress.setValue(0);
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -88,7 +93,7 @@ export function SpinLoading({ text, size }: SpinLoadingProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, shown]);
 
   const barWidth = size / 10;
   return (

@@ -1,0 +1,187 @@
+#!/usr/bin/env node
+// How light and fast the start is, each figure beside a baseline measured in
+// the same run: `npm run bench:start` (a few minutes). The baseline is the
+// blank Expo app in scripts/bench/blank/, which loads the app's libraries and
+// draws the same splash image.
+//
+//  1. payload: the Android export's JavaScript payload (Hermes bundle + assets);
+//  2. first paint: the splash page's first contentful paint in Chromium, ours
+//     over the blank app's, median of BENCH_PAIRS (default 15) paired runs in
+//     alternating order, CPU slowed 4x;
+//  3. memory: the JS heap (after garbage collection) after 1 and after 20
+//     rounds of tile -> web page -> top-bar arrow, and what a round adds.
+// BENCH_ONLY=payload, paint or heap runs one of them.
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sirv from 'sirv';
+
+import { androidPayload, exportAndroid } from './lib/android_export.mjs';
+import { launchChromium } from './lib/chromium.mjs';
+import { startPreview } from './lib/preview_process.mjs';
+import { buildWeb } from './lib/web.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const blankRoot = join(root, 'scripts', 'bench', 'blank');
+const PAIRS = Math.max(15, Number(process.env.BENCH_PAIRS ?? 15));
+const ROUNDS = 20;
+const CPU_SLOWDOWN = 4;
+// BENCH_ONLY=payload|paint|heap runs one part.
+const only = process.env.BENCH_ONLY;
+const runs = (part) => !only || only === part;
+const GOALS = { payloadBytes: 3.5e6, paintRatio: 1.1, lateRounds: 1.1 };
+
+const MB = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+const MiB = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const KiB = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const verdict = (ok) => (ok ? 'meets' : 'MISSES');
+
+const work = mkdtempSync(join(tmpdir(), 'keelfest-bench-'));
+const lines = [];
+const report = (line) => {
+  lines.push(line);
+  console.log(line);
+};
+
+async function payload() {
+  console.log('exporting both apps for Android...');
+  const ours = androidPayload(await exportAndroid({ root, outDir: join(work, 'app-android') }));
+  const blank = androidPayload(await exportAndroid({ root: blankRoot, outDir: join(work, 'blank-android') }));
+  report(
+    `payload: ${MB(ours.totalBytes)} (bundle ${MB(ours.bundleBytes)} + assets ${MB(ours.assetBytes)}); ` +
+      `blank app ${MB(blank.totalBytes)} (bundle ${MB(blank.bundleBytes)}); ` +
+      `goal <= ${MB(GOALS.payloadBytes)}: ${verdict(ours.totalBytes <= GOALS.payloadBytes)}`,
+  );
+}
+
+/** Serves a finished web build on a free loopback port. */
+function serve(dir) {
+  const files = sirv(dir, { single: true, dev: false });
+  const server = createServer((req, res) => files(req, res));
+  return new Promise((ready) =>
+    server.listen(0, '127.0.0.1', () => ready({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() })),
+  );
+}
+
+/** First contentful paint of a fresh page, once its splash image shows. */
+async function firstPaint(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.locator('[data-testid="splash-page"] img').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30_000 });
+    return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  } finally {
+    await context.close();
+  }
+}
+
+async function paint(browser, app) {
+  console.log('building the blank app for the web...');
+  const { outDir } = await buildWeb({ root: blankRoot, outDir: join(work, 'blank-web') });
+  const blank = await serve(outDir);
+  try {
+    const ratios = [];
+    const ours = [];
+    const theirs = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      // Alternating order, so neither side always runs on a warmer machine.
+      const first = pair % 2 === 0;
+      const a = first ? await firstPaint(browser, app.url) : undefined;
+      const b = await firstPaint(browser, blank.url);
+      const c = first ? a : await firstPaint(browser, app.url);
+      ours.push(c);
+      theirs.push(b);
+      ratios.push(c / b);
+      console.log(`  pair ${pair + 1}: ours ${c.toFixed(0)} ms, blank ${b.toFixed(0)} ms, ${(c / b).toFixed(2)}x`);
+    }
+    const ratio = median(ratios);
+    report(
+      `splash first contentful paint: ${median(ours).toFixed(0)} ms, blank app ${median(theirs).toFixed(0)} ms ` +
+        `(medians at ${CPU_SLOWDOWN}x CPU slowdown); median of ${PAIRS} paired ratios ${ratio.toFixed(2)}x; ` +
+        `goal <= ${GOALS.paintRatio}x: ${verdict(ratio <= GOALS.paintRatio)}`,
+    );
+  } finally {
+    blank.close();
+  }
+}
+
+async function heap(browser, app) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const visible = (testId) => page.locator(`[data-testid="${testId}"]:visible`);
+    const used = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await page.goto(app.url);
+    await visible('home-page').waitFor({ timeout: 20_000 });
+    await page.getByText('Horario').locator('visible=true').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    const start = await used();
+    const after = [];
+    let webPages = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const before = await used();
+      await visible('tile-1').click();
+      await visible('webview').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      const withWebPage = await used();
+      await visible('app-bar-home').click();
+      await page.getByText('Horario').locator('visible=true').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(1500); // the new home page's entrance and menu read
+      const withHomePage = await used();
+      after.push(withHomePage);
+      if (round > 1) webPages += withWebPage - before;
+      console.log(`  round ${round}: ${MiB(withHomePage)}`);
+    }
+    const at = (round) => after[round - 1];
+    const perRound = (at(ROUNDS) - at(1)) / (ROUNDS - 1);
+    const perWebPage = webPages / (ROUNDS - 1);
+    // Covered pages idle means a round costs what its two pages hold, the
+    // same in round 20 as in round 2: the later rounds may not cost more.
+    const half = ROUNDS / 2;
+    const early = (at(half) - at(1)) / (half - 1);
+    const late = (at(ROUNDS) - at(half)) / (ROUNDS - half);
+    report(
+      `JS heap: ${MiB(start)} on the first home page, ${MiB(at(1))} after 1 round, ${MiB(at(ROUNDS))} after ${ROUNDS}; ` +
+        `${KiB(perRound)} per round (the web page ${KiB(perWebPage)}, the home page ${KiB(perRound - perWebPage)}, both kept on the stack); ` +
+        `rounds ${half + 1}-${ROUNDS} ${KiB(late)} each against ${KiB(early)} in rounds 2-${half}; ` +
+        `goal: later rounds <= ${GOALS.lateRounds}x earlier ones: ${verdict(late <= GOALS.lateRounds * early)}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  if (runs('payload')) await payload();
+  const app = await startPreview(root);
+  try {
+    const browser = await launchChromium();
+    try {
+      if (runs('paint')) await paint(browser, app);
+      if (runs('heap')) await heap(browser, app);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await app.stop();
+  }
+  console.log(`\n${lines.join('\n')}`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

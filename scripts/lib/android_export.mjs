@@ -1,0 +1,53 @@
+// The Android JavaScript export (`expo export --platform android`) and what it
+// weighs: the Hermes bundle plus the assets that travel with it.
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const FONT_EXTENSIONS = ['ttf', 'otf', 'woff', 'woff2'];
+
+// Names that only an icon font's glyph map carries (its first entries and a few
+// the app never draws); the bundle holds them as plain strings when it is back.
+const ICON_FONT_MARKERS = ['ab-testing', 'abacus', 'abjad-arabic', 'access-point-network'];
+
+/**
+ * Runs the export into outDir.
+ * @param {{ root: string, outDir: string, env?: Record<string, string> }} o
+ * @returns {Promise<string>} the export's absolute directory
+ */
+export function exportAndroid({ root, outDir, env = {} }) {
+  const local = join(root, 'node_modules', '.bin', 'expo');
+  const [cmd, ...pre] = existsSync(local) ? [local] : ['npx', 'expo'];
+  const args = [...pre, 'export', '--platform', 'android', '--output-dir', outDir, '--clear'];
+  return new Promise((resolveExport, reject) => {
+    execFile(
+      cmd,
+      args,
+      { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env }, maxBuffer: 64 * 2 ** 20 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`expo export --platform android failed: ${error.message}\n${stdout}${stderr}`.slice(0, 8000)));
+        else resolveExport(resolve(root, outDir));
+      },
+    );
+  });
+}
+
+/**
+ * What an Android export holds, from its metadata.json.
+ * @param {string} dir
+ */
+export function androidPayload(dir) {
+  const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8'));
+  const android = metadata.fileMetadata.android;
+  const bundle = readFileSync(join(dir, android.bundle));
+  /** @type {{ path: string, ext: string }[]} */
+  const assets = android.assets;
+  const assetBytes = assets.reduce((sum, asset) => sum + statSync(join(dir, asset.path)).size, 0);
+  return {
+    bundleBytes: bundle.length,
+    assetBytes,
+    totalBytes: bundle.length + assetBytes,
+    fonts: assets.filter((asset) => FONT_EXTENSIONS.includes(asset.ext.toLowerCase())),
+    iconFontGlyphMap: ICON_FONT_MARKERS.every((marker) => bundle.includes(marker)),
+  };
+}
