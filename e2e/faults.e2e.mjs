@@ -211,6 +211,23 @@ const faults = [
     },
   },
   {
+    name: 'the font files unreachable: texts in the system font, every control visible and working',
+    content: withNews,
+    async before(_store, context) {
+      await context.route(/\.ttf(\?|$)/, (route) => route.abort('connectionrefused'));
+    },
+    async check({ app: { page } }) {
+      await expectTiles(page, CONTENT_TILES);
+      await openTile(page, 1);
+      const arrow = page.getByTestId('app-bar-home');
+      assert.ok(await arrow.locator('img').first().isVisible(), 'the top bar’s arrow is drawn');
+      await arrow.click();
+      await waitUntil(async () => (await page.getByTestId('home-page').count()) === 2);
+      await openMessagesPage(page);
+      assert.deepEqual(await topCards(page), ['Regata', 'Tickets', 'Welcome']);
+    },
+  },
+  {
     name: 'a burst of 100 push messages: one messages page for each message with an id, and the app still answers',
     content: withNews,
     async check({ app: { page } }) {
@@ -242,7 +259,7 @@ for (const fault of faults) {
     const app = await openApp(fault.open ?? '/home', undefined, {
       beforeOpen: async (context) => {
         await store.attach(context);
-        await fault.before?.(store);
+        await fault.before?.(store, context);
       },
     });
     try {

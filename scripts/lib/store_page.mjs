@@ -6,7 +6,7 @@
 // a version, to show the check's failure.
 import { Buffer } from 'node:buffer';
 
-import { getConfig } from 'expo/config';
+import { getConfig } from '@expo/config';
 
 /** Where the stand-in answers; the web app is told this base through the preview settings. */
 export const STORE_PAGE_PATH = '/store/apps/details';
