@@ -4,10 +4,11 @@ import { act, screen } from '@testing-library/react-native';
 import type { NavigationState } from '@react-navigation/native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
-import { DeviceEventEmitter, NativeModules, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { renderApp } from '../test/app_harness';
 import { fakeServices } from '../test/fake_services';
+import { endNativeAnimationsAtOnce } from '../test/native_animation';
 import { MAX_NOTIFICATION_ID } from './models/push_message';
 import type { LocalNotification, PushMessage } from './services/cloud';
 import { notificationDetails } from './main';
@@ -35,13 +36,7 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // Home pages beneath read the menu document; leave those reads pending.
   fakeServices().holdReads();
-  // Transitions run on the native driver, which Jest only stubs: end each one at once.
-  const native = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
-  native.startAnimatingNode.mockImplementation(
-    (_id: number, _node: number, _config: unknown, end?: (result: { finished: boolean }) => void) => {
-      setTimeout(() => end?.({ finished: true }), 0);
-    },
-  );
+  endNativeAnimationsAtOnce();
 });
 
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));

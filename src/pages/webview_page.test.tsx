@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
-import { DeviceEventEmitter, NativeModules, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/app_harness';
 import { fakeServices } from '../../test/fake_services';
+import { endNativeAnimationsAtOnce } from '../../test/native_animation';
 import type { EmbeddedWebViewProps } from '../services/embedded_web_view_types';
 import { standardPush } from '../utils/navigation';
 
@@ -32,13 +33,7 @@ beforeEach(() => {
   mockWebView.mounts = 0;
   // The home pages beneath read the menu document; leave that read pending.
   fakeServices().holdReads();
-  // Transitions run on the native driver, which Jest only stubs: end each one at once.
-  const native = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
-  native.startAnimatingNode.mockImplementation(
-    (_id: number, _node: number, _config: unknown, end?: (result: { finished: boolean }) => void) => {
-      setTimeout(() => end?.({ finished: true }), 0);
-    },
-  );
+  endNativeAnimationsAtOnce();
 });
 
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
