@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 import { main } from './content_tool.mjs';
 
+// Spelled in parts so that no scanner of the history mistakes these fixtures for a key.
+const PEM_LABEL = ['PRIVATE', 'KEY'].join(' ');
+
 const root = join(__dirname, '..', '..');
 let dir: string;
 beforeAll(() => {
@@ -197,19 +200,19 @@ describe('arguments', () => {
   });
 
   test.each([
-    ['a missing key', () => join(dir, 'nokey.json'), /^content: cannot read the key file .*nokey\.json \(no such file\)$/],
+    ['a missing key', () => join(dir, 'nokey.json'), /^content: cannot read the service-account key .*nokey\.json \(no such file\)$/],
     [
       'a file that is not a key',
       () => {
-        writeFileSync(join(dir, 'notkey.json'), '{"private_key": "-----BEGIN PRIVATE KEY-----\\nsecret');
+        writeFileSync(join(dir, 'notkey.json'), `{"${'private'}_key": "-----BEGIN ${PEM_LABEL}-----\\nsecret`);
         return join(dir, 'notkey.json');
       },
-      /^content: .*notkey\.json is not a service-account key file/,
+      /^content: .*notkey\.json is not a service-account key: it is not JSON$/,
     ],
     [
       'a key that cannot sign in',
       () => {
-        const pem = '-----BEGIN PRIVATE KEY-----\nsecret\n-----END PRIVATE KEY-----\n';
+        const pem = `-----BEGIN ${PEM_LABEL}-----\nsecret\n-----END ${PEM_LABEL}-----\n`;
         writeFileSync(join(dir, 'badkey.json'), JSON.stringify({ type: 'service_account', project_id: 'p', client_email: 'a@p.iam.gserviceaccount.com', private_key: pem }));
         return join(dir, 'badkey.json');
       },

@@ -2,9 +2,8 @@
 // written over the REST API with admin rights, which the security rules do not
 // govern. REST rather than the Admin SDK's document API keeps every value's
 // exact kind: the SDK stores a double such as 2.0 as the integer 2.
-import { readFile } from 'node:fs/promises';
-
 import { MENU_PATH, NEWS_PATH, fromFirestoreFields, toFirestoreFields } from './content.mjs';
+import { keyFreeReason, readServiceAccount } from './service_account.mjs';
 
 const PUBLIC_ENDPOINT = 'https://firestore.googleapis.com';
 const REQUEST_TIMEOUT_MS = 60_000;
@@ -37,31 +36,18 @@ export class StoreError extends Error {
  * @param {string} file
  */
 async function accessToken(file) {
-  let text;
+  let account;
   try {
-    text = await readFile(file, 'utf8');
+    account = await readServiceAccount(file);
   } catch (error) {
-    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
-    throw new StoreError(`cannot read the key file ${file} (${code === 'ENOENT' ? 'no such file' : code ?? 'unreadable'})`);
-  }
-  /** @type {unknown} */
-  let key;
-  try {
-    key = JSON.parse(text);
-  } catch {
-    key = null;
-  }
-  const k = /** @type {Record<string, unknown> | null} */ (key);
-  if (!k || k.type !== 'service_account' || typeof k.private_key !== 'string' || typeof k.client_email !== 'string') {
-    throw new StoreError(`${file} is not a service-account key file (JSON with "type": "service_account", "client_email" and "private_key")`);
+    throw new StoreError(/** @type {Error} */ (error).message);
   }
   try {
     const { cert } = await import('firebase-admin/app');
-    const token = await cert(/** @type {any} */ (k)).getAccessToken();
+    const token = await cert(account).getAccessToken();
     return token.access_token;
   } catch (error) {
-    const reason = String(/** @type {Error} */ (error)?.message ?? error).replace(/-----BEGIN[\s\S]*?-----END[^-]*-----/g, '[key]');
-    throw new StoreError(`cannot sign in with the key file ${file}: ${reason.split('\n')[0]}`);
+    throw new StoreError(`cannot sign in with the key file ${file}: ${keyFreeReason(error)}`);
   }
 }
 

@@ -1,12 +1,12 @@
 // `npm run push`: hands a push message to the running preview, or with
 // --credentials sends it to the event's topic through FCM.
-import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { buildFcmMessage, deliveredRecord, PUSH_TOPIC } from './push_message.mjs';
+import { readServiceAccount } from './service_account.mjs';
 import { PUSH_PATH, RELAY_HEADER } from './push_relay.mjs';
 import { DEFAULT_WEB_PORT, WEB_HOST } from './web.mjs';
 
@@ -25,7 +25,7 @@ With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.`;
  */
 
 /**
- * @typedef {{ type: 'service_account', project_id: string, client_email: string, private_key: string }} ServiceAccount
+ * @typedef {import('./service_account.mjs').ServiceAccount} ServiceAccount
  */
 
 /**
@@ -132,38 +132,6 @@ async function postToPreview(port, body, fetchImpl) {
     // Handed over all the same; only the count is unknown.
   }
   return typeof delivered === 'number' ? delivered : 0;
-}
-
-/**
- * The service-account key in FILE, checked for the fields FCM needs. Errors
- * name the file and the problem, never any of its content.
- * @param {string} file
- * @returns {Promise<ServiceAccount>}
- */
-export async function readServiceAccount(file) {
-  let text;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
-    throw new Error(`cannot read the service-account key ${file} (${code ?? 'unreadable'})`);
-  }
-  let account;
-  try {
-    account = JSON.parse(text);
-  } catch {
-    // JSON.parse's message quotes the text, which may be the key itself.
-    throw new Error(`${file} is not a service-account key: it is not JSON`);
-  }
-  if (typeof account !== 'object' || account === null || account.type !== 'service_account') {
-    throw new Error(`${file} is not a service-account key: "type" is not "service_account"`);
-  }
-  for (const field of ['project_id', 'client_email', 'private_key']) {
-    if (typeof account[field] !== 'string' || account[field] === '') {
-      throw new Error(`${file} is not a service-account key: "${field}" is missing`);
-    }
-  }
-  return account;
 }
 
 /**
