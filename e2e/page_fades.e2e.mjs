@@ -35,9 +35,14 @@ function assertFade(seen, to, what) {
   assert.ok(Math.abs(last - to) < 0.01, `${what}: ends at opacity ${last}, not ${to}`);
 }
 
-test('the fade route: the home page fades in over the splash, MENSAJES fades its page in, back fades it out', async () => {
+test('the fade route: the home page fades in over the splash, MENSAJES fades its page in, back fades it out; no console complaints', async () => {
   const app = await openApp('/');
   const { page } = app;
+  /** @type {string[]} */
+  const complaints = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') complaints.push(message.text());
+  });
   try {
     await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByTestId('home-page').waitFor({ state: 'attached', timeout: 10_000 });
@@ -52,6 +57,8 @@ test('the fade route: the home page fades in over the splash, MENSAJES fades its
     assertFade(await recordOpacity(page, 'messages-page', 1400), 0, 'the messages page going back');
     assert.equal(await page.getByTestId('messages-page').count(), 0);
     assert.deepEqual(app.errors, []);
+    // A visit that goes right leaves the console to the app's own log lines.
+    assert.deepEqual(complaints, []);
   } finally {
     await app.close();
   }
