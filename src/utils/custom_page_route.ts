@@ -30,6 +30,9 @@ export function fadeInterpolator({ current }: StackCardInterpolationProps) {
 
 /** The fade route: one second in, one second out, opaque, no gesture to dismiss it. */
 export const CustomPageRoute: StackNavigationOptions = {
+  // The stack leaves transitions out on web unless asked, which would make the
+  // preview cut where the app fades.
+  animation: 'default',
   transitionSpec: { open: linearSecond, close: linearSecond },
   cardStyleInterpolator: fadeInterpolator,
   gestureEnabled: false,

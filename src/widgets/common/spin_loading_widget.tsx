@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useDefaultTextStyle } from '../../theme/default_text_style';
 import { usePageShown } from '../../utils/covered_page';
@@ -88,7 +88,8 @@ export function SpinLoading({ text, size }: SpinLoadingProps) {
         toValue: 1,
         duration: WAVE_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The web has no native driver; asking for one only warns on the console.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
