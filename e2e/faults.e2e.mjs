@@ -237,6 +237,9 @@ const faults = [
           ? { data: { payload: `no-id-${k}` } }
           : { messageId: `burst-${k}`, data: { payload: `news-${k}` }, notification: { title: `Title ${k}`, body: `Body ${k}`, android: {} } },
       );
+      // React reports an overrun of its update limit on the console, not as a page error.
+      const consoleErrors = [];
+      page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
       await Promise.all(burst.map(push));
       // Ninety of the hundred carry an id.
       await waitUntil(async () => (await page.getByTestId('messages-page').count()) === 90, 30_000);
@@ -248,6 +251,9 @@ const faults = [
       await pushHomePage(page);
       await page.waitForTimeout(1500);
       await expectTiles(page, CONTENT_TILES);
+      // At most a few heads-ups at a time, and nothing went wrong on the way.
+      assert.ok((await page.getByTestId('heads-up-notification').count()) <= 3);
+      assert.deepEqual(consoleErrors, []);
     },
   },
 ];

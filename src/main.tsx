@@ -21,7 +21,7 @@ import { IdleWhenCovered, type ScreenEvents } from './utils/covered_page';
 import { CustomPageRoute, StandardPageRoute } from './utils/custom_page_route';
 import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
 import { FirstFrame } from './utils/first_frame';
-import { standardPush, type StackNavigation } from './utils/navigation';
+import { createPushQueue, type StackNavigation } from './utils/navigation';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
@@ -181,8 +181,9 @@ export async function getToken(): Promise<void> {
  */
 export function handleMessage(navigation: StackNavigation): void {
   const { cloud, notifications } = services();
+  const push = createPushQueue(navigation);
   const openMessagesPage = (message: PushMessage) => {
-    if (opensMessagesPage(message)) standardPush(navigation, { name: 'MessagePage' });
+    if (opensMessagesPage(message)) push({ name: 'MessagePage' });
   };
 
   cloud.subscribeToTopic(PUSH_TOPIC).catch(reportError);

@@ -98,6 +98,8 @@ describe('wiring', () => {
     expect(error).toHaveBeenCalledWith(new Error('no initial message'));
     act(() => fakeServices().messaging.deliverForeground({ messageId: 'm1', data: {} }));
     act(() => fakeServices().messaging.deliverOpened({ messageId: 'm2', data: {} }));
+    // The second page of one task follows once the task is over.
+    advance(0);
     expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]']);
   });
 });
@@ -168,6 +170,7 @@ describe('a message in the foreground', () => {
       fakeServices().messaging.deliverForeground(message);
     });
     await act(async () => {});
+    advance(0);
     const ids = fakeServices().shown.map((notification) => notification.id);
     expect(ids).toHaveLength(2);
     expect(ids[0]).not.toBe(ids[1]);
@@ -175,6 +178,19 @@ describe('a message in the foreground', () => {
       expect(Number.isInteger(id) && id >= 1 && id <= MAX_NOTIFICATION_ID).toBe(true);
     }
     expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]']);
+  });
+
+  it('opens one page for each message of a burst handed over back to back', async () => {
+    const app = await startApp();
+    await act(async () => {
+      for (let k = 0; k < 100; k++) {
+        fakeServices().messaging.deliverForeground({ messageId: `m${k}`, data: {} });
+        // As an event source hands over events: microtasks run between them.
+        await Promise.resolve();
+      }
+    });
+    advance(0);
+    expect(app.pages('root')).toEqual(['/', ...Array<string>(100).fill('page[MessagePage]')]);
   });
 
   it('still opens the page when the notification fails, and reports the failure', async () => {

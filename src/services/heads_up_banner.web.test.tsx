@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { notificationDetails } from '../main';
 import type { LocalNotification } from './cloud';
 import { HEADS_UP_MS, HeadsUpBanner } from './heads_up_banner.web';
-import { createHeadsUpStore, createLocalNotificationService } from './local_notifications.web';
+import { MAX_HEADS_UP, createHeadsUpStore, createLocalNotificationService } from './local_notifications.web';
 
 jest.useFakeTimers();
 
@@ -47,6 +47,14 @@ describe('the preview’s heads-up banner', () => {
       ['Keelfest', 'Only a body'],
       ['Keelfest', 'Regatta', 'Starts at noon'],
     ]);
+  });
+
+  it('keeps only the newest few up, so a burst does not cover the page', async () => {
+    const { show, cards } = setUp();
+    for (let id = 1; id <= MAX_HEADS_UP + 2; id++) await show({ id, title: `Message ${id}` });
+    expect(cards().map(([, title]) => title)).toEqual(
+      Array.from({ length: MAX_HEADS_UP }, (_, k) => `Message ${MAX_HEADS_UP + 2 - k}`),
+    );
   });
 
   it('lets each notification go after a few seconds of its own, or at once when tapped', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,13 @@ export const HEADS_UP_MS = 5000;
  * visitor's phone would show.
  */
 export function HeadsUpBanner({ store = headsUpStore }: { store?: HeadsUpStore }) {
-  const shown = useSyncExternalStore(store.subscribe, store.current);
+  // A plain state update, not useSyncExternalStore: that renders each change
+  // at once, and a burst of notifications handed over back to back would
+  // overrun React's limit on nested updates. These are batched.
+  // The banner is up before push handling starts, so nothing is missed
+  // between the first render and the subscription.
+  const [shown, setShown] = useState(store.current);
+  useEffect(() => store.subscribe(() => setShown(store.current())), [store]);
   const insets = useSafeAreaInsets();
   if (shown.length === 0) return null;
   return (

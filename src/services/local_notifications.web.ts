@@ -3,6 +3,9 @@
 // permission, as a browser notification too.
 import type { LocalNotification, LocalNotificationService } from './cloud';
 
+/** How many heads-up notifications show at once. */
+export const MAX_HEADS_UP = 3;
+
 /** The notifications the banner shows, newest first. */
 export type HeadsUpStore = {
   current(): readonly LocalNotification[];
@@ -24,8 +27,9 @@ export function createHeadsUpStore(): HeadsUpStore {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    // Same id, same notification: it is replaced, as on Android.
-    add: (notification) => set([notification, ...shown.filter((n) => n.id !== notification.id)]),
+    // Same id, same notification: it is replaced, as on Android. Only the
+    // newest few stay up, so a burst does not cover the page.
+    add: (notification) => set([notification, ...shown.filter((n) => n.id !== notification.id)].slice(0, MAX_HEADS_UP)),
     dismiss: (id) => set(shown.filter((n) => n.id !== id)),
   };
 }

@@ -17,6 +17,35 @@ export function standardPush(navigation: StackNavigation, page: Page): void {
   navigation.dispatch(StackActions.push(STANDARD_ROUTE, { page }));
 }
 
+/**
+ * Standard pushes for a stream of events. The first is made at once; those
+ * that follow within the same task wait until it is over and are then made
+ * together, in order. Events handed over back to back (a burst of push
+ * messages, between microtasks) would otherwise each start a synchronous
+ * re-render of the stack, and fifty of those in a row overrun React's limit
+ * on nested updates.
+ */
+export function createPushQueue(
+  navigation: StackNavigation,
+  schedule: (run: () => void) => void = (run) => void setTimeout(run, 0),
+): (page: Page) => void {
+  const pending: Page[] = [];
+  let holding = false;
+  const release = () => {
+    holding = false;
+    for (const next of pending.splice(0)) standardPush(navigation, next);
+  };
+  return (page) => {
+    if (holding) {
+      pending.push(page);
+      return;
+    }
+    standardPush(navigation, page);
+    holding = true;
+    schedule(release);
+  };
+}
+
 /** Adds the page through the fade route and removes every other page of the stack. */
 export function fadeReplace(navigation: StackNavigation, page: Page): void {
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: FADE_ROUTE, params: { page } }] }));
