@@ -10,7 +10,7 @@ import type { UpdateCheckResult } from '../services/store_version_types';
 import { argb, black, brandColor } from '../theme/theme';
 import { showDialog } from '../utils/dialog_layer';
 import { standardPush } from '../utils/navigation';
-import { reportError } from '../utils/report_error';
+import { errorMessage, reportError } from '../utils/report_error';
 import { FooterPoweredbyWidget } from '../widgets/common/footer_poweredby_widget';
 import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
 import { IconButtonWidget } from '../widgets/common/icon_button_widget';
@@ -77,7 +77,7 @@ async function _verifyVersion(page: UpdateCheckPage): Promise<void> {
     if (!page.isShown()) throw new Error('The home page left its stack before the store-version check finished; no update dialog is shown.');
     await showUpdateDialog(result, argb(UPDATE_DIALOG_BACKGROUND_ARGB), page.theme);
   } catch (error) {
-    console.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Error: ${errorMessage(error)}`);
   }
 }
 

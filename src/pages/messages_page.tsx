@@ -4,9 +4,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { readNews, type NewsModel } from '../models/news_model';
 import { services } from '../services/registry';
-import { useDefaultTextStyle } from '../theme/default_text_style';
-import { argb, black, brandColor, fontFace } from '../theme/theme';
-import { reportError } from '../utils/report_error';
+import { useBodyTextStyle } from '../theme/default_text_style';
+import { argb, black, brandColor } from '../theme/theme';
+import { errorMessage, reportError } from '../utils/report_error';
 import { FooterPoweredbyWidget } from '../widgets/common/footer_poweredby_widget';
 import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
 import { MessageWidget } from '../widgets/common/message_widget';
@@ -73,12 +73,8 @@ export type NewsAreaView =
 export function newsAreaView(snapshot: ReadSnapshot<readonly NewsModel[]>): NewsAreaView {
   if (!snapshot.done) return { kind: 'loading' };
   if (Array.isArray(snapshot.data)) return { kind: 'list', news: snapshot.data };
-  if (snapshot.error != null) return { kind: 'error', text: errorText(snapshot.error) };
+  if (snapshot.error != null) return { kind: 'error', text: errorMessage(snapshot.error) };
   return { kind: 'fallback' };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -148,10 +144,10 @@ function NewsList({ news }: { news: readonly NewsModel[] }) {
 }
 
 function CentredText({ text, testID }: { text: string; testID: string }) {
-  const inherited = useDefaultTextStyle();
+  const body = useBodyTextStyle();
   return (
     <View style={styles.centred} testID={testID}>
-      <Text style={[styles.centredText, { fontSize: inherited.fontSize, fontFamily: fontFace(inherited.fontFamily, 400) }]}>
+      <Text style={[styles.centredText, body]}>
         {text}
       </Text>
     </View>

@@ -4,6 +4,7 @@
 // turn and fails loudly on a page it does not recognise: a silent "no update"
 // would hide that the check has stopped working.
 import { isNewerVersion, parseVersion } from '../utils/app_version';
+import { errorMessage } from '../utils/report_error';
 import type { StoreVersionChecker } from './store_version_types';
 
 /** The public store's page of an app, without its query. */
@@ -93,7 +94,7 @@ async function fetchWithin(fetchPage: StorePageFetch, url: string, storeId: stri
     try {
       response = await fetchPage(url, { signal: controller.signal });
     } catch (error) {
-      throw new Error(`Could not reach the store page ${url}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Could not reach the store page ${url}: ${errorMessage(error)}`);
     }
     if (response.status === 404) throw new Error(`The store has no page for "${storeId}" (${url} answered 404).`);
     if (!response.ok) throw new Error(`The store page ${url} answered ${response.status} instead of the page.`);

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { useTheme } from 'react-native-paper';
 
-import type { AppTheme } from './theme';
+import { fontFace, type AppTheme } from './theme';
 
 /**
  * The text style that text views inherit from where they are drawn: the font
@@ -29,4 +29,10 @@ export function useDefaultTextStyle(): DefaultTextStyle {
   const themeFamily = useTheme<Partial<AppTheme>>().fontFamily;
   const fontFamily = inherited.fontFamily ?? themeFamily;
   return fontFamily === undefined ? { fontSize: inherited.fontSize } : { fontFamily, fontSize: inherited.fontSize };
+}
+
+/** Plain text in the inherited style: its size, and its family's regular face (no weight of its own). */
+export function useBodyTextStyle(): { fontSize: number; fontFamily: string | undefined } {
+  const { fontFamily, fontSize } = useDefaultTextStyle();
+  return { fontSize, fontFamily: fontFace(fontFamily, 400) };
 }

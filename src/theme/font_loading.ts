@@ -1,4 +1,4 @@
-import { reportError } from '../utils/report_error';
+import { errorMessage, reportError } from '../utils/report_error';
 import { loadRubikFaces } from './fonts';
 
 export type FaceLoader = {
@@ -18,8 +18,7 @@ export function createFaceLoader(load: () => Promise<void> = loadRubikFaces): Fa
       started ??= Promise.resolve()
         .then(load)
         .catch((error: unknown) => {
-          const why = error instanceof Error ? error.message : String(error);
-          reportError(new Error(`The app's font faces could not be loaded, so texts use the system font: ${why}`));
+          reportError(new Error(`The app's font faces could not be loaded, so texts use the system font: ${errorMessage(error)}`));
         });
       return started;
     },

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useDefaultTextStyle } from '../../theme/default_text_style';
+import { useBodyTextStyle } from '../../theme/default_text_style';
 import { usePageShown } from '../../utils/covered_page';
-import { brandColor, fontFace } from '../../theme/theme';
+import { brandColor } from '../../theme/theme';
 
 export const WAVE_PERIOD_MS = 1200;
 export const BAR_COUNT = 5;
@@ -76,7 +76,7 @@ export function SpinLoading({ text, size }: SpinLoadingProps) {
     const value = new Animated.Value(0);
     return { progress: value, scales: Array.from({ length: BAR_COUNT }, (_, bar) => value.interpolate(barKeyframes(bar))) };
   });
-  const inherited = useDefaultTextStyle();
+  const body = useBodyTextStyle();
   // A covered page's wave stands still; it starts over when the page shows again.
   const shown = usePageShown();
 
@@ -109,10 +109,7 @@ export function SpinLoading({ text, size }: SpinLoadingProps) {
         ))}
       </View>
       <Text
-        style={[
-          styles.caption,
-          { fontSize: inherited.fontSize, fontFamily: fontFace(inherited.fontFamily, 400) },
-        ]}
+        style={[styles.caption, body]}
       >
         {text}
       </Text>
