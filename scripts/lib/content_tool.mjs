@@ -118,7 +118,7 @@ function targetOf(values) {
 }
 
 /** @param {Stored} stored @returns {Content} */
-function contentOf(stored) {
+export function contentOf(stored) {
   return {
     menu: stored.menu?.fields ?? null,
     news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })),
@@ -234,10 +234,10 @@ async function landed(store, before, writes) {
 }
 
 /** "20261220T004512Z" */
-const stamp = (/** @type {Date} */ d) => d.toISOString().replace(/[-:]|\.\d+/g, '');
+export const stamp = (/** @type {Date} */ d) => d.toISOString().replace(/[-:]|\.\d+/g, '');
 
 /** Writes the backup without ever replacing a file; returns its path. */
-async function writeBackup(/** @type {string} */ dir, /** @type {string} */ name, /** @type {string} */ text) {
+export async function writeBackup(/** @type {string} */ dir, /** @type {string} */ name, /** @type {string} */ text) {
   await mkdir(dir, { recursive: true });
   for (let n = 1; ; n++) {
     const path = join(dir, n === 1 ? `${name}.json` : `${name}-${n}.json`);
