@@ -231,7 +231,8 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   const state = async () => {
     const { stored } = await readStore(target);
     const loadedId = remember(loads, stored);
-    return { target: { label, live }, appUrl: app.url, content: contentForPage(storedContent(stored)), loadedId, backups: await backups() };
+    const content = storedContent(stored);
+    return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, { live }), loadedId, backups: await backups() };
   };
   const backups = async () => (await listBackups(backupDir, target.projectId)).map(({ name }) => name);
 

@@ -18,6 +18,8 @@ export type ConsoleState = {
   target: { label: string; live: boolean };
   appUrl: string;
   content: PageContent;
+  /** What the check says of the content as stored. */
+  storedProblems: Problem[];
   loadedId: string;
   backups: string[];
 };

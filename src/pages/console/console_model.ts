@@ -23,18 +23,19 @@ export function problemsAt(problems: readonly Problem[], place: string): Problem
   return problems.filter((p) => p.place === place);
 }
 
-const itemPlace = /^news\[(\d+)\](?: \(doc [^)]*\))?(?:\.(.+))?$/;
+const itemPlace = /^news\[(\d+)\](?: \(doc ([^)]*)\))?(?:\.(.+))?$/;
 
 /**
- * The problems of news item k (its index in the content), by field; those
- * of the whole item under "".
+ * The problems of a news item, by field; those of the whole item under "".
+ * A stored item is known by its document, a new one by its index k in the
+ * content, so answers to an earlier draft do not land on another item.
  */
-export function itemProblems(problems: readonly Problem[], k: number): Map<string, Problem[]> {
+export function itemProblems(problems: readonly Problem[], k: number, doc?: string): Map<string, Problem[]> {
   const byField = new Map<string, Problem[]>();
   for (const p of problems) {
     const match = itemPlace.exec(p.place);
-    if (!match || Number(match[1]) !== k) continue;
-    const field = match[2] ?? '';
+    if (!match || (doc === undefined ? match[2] !== undefined || Number(match[1]) !== k : match[2] !== doc)) continue;
+    const field = match[3] ?? '';
     byField.set(field, [...(byField.get(field) ?? []), p]);
   }
   return byField;
@@ -76,3 +77,9 @@ export function withoutItem(content: PageContent, k: number): PageContent {
 }
 
 export const hasErrors = (problems: readonly Problem[]) => problems.some((p) => p.level === 'error');
+
+/** The warnings of the draft that the stored content does not have already. */
+export function newWarnings(problems: readonly Problem[], stored: readonly Problem[]): Problem[] {
+  const known = new Set(stored.filter((p) => p.level === 'warning').map((p) => `${p.place}\n${p.message}`));
+  return problems.filter((p) => p.level === 'warning' && !known.has(`${p.place}\n${p.message}`));
+}

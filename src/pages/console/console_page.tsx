@@ -9,11 +9,13 @@ import { brandColor, lightTheme } from '../../theme/theme';
 import { errorMessage } from '../../utils/report_error';
 import { paperIcon } from '../../widgets/common/glyph_icon';
 import { consoleApi, type ConsoleState, type Plan, type PushDraft } from './console_api';
-import { hasErrors, newItem, withItemField, withMenuField, withoutItem, type PageContent, type Problem } from './console_model';
+import { hasErrors, newItem, newWarnings, withItemField, withMenuField, withoutItem, type PageContent, type Problem } from './console_model';
 import { NewsSection } from './news_section';
 import { PushSection } from './push_section';
 import { ReviewPanel } from './review_panel';
 import { PHONE_WIDTH, TilesSection } from './tiles_section';
+
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
 /** How long typing may pause before the draft is checked and shown in the app view. */
 const DRAFT_DELAY_MS = 250;
@@ -106,7 +108,9 @@ export function ConsolePage() {
   const { target } = state;
   const checking = checkedFor !== content;
   const warnings = problems.filter((p) => p.level === 'warning').length;
-  const publishable = !checking && !hasErrors(problems) && (warnings === 0 || warningsAccepted);
+  // Warnings the store's content has already need no second yes; new ones do.
+  const fresh = newWarnings(problems, state.storedProblems).length;
+  const publishable = !checking && !hasErrors(problems) && (fresh === 0 || warningsAccepted);
   const edit = (next: PageContent) => {
     setOutcome(null);
     setReview(null);
@@ -192,12 +196,12 @@ export function ConsolePage() {
           </Section>
           <Section title="Publish">
             <Text testID="console-check-summary">
-              {checking ? 'Checking…' : problems.length === 0 ? 'The check finds no problems.' : `The check finds ${problems.filter((p) => p.level === 'error').length} errors and ${warnings} warnings.`}
+              {checking ? 'Checking…' : problems.length === 0 ? 'The check finds no problems.' : `The check finds ${count(problems.length - warnings, 'error')} and ${count(warnings, 'warning')}.`}
             </Text>
-            {warnings > 0 && !hasErrors(problems) && (
+            {fresh > 0 && !hasErrors(problems) && (
               <View style={styles.switchRow}>
-                <Switch accessibilityLabel="Publish despite the warnings" value={warningsAccepted} onValueChange={setWarningsAccepted} testID="console-accept-warnings" />
-                <Text>Publish despite the warnings</Text>
+                <Switch accessibilityLabel="Publish despite the new warnings" value={warningsAccepted} onValueChange={setWarningsAccepted} testID="console-accept-warnings" />
+                <Text>Publish despite the new warnings</Text>
               </View>
             )}
             <View style={styles.buttons}>

@@ -30,10 +30,10 @@ export function NewsSection({ news, problems, onChange, onAdd, onRemove }: NewsS
       </Button>
       {newsOrder(news).map((k, position) => {
         const item = news[k] ?? {};
-        const byField = itemProblems(problems, k);
+        const doc = item[DOC_KEY];
+        const byField = itemProblems(problems, k, typeof doc === 'string' ? doc : undefined);
         const name = `News item ${position + 1}`;
         const errors = [...byField.values()].flat().filter((p) => p.level === 'error');
-        const doc = item[DOC_KEY];
         return (
           <View key={typeof doc === 'string' ? doc : `new-${k}`} style={styles.item} testID={`console-news-item-${position + 1}`}>
             <View style={styles.fields}>

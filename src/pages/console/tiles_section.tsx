@@ -52,15 +52,15 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
       </View>
       <ConsoleField label={`Tile ${tile} caption`} value={field(text)} onChange={(v) => onChange(text, v)} problems={problemsAt(problems, `menu.${text}`)} testID={`console-${text}`} />
       <Text style={styles.label}>{`Tile ${tile} icon`}</Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel={`Tile ${tile} icon`} style={styles.icons}>
+      <View role="radiogroup" aria-label={`Tile ${tile} icon`} style={styles.icons}>
         {Object.entries(tileIcons).map(([name, source]) => {
           const chosen = field(icon) === name;
           return (
             <Pressable
               key={name}
-              accessibilityRole="radio"
-              accessibilityLabel={name}
-              accessibilityState={{ checked: chosen }}
+              role="radio"
+              aria-label={name}
+              aria-checked={chosen}
               onPress={() => onChange(icon, name)}
               style={[styles.icon, chosen && styles.iconChosen]}
               testID={`console-${icon}-${name}`}
