@@ -19,7 +19,7 @@ const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
 /** How long typing may pause before the draft is checked and shown in the app view. */
 const DRAFT_DELAY_MS = 250;
-const PHONE_HEIGHT = 800;
+const PHONE_HEIGHT = 720;
 
 /** The organisers' console, drawn with the app's own theme and widgets. */
 export function ConsoleRoot() {
