@@ -163,6 +163,14 @@ function mergeStoreChanges(draft, loaded, now) {
     }
     news.push({ [DOC_KEY]: doc, ...merge(path, was.get(path) ?? null, storedNow, mine) });
   }
+  // An item removed here that someone else changed meanwhile: removing it would undo their change.
+  const inDraft = new Set(draft.news.map((item) => item[DOC_KEY]));
+  for (const n of loaded.news) {
+    const storedNow = is.get(`${NEWS_PATH}/${n.id}`);
+    if (inDraft.has(n.id) || !storedNow || asPage(storedNow) === asPage(n.fields)) continue;
+    stale.push({ place: `news (doc ${n.id})`, loaded: 'stored', stored: 'changed', draft: null, kept: false });
+    news.push({ [DOC_KEY]: n.id, ...storedNow });
+  }
   // Items someone else added since the page loaded stay.
   for (const n of now.news) {
     if (!was.has(`${NEWS_PATH}/${n.id}`)) {

@@ -159,6 +159,13 @@ describe('review, publish and restore', () => {
     expect(conflict).toMatchObject({ planId: null, blocked: 'the store changed fields you changed too' });
     expect(conflict.stale).toEqual([expect.objectContaining({ place: 'menu.text1', stored: '"Colleague"', draft: '"Mine"', kept: false })]);
 
+    // Removing an item that a colleague has edited meanwhile would undo their edit.
+    const item = before.news[0]!;
+    await store.commit([{ kind: 'put', path: `keelfest/qz/news/${item.id}`, fields: { ...item.fields, title: 'Edited' }, updateTime: item.updateTime }]);
+    const { json: removed } = await api('plan', { content: { ...state.content, news: [] }, loadedId: state.loadedId });
+    expect(removed.planId).toBeNull();
+    expect(removed.stale).toContainEqual(expect.objectContaining({ place: `news (doc ${item.id})`, kept: false }));
+
     const broken = { ...state.content, news: [{ ...state.content.news[0], title: 5 }] };
     const { json: refused } = await api('plan', { content: broken, loadedId: state.loadedId });
     expect(refused).toMatchObject({ planId: null, blocked: 'the check finds errors' });
