@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { claimBuildDir } from './lib/build_dir.mjs';
 import { startConsole } from './lib/console/server.mjs';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
-import { startFirestoreEmulator } from './lib/emulator.mjs';
+import { clearProject, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { PREVIEW_PROJECT_ID, buildWeb } from './lib/web.mjs';
 
@@ -123,6 +123,8 @@ async function main() {
   }
 
   const draftProjectId = emulator !== undefined ? `${target.projectId}-console-draft` : DRAFT_PROJECT_ID;
+  // The draft lives on someone else's emulator: leave it empty behind.
+  if (emulator !== undefined) cleanups.push(() => clearProject(emulator, draftProjectId));
   const server = await startConsole({
     root,
     webDir: resolve(webDir),

@@ -36,6 +36,9 @@ export function contentFromPage(/** @type {JsonValue} */ value) {
 /** Content as the page takes it: plain JSON (integers as numbers). @param {Content} content */
 export const contentForPage = (content) => JSON.parse(formatContent(content));
 
+/** The store of a target, signed in. @param {Target} target */
+export const openTarget = (target) => openStore(target);
+
 /** @param {Target} target */
 export async function readStore(target) {
   const store = await openStore(target);

@@ -25,6 +25,7 @@ import {
   isLive,
   listBackups,
   loadBackup,
+  openTarget,
   planDraft,
   planRestore,
   publishWrites,
@@ -89,7 +90,7 @@ function sameToken(given, token) {
 /** @param {Response} res @param {number} status @param {unknown} body */
 function json(res, status, body) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   res.end(text);
   return true;
 }
@@ -171,8 +172,10 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   /** @param {Request} req */
   const cookieName = (req) => `keelfest_console_${req.socket.localPort}`;
 
-  /** Refuses what does not come from this console's own page or a tool given the token. */
-  /** @type {import('../web.mjs').RequestHandler} */
+  /**
+   * Refuses what does not come from this console's own page or a tool given the token.
+   * @type {import('../web.mjs').RequestHandler}
+   */
   const guard = (req, res, url) => {
     const port = req.socket.localPort;
     const own = ['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${port}`);
@@ -277,8 +280,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
         if (args.confirmed !== true) throw new Refusal(400, 'a publish must be confirmed');
         const plan = known(args.planId, plans, 'review');
         plans.delete(args.planId);
-        const { store } = await readStore(target);
-        const { backup } = await publishWrites({ store, stored: plan.stored, writes: plan.writes, backupDir });
+        const { backup } = await publishWrites({ store: await openTarget(target), stored: plan.stored, writes: plan.writes, backupDir });
         return { published: label, backup: backup.split('/').pop(), summary: plan.summary };
       }
       case 'push': {
