@@ -1,10 +1,21 @@
 // The console's one door into the content tool: the same reading, check,
 // plan, backup and batch write as `npm run content`, as plain calls.
+//
+//   check(content, target)                 → Problem[]
+//   loadStore(target)                      → { content, loaded }   loaded: what the page's review compares with
+//   reviewDraft({ target, draft, loaded }) → Review
+//   reviewRestore({ target, backupDir, name }) → Review
+//   backupNames(backupDir, target)         → names, newest first
+//
+// A Review lists the changes (stored and new value of each field), what the
+// store changed since the page loaded (`stale`), the check's problems and why
+// it may not go ahead (`blocked`); its apply() backs up what is stored and
+// writes in one batch, refused when anything changed since the review.
 import { readdir } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
 import { loadAppCode } from '../app_code.mjs';
-import { DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, loadContentFile, seedContent, validateContent } from '../content.mjs';
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, loadContentFile, seedContent, validateContent } from '../content.mjs';
 import { checkContent } from '../content_check.mjs';
 import { StoreError, openStore } from '../content_store.mjs';
 import { contentOf, planPublish, stamp, writeBackup } from '../content_tool.mjs';
@@ -23,7 +34,7 @@ import { contentOf, planPublish, stamp, writeBackup } from '../content_tool.mjs'
  *   a field the store changed since the page loaded; kept when the draft left it alone
  */
 
-export { StoreError };
+export { ContentError, StoreError };
 
 /** Whether the target is a real project rather than an emulator. */
 export const isLive = (/** @type {Target} */ target) => !('emulator' in target);
@@ -36,17 +47,14 @@ export function contentFromPage(/** @type {JsonValue} */ value) {
 /** Content as the page takes it: plain JSON (integers as numbers). @param {Content} content */
 export const contentForPage = (content) => JSON.parse(formatContent(content));
 
-/** The store of a target, signed in. @param {Target} target */
-export const openTarget = (target) => openStore(target);
-
-/** @param {Target} target */
-export async function readStore(target) {
-  const store = await openStore(target);
-  return { store, stored: await store.read() };
+/**
+ * The stored content, and what a later review compares with.
+ * @param {Target} target @returns {Promise<{ content: Content, loaded: Stored }>}
+ */
+export async function loadStore(target) {
+  const stored = await (await openStore(target)).read();
+  return { content: contentOf(stored), loaded: stored };
 }
-
-/** @param {Stored} stored */
-export const storedContent = (stored) => contentOf(stored);
 
 // The live store is reached by every visitor's phone: an address that names
 // this machine or its network points each tile at the visitor's own device.
@@ -76,11 +84,11 @@ function localAddresses(content) {
 /**
  * What the check of `npm run content -- check` says of the content, and for
  * a live target what only works on this machine.
- * @param {Content} content @param {{ live: boolean }} o @returns {Problem[]}
+ * @param {Content} content @param {Target} target @returns {Problem[]}
  */
-export function check(content, { live }) {
+export function check(content, target) {
   const problems = checkContent(content, loadAppCode());
-  return live ? [...problems, ...localAddresses(content)] : problems;
+  return isLive(target) ? [...problems, ...localAddresses(content)] : problems;
 }
 
 /** @param {JsonObject | undefined | null} fields @param {string} key */
@@ -199,44 +207,23 @@ function writesFor(content, stored, newId) {
 }
 
 /**
- * A publish of the draft as the organiser sees it: the changes with both
- * values, and what the store changed since the page loaded (never undone).
- * @param {object} o
- * @param {Content} o.draft
- * @param {Stored} o.loaded the store as the page loaded it
- * @param {Stored} o.now the store as it is
- * @param {boolean} o.live
- * @param {() => string} o.newId
+ * @typedef {object} Review
+ * @property {Change[]} changes
+ * @property {Stale[]} stale
+ * @property {Problem[]} problems
+ * @property {number} writes
+ * @property {string | null} blocked why it may not go ahead
+ * @property {(backupDir: string) => Promise<{ backup: string }>} apply
  */
-export function planDraft({ draft, loaded, now, live, newId }) {
-  const { content, stale } = mergeStoreChanges(draft, loaded, now);
-  const problems = check(content, { live });
-  const { writes, summary } = writesFor(content, now, newId);
-  return { content, stale, problems, writes, summary, changes: changesOf(writes, now) };
-}
-
-/**
- * Restoring a backup: the store made to hold exactly what the backup holds.
- * @param {Content} backup @param {Stored} now @param {() => string} newId
- */
-export function planRestore(backup, now, newId) {
-  const { writes, summary } = writesFor(backup, now, newId);
-  return { writes, summary, changes: changesOf(writes, now) };
-}
 
 /**
  * Backs up what is stored, then writes in one all-or-nothing batch, as
  * `npm run content -- publish` does. Each write names the version it replaces.
- * @param {object} o
- * @param {import('../content_store.mjs').Store} o.store
- * @param {Stored} o.stored what the writes were planned against
- * @param {Write[]} o.writes
- * @param {string} o.backupDir
- * @param {Date} [o.now]
- * @returns {Promise<{ backup: string }>}
+ * @param {import('../content_store.mjs').Store} store @param {Stored} stored @param {Write[]} writes
+ * @returns {Review['apply']}
  */
-export async function publishWrites({ store, stored, writes, backupDir, now = new Date() }) {
-  const backup = await writeBackup(backupDir, `${store.projectId}-${stamp(now)}`, formatContent(contentOf(stored)));
+const applyWrites = (store, stored, writes) => async (backupDir) => {
+  const backup = await writeBackup(backupDir, `${store.projectId}-${stamp(new Date())}`, formatContent(contentOf(stored)));
   try {
     await store.commit(writes);
   } catch (error) {
@@ -249,31 +236,54 @@ export async function publishWrites({ store, stored, writes, backupDir, now = ne
     throw error;
   }
   return { backup };
+};
+
+/**
+ * A publish of the draft as the organiser sees it: the changes with both
+ * values, and what the store changed since the page loaded (never undone).
+ * @param {{ target: Target, draft: Content, loaded: Stored }} o
+ * @returns {Promise<Review>}
+ */
+export async function reviewDraft({ target, draft, loaded }) {
+  const store = await openStore(target);
+  const now = await store.read();
+  const { content, stale } = mergeStoreChanges(draft, loaded, now);
+  const problems = check(content, target);
+  const { writes } = writesFor(content, now, store.newId);
+  const blocked = problems.some((p) => p.level === 'error') ? 'the check finds errors' : stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null;
+  return { changes: changesOf(writes, now), stale, problems, writes: writes.length, blocked, apply: applyWrites(store, now, writes) };
 }
 
 /**
- * The backups of one project, newest first.
- * @param {string} dir @param {string} projectId
- * @returns {Promise<{ name: string, path: string }[]>}
+ * Restoring a backup: the store made to hold exactly what the backup holds.
+ * @param {{ target: Target, backupDir: string, name: string }} o
+ * @returns {Promise<Review>}
  */
-export async function listBackups(dir, projectId) {
+export async function reviewRestore({ target, backupDir, name }) {
+  if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
+  const backup = await loadContentFile(join(resolve(backupDir), name));
+  const store = await openStore(target);
+  const now = await store.read();
+  const { writes } = writesFor(backup, now, store.newId);
+  return { changes: changesOf(writes, now), stale: [], problems: check(backup, target), writes: writes.length, blocked: null, apply: applyWrites(store, now, writes) };
+}
+
+/**
+ * The names of a project's backups, newest first.
+ * @param {string} dir @param {Target} target
+ * @returns {Promise<string[]>}
+ */
+export async function backupNames(dir, target) {
   let names;
   try {
     names = await readdir(dir);
   } catch {
     return [];
   }
-  const prefix = `${projectId}-`;
+  const prefix = `${target.projectId}-`;
   return names
     .filter((name) => name.startsWith(prefix) && name.endsWith('.json') && /^\d{8}T\d{6}Z(-\d+)?$/.test(name.slice(prefix.length, -5)))
-    .sort((a, b) => (a.slice(prefix.length) < b.slice(prefix.length) ? 1 : -1))
-    .map((name) => ({ name, path: join(resolve(dir), name) }));
-}
-
-/** A backup by its name, never a path outside the folder. @param {string} dir @param {string} name */
-export async function loadBackup(dir, name) {
-  if (basename(name) !== name) throw new StoreError(`no backup named ${JSON.stringify(name)}`);
-  return loadContentFile(join(resolve(dir), name));
+    .sort((a, b) => (a.slice(prefix.length) < b.slice(prefix.length) ? 1 : -1));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { check, planRestore } from './content_api.mjs';
+import { check } from './content_api.mjs';
 
 const menu = (url: string) =>
   Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, n === 1 ? url : 'https://example.org/'], [`text${n}`, 'T'], [`icon${n}`, 'map_icon.png']]));
@@ -14,17 +14,11 @@ describe('check: an address that only works on this machine', () => {
     ['https://keelfest.example/tickets', false],
     ['http://172.32.0.1/', false],
   ])('%s: an error for a live target: %s', (url, local) => {
-    const places = (live: boolean) => check({ menu: menu(url), news: [] }, { live }).filter((p) => p.level === 'error').map((p) => p.place);
+    const places = (live: boolean) => {
+      const target = live ? { projectId: 'keelfest-lumera', credentials: 'key.json' } : { emulator: '127.0.0.1:8085', projectId: 'demo-keelfest' };
+      return check({ menu: menu(url), news: [] }, target).filter((p) => p.level === 'error').map((p) => p.place);
+    };
     expect(places(true)).toEqual(local ? ['menu.url1'] : []);
     expect(places(false)).toEqual([]);
   });
-});
-
-test('restoring a backup of a store without a menu document deletes the menu again', () => {
-  const stored = { menu: { fields: menu('https://example.org/'), updateTime: 't1' }, news: [{ id: 'n01', fields: { id: 1n }, updateTime: 't2' }] };
-  const { writes } = planRestore({ menu: null, news: [] }, stored, () => 'new');
-  expect(writes).toEqual([
-    { kind: 'delete', path: 'keelfest/qz/news/n01', updateTime: 't2' },
-    { kind: 'delete', path: 'keelfest/qz', updateTime: 't1' },
-  ]);
 });

@@ -149,6 +149,17 @@ describe('review, publish and restore', () => {
     expect((await api('restore-plan', { name: '../x.json' })).status).toBe(400);
   });
 
+  test('restoring a backup of a store without a menu document deletes the menu and the news again', async () => {
+    const name = `${projectId}-20260101T000000Z.json`;
+    mkdirSync(join(dir, `backups-${project}`), { recursive: true });
+    writeFileSync(join(dir, `backups-${project}`, name), '{ "menu": null, "news": [] }\n');
+    expect((await api('backups')).json.backups).toEqual([name]);
+    const { json: restore } = await api('restore-plan', { name });
+    expect(restore.changes).toContainEqual({ place: 'menu.text1', stored: '"Tile 1"', next: null });
+    await api('publish', { planId: restore.planId, confirmed: true });
+    expect(await (await openStore({ emulator: address, projectId })).read()).toEqual({ menu: null, news: [] });
+  });
+
   test('a field both changed is a conflict that blocks publishing; an error of the check blocks it too', async () => {
     const { json: state } = await api('state');
     const store = await openStore({ emulator: address, projectId });

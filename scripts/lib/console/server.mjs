@@ -9,7 +9,7 @@
 // without a CORS preflight that is never granted.
 import { Buffer } from 'node:buffer';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import { parseJson } from '../content.mjs';
 import { errorText } from '../errors.mjs';
@@ -18,20 +18,17 @@ import { createPushRelay } from '../push_relay.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../store_page.mjs';
 import { previewConfigScript, startWebServer } from '../web.mjs';
 import {
+  ContentError,
   StoreError,
+  backupNames,
   check,
   contentForPage,
   contentFromPage,
   isLive,
-  listBackups,
-  loadBackup,
-  openTarget,
-  planDraft,
-  planRestore,
-  publishWrites,
-  readStore,
+  loadStore,
+  reviewDraft,
+  reviewRestore,
   seedDraft,
-  storedContent,
 } from './content_api.mjs';
 
 export const API_PREFIX = '/api/';
@@ -42,8 +39,6 @@ const PAGE_CONFIG = { console: true };
 
 /**
  * @typedef {import('../content_store.mjs').Target} Target
- * @typedef {import('../content_store.mjs').Stored} Stored
- * @typedef {import('../content_store.mjs').Write} Write
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
  */
@@ -156,9 +151,9 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   });
   const policy = contentSecurityPolicy(app.origin);
 
-  /** @type {Map<string, Stored>} the store as each page load saw it */
+  /** @type {Map<string, unknown>} the store as each page load saw it */
   const loads = new Map();
-  /** @type {Map<string, { stored: Stored, writes: Write[], summary: object }>} */
+  /** @type {Map<string, import('./content_api.mjs').Review>} reviews the page may confirm, each once */
   const plans = new Map();
   const remember = (/** @type {Map<string, any>} */ map, /** @type {any} */ value) => {
     const id = randomUUID();
@@ -232,56 +227,46 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   };
 
   const state = async () => {
-    const { stored } = await readStore(target);
-    const loadedId = remember(loads, stored);
-    const content = storedContent(stored);
-    return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, { live }), loadedId, backups: await backups() };
+    const { content, loaded } = await loadStore(target);
+    const loadedId = remember(loads, loaded);
+    return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
   };
-  const backups = async () => (await listBackups(backupDir, target.projectId)).map(({ name }) => name);
+  /** @param {import('./content_api.mjs').Review} review */
+  const answer = (review) => {
+    const planId = review.blocked || review.writes === 0 ? null : remember(plans, review);
+    const { changes, stale, problems, writes, blocked } = review;
+    return { planId, blocked, target: label, live, changes, stale, problems, writes };
+  };
 
   /** @param {string} path @param {Request} req */
   const api = async (path, req) => {
     if (path === 'state') return state();
-    if (path === 'backups') return { backups: await backups() };
+    if (path === 'backups') return { backups: await backupNames(backupDir, target) };
     const args = await body(req);
     switch (path) {
       case 'draft': {
         const content = pageContent(args.content);
-        const problems = check(content, { live });
+        const problems = check(content, target);
         const seeded = drafting.then(() => seedDraft({ ...draft, content, origin: app.origin }));
         drafting = seeded.then(() => undefined, () => undefined);
         await seeded;
         return { problems };
       }
-      case 'plan': {
-        const draftContent = pageContent(args.content);
-        const loaded = known(args.loadedId, loads, 'page load');
-        const { store, stored } = await readStore(target);
-        const plan = planDraft({ draft: draftContent, loaded, now: stored, live, newId: store.newId });
-        const errors = plan.problems.filter((p) => p.level === 'error');
-        const conflicts = plan.stale.filter((s) => !s.kept);
-        const blocked = errors.length > 0 ? 'the check finds errors' : conflicts.length > 0 ? 'the store changed fields you changed too' : null;
-        const planId = blocked || plan.writes.length === 0 ? null : remember(plans, { stored, writes: plan.writes, summary: plan.summary });
-        return { planId, blocked, target: label, live, changes: plan.changes, stale: plan.stale, problems: plan.problems, writes: plan.writes.length, summary: plan.summary };
-      }
-      case 'restore-plan': {
-        let backup;
+      case 'plan':
+        return answer(await reviewDraft({ target, draft: pageContent(args.content), loaded: known(args.loadedId, loads, 'page load') }));
+      case 'restore-plan':
         try {
-          backup = await loadBackup(backupDir, String(args.name));
+          return answer(await reviewRestore({ target, backupDir, name: String(args.name) }));
         } catch (error) {
-          throw new Refusal(400, /** @type {Error} */ (error).message);
+          if (error instanceof ContentError) throw new Refusal(400, error.message);
+          throw error;
         }
-        const { store, stored } = await readStore(target);
-        const plan = planRestore(backup, stored, store.newId);
-        const planId = plan.writes.length === 0 ? null : remember(plans, { stored, writes: plan.writes, summary: plan.summary });
-        return { planId, blocked: null, target: label, live, changes: plan.changes, stale: [], problems: check(backup, { live: false }), writes: plan.writes.length, summary: plan.summary };
-      }
       case 'publish': {
         if (args.confirmed !== true) throw new Refusal(400, 'a publish must be confirmed');
-        const plan = known(args.planId, plans, 'review');
+        const review = known(args.planId, plans, 'review');
         plans.delete(args.planId);
-        const { backup } = await publishWrites({ store: await openTarget(target), stored: plan.stored, writes: plan.writes, backupDir });
-        return { published: label, backup: backup.split('/').pop(), summary: plan.summary };
+        const { backup } = await review.apply(backupDir);
+        return { published: label, backup: basename(backup) };
       }
       case 'push': {
         if (live && args.confirmed !== true) throw new Refusal(400, 'a push to every installed app must be confirmed');
