@@ -249,7 +249,13 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
         const problems = check(content, target);
         const seeded = drafting.then(() => seedDraft({ ...draft, content, origin: app.origin }));
         drafting = seeded.then(() => undefined, () => undefined);
-        await seeded;
+        try {
+          await seeded;
+        } catch (error) {
+          // The app view keeps the last draft it could show.
+          if (!(error instanceof ContentError)) throw error;
+          return { problems: [...problems, { level: 'error', place: 'content', message: `the app view cannot show this draft: ${error.message}` }] };
+        }
         return { problems };
       }
       case 'plan':
