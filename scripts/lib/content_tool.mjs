@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { loadAppCode } from './app_code.mjs';
 import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, loadContentFile } from './content.mjs';
-import { checkContent } from './content_check.mjs';
+import { checkAll, checkContent } from './content_check.mjs';
 import { StoreError, openStore } from './content_store.mjs';
 import { errorText } from './errors.mjs';
 import { PREVIEW_PROJECT_ID } from './web.mjs';
@@ -263,7 +263,7 @@ async function loadChecked(file, io, app) {
     io.out(`error   ${error.message.replace(`${resolve(io.cwd, file)}: `, `${file}: `)}`);
     return { content: null, errors: 1 };
   }
-  return { content, errors: report(checkContent(content, app), file, io) };
+  return { content, errors: report(checkAll(content, app), file, io) };
 }
 
 /** @param {Record<string, any>} values @param {Terminal} io */
