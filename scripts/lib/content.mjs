@@ -47,7 +47,7 @@ const MAX_DEPTH = 500;
 /**
  * @typedef {null | boolean | string | bigint | number | JsonValue[] | JsonObject} JsonValue
  * @typedef {{ [key: string]: JsonValue }} JsonObject
- * @typedef {{ from: string, at: string, menu: { [field: string]: string } | null, news: { [doc: string]: { [field: string]: string } } }} PullRecord
+ * @typedef {{ from: string, store: string, at: string, menu: { [field: string]: string } | null, news: { [doc: string]: { [field: string]: string } } }} PullRecord
  *   what the store held at a pull, each field as a digest of its value
  * @typedef {{ of: string, from: string, at: string }} BackupMark the project a backup was taken of, and when
  * @typedef {{ menu: JsonObject | null, news: JsonObject[], pulled?: PullRecord, backup?: BackupMark }} Content
@@ -318,6 +318,7 @@ function pullRecordOf(v) {
   const ok =
     isObject(v) &&
     typeof r.from === 'string' &&
+    typeof r.store === 'string' &&
     typeof r.at === 'string' &&
     (r.menu === null || isDigests(r.menu)) &&
     isObject(r.news) &&
@@ -491,9 +492,21 @@ export function formatJson(v, indent = '') {
 export function formatContent(content) {
   /** @type {JsonObject} */
   const file = { menu: content.menu, news: content.news };
-  if (content.pulled) file.pulled = /** @type {JsonObject} */ (/** @type {unknown} */ (content.pulled));
   if (content.backup) file.backup = content.backup;
-  return `${formatJson(file)}\n`;
+  const text = formatJson(file);
+  if (!content.pulled) return `${text}\n`;
+  // The record of the pull is the tool's, not for editing: one line a document.
+  const { from, store, at, menu, news } = content.pulled;
+  const line = (/** @type {{ [field: string]: string }} */ d) => JSON.stringify(d);
+  const docs = Object.entries(news).map(([doc, d]) => `      ${JSON.stringify(doc)}: ${line(d)}`);
+  const pulled = [
+    `    "from": ${JSON.stringify(from)},`,
+    `    "store": ${JSON.stringify(store)},`,
+    `    "at": ${JSON.stringify(at)},`,
+    `    "menu": ${menu === null ? 'null' : line(menu)},`,
+    docs.length === 0 ? '    "news": {}' : `    "news": {\n${docs.join(',\n')}\n    }`,
+  ];
+  return `${text.slice(0, -2)},\n  "pulled": {\n${pulled.join('\n')}\n  }\n}\n`;
 }
 
 /**

@@ -285,8 +285,8 @@ describe('check', () => {
 
 describe('arguments', () => {
   test.each<[string[], string]>([
-    [[], 'no verb given (pull, check or publish)'],
-    [['push', 'f.json'], 'unknown verb "push" (pull, check or publish)'],
+    [[], 'no verb given (pull, check, publish, restore or backups)'],
+    [['push', 'f.json'], 'unknown verb "push" (pull, check, publish, restore or backups)'],
     [['check'], 'check needs exactly one content file'],
     [['check', 'a.json', 'b.json'], 'check needs exactly one content file'],
     [['check', 'f.json', '--emulator', '127.0.0.1:1'], 'check does not take --emulator'],
@@ -297,7 +297,13 @@ describe('arguments', () => {
     [['pull', '--out', 'f.json', '--emulator', 'localhost'], '--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "localhost"'],
     [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--credentials', 'k.json'], '--credentials is for a real project, not for --emulator'],
     [['pull', '--out', 'f.json', '--yes', '--emulator', '127.0.0.1:8085'], 'pull does not take --yes'],
-    [['publish', 'f.json', '--force', '--emulator', '127.0.0.1:8085'], 'publish does not take --force'],
+    [['publish', 'f.json', '--out', 'x', '--emulator', '127.0.0.1:8085'], 'publish does not take --out'],
+    [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:99999'], '--emulator 127.0.0.1:99999: 99999 is no port (they go from 1 to 65535); use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"'],
+    [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:0'], '--emulator 127.0.0.1:0: 0 is no port'],
+    ...['../../x', 'evil/../demo-keelfest', 'Keelfest', 'p', 'a-very-long-project-id-beyond-30', 'ends-with-'].map((id): [string[], string] => [
+      ['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--project', id],
+      `--project ${JSON.stringify(id)} is not a project id: those are 6 to 30 lower-case letters, digits and hyphens, starting with a letter (the Firebase console shows yours under Project settings)`,
+    ]),
     [['publish', 'f.json', '--bogus'], "Unknown option '--bogus'."],
   ])('%j', async (argv, message) => {
     const result = await run(argv);
@@ -334,7 +340,7 @@ describe('arguments', () => {
       /^content: cannot sign in with the key file .*badkey\.json: /,
     ],
   ])('%s is one clear line that quotes nothing of it', async (_name, key, line) => {
-    const result = await run(['pull', '--out', 'x.json', '--project', 'p', '--credentials', key()]);
+    const result = await run(['pull', '--out', 'x.json', '--project', 'keelfest-x', '--credentials', key()]);
     expect(result.code).toBe(1);
     expect(result.err).toHaveLength(1);
     expect(result.err[0]).toMatch(line);

@@ -42,13 +42,18 @@ const write = (name: string, text: string) => {
   return name;
 };
 const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+/** A file's content without the tool's own records (of the pull, of a backup). */
+const body = (text: string) => {
+  const { menu, news } = parseContent(text);
+  return formatContent({ menu, news });
+};
 
-/** The stored content, as a file's text. */
-async function pulled(at = address): Promise<string> {
+/** The stored content, as a file's text (with its record of the pull when `whole`). */
+async function pulled(at = address, whole = false): Promise<string> {
   const name = `pulled-${Math.random().toString(36).slice(2)}.json`;
   const result = await run(['pull', '--out', name], { at });
   expect(result.code).toBe(0);
-  return read(name);
+  return whole ? read(name) : body(read(name));
 }
 
 // Each test has its own project, and its own backups.
@@ -93,9 +98,9 @@ test('pull gives back the seeded content, every value of its kind, and flags wha
   const result = await run(['pull', '--out', 'live.json']);
 
   const expected = formatContent(withDocs(parseContent(seeded), ['n01', 'n02', 'n03']));
-  expect(read('live.json')).toBe(expected);
+  expect(body(read('live.json'))).toBe(expected);
   expect(result.out).toEqual([
-    `wrote live.json: the menu (28 fields) and 3 news items from project ${projectId} on the emulator ${address}`,
+    `wrote ${join(dir, 'live.json')}: the menu (28 fields) and 3 news items from project ${projectId} on the emulator ${address}`,
     expect.stringMatching(/^error {3}news\[1\] \(doc n02\)\.date: The news item "n02" has a map or time stamp in "date"/),
     expect.stringMatching(/^warning news\[2\] \(doc n03\): has no "id"/),
     'live.json: 1 error, 1 warning',
@@ -105,16 +110,16 @@ test('pull gives back the seeded content, every value of its kind, and flags wha
   write('live.json', 'my edits');
   expect(await run(['pull', '--out', 'live.json'])).toMatchObject({
     code: 1,
-    err: ['content: live.json exists; pick another --out, or add --force to replace it'],
+    err: [`content: ${join(dir, 'live.json')} exists; pick another --out, or add --force to replace it`],
   });
   expect(read('live.json')).toBe('my edits');
   expect((await run(['pull', '--out', 'live.json', '--force'])).code).toBe(0);
-  expect(read('live.json')).toBe(expected);
+  expect(body(read('live.json'))).toBe(expected);
 });
 
 test('publish writes what the file says, keeps document ids, and a pull gives the file back', async () => {
   await seed(SEEDED);
-  const before = await pulled();
+  const before = await pulled(address, true);
   const edited = parseContent(before);
   const menu = edited.menu as Record<string, unknown>;
   menu.text2 = 'Exhibitors';
@@ -130,15 +135,19 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
     'edited.json: 0 errors, 1 warning',
     '',
     `Changes to project ${projectId} on the emulator ${address}:`,
-    '  menu: text2 changed, none removed, added added',
-    '  news changed: news[0] (doc n01): title changed',
+    '  menu: 3 fields changed',
+    '    text2: "Tile 2" → "Exhibitors"',
+    '    none: null → (none)',
+    '    added: (none) → 3',
+    '  news changed: news[0] (doc n01) "Tickets on sale"',
+    '    title: "Tickets" → "Tickets on sale"',
     expect.stringMatching(/^ {2}news added: news\[3\] "New" as doc [A-Za-z0-9]{20}$/),
     `backup of the stored content: ${backupFile()}`,
     "The file does not hold the new documents' ids: pull before editing again, or publishing it again adds those items once more.",
     `published to project ${projectId} on the emulator ${address}: menu updated, 1 news added, 1 changed, 0 removed`,
   ]);
   expect(result.code).toBe(0);
-  expect(readFileSync(backupFile(), 'utf8')).toBe(before);
+  expect(body(readFileSync(backupFile(), 'utf8'))).toBe(body(before));
 
   const after = parseContent(await pulled());
   const newDoc = after.news.find((n) => n.title === 'New')?.[DOC_KEY] as string;
@@ -157,7 +166,7 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
 test.each<[string, (file: string) => string, Answer, string[]]>([
   ['the file has an error', (f) => f.replace('"Tile 1"', '1'), true, ['content: not published: f.json has errors (nothing was written)']],
   ['the organiser says no', (f) => f, false, []],
-  ['nobody can answer', (f) => f, null, ['content: not published: nobody to ask here; add --yes to publish without asking']],
+  ['nobody can answer', (f) => f, null, ['content: not published: nobody to ask here; add --yes to go ahead without asking']],
 ])('nothing is written and no backup made when %s', async (_name, change, answer, err) => {
   await seed(SEEDED);
   const before = await pulled();
@@ -193,7 +202,7 @@ test('a write the store rejects leaves it as it was, and says so', async () => {
   ]);
   // (The store moves a patched field to the end: compare values, not text.)
   expect(parseContent(await pulled())).toEqual(parseContent(before.replace('"Tickets"', '"Edited elsewhere"')));
-  expect(readFileSync(backupFile(), 'utf8')).toBe(before);
+  expect(body(readFileSync(backupFile(), 'utf8'))).toBe(before);
 });
 
 test('an emulator that stops before the write: the tool says what is known, and the backup stays', async () => {
@@ -211,14 +220,17 @@ test('an emulator that stops before the write: the tool says what is known, and 
     const unreachable = `cannot reach project ${projectId} on the emulator ${own.address}`;
     // A refused connection sent nothing; a reset one may have sent the batch,
     // and nobody is left to ask: the tool says no more than it knows.
-    const refused = [`content: publishing failed: ${unreachable}: connect ECONNREFUSED ${own.address}`, 'content: nothing was written; the store is as it was.'];
+    const refused = [
+      `content: publishing failed: ${unreachable}: nothing answers there (connect ECONNREFUSED ${own.address}); is the preview running? use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"`,
+      'content: nothing was written; the store is as it was.',
+    ];
     const reset = [
       `content: the write may not have arrived: ${unreachable}: read ECONNRESET`,
       'content: the write is all or nothing, so either every change or none was made; pull to see which.',
     ];
     expect([refused, reset]).toContainEqual(result.err.slice(0, 2));
     expect(result.err[2]).toBe(`content: the backup stays at ${backupFile()}`);
-    expect(readFileSync(backupFile(), 'utf8')).toBe(before);
+    expect(body(readFileSync(backupFile(), 'utf8'))).toBe(before);
   } finally {
     await own.stop();
   }
@@ -267,7 +279,7 @@ test.each([
     expect(result.code).toBe(code);
     if (applyCommit) {
       expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
-      expect(await pulled()).toBe(read(file));
+      expect(await pulled()).toBe(body(read(file)));
     } else {
       expect(result.err[1]).toBe('content: nothing was written; the store is as it was.');
       expect(await pulled()).toBe(before);
@@ -284,7 +296,14 @@ test('stored news the file leaves out stay, unless --prune removes them', async 
   const file = write('f.json', formatContent({ menu: before.menu, news: [before.news[0] as Content['news'][number]] }));
 
   const kept = await publish(file);
-  expect(kept.out).toEqual(['f.json: no problems', '', `Changes to project ${projectId} on the emulator ${address}:`, '  news kept: 2 stored items the file does not hold (doc n02, n03); --prune removes them', '  none: the store already holds this content']);
+  expect(kept.out).toEqual([
+    'f.json: no problems',
+    '',
+    `Changes to project ${projectId} on the emulator ${address}:`,
+    '  news kept: 2 stored items the file does not hold (doc n02, n03); --prune removes them',
+    "  (the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's)",
+    '  none: the store already holds this content',
+  ]);
   expect(parseContent(await pulled()).news.map((n) => n[DOC_KEY])).toEqual(['n01', 'n02', 'n03']);
 
   const pruned = await publish(file, '--prune');
@@ -297,4 +316,5 @@ test('stored news the file leaves out stay, unless --prune removes them', async 
   expect(parseContent(await pulled()).news.map((n) => n[DOC_KEY])).toEqual(['n01']);
   // The backup holds what --prune removed.
   expect(parseContent(readFileSync(backupFile(), 'utf8')).news.map((n) => n.title)).toEqual(['Tickets', 'Regatta', 'Draft']);
+  expect(parseContent(readFileSync(backupFile(), 'utf8')).backup).toEqual({ of: projectId, from: `project ${projectId} on the emulator ${address}`, at: '2026-06-01T12:00:00.000Z' });
 });
