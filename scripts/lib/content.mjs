@@ -366,7 +366,7 @@ export async function loadContentFile(file) {
  * The content file the preview uses: KEELFEST_CONTENT, taken from the folder
  * the command was typed in (npm's INIT_CWD), or the project's content/demo.json.
  * @param {string} root project directory
- * @param {NodeJS.ProcessEnv} [env]
+ * @param {Record<string, string | undefined>} [env]
  */
 export function contentFileFromEnv(root, env = process.env) {
   return env.KEELFEST_CONTENT ? resolve(env.INIT_CWD || process.cwd(), env.KEELFEST_CONTENT) : resolve(root, DEFAULT_CONTENT_FILE);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import {
   ContentError,
+  contentFileFromEnv,
   describeSeed,
   formatContent,
   fromFirestoreFields,
@@ -128,6 +129,12 @@ describe('content files', () => {
 });
 
 describe('seeding helpers', () => {
+  test('KEELFEST_CONTENT is taken from the folder the command was typed in', () => {
+    expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: 'mine.json', INIT_CWD: '/repo/sub' })).toBe('/repo/sub/mine.json');
+    expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: '/abs/x.json', INIT_CWD: '/repo/sub' })).toBe('/abs/x.json');
+    expect(contentFileFromEnv('/repo', { INIT_CWD: '/repo/sub' })).toBe('/repo/content/demo.json');
+  });
+
   test('the preview refuses what the store cannot hold, in the check\'s words, before it sends anything', async () => {
     const content = parseContent('{"menu": {"__x__": 1}, "news": [{"id": 1, "body": "half \\ud83d emoji"}]}');
     await expect(seedContent({ address: '127.0.0.1:1', projectId: 'demo-x', content })).rejects.toThrow(
