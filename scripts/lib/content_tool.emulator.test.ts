@@ -427,7 +427,7 @@ test('answers that are not the store\'s: one line each, and no empty store read 
     ["the preview's web page", (_q, r) => void r.writeHead(200, { 'Content-Type': 'text/html' }).end(page), ''],
     ['200 {} to everything', (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), ': its answer for the menu document says neither found nor missing'],
   ];
-  for (const [_name, handler, tail] of servers) {
+  for (const [, handler, tail] of servers) {
     const server = await listen(handler);
     try {
       for (const argv of [['pull', '--out', `x-${at(server).split(':')[1]}.json`], ['publish', write('g.json', GOOD), '--backup-dir', backupDir()]]) {
