@@ -15,7 +15,7 @@
 //                                        → { plan, backup?, outcome: 'refused' | 'nothing to do' | apply's }
 //   restore(target, backupFile, { backupDir, force?, now? })   → as publish
 //   listBackups(dir)                     → [{ file, projectId, takenAt }], newest first
-//   loadContent(file), saveContent(file, content, { replace? })
+//   loadContent(file), saveContent(file, content, { replace? }), parseContent(text, source?), formatContent(content)
 //
 // A Plan is what a publish would do, read from the store; show it, ask, then
 // apply() it. Every write names the stored version it replaces, so a change
@@ -31,6 +31,7 @@ import { requestProblem, requestSize } from './content_limits.mjs';
 import { StoreError, openStore } from './content_store.mjs';
 
 export { listBackups };
+export { parseContent, formatContent } from './content.mjs';
 
 /**
  * @typedef {import('./content.mjs').Content} Content

@@ -21,13 +21,34 @@ export class FileWriteError extends Error {
 /** Temporary files start with this, so nobody takes one for a backup. */
 const TEMP_PREFIX = '.partial-';
 
-/** @param {string} dir */
+/** Makes a rename in the folder durable, where the system lets a folder be flushed. @param {string} dir */
 async function syncFolder(dir) {
-  const handle = await open(dir, 'r');
+  let handle;
   try {
+    handle = await open(dir, 'r');
     await handle.sync();
+  } catch {
+    // Some systems cannot open or flush a folder; the file itself is flushed.
   } finally {
-    await handle.close();
+    await handle?.close();
+  }
+}
+
+/**
+ * Gives the temporary file its name unless the name is taken. A hard link
+ * fails on a taken name, atomically; where the file system has no hard
+ * links, a check then a rename comes close.
+ * @param {string} temp @param {string} path
+ */
+async function claimName(temp, path) {
+  try {
+    await link(temp, path);
+    await unlink(temp);
+  } catch (error) {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+    if (await lstat(path).catch(() => null)) throw Object.assign(new Error(`${path} exists`), { code: 'EEXIST' });
+    await rename(temp, path);
   }
 }
 
@@ -77,13 +98,12 @@ export async function writeFileWhole(path, text, { replace = false } = {}) {
   const temp = await writeTemp(path, text);
   try {
     if (replace) await rename(temp, path);
-    else await link(temp, path);
+    else await claimName(temp, path);
   } catch (error) {
     await unlink(temp).catch(() => undefined);
     if (/** @type {NodeJS.ErrnoException} */ (error).code === 'EEXIST') throw new FileWriteError(`${path} exists`, 'EEXIST');
     throw error;
   }
-  if (!replace) await unlink(temp);
   await syncFolder(dirname(path));
   return { path, replacedLink };
 }
