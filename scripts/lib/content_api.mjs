@@ -10,10 +10,11 @@
 //                                        → { writes, changes, conflicts, summary }   pure; values as file text
 //   plan(target, draft, { prune?, restore?, force? })
 //                                        → Plan { where, projectId, problems, changes, conflicts, notes, summary, refusal }
-//   apply(plan, { backupDir, now? })     → { backup, outcome: 'written' | 'not written' | 'unknown', error? }
+//   apply(plan, { backupDir, now? })     → { backup, outcome: 'written' | 'not written' | 'unknown', error?, lost? }
 //   publish(target, draft, { prune?, force?, backupDir, now? })
 //                                        → { plan, backup?, outcome: 'refused' | 'nothing to do' | apply's }
 //   restore(target, backupFile, { backupDir, force?, now? })   → as publish
+//   loadBackup(file)                     → Content with its "backup" mark (ContentError for a file without one)
 //   listBackups(dir)                     → [{ file, projectId, takenAt }], newest first
 //   loadContent(file), saveContent(file, content, { replace? }), parseContent(text, source?), formatContent(content)
 //
