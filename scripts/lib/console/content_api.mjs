@@ -11,14 +11,11 @@
 // store changed since the page loaded (`stale`), the check's problems and why
 // it may not go ahead (`blocked`); its apply() backs up what is stored and
 // writes in one batch, refused when anything changed since the review.
-import { readdir } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
-import { loadAppCode } from '../app_code.mjs';
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, loadContentFile, seedContent, validateContent } from '../content.mjs';
-import { checkContent } from '../content_check.mjs';
+import * as tool from '../content_api.mjs';
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, seedContent, validateContent } from '../content.mjs';
 import { StoreError, openStore } from '../content_store.mjs';
-import { contentOf, planPublish, stamp, writeBackup } from '../content_tool.mjs';
 
 /**
  * @typedef {import('../content.mjs').Content} Content
@@ -45,51 +42,30 @@ export function contentFromPage(/** @type {JsonValue} */ value) {
 }
 
 /** Content as the page takes it: plain JSON (integers as numbers). @param {Content} content */
-export const contentForPage = (content) => JSON.parse(formatContent(content));
+export const contentForPage = (content) => JSON.parse(formatContent({ menu: content.menu, news: content.news }));
 
 /**
- * The stored content, and what a later review compares with.
- * @param {Target} target @returns {Promise<{ content: Content, loaded: Stored }>}
+ * The stored content, and what a later review compares with: the content as
+ * pulled, with the tool's record of what was stored.
+ * @param {Target} target @returns {Promise<{ content: Content, loaded: Content }>}
  */
 export async function loadStore(target) {
-  const stored = await (await openStore(target)).read();
-  return { content: contentOf(stored), loaded: stored };
+  const { content } = await tool.pull(target);
+  return { content, loaded: content };
 }
 
-// The live store is reached by every visitor's phone: an address that names
-// this machine or its network points each tile at the visitor's own device.
-// The content tool will check this itself; until then the console does.
-const LOCAL_HOST = /^(localhost|127\.\d+\.\d+\.\d+|0\.0\.0\.0|\[::1?\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+|.*\.local)$/i;
-
-/** @param {Content} content */
-function localAddresses(content) {
-  /** @type {Problem[]} */
-  const problems = [];
-  for (let n = 1; n <= 6; n++) {
-    const url = content.menu?.[`url${n}`];
-    if (typeof url !== 'string' || url === '') continue;
-    let host = '';
-    try {
-      host = new URL(url).host.replace(/:\d+$/, '');
-    } catch {
-      continue;
-    }
-    if (LOCAL_HOST.test(host)) {
-      problems.push({ level: 'error', place: `menu.url${n}`, message: `${JSON.stringify(url)} only works on this machine: published to the project, it would point every visitor's tile at their own phone.` });
-    }
-  }
-  return problems;
-}
+/** A pulled content in the store's own shape, for comparing field by field. @param {Content} content @returns {Stored} */
+const storedOf = (content) => ({
+  menu: content.menu ? { fields: content.menu, updateTime: '' } : null,
+  news: content.news.map(({ [DOC_KEY]: doc, ...fields }) => ({ id: String(doc), fields, updateTime: '' })),
+});
 
 /**
- * What the check of `npm run content -- check` says of the content, and for
- * a live target what only works on this machine.
+ * What the check of `npm run content -- check` says of the content, for
+ * where it is meant to go.
  * @param {Content} content @param {Target} target @returns {Problem[]}
  */
-export function check(content, target) {
-  const problems = checkContent(content, loadAppCode());
-  return isLive(target) ? [...problems, ...localAddresses(content)] : problems;
-}
+export const check = (content, target) => tool.check(content, { target });
 
 /** @param {JsonObject | undefined | null} fields @param {string} key */
 const valueOf = (fields, key) => (fields && Object.hasOwn(fields, key) ? formatJson(/** @type {JsonValue} */ (fields[key])) : null);
@@ -104,25 +80,6 @@ function documents(stored) {
 
 /** @param {string} path @param {string} key */
 const placeOf = (path, key) => (path === MENU_PATH ? `menu.${key}` : `news (doc ${path.split('/').pop()}).${key}`);
-
-/**
- * Every field the writes change, with its stored and its new value.
- * @param {Write[]} writes @param {Stored} stored @returns {Change[]}
- */
-function changesOf(writes, stored) {
-  const docs = documents(stored);
-  /** @type {Change[]} */
-  const changes = [];
-  for (const w of writes) {
-    const before = docs.get(w.path) ?? null;
-    const after = w.kind === 'delete' ? null : w.fields;
-    for (const key of new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])) {
-      const [a, b] = [valueOf(before, key), valueOf(after, key)];
-      if (a !== b) changes.push({ place: placeOf(w.path, key), stored: a, next: b });
-    }
-  }
-  return changes;
-}
 
 /**
  * The draft, with what the store changed since `loaded` carried over where
@@ -193,20 +150,6 @@ function mergeStoreChanges(draft, loaded, now) {
 }
 
 /**
- * The writes that make the store hold `content`. Items of the store that
- * `content` lacks are removed, and a missing menu removes the menu document,
- * so a backup restores the state it was taken of.
- * @param {Content} content @param {Stored} stored @param {() => string} newId
- */
-function writesFor(content, stored, newId) {
-  const { writes, summary } = planPublish(content, stored, { prune: true, newId });
-  if (content.menu !== null || !stored.menu) return { writes, summary };
-  // planPublish writes an empty menu for none; the content tool's restore will do this itself.
-  const rest = writes.filter((w) => w.path !== MENU_PATH);
-  return { writes: [...rest, { kind: /** @type {const} */ ('delete'), path: MENU_PATH, updateTime: stored.menu.updateTime }], summary: { ...summary, menu: true } };
-}
-
-/**
  * @typedef {object} Review
  * @property {Change[]} changes
  * @property {Stale[]} stale
@@ -216,42 +159,39 @@ function writesFor(content, stored, newId) {
  * @property {(backupDir: string) => Promise<{ backup: string }>} apply
  */
 
+/** Why a plan may not go ahead, in the page's words. @param {import('../content_api.mjs').Plan} plan */
+const refusalOf = (plan) => (plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message);
+
+/** @param {import('../content_api.mjs').Plan} plan @returns {Change[]} every field a plan changes */
+const changesOf = (plan) => plan.changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
+
 /**
  * Backs up what is stored, then writes in one all-or-nothing batch, as
- * `npm run content -- publish` does. Each write names the version it replaces.
- * @param {import('../content_store.mjs').Store} store @param {Stored} stored @param {Write[]} writes
- * @returns {Review['apply']}
+ * `npm run content -- publish` does, with its code.
+ * @param {import('../content_api.mjs').Plan} plan @returns {Review['apply']}
  */
-const applyWrites = (store, stored, writes) => async (backupDir) => {
-  const backup = await writeBackup(backupDir, `${store.projectId}-${stamp(new Date())}`, formatContent(contentOf(stored)));
-  try {
-    await store.commit(writes);
-  } catch (error) {
-    if (error instanceof StoreError) {
-      const changed = /precondition|base version|already exists/i.test(error.message);
-      const why = changed ? 'the stored content changed since the review; review the changes again' : error.message;
-      const outcome = error.written === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
-      throw new StoreError(`not published: ${why}; ${outcome}. The backup stays at ${backup}`, error.written);
-    }
-    throw error;
-  }
-  return { backup };
+const applyPlan = (plan) => async (backupDir) => {
+  const done = await tool.apply(plan, { backupDir });
+  if (done.outcome === 'written') return { backup: done.backup };
+  const changed = /precondition|base version|already exists/i.test(done.error ?? '');
+  const why = changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
+  const outcome = done.outcome === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
+  throw new StoreError(`not published: ${why}; ${outcome}. The backup stays at ${done.backup}`, done.outcome === 'unknown' ? 'unknown' : 'no');
 };
 
 /**
  * A publish of the draft as the organiser sees it: the changes with both
  * values, and what the store changed since the page loaded (never undone).
- * @param {{ target: Target, draft: Content, loaded: Stored }} o
+ * @param {{ target: Target, draft: Content, loaded: Content }} o
  * @returns {Promise<Review>}
  */
 export async function reviewDraft({ target, draft, loaded }) {
-  const store = await openStore(target);
-  const now = await store.read();
-  const { content, stale } = mergeStoreChanges(draft, loaded, now);
-  const problems = check(content, target);
-  const { writes } = writesFor(content, now, store.newId);
-  const blocked = problems.some((p) => p.level === 'error') ? 'the check finds errors' : stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null;
-  return { changes: changesOf(writes, now), stale, problems, writes: writes.length, blocked, apply: applyWrites(store, now, writes) };
+  const now = await (await openStore(target)).read();
+  const { content, stale } = mergeStoreChanges(draft, storedOf(loaded), now);
+  // Items removed on the page are deleted; what others added meanwhile is in `content` already.
+  const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true });
+  const blocked = refusalOf(plan) ?? (stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null);
+  return { changes: changesOf(plan), stale, problems: plan.problems, writes: plan.writes, blocked, apply: applyPlan(plan) };
 }
 
 /**
@@ -261,11 +201,8 @@ export async function reviewDraft({ target, draft, loaded }) {
  */
 export async function reviewRestore({ target, backupDir, name }) {
   if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
-  const backup = await loadContentFile(join(resolve(backupDir), name));
-  const store = await openStore(target);
-  const now = await store.read();
-  const { writes } = writesFor(backup, now, store.newId);
-  return { changes: changesOf(writes, now), stale: [], problems: check(backup, target), writes: writes.length, blocked: null, apply: applyWrites(store, now, writes) };
+  const plan = await tool.plan(target, await tool.loadBackup(join(resolve(backupDir), name)), { restore: true });
+  return { changes: changesOf(plan), stale: [], problems: plan.problems, writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan) };
 }
 
 /**
@@ -274,16 +211,7 @@ export async function reviewRestore({ target, backupDir, name }) {
  * @returns {Promise<string[]>}
  */
 export async function backupNames(dir, target) {
-  let names;
-  try {
-    names = await readdir(dir);
-  } catch {
-    return [];
-  }
-  const prefix = `${target.projectId}-`;
-  return names
-    .filter((name) => name.startsWith(prefix) && name.endsWith('.json') && /^\d{8}T\d{6}Z(-\d+)?$/.test(name.slice(prefix.length, -5)))
-    .sort((a, b) => (a.slice(prefix.length) < b.slice(prefix.length) ? 1 : -1));
+  return (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId).map((b) => basename(b.file));
 }
 
 /**

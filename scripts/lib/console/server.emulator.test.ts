@@ -152,7 +152,8 @@ describe('review, publish and restore', () => {
   test('restoring a backup of a store without a menu document deletes the menu and the news again', async () => {
     const name = `${projectId}-20260101T000000Z.json`;
     mkdirSync(join(dir, `backups-${project}`), { recursive: true });
-    writeFileSync(join(dir, `backups-${project}`, name), '{ "menu": null, "news": [] }\n');
+    const mark = { of: projectId, from: `project ${projectId}`, at: '2026-01-01T00:00:00Z' };
+    writeFileSync(join(dir, `backups-${project}`, name), JSON.stringify({ menu: null, news: [], backup: mark }));
     expect((await api('backups')).json.backups).toEqual([name]);
     const { json: restore } = await api('restore-plan', { name });
     expect(restore.changes).toContainEqual({ place: 'menu.text1', stored: '"Tile 1"', next: null });
