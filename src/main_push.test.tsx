@@ -1,7 +1,7 @@
 // Push handling of the app frame (MyApp in main.tsx), with the push service and
 // the notification service faked at their boundary.
 import { act, screen } from '@testing-library/react-native';
-import type { NavigationState } from '@react-navigation/native';
+import { CommonActions, type NavigationState } from '@react-navigation/native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
@@ -9,9 +9,10 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { renderApp } from '../test/app_harness';
 import { fakeServices } from '../test/fake_services';
 import { endNativeAnimationsAtOnce } from '../test/native_animation';
-import { MAX_NOTIFICATION_ID } from './models/push_message';
-import type { LocalNotification, PushMessage } from './services/cloud';
-import { notificationDetails } from './main';
+import { MAX_NOTIFICATION_ID } from './utils/push_handling';
+import type { PushMessage } from './services/cloud';
+import type { LocalNotification } from './services/local_notifications_types';
+import { navigationRef, notificationDetails } from './main';
 import { standardPush } from './utils/navigation';
 
 jest.useFakeTimers();
@@ -83,6 +84,10 @@ describe('wiring', () => {
   it('asks for the token, subscribes to the topic, asks for the initial message and listens to both streams, once', async () => {
     const app = await startApp();
     await advance(4000);
+    // The frame renders again, for whatever reason: here its route changes.
+    const frameKey = app.rootState().routes[0]?.key;
+    act(() => navigationRef.dispatch({ ...CommonActions.setParams({ again: 1 }), source: frameKey }));
+    act(() => navigationRef.dispatch({ ...CommonActions.setParams({ again: 2 }), source: frameKey }));
     app.rerender(<></>);
     const fake = fakeServices();
     expect(fake.calls.filter((call) => PUSH_OPERATIONS.includes(call))).toEqual(PUSH_OPERATIONS);
@@ -240,6 +245,48 @@ describe('the message that launched the app', () => {
     fakeServices().messaging.setInitialMessage({ data: {} });
     const app = await startApp();
     expect(app.pages('root')).toEqual(['/']);
+  });
+});
+
+describe('a frame mounted again in the same process', () => {
+  // As after a back-exit on Android 11 and older, or when the system reclaims
+  // the activity: the JavaScript context and its services live on.
+  async function remount() {
+    const first = await startApp();
+    first.unmount();
+    return startApp();
+  }
+
+  it('gets one of each listener: one log line, one notification and one page per message', async () => {
+    const app = await remount();
+    log.mockClear();
+    act(() => fakeServices().messaging.deliverForeground({ messageId: 'm1', data: {}, notification: { title: 'T', android } }));
+    await act(async () => {});
+    advance(0);
+    act(() => fakeServices().messaging.deliverOpened({ messageId: 'm2', data: {} }));
+    advance(0);
+    expect(logged()).toEqual(['A new onMessage event was published!', 'A new onMessageOpenedApp event was published!']);
+    expect(fakeServices().shown).toHaveLength(1);
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]']);
+  });
+
+  it('opens the launching message’s page in the first frame only', async () => {
+    fakeServices().messaging.setInitialMessage({ messageId: 'launch', data: {}, notification: { title: 'T', android } });
+    const first = await startApp();
+    expect(first.pages('root')).toEqual(['/', 'page[MessagePage]']);
+    first.unmount();
+    const second = await startApp();
+    await act(async () => {});
+    expect(second.pages('root')).toEqual(['/']);
+    expect(fakeServices().calls.filter((call) => call === 'getInitialMessage')).toEqual(['getInitialMessage']);
+  });
+
+  it('opens it in the new frame when the first one went before the answer came', async () => {
+    fakeServices().messaging.setInitialMessage({ messageId: 'launch', data: {} });
+    const first = renderApp();
+    first.unmount();
+    const second = await startApp();
+    expect(second.pages('root')).toEqual(['/', 'page[MessagePage]']);
   });
 });
 

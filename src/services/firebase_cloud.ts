@@ -62,10 +62,10 @@ export function createCloudService(): CloudService {
       return message ? toPushMessage(message) : null;
     },
     onMessage(listener) {
-      onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
+      return onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
     },
     onNotificationOpenedApp(listener) {
-      onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message)));
+      return onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message)));
     },
   };
 }

@@ -1,7 +1,7 @@
 import notifee, { AndroidDefaults, AndroidImportance } from '@notifee/react-native';
 import type { Notification } from '@notifee/react-native';
 
-import type { AndroidNotificationDetails, AndroidNotifications, NotificationChannel } from './cloud';
+import type { AndroidNotificationDetails, AndroidNotifications, NotificationChannel } from './local_notifications_types';
 import { createLocalNotificationService } from './local_notifications';
 
 // notifee's own check of a notification, which its jest mock leaves out.

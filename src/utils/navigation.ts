@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
-import { FADE_ROUTE, STANDARD_ROUTE, type Page } from './pages';
+import { FADE_ROUTE, STANDARD_ROUTE, type Page } from './route_params';
 import { reportError } from './report_error';
 
 /**
