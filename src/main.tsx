@@ -13,6 +13,7 @@ import type { CloudService, PushMessage, StopListening } from './services/cloud'
 import type { AndroidNotificationDetails, NotificationChannel } from './services/local_notifications_types';
 import { HeadsUpBanner } from './services/heads_up_banner';
 import { services } from './services/registry';
+import { SystemBarsLayer } from './services/system_bars';
 import { systemBack } from './services/system_back';
 import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_style';
 import { faceLoader } from './theme/font_loading';
@@ -119,24 +120,26 @@ export function RootApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <PaperProvider theme={defaultTheme} settings={paperSettings}>
-          <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: () => 'Keelfest' }}
-              onUnhandledAction={logUnhandledAction}
-              onStateChange={systemBack.onStateChange}
-            >
-              <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions} screenLayout={coveredPageLayout}>
-                <RootStack.Screen name="/" component={MyApp} />
-                <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
-                <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
-              </RootStack.Navigator>
-            </NavigationContainer>
-            <DialogLayer onDialogsChange={systemBack.onDialogsChange} />
-            <HeadsUpBanner />
-          </DefaultTextStyleProvider>
-        </PaperProvider>
+        <SystemBarsLayer>
+          <PaperProvider theme={defaultTheme} settings={paperSettings}>
+            <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
+              <NavigationContainer
+                ref={navigationRef}
+                documentTitle={{ formatter: () => 'Keelfest' }}
+                onUnhandledAction={logUnhandledAction}
+                onStateChange={systemBack.onStateChange}
+              >
+                <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions} screenLayout={coveredPageLayout}>
+                  <RootStack.Screen name="/" component={MyApp} />
+                  <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
+                  <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+              <DialogLayer onDialogsChange={systemBack.onDialogsChange} />
+              <HeadsUpBanner />
+            </DefaultTextStyleProvider>
+          </PaperProvider>
+        </SystemBarsLayer>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,13 +1,24 @@
-/** WCAG relative luminance of an opaque #RRGGBB colour. */
-export function relativeLuminance(hex: string): number {
-  const match = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!match?.[1]) throw new Error(`"${hex}" is not an opaque #RRGGBB colour.`);
-  const value = parseInt(match[1], 16);
-  const [r, g, b] = [value >> 16, (value >> 8) & 0xff, value & 0xff].map((channel) => {
+/** WCAG relative luminance of an opaque colour, #RRGGBB or rgb(a)() with alpha 1 (as Paper writes its own). */
+export function relativeLuminance(colour: string): number {
+  const [r, g, b] = channels(colour).map((channel) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   }) as [number, number, number];
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function channels(colour: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (hex) {
+    const value = parseInt(hex, 16);
+    return [value >> 16, (value >> 8) & 0xff, value & 0xff];
+  }
+  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*1(?:\.0*)?\s*)?\)$/i.exec(colour);
+  if (rgb) {
+    const values = rgb.slice(1, 4).map(Number) as [number, number, number];
+    if (values.every((value) => value <= 255)) return values;
+  }
+  throw new Error(`"${colour}" is not an opaque #RRGGBB colour.`);
 }
 
 /** WCAG contrast ratio of two opaque colours, from 1 to 21. */

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StatusBarStyle } from '../../services/system_bars';
 import { black, brandColor } from '../../theme/theme';
 import { FooterPoweredbyWidget } from './footer_poweredby_widget';
 import { HeaderMenuWidget } from './header_menu_widget';
@@ -29,6 +30,8 @@ export function PageFrame({ name, selectedTab, children }: PageFrameProps) {
   const column = { top: COLUMN_TOP + insets.top, bottom: insets.bottom, left: insets.left, right: insets.right };
   return (
     <View style={styles.page} testID={`${name}-page`}>
+      {/* The background is almost white. */}
+      <StatusBarStyle icons="dark" />
       <Image source={require('../../../assets/images/background_logo.jpeg')} style={styles.background} resizeMode="cover" />
       <View style={[styles.column, column]} testID={`${name}-column`}>
         <HeaderMenuWidget
