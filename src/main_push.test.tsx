@@ -1,6 +1,7 @@
 // Push handling of the app frame (MyApp in main.tsx), with the push service and
 // the notification service faked at their boundary.
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { CommonActions, type NavigationState } from '@react-navigation/native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
@@ -8,6 +9,7 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { renderApp } from '../test/app_harness';
 import { fakeServices } from '../test/fake_services';
+import { NOTIFICATION_DETAILS } from '../test/notification_contract';
 import { endNativeAnimationsAtOnce } from '../test/native_animation';
 import { MAX_NOTIFICATION_ID } from './utils/push_handling';
 import type { PushMessage } from './services/cloud';
@@ -109,7 +111,7 @@ describe('wiring', () => {
   });
 });
 
-const android = { channelId: 'qzkeelfest' };
+const android = { channelId: NOTIFICATION_DETAILS.channel.id };
 
 describe('a message in the foreground', () => {
   type Shown = Omit<LocalNotification, 'id' | 'android'>;
@@ -144,27 +146,7 @@ describe('a message in the foreground', () => {
   });
 
   it('shows each notification with the same Android details', () => {
-    expect(notificationDetails).toEqual({
-      channel: {
-        id: 'qzkeelfest',
-        name: 'QZ Keelfest notifications',
-        importance: 4,
-        badge: true,
-        sound: true,
-        vibration: true,
-        lights: false,
-      },
-      smallIcon: '@drawable/ic_stat_name',
-      importance: 3,
-      priority: 0,
-      sound: true,
-      vibration: true,
-      lights: true,
-      color: 0x42000000,
-      autoCancel: true,
-      showTimestamp: true,
-      audioUsage: 5,
-    });
+    expect(notificationDetails).toEqual(NOTIFICATION_DETAILS);
   });
 
   it('gives two messages in quick succession two notifications with different ids and two pages', async () => {
@@ -319,6 +301,21 @@ describe('the messages page on the root stack', () => {
     expect(screen.queryByTestId('messages-page', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('webview-page')).toBeTruthy();
     expect(mockWebView.mounts).toBe(1);
+  });
+
+  it('opens the pages of its header tabs with the fade on the root stack, over the inner app', async () => {
+    const app = await startApp();
+    await advance(4500);
+    act(() => fakeServices().messaging.deliverOpened({ messageId: 'm1', data: {} }));
+    await advance(500);
+    const lastTab = (testID: string) => screen.getAllByTestId(testID).at(-1) as ReactTestInstance;
+    fireEvent.press(lastTab('tab-discover'));
+    await advance(1100);
+    fireEvent.press(lastTab('tab-messages'));
+    await advance(1100);
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page-fade[HomePage]', 'page-fade[MessagePage]']);
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
+    expect(screen.getAllByTestId('messages-page')).toHaveLength(1);
   });
 
   it('draws its text without the app font', async () => {

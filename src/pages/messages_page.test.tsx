@@ -6,6 +6,7 @@ import { renderApp } from '../../test/app_harness';
 import { fakeServices, isFakeTokenLine } from '../../test/fake_services';
 import { NO_CONNECTION, newsModel, type NewsModel } from '../models/news_model';
 import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
+import { SpinLoading } from '../widgets/common/spin_loading_widget';
 import { TextTitleWidget } from '../widgets/common/text_title_widget';
 import { homePageDefaults } from './home_page';
 import { FALLBACK_TEXT, MessagePage, NewsArea, READ_DONE_MARK, buildCard } from './messages_page';
@@ -50,7 +51,7 @@ describe('MessagePage', () => {
 
     expect(reads()).toBe(2);
     expect(screen.getByTestId('messages-loading')).toBeTruthy();
-    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(SpinLoading).props).toEqual({ text: 'Loading...', size: 50 });
 
     // The list area starts its read as it mounts, before the page's own: only
     // the first is shown, so the second's answer changes nothing.
