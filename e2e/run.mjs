@@ -37,6 +37,20 @@ import { errorText } from '../scripts/lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts/lib/store_page.mjs';
 import { createPushRelay } from '../scripts/lib/push_relay.mjs';
 import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
+import { commandLineOrExit } from '../scripts/lib/cli.mjs';
+
+const USAGE = `usage: npm run e2e [-- NAME ...]
+
+Runs the browser tests of e2e/, each file against a web server and Firestore project
+of its own; NAME picks the files whose name contains it.
+
+Settings:
+  KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)
+  FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
+  KEELFEST_WEB_BUILD       a finished web build to use instead of building
+  KEELFEST_FIRESTORE_JAR   the emulator jar`;
+
+const { positionals: filters } = commandLineOrExit('e2e', USAGE, { positionals: true });
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(e2eDir, '..');
@@ -143,7 +157,7 @@ function runFile(file, env) {
 
 async function main() {
   const began = performance.now();
-  const files = testFiles(process.argv.slice(2));
+  const files = testFiles(filters);
   const chromium = chromiumOrInstall();
   say(`Chromium ${chromium}`);
 

@@ -9,6 +9,19 @@ import { claimBuildDir } from './lib/build_dir.mjs';
 import { startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { buildWeb } from './lib/web.mjs';
+import { commandLineOrExit } from './lib/cli.mjs';
+
+const USAGE = `usage: npm test
+
+Type check, lint, Jest (app and emulator projects), the web build and the browser
+tests, sharing one Firestore emulator; stops at the first failing step.
+
+Settings:
+  FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
+  KEELFEST_FIRESTORE_JAR   the emulator jar (default: the Debian package's, else firebase-tools' or gcloud's)
+  KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)`;
+
+commandLineOrExit('test', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);

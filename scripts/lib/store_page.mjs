@@ -8,10 +8,13 @@ import { Buffer } from 'node:buffer';
 
 import { getConfig } from '@expo/config';
 
+import { cut } from './cli.mjs';
+
 /** Where the stand-in answers; the web app is told this base through the preview settings. */
 export const STORE_PAGE_PATH = '/store/apps/details';
 
-const SAFE_VERSION = /^[\w.()+ -]{1,40}$/;
+const VERSION_LIMIT = 40;
+const SAFE_VERSION = /^[\w.()+ -]+$/;
 
 /**
  * The stand-in's settings: the app's store id and the version the page shows
@@ -26,8 +29,11 @@ export function storePageSettings(root, setting) {
   if (!storeId || !exp.version) throw new Error('app.config.ts gives no android.package or version for the stand-in store page');
   if (setting === undefined || setting === '') return { storeId, version: exp.version };
   if (setting === 'none') return { storeId, version: null };
-  if (!SAFE_VERSION.test(setting)) {
-    throw new Error(`KEELFEST_STORE_VERSION must be a version such as 1.0.4 or "none", not ${JSON.stringify(setting)}`);
+  if (setting.length > VERSION_LIMIT || !SAFE_VERSION.test(setting)) {
+    throw new Error(
+      `KEELFEST_STORE_VERSION must be a version such as 1.0.4 or "none": at most ${VERSION_LIMIT} characters of ` +
+        `letters, digits, spaces and . _ ( ) + -, not ${JSON.stringify(cut(setting))}`,
+    );
   }
   return { storeId, version: setting };
 }
