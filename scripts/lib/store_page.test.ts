@@ -72,5 +72,8 @@ describe('the stand-in store page', () => {
     expect(await index.text()).toContain('app');
     const post = await fetch(`${origin}${STORE_PAGE_PATH}?id=org.keelfest.lumera`, { method: 'POST' });
     expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
+    const face = await fetch(`${origin}/store/fonts/Rubik_500Medium.ttf`);
+    expect([face.status, face.headers.get('content-type')]).toEqual([200, 'font/ttf']);
+    expect((await fetch(`${origin}/store/fonts/..%2Fpackage.json`)).status).not.toBe(200);
   });
 });
