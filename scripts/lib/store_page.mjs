@@ -20,6 +20,7 @@ export const STORE_PAGE_PATH = '/store/apps/details';
 const FONT_PATH = '/store/fonts/';
 const FONTS = { 'Rubik_400Regular.ttf': 400, 'Rubik_500Medium.ttf': 500 };
 // Jest runs this file as CommonJS, where import.meta is empty.
+// eslint-disable-next-line no-undef
 const FONTS_DIR = join(dirname(import.meta?.url ? fileURLToPath(import.meta.url) : __filename), '..', '..', 'assets', 'fonts');
 /** The app's brand colour (BRAND_COLOR_ARGB of src/theme/theme.ts). */
 const BRAND = '#D41A66';
