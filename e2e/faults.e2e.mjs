@@ -9,13 +9,19 @@
 //   store.refused      how many requests have been refused so far
 //   store.wasRefused() resolves once one more request than now has been refused
 // `check({ app, store })` then plays the fault; `app` is openApp's result. After
-// it, every row is held to the same end: no uncaught error on the page.
+// it, every row is held to the same end: no uncaught error on the page, and
+// the console errors the row's `consoleErrors` patterns name, each at least
+// once and nothing else (by default those of a refused store when the row cut
+// it, else none).
 // Rows run in order, each in a browser of its own.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { appOrigin, openApp, seed } from './lib/harness.mjs';
+
+// What the browser and the Firestore SDK log for a read the store refused.
+const STORE_REFUSED = [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/, /@firebase\/firestore: .*RPC_ERROR|^FirebaseError: Request failed/];
 
 const defaultContent = JSON.parse(readFileSync(new URL('./faults.content.json', import.meta.url), 'utf8'));
 
@@ -160,6 +166,7 @@ const faults = [
   },
   {
     name: 'tile addresses that the server refuses or nobody answers: the indicator gives way',
+    consoleErrors: [/^Failed to load resource: the server responded with a status of 431/],
     content: {
       ...defaultContent,
       menu: {
@@ -212,6 +219,7 @@ const faults = [
   },
   {
     name: 'the font files unreachable: texts in the system font, every control visible and working',
+    consoleErrors: [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/, /^Error: The app's font faces could not be loaded, so texts use the system font/],
     content: withNews,
     async before(_store, context) {
       await context.route(/\.ttf(\?|$)/, (route) => route.abort('connectionrefused'));
@@ -271,6 +279,7 @@ for (const fault of faults) {
     try {
       await fault.check({ app, store });
       assert.deepEqual(app.errors, []);
+      app.expectConsoleErrors(fault.consoleErrors ?? (store.refused > 0 ? STORE_REFUSED : []));
     } finally {
       await app.close();
     }

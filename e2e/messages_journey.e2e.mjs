@@ -71,6 +71,8 @@ test('messages journey: cards in "id" order behind the indicator, sharing, a mal
     assert.equal(await error.innerText(), 'The news item "n02" has no "title".');
     assert.deepEqual(await headlines(page), []);
     assert.deepEqual(app.errors, []);
+    // The page reports the failed conversion as well as showing it.
+    assert.equal(app.expectConsoleErrors([/^NewsFormatError: The news item "n02" has no "title"\.$/]).length, 1);
   } finally {
     await app.close();
   }

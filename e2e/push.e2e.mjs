@@ -91,17 +91,20 @@ async function post(title, body = 'b') {
   return { status: res.status, text: await res.text() };
 }
 
-test('push: messages posted every 50 ms while the page loads are reported delivered exactly when the app took them, in order', async () => {
+test('push: messages posted every 50 ms while the page loads (CPU slowed 4x) are reported delivered exactly when the app took them, in order', async () => {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.grantPermissions(['notifications'], { origin: appOrigin() });
     const page = await context.newPage();
     await page.addInitScript(recordNotifications);
-    const loading = page.goto(appUrl());
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let loadedAt = 0;
+    const loading = page.goto(appUrl()).then(() => page.getByTestId('splash-page').waitFor({ timeout: 30_000 })).then(() => (loadedAt = Date.now()));
     /** @type {Promise<{ title: string, status: number, text: string }>[]} */
     const answers = [];
-    for (let k = 1; k <= 60; k++) {
+    // From before the page asks for anything until a while after it has come up.
+    for (let k = 1; k <= 400 && (loadedAt === 0 || Date.now() - loadedAt < 1_000); k++) {
       const title = `m${k}`;
       answers.push(post(title).then((answer) => ({ title, ...answer })));
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -113,8 +116,8 @@ test('push: messages posted every 50 ms while the page loads are reported delive
       if (answer.status !== 200) assert.equal(answer.status, 409, answer.text);
       else assert.equal(answer.text, '{"delivered":1}');
     }
-    assert.ok(delivered.length >= 20, `${delivered.length} of 60 delivered`);
-    await page.waitForFunction((count) => window.__shownNotifications.length >= count, delivered.length, { timeout: 10_000 });
+    assert.ok(delivered.length >= 10 && delivered.length < settled.length, `${delivered.length} of ${settled.length} delivered`);
+    await page.waitForFunction((count) => window.__shownNotifications.length >= count, delivered.length, { timeout: 20_000 });
     assert.deepEqual((await page.evaluate(() => window.__shownNotifications)).map((shown) => shown.title), delivered);
   } finally {
     await browser.close();
