@@ -38,7 +38,9 @@ const scripts: [string, string, string][] = [
 
 describe('every script', () => {
   it.each(scripts)('%s answers --help with its settings and refuses an option it does not know', async (command, file, setting) => {
-    const [help, unknown] = await Promise.all([run(process.execPath, [file, '--help']), run(process.execPath, [file, '--no-such-option'])]);
+    // One at a time: each loads the script's libraries, and the app suites run beside these.
+    const help = await run(process.execPath, [file, '--help']);
+    const unknown = await run(process.execPath, [file, '--no-such-option']);
     expect(help).toMatchObject({ code: 0, stderr: '' });
     expect(help.stdout).toMatch(new RegExp(`^usage: ${command.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i'));
     expect(help.stdout).toContain(setting);
@@ -59,9 +61,9 @@ describe('every script', () => {
       cpSync(join(root, 'package.json'), join(bare, 'package.json'));
       cpSync(join(root, 'scripts'), join(bare, 'scripts'), { recursive: true, filter: (path) => !path.endsWith('.test.ts') });
       const names = ['start', 'test', 'run e2e', 'run push', 'run content', 'run screenshot', 'run bench', 'run bench:start', 'run assets', 'run typecheck'];
-      const ran = await Promise.all(names.map((name) => run('npm', ['--silent', ...name.split(' '), '--', '--help'], { cwd: bare })));
-      for (const [k, outcome] of ran.entries()) {
-        expect([names[k], outcome.code, outcome.stderr]).toEqual([names[k], 1, "keelfest: the project's packages are not installed: run `npm ci` first.\n"]);
+      for (const name of names) {
+        const outcome = await run('npm', ['--silent', ...name.split(' '), '--', '--help'], { cwd: bare });
+        expect([name, outcome.code, outcome.stderr]).toEqual([name, 1, "keelfest: the project's packages are not installed: run `npm ci` first.\n"]);
       }
     } finally {
       rmSync(bare, { recursive: true, force: true });
