@@ -76,7 +76,7 @@ describe('startFirestoreEmulator', () => {
       const { startFirestoreEmulator } = await import(${JSON.stringify(helper)});
       const e = await startFirestoreEmulator({});
       console.log(e.pid);
-      if (${JSON.stringify(how)} === 'exception') setTimeout(() => { throw new Error('boom'); }, 100);
+      if (${JSON.stringify(how)} === 'exception') setTimeout(() => { throw new Error('boom'); }, 1000);
       else setInterval(() => {}, 1000);`;
     const parent = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
     const pgid = await new Promise<number>((resolve, reject) => {
