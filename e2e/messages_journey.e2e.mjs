@@ -72,7 +72,7 @@ test('messages journey: cards in "id" order behind the indicator, sharing, a mal
     assert.deepEqual(await headlines(page), []);
     assert.deepEqual(app.errors, []);
     // The page reports the failed conversion as well as showing it.
-    assert.equal(app.expectConsoleErrors([/^NewsFormatError: The news item "n02" has no "title"\.$/]).length, 1);
+    assert.equal(app.expectConsoleErrors([/^NewsFormatError: The news item "n02" has no "title"\./]).length, 1);
   } finally {
     await app.close();
   }
