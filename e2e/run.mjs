@@ -55,7 +55,8 @@ const { positionals: filters } = commandLineOrExit('e2e', USAGE, { positionals: 
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(e2eDir, '..');
-const FILE_TIMEOUT_MS = 180_000;
+// The fault table's burst row alone takes about 50 s on a busy machine.
+const FILE_TIMEOUT_MS = 300_000;
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 const say = (/** @type {string} */ line) => console.log(`e2e: ${line}`);
 
@@ -140,7 +141,7 @@ function runFile(file, env) {
   cleanups.push(async () => rmSync(countsFile, { force: true }));
   return new Promise((resolveRun) => {
     const reporter = join(e2eDir, 'lib', 'reporter.mjs');
-    const child = spawn(process.execPath, ['--test', `--test-reporter=${reporter}`, '--test-timeout=120000', file], {
+    const child = spawn(process.execPath, ['--test', `--test-reporter=${reporter}`, '--test-timeout=240000', file], {
       cwd: root,
       env: { ...process.env, ...env, KEELFEST_E2E_COUNTS: countsFile },
       stdio: 'inherit',

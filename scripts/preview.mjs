@@ -13,7 +13,7 @@ import { findFirestoreJar, findJava, PortBusyError, startFirestoreEmulator } fro
 import { errorText } from './lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './lib/store_page.mjs';
 import { createPushRelay } from './lib/push_relay.mjs';
-import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, startWebServer } from './lib/web.mjs';
+import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, insetsSetting, startWebServer } from './lib/web.mjs';
 
 const USAGE = `usage: npm start
 
@@ -26,7 +26,8 @@ Settings:
   KEELFEST_CONTENT         the content file to seed (default content/demo.json)
   KEELFEST_FIRESTORE_PORT  the emulator's port (default: a free one); it must be free
   KEELFEST_FIRESTORE_JAR   the emulator jar (default: the Debian package's, else firebase-tools' or gcloud's)
-  KEELFEST_STORE_VERSION   the version the stand-in store page shows (default the app's; "none" for none)`;
+  KEELFEST_STORE_VERSION   the version the stand-in store page shows (default the app's; "none" for none)
+  KEELFEST_INSETS          system bars to lay the app out under, "top,bottom" in px such as "24,48" (default none)`;
 
 commandLineOrExit('preview', USAGE);
 
@@ -75,6 +76,7 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
 async function main() {
   const webPort = portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
   const firestorePort = portSetting(process.env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT');
+  const insets = insetsSetting(process.env.KEELFEST_INSETS);
   const origin = `http://${WEB_HOST}:${webPort}`;
 
   const jar = findFirestoreJar();
@@ -117,13 +119,14 @@ async function main() {
   const server = await startWebServer({
     webDir: outDir,
     pagesDir: join(root, 'content', 'pages'),
-    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH },
+    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH, ...(insets && { insets }) },
     port: webPort,
     handlers: [storePageHandler(store), createPushRelay().handle],
   });
   cleanups.push(() => server.close());
   serving = true;
   say(`stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`);
+  if (insets) say(`laid out under system bars of ${insets.top} px (status) and ${insets.bottom} px (navigation) (KEELFEST_INSETS)`);
   say(`serving in ${seconds(performance.now() - began)}; demo pages under ${server.origin}/demo/; Ctrl-C stops`);
   console.log(server.url);
 }
