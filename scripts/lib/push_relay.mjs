@@ -4,7 +4,7 @@
 // stream FCM would deliver it on ("foreground" or "opened").
 //
 // A page acknowledges each message once the app's handlers have taken it (a
-// post to PUSH_ACK_PATH naming the event's id); the answer to `npm run push`
+// post to PUSH_ACK_PATH listing the events' ids); the answer to `npm run push`
 // counts those pages only, as FCM's rule is that a message sent to a running
 // app arrives.
 //
@@ -116,11 +116,11 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
     }
 
     if (url.pathname === PUSH_ACK_PATH) {
-      const id = isObject(parsed) && typeof parsed.id === 'string' ? parsed.id : null;
-      if (id === null) return reply(res, 400, '"id" must name the event taken');
-      const settle = pages.get(id.split('.')[0] ?? '')?.waiting.get(id);
-      settle?.(true);
-      return reply(res, settle ? 200 : 404, settle ? 'taken' : 'no message is waiting under this id');
+      const ids = isObject(parsed) && Array.isArray(parsed.ids) ? parsed.ids : null;
+      if (ids === null || !ids.every((id) => typeof id === 'string')) return reply(res, 400, '"ids" must list the events taken');
+      // A late acknowledgement (after the post gave up on it, or its page was dropped) changes nothing.
+      for (const id of /** @type {string[]} */ (ids)) pages.get(id.split('.')[0] ?? '')?.waiting.get(id)?.(true);
+      return reply(res, 200, 'taken');
     }
 
     const problem = pushProblem(parsed);

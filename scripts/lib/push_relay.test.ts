@@ -42,7 +42,7 @@ function openPage(port: number, { takes = true } = {}): Promise<Page> {
           const data = /^data: (.*)$/m.exec(block)?.[1];
           const id = /^id: (.*)$/m.exec(block)?.[1];
           if (event && data) page.events.push({ event, data: JSON.parse(data) });
-          if (takes && id) void post(port, { id }, { 'Content-Type': 'application/json' }, PUSH_ACK_PATH);
+          if (takes && id) void post(port, { ids: [id] }, { 'Content-Type': 'application/json' }, PUSH_ACK_PATH);
         }
       });
       response.on('error', () => {});

@@ -57,12 +57,21 @@ export function listenToPushRelay(
   source.addEventListener('opened', relay('opened'));
 }
 
+let unacknowledged: string[] = [];
+
+/** Acknowledges in one post what a task handed over: a burst of messages costs a few requests, not one each. */
 function acknowledgeToRelay(eventId: string): void {
-  // Not reported when it fails: the page is going away or the preview stopped,
-  // and the sender is told no page took the message.
-  fetch(PUSH_RELAY_ACK_PATH, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id: eventId }) }).catch(
-    () => {},
-  );
+  unacknowledged.push(eventId);
+  if (unacknowledged.length > 1) return;
+  setTimeout(() => {
+    const ids = unacknowledged;
+    unacknowledged = [];
+    // Not reported when it fails: the page is going away or the preview stopped,
+    // and the sender is told no page took the message.
+    fetch(PUSH_RELAY_ACK_PATH, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ids }) }).catch(
+      () => {},
+    );
+  }, 0);
 }
 
 /** A push message record from JSON, checked field by field; anything else is an error. */
