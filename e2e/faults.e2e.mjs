@@ -272,7 +272,9 @@ const faults = [
         `burst of ${BURST}: pushed in ${pushed - started} ms; after the last push, ${withId} pages open at ${opened - pushed} ms, ` +
           `the tap answered at ${tapped - pushed} ms, ${store.answered - answeredBefore} reads answered at ${readsDone - pushed} ms`,
       );
-      assert.ok(tapped - opened < 5_000, `the tap took ${tapped - opened} ms`);
+      // From the last push: the relay answers once the page took each message, so the pages open
+      // as the pushes go and the page's work on them falls before or after `opened` by turns.
+      assert.ok(tapped - pushed < 10_000, `the tap was answered ${tapped - pushed} ms after the last push`);
       assert.deepEqual(failedReads, []);
       // Back to the messages pages: each shows the list, none an error or the indicator for long.
       const homes = await page.getByTestId('home-page').count();
