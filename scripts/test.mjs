@@ -16,8 +16,9 @@ import { commandLineOrExit } from './lib/cli.mjs';
 
 const USAGE = `usage: npm test
 
-Type check, lint, Jest (app and emulator projects), the web build and the browser
-tests, sharing one Firestore emulator; stops at the first failing step.
+Type check, lint, Expo's offline health checks, Jest (app and emulator projects),
+the web build and the browser tests, sharing one Firestore emulator; stops at the
+first failing step and ends with a summary of every step and suite.
 
 Settings:
   FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
