@@ -8,10 +8,11 @@ import { freePort } from './emulator.mjs';
 /**
  * Starts the preview and resolves once it serves.
  * @param {string} root the project folder
+ * @param {{ port?: number }} [options] the web port; a free one by default
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startPreview(root) {
-  const port = await freePort();
+export async function startPreview(root, { port } = {}) {
+  port ??= await freePort();
   const preview = spawn(process.execPath, [join(root, 'scripts', 'preview.mjs')], {
     cwd: root,
     env: { ...process.env, KEELFEST_PORT: String(port) },
