@@ -9,11 +9,12 @@ import { freePort } from './emulator.mjs';
  * Starts the preview (or another server script that prints its address, such
  * as the console) and resolves once it serves.
  * @param {string} root the project folder
- * @param {{ script?: string, portSetting?: string }} [o] the script in scripts/ and the setting that takes its port
+ * @param {{ port?: number, script?: string, portSetting?: string }} [options] the port (a free one by default),
+ *   the script in scripts/ and the setting that takes its port
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startPreview(root, { script = 'preview.mjs', portSetting = 'KEELFEST_PORT' } = {}) {
-  const port = await freePort();
+export async function startPreview(root, { port, script = 'preview.mjs', portSetting = 'KEELFEST_PORT' } = {}) {
+  port ??= await freePort();
   const preview = spawn(process.execPath, [join(root, 'scripts', script)], {
     cwd: root,
     env: { ...process.env, [portSetting]: String(port) },

@@ -9,6 +9,10 @@ import { headsUpStore, type HeadsUpStore } from './local_notifications.web';
 const APP_NAME = 'Keelfest';
 /** How long a heads-up stays unless it is tapped. */
 export const HEADS_UP_MS = 5000;
+// Android's heads-up cuts a long title and text short rather than growing
+// over the page; a message may carry thousands of characters.
+const TITLE_LINES = 2;
+const BODY_LINES = 4;
 
 /**
  * The preview's stand-in for Android's heads-up: the notifications the app
@@ -52,7 +56,7 @@ export type HeadsUpCardProps = {
   onPress?: () => void;
 };
 
-/** One heads-up as Android draws it: app name, then title and body on a line each, cut to fit. */
+/** One heads-up as Android draws it: app name, then title and body, each cut to its lines. */
 export function HeadsUpCard({ title, body, color, onPress }: HeadsUpCardProps) {
   // Android tints the small icon and the app name with the notification's colour.
   const accent = argb(color);
@@ -63,12 +67,12 @@ export function HeadsUpCard({ title, body, color, onPress }: HeadsUpCardProps) {
         <Text style={[styles.appName, { color: accent }]}>{APP_NAME}</Text>
       </View>
       {title !== undefined && (
-        <Text style={styles.title} numberOfLines={1}>
+        <Text numberOfLines={TITLE_LINES} style={styles.title}>
           {title}
         </Text>
       )}
       {body !== undefined && (
-        <Text style={styles.body} numberOfLines={1}>
+        <Text numberOfLines={BODY_LINES} style={styles.body}>
           {body}
         </Text>
       )}
