@@ -39,6 +39,7 @@ async function run(argv: string[], { answer = null as Answer, at = address } = {
   return { code, out, err };
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const write = (name: string, text: string) => {
   writeFileSync(join(dir, name), text);
   return name;
@@ -226,8 +227,12 @@ test('an emulator that stops before the write: the tool says what is known, and 
       `content: publishing failed: ${unreachable}: nothing answers there (connect ECONNREFUSED ${own.address}); is the preview running? use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"`,
       'content: nothing was written; the store is as it was.',
     ];
+    // How a kept-alive connection ends depends on timing: a reset, or the
+    // other side closing it.
     const reset = [
-      `content: the write may not have arrived: ${unreachable}: read ECONNRESET`,
+      expect.stringMatching(
+        new RegExp(`^content: the write may not have arrived: ${escapeRegExp(unreachable)}: (read ECONNRESET|other side closed)$`),
+      ),
       'content: the write is all or nothing, so either every change or none was made; pull to see which.',
     ];
     expect([refused, reset]).toContainEqual(result.err.slice(0, 2));
