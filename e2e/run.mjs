@@ -229,6 +229,7 @@ async function main() {
         KEELFEST_E2E_PROJECT_ID: projectId,
         KEELFEST_CHROMIUM: chromium,
         FIRESTORE_EMULATOR_HOST: address,
+        KEELFEST_E2E_WEB_BUILD: webDir,
       });
     } catch (error) {
       console.error(`e2e: ${basename(file)}: ${errorText(error)}`);

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Screenshots of the running preview for the README: `npm run screenshot`.
 // Starts the preview on a free port (with KEELFEST_CONTENT if set), waits for
-// the home page after the splash, writes docs/home.png and stops the preview.
+// the home page after the splash, writes docs/home.png and stops the preview;
+// then does the same for the organisers' console and docs/console.png.
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,7 @@ commandLineOrExit('screenshot', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'docs', 'home.png');
+const consoleOut = join(root, 'docs', 'console.png');
 // A common Android phone in logical pixels.
 const viewport = { width: 412, height: 915 };
 
@@ -51,4 +53,27 @@ try {
   }
 } finally {
   await preview.stop();
+}
+
+const organisers = await startPreview(root, { script: 'console.mjs', portSetting: 'KEELFEST_CONSOLE_PORT' });
+try {
+  const browser = await launchChromium(chromium);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(organisers.url);
+    await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
+    // One tile being edited: its caption too long for the tile, which the check says beside it.
+    await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');
+    await page.getByTestId('console-text2-problems').waitFor({ state: 'visible', timeout: 10_000 });
+    const frame = page.frameLocator('[data-testid="console-app-frame"]');
+    await frame.getByTestId('tile-2').getByText('Exhibitors on the south pier, A to Z').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1200);
+    mkdirSync(dirname(consoleOut), { recursive: true });
+    await page.screenshot({ path: consoleOut });
+    console.log(`screenshot: wrote ${consoleOut}`);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await organisers.stop();
 }

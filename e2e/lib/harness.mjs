@@ -16,6 +16,12 @@ export const appUrl = () => setting('KEELFEST_E2E_URL', process.env.KEELFEST_E2E
 /** The same without the slash; what "{{origin}}" stands for in content files. */
 export const appOrigin = () => appUrl().replace(/\/$/, '');
 
+/** The web build the runner serves, for tests that start a server of their own. */
+export const webBuild = () => setting('KEELFEST_E2E_WEB_BUILD', process.env.KEELFEST_E2E_WEB_BUILD);
+/** The emulator and the project this test file's preview reads. */
+export const emulatorAddress = () => setting('FIRESTORE_EMULATOR_HOST', process.env.FIRESTORE_EMULATOR_HOST);
+export const projectId = () => setting('KEELFEST_E2E_PROJECT_ID', process.env.KEELFEST_E2E_PROJECT_ID);
+
 /** Chromium as the runner found it (KEELFEST_CHROMIUM). */
 export const launchBrowser = () => launchChromium(setting('KEELFEST_CHROMIUM', process.env.KEELFEST_CHROMIUM));
 
@@ -88,8 +94,8 @@ export async function openApp(path = '/', viewport = { width: 412, height: 915 }
 export async function seed(content) {
   const text = typeof content === 'string' ? content : JSON.stringify(content);
   return seedContent({
-    address: setting('FIRESTORE_EMULATOR_HOST', process.env.FIRESTORE_EMULATOR_HOST),
-    projectId: setting('KEELFEST_E2E_PROJECT_ID', process.env.KEELFEST_E2E_PROJECT_ID),
+    address: emulatorAddress(),
+    projectId: projectId(),
     content: parseContent(text, 'seed()'),
     origin: appOrigin(),
   });

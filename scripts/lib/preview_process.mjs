@@ -6,16 +6,18 @@ import { join } from 'node:path';
 import { freePort } from './emulator.mjs';
 
 /**
- * Starts the preview and resolves once it serves.
+ * Starts the preview (or another server script that prints its address, such
+ * as the console) and resolves once it serves.
  * @param {string} root the project folder
- * @param {{ port?: number }} [options] the web port; a free one by default
+ * @param {{ port?: number, script?: string, portSetting?: string }} [options] the port (a free one by default),
+ *   the script in scripts/ and the setting that takes its port
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startPreview(root, { port } = {}) {
+export async function startPreview(root, { port, script = 'preview.mjs', portSetting = 'KEELFEST_PORT' } = {}) {
   port ??= await freePort();
-  const preview = spawn(process.execPath, [join(root, 'scripts', 'preview.mjs')], {
+  const preview = spawn(process.execPath, [join(root, 'scripts', script)], {
     cwd: root,
-    env: { ...process.env, KEELFEST_PORT: String(port) },
+    env: { ...process.env, [portSetting]: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = () =>
@@ -30,10 +32,10 @@ export async function startPreview(root, { port } = {}) {
       preview.stdout.on('data', (chunk) => {
         process.stdout.write(chunk);
         seen += chunk;
-        const match = seen.match(/^(http:\/\/127\.0\.0\.1:\d+\/)$/m);
+        const match = seen.match(/^(http:\/\/127\.0\.0\.1:\d+\/\S*)$/m);
         if (match) found(match[1]);
       });
-      preview.once('exit', (code) => failed(new Error(`the preview stopped (exit ${code}) before serving`)));
+      preview.once('exit', (code) => failed(new Error(`${script} stopped (exit ${code}) before serving`)));
     });
     return { url, stop };
   } catch (error) {

@@ -60,14 +60,22 @@ export function buildWeb({ root, outDir, log, signal }) {
 }
 
 /**
+ * The text of the inline script that defines the settings; a content security
+ * policy can allow it by its hash.
+ * @param {Record<string, unknown>} config
+ */
+export function previewConfigScript(config) {
+  // "<" escaped so that no value can close the script element.
+  return `window.__KEELFEST_PREVIEW__=${JSON.stringify(config).replace(/</g, '\\u003c')}`;
+}
+
+/**
  * index.html with the preview settings defined before any of its scripts run.
  * @param {string} html
  * @param {Record<string, unknown>} config
  */
 export function injectPreviewConfig(html, config) {
-  // "<" escaped so that no value can close the script element.
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const tag = `<script>window.__KEELFEST_PREVIEW__=${json}</script>`;
+  const tag = `<script>${previewConfigScript(config)}</script>`;
   const firstScript = html.search(/<script[\s>]/i);
   if (firstScript >= 0) return html.slice(0, firstScript) + tag + html.slice(firstScript);
   const headEnd = html.search(/<\/head>/i);

@@ -37,15 +37,15 @@ export const homePageDefaults: MainmenuModel = {
   icon6: 'reloj_icon.png',
 };
 
-type Tile = 1 | 2 | 3 | 4 | 5 | 6;
+export type Tile = 1 | 2 | 3 | 4 | 5 | 6;
 
 /** Tiles by rows, left before right; the second tile's icon is drawn taller. */
-const rows: readonly (readonly [Tile, Tile])[] = [
+export const tileRows: readonly (readonly [Tile, Tile])[] = [
   [1, 2],
   [3, 4],
   [5, 6],
 ];
-const iconHeight = (tile: Tile) => (tile === 2 ? 80 : 70);
+export const tileIconHeight = (tile: Tile) => (tile === 2 ? 80 : 70);
 
 /**
  * Reads the menu document once and hands all eighteen values over together.
@@ -121,7 +121,7 @@ export function HomePage() {
   return (
     <PageFrame name="home" selectedTab="discover">
       <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent} testID="home-tiles">
-        {rows.map((row) => (
+        {tileRows.map((row) => (
           <View key={row[0]} style={styles.row}>
             {row.map((tile) => (
               <View key={tile} style={styles.tapArea}>
@@ -131,7 +131,7 @@ export function HomePage() {
                   accessibilityRole="button"
                   accessibilityLabel={menu[`text${tile}`]}
                 >
-                  <IconButtonWidget icon={menu[`icon${tile}`]} text={menu[`text${tile}`]} iconHeight={iconHeight(tile)} />
+                  <IconButtonWidget icon={menu[`icon${tile}`]} text={menu[`text${tile}`]} iconHeight={tileIconHeight(tile)} />
                 </TouchableRipple>
               </View>
             ))}

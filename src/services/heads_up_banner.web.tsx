@@ -45,22 +45,35 @@ function HeadsUp({ notification, onDismiss }: { notification: LocalNotification;
     // One timer per notification, from the moment it appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return <HeadsUpCard title={notification.title} body={notification.body} color={notification.android.color} onPress={onDismiss} />;
+}
+
+export type HeadsUpCardProps = {
+  title?: string;
+  body?: string;
+  /** The notification's ARGB colour. */
+  color: number;
+  onPress?: () => void;
+};
+
+/** One heads-up as Android draws it: app name, then title and body, each cut to its lines. */
+export function HeadsUpCard({ title, body, color, onPress }: HeadsUpCardProps) {
   // Android tints the small icon and the app name with the notification's colour.
-  const accent = argb(notification.android.color);
+  const accent = argb(color);
   return (
-    <Pressable accessibilityRole="alert" onPress={onDismiss} style={styles.card} testID="heads-up-notification">
+    <Pressable accessibilityRole="alert" onPress={onPress} style={styles.card} testID="heads-up-notification">
       <View style={styles.header}>
         <Image source={require('../../assets/notification_icon/drawable-xxhdpi/ic_stat_name.png')} style={[styles.icon, { tintColor: accent }]} />
         <Text style={[styles.appName, { color: accent }]}>{APP_NAME}</Text>
       </View>
-      {notification.title !== undefined && (
+      {title !== undefined && (
         <Text numberOfLines={TITLE_LINES} style={styles.title}>
-          {notification.title}
+          {title}
         </Text>
       )}
-      {notification.body !== undefined && (
+      {body !== undefined && (
         <Text numberOfLines={BODY_LINES} style={styles.body}>
-          {notification.body}
+          {body}
         </Text>
       )}
     </Pressable>

@@ -15,11 +15,14 @@ export type IconButtonWidgetProps = {
   text: string;
   /** Height the icon is drawn at; its width follows the image's proportions. */
   iconHeight: number;
+  /** The width of the screen it is drawn for; the window's by default. */
+  screenWidth?: number;
 };
 
 /** A home page menu tile: icon above caption in a rounded brand-coloured box. Taps belong to the caller. */
-export function IconButtonWidget({ icon, text, iconHeight }: IconButtonWidgetProps) {
-  const { width } = useWindowDimensions();
+export function IconButtonWidget({ icon, text, iconHeight, screenWidth }: IconButtonWidgetProps) {
+  const window = useWindowDimensions();
+  const width = screenWidth ?? window.width;
   const source = tileIcon(icon);
   return (
     <View style={[styles.box, { width: width * TILE_WIDTH_SHARE }]} testID="icon-button">

@@ -1,0 +1,156 @@
+#!/usr/bin/env node
+// `npm run console`: the organisers' page for the tiles, the news and push
+// messages (see --help). Settings: KEELFEST_CONSOLE_PORT, KEELFEST_CONTENT,
+// KEELFEST_WEB_BUILD (a finished web build to use instead of building).
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { claimBuildDir } from './lib/build_dir.mjs';
+import { startConsole } from './lib/console/server.mjs';
+import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
+import { clearProject, startFirestoreEmulator } from './lib/emulator.mjs';
+import { errorText } from './lib/errors.mjs';
+import { PREVIEW_PROJECT_ID, buildWeb } from './lib/web.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const say = (/** @type {string} */ line) => console.log(`console: ${line}`);
+const DEFAULT_CONSOLE_PORT = 8090;
+const DRAFT_PROJECT_ID = 'demo-keelfest-draft';
+
+const USAGE = `Usage: npm run console [-- options]
+
+Where the console publishes (it names this target at the top of the page):
+  (nothing)              its own Firestore emulator, seeded from KEELFEST_CONTENT
+                         (default content/demo.json)
+  --emulator HOST:PORT   a running preview's emulator ("Firestore emulator ready on ...")
+                         (--project ID picks its project; default ${PREVIEW_PROJECT_ID})
+  --project ID --credentials KEY.json
+                         the live Firebase project, with a service-account key;
+                         the key is read here and never shown on the page
+
+  --backup-dir DIR       where publishing saves backups (default content/backups)
+
+The page listens on 127.0.0.1:KEELFEST_CONSOLE_PORT (default ${DEFAULT_CONSOLE_PORT}) and answers only
+the address it prints, which carries a token made at start.`;
+
+/** @type {(() => Promise<void>)[]} */
+const cleanups = [];
+let stopping = false;
+async function shutdown(/** @type {number} */ code) {
+  if (stopping) return;
+  stopping = true;
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error(`console: while stopping: ${/** @type {Error} */ (error).message}`);
+    }
+  }
+  process.exit(code);
+}
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) process.on(signal, () => void shutdown(0));
+
+function options() {
+  const { values } = parseArgs({
+    args: process.argv.slice(2),
+    strict: true,
+    allowPositionals: false,
+    options: {
+      emulator: { type: 'string' },
+      project: { type: 'string' },
+      credentials: { type: 'string' },
+      'backup-dir': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  return values;
+}
+
+/** @param {string | undefined} value */
+function portSetting(value) {
+  if (value === undefined || value === '') return DEFAULT_CONSOLE_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KEELFEST_CONSOLE_PORT must be a port number, not ${JSON.stringify(value)}`);
+  return port;
+}
+
+async function main() {
+  let values;
+  try {
+    values = options();
+  } catch (error) {
+    console.error(`console: ${/** @type {Error} */ (error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const { emulator, project, credentials } = values;
+  if (emulator !== undefined && credentials !== undefined) throw new Error('--credentials is for a live project, not for --emulator');
+  if (emulator === undefined && (project === undefined) !== (credentials === undefined)) {
+    throw new Error('a live project needs both --project ID and --credentials KEY.json');
+  }
+  if (emulator !== undefined && !/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(emulator)) {
+    throw new Error(`--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "${emulator}"`);
+  }
+  const port = portSetting(process.env.KEELFEST_CONSOLE_PORT);
+
+  // The app view reads a draft project on an emulator: the target's, or one of the console's own.
+  let draftAddress = emulator;
+  let own = null;
+  if (draftAddress === undefined) {
+    say('starting the Firestore emulator...');
+    own = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
+    cleanups.push(() => /** @type {any} */ (own).stop());
+    draftAddress = own.address;
+    say(`Firestore emulator ready on ${own.address}`);
+  }
+  const target =
+    emulator !== undefined
+      ? { emulator, projectId: project ?? PREVIEW_PROJECT_ID }
+      : credentials !== undefined && project !== undefined
+        ? { projectId: project, credentials }
+        : { emulator: draftAddress, projectId: PREVIEW_PROJECT_ID };
+
+  let webDir = process.env.KEELFEST_WEB_BUILD;
+  if (!webDir) {
+    say('building the web app (expo export --platform web)...');
+    const buildDir = await claimBuildDir(root, 'console');
+    cleanups.push(() => buildDir.release());
+    webDir = (await buildWeb({ root, outDir: buildDir.dir })).outDir;
+  }
+
+  const draftProjectId = emulator !== undefined ? `${target.projectId}-console-draft` : DRAFT_PROJECT_ID;
+  // The draft lives on someone else's emulator: leave it empty behind.
+  if (emulator !== undefined) cleanups.push(() => clearProject(emulator, draftProjectId));
+  const server = await startConsole({
+    root,
+    webDir: resolve(webDir),
+    target,
+    draft: { address: draftAddress, projectId: draftProjectId },
+    backupDir: values['backup-dir'] ? resolve(process.env.INIT_CWD ?? process.cwd(), values['backup-dir']) : undefined,
+    port,
+  });
+  cleanups.push(() => server.close());
+  if (own) {
+    const file = contentFileFromEnv(root);
+    const seeded = await seedContent({ address: own.address, projectId: PREVIEW_PROJECT_ID, content: await loadContentFile(file), origin: new URL(server.appUrl).origin });
+    say(`${describeSeed(seeded)} from ${relative(root, file) || file}`);
+  }
+  say(`publishing to ${server.label}; backups in ${relative(root, server.backupDir) || server.backupDir}`);
+  say('open this address (it carries the token that lets the page in); Ctrl-C stops');
+  console.log(server.url);
+  return null;
+}
+
+main().then(
+  (code) => {
+    if (code !== null) void shutdown(code);
+  },
+  (error) => {
+    console.error(`console: ${errorText(error)}`);
+    void shutdown(1);
+  },
+);

@@ -1,0 +1,56 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Problem } from './console_model';
+
+export type ConsoleFieldProps = {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  problems?: readonly Problem[];
+  multiline?: boolean;
+  testID?: string;
+};
+
+/** A labelled text field with the check's words for it below. */
+export function ConsoleField({ label, value, onChange, problems = [], multiline = false, testID }: ConsoleFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        multiline={multiline}
+        style={[styles.input, multiline && styles.multiline, problems.some((p) => p.level === 'error') && styles.inputError]}
+        testID={testID}
+      />
+      <ProblemList problems={problems} testID={testID && `${testID}-problems`} />
+    </View>
+  );
+}
+
+/** The check's problems, errors in red, warnings in amber. */
+export function ProblemList({ problems, testID }: { problems: readonly Problem[]; testID?: string }) {
+  if (problems.length === 0) return null;
+  return (
+    <View testID={testID}>
+      {problems.map((p, k) => (
+        <Text key={k} style={[styles.problem, p.level === 'error' ? styles.error : styles.warning]}>
+          {p.level === 'error' ? 'Error: ' : 'Warning: '}
+          {p.message}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 8 },
+  label: { fontSize: 12, color: '#444444', marginBottom: 2 },
+  input: { borderWidth: 1, borderColor: '#999999', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 14, backgroundColor: '#FFFFFF' },
+  multiline: { minHeight: 64 },
+  inputError: { borderColor: '#B3261E' },
+  problem: { fontSize: 12, marginTop: 2 },
+  error: { color: '#B3261E' },
+  warning: { color: '#8A5300' },
+});

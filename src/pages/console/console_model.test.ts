@@ -1,0 +1,55 @@
+import { idValue, itemProblems, newItem, newWarnings, newsOrder, type Problem } from './console_model';
+
+const warn = (place: string, message = 'm'): Problem => ({ level: 'warning', place, message });
+const error = (place: string, message = 'm'): Problem => ({ level: 'error', place, message });
+
+describe('itemProblems', () => {
+  const problems = [
+    error('news[0] (doc n01).title'),
+    warn('news[1] (doc n02)'),
+    warn('news[2].id'),
+    error('news[3]'),
+    error('menu.text1'),
+  ];
+  test.each<[string, number, string | undefined, Record<string, number>]>([
+    ['a stored item by its document', 0, 'n01', { title: 1 }],
+    ['a stored item at another index: its document decides', 5, 'n02', { '': 1 }],
+    ['a new item by its index', 2, undefined, { id: 1 }],
+    ['a new item is not given a stored item’s problems', 0, undefined, {}],
+    ['the whole item under ""', 3, undefined, { '': 1 }],
+  ])('%s', (_, k, doc, expected) => {
+    const byField = Object.fromEntries([...itemProblems(problems, k, doc)].map(([field, list]) => [field, list.length]));
+    expect(byField).toEqual(expected);
+  });
+});
+
+test('newsOrder: highest numeric id first, items without one after, in their order', () => {
+  expect(newsOrder([{ id: 3 }, { title: 'no id' }, { id: 6 }, { id: '9' }, { id: 1 }])).toEqual([2, 0, 4, 1, 3]);
+});
+
+test('newItem: one above the highest id, dated today', () => {
+  expect(newItem([{ id: 3 }, { id: 6.5 }, { id: 'x' }], new Date('2026-06-01T10:00:00Z'), { title: 'T' })).toEqual({
+    id: 7,
+    title: 'T',
+    category: '',
+    body: '',
+    date: '2026-06-01',
+  });
+  expect(newItem([], new Date('2026-06-01T10:00:00Z')).id).toBe(1);
+});
+
+test.each<[string, unknown]>([
+  ['12', 12],
+  [' 4 ', 4],
+  ['2.5', 2.5],
+  ['', ''],
+  ['seven', 'seven'],
+])('idValue(%j) is %j', (text, value) => {
+  expect(idValue(text)).toEqual(value);
+});
+
+test('newWarnings: only warnings the stored content does not have already', () => {
+  const stored = [warn('news[6] (doc n06)', 'no id'), error('menu.text2')];
+  const draft = [warn('news[6] (doc n06)', 'no id'), warn('menu.url4', 'will not load'), error('menu.text2')];
+  expect(newWarnings(draft, stored)).toEqual([warn('menu.url4', 'will not load')]);
+});

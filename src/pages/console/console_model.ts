@@ -1,0 +1,85 @@
+// What the console page decides without drawing: problems by field, the
+// news in the app's order, a new item. The check itself runs on the server,
+// in the content tool's own code.
+
+export type Problem = { readonly level: 'error' | 'warning'; readonly place: string; readonly message: string };
+
+/** A stored value as the page holds it: plain JSON. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type Fields = { [key: string]: JsonValue };
+export type PageContent = { menu: Fields | null; news: Fields[] };
+
+export const DOC_KEY = '__doc__';
+export const NEWS_FIELDS = ['title', 'category', 'body', 'date'] as const;
+
+/** The text a field shows: a string as it is, any other value as JSON. */
+export function fieldText(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The problems the check names at one place, e.g. "menu.text1". */
+export function problemsAt(problems: readonly Problem[], place: string): Problem[] {
+  return problems.filter((p) => p.place === place);
+}
+
+const itemPlace = /^news\[(\d+)\](?: \(doc ([^)]*)\))?(?:\.(.+))?$/;
+
+/**
+ * The problems of a news item, by field; those of the whole item under "".
+ * A stored item is known by its document, a new one by its index k in the
+ * content, so answers to an earlier draft do not land on another item.
+ */
+export function itemProblems(problems: readonly Problem[], k: number, doc?: string): Map<string, Problem[]> {
+  const byField = new Map<string, Problem[]>();
+  for (const p of problems) {
+    const match = itemPlace.exec(p.place);
+    if (!match || (doc === undefined ? match[2] !== undefined || Number(match[1]) !== k : match[2] !== doc)) continue;
+    const field = match[3] ?? '';
+    byField.set(field, [...(byField.get(field) ?? []), p]);
+  }
+  return byField;
+}
+
+/** Indices of the items in the app's order: highest numeric "id" first, the rest after in their order. */
+export function newsOrder(news: readonly Fields[]): number[] {
+  const id = (k: number) => {
+    const value = news[k]?.id;
+    return typeof value === 'number' ? value : -Infinity;
+  };
+  return news.map((_, k) => k).sort((a, b) => id(b) - id(a) || a - b);
+}
+
+/** A fresh item above all others, dated today. */
+export function newItem(news: readonly Fields[], today: Date, fields: Partial<Record<(typeof NEWS_FIELDS)[number], string>> = {}): Fields {
+  const ids = news.map((n) => n.id).filter((id): id is number => typeof id === 'number');
+  const id = ids.length ? Math.floor(Math.max(...ids)) + 1 : 1;
+  return { id, title: '', category: '', body: '', date: today.toISOString().slice(0, 10), ...fields };
+}
+
+/** The id field as typed: a number when it reads as one, else the text. */
+export function idValue(text: string): JsonValue {
+  const trimmed = text.trim();
+  return trimmed !== '' && Number.isFinite(Number(trimmed)) ? Number(trimmed) : text;
+}
+
+/** The content with one menu field or one item's field replaced. */
+export function withMenuField(content: PageContent, key: string, value: string): PageContent {
+  return { ...content, menu: { ...(content.menu ?? {}), [key]: value } };
+}
+
+export function withItemField(content: PageContent, k: number, key: string, value: JsonValue): PageContent {
+  return { ...content, news: content.news.map((item, i) => (i === k ? { ...item, [key]: value } : item)) };
+}
+
+export function withoutItem(content: PageContent, k: number): PageContent {
+  return { ...content, news: content.news.filter((_, i) => i !== k) };
+}
+
+export const hasErrors = (problems: readonly Problem[]) => problems.some((p) => p.level === 'error');
+
+/** The warnings of the draft that the stored content does not have already. */
+export function newWarnings(problems: readonly Problem[], stored: readonly Problem[]): Problem[] {
+  const known = new Set(stored.filter((p) => p.level === 'warning').map((p) => `${p.place}\n${p.message}`));
+  return problems.filter((p) => p.level === 'warning' && !known.has(`${p.place}\n${p.message}`));
+}

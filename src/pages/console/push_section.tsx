@@ -1,0 +1,60 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { notificationDetails } from '../../main';
+import { HeadsUpCard } from '../../services/heads_up_banner.web';
+import type { PushDraft } from './console_api';
+import { ConsoleField } from './console_field';
+
+type PushSectionProps = {
+  draft: PushDraft;
+  live: boolean;
+  busy: boolean;
+  onChange: (draft: PushDraft) => void;
+  onSend: () => void;
+  onPublishAndNotify: () => void;
+};
+
+/** The push composer: the message, how a phone shows it, and where it goes. */
+export function PushSection({ draft, live, busy, onChange, onSend, onPublishAndNotify }: PushSectionProps) {
+  const set = (patch: Partial<PushDraft>) => onChange({ ...draft, ...patch });
+  const empty = draft.title === '' && draft.body === '';
+  return (
+    <View style={styles.section} testID="console-push">
+      <View style={styles.fields}>
+        <ConsoleField label="Push title" value={draft.title} onChange={(title) => set({ title })} testID="console-push-title" />
+        <ConsoleField label="Push text" value={draft.body} onChange={(body) => set({ body })} multiline testID="console-push-body" />
+        <ConsoleField label="Push payload (optional)" value={draft.payload} onChange={(payload) => set({ payload })} testID="console-push-payload" />
+        <View style={styles.switchRow}>
+          <Switch accessibilityLabel="Data only (no notification)" value={draft.dataOnly} onValueChange={(dataOnly) => set({ dataOnly })} testID="console-push-data-only" />
+          <Text>Data only (no notification)</Text>
+        </View>
+        <View style={styles.buttons}>
+          <Button mode="contained" onPress={onSend} disabled={busy || empty} buttonColor={live ? '#B3261E' : undefined} testID="console-push-send">
+            {live ? 'Send to every installed app…' : 'Send to the app view'}
+          </Button>
+          <Button mode="outlined" onPress={onPublishAndNotify} disabled={busy || empty} testID="console-publish-and-notify">
+            Publish and notify
+          </Button>
+        </View>
+      </View>
+      <View style={styles.preview} testID="console-push-preview">
+        <Text style={styles.caption}>As a heads-up notification shows it</Text>
+        {draft.dataOnly ? (
+          <Text testID="console-push-no-notification">A data-only message shows no notification: an open app opens its messages page.</Text>
+        ) : (
+          <HeadsUpCard title={draft.title === '' ? undefined : draft.title} body={draft.body === '' ? undefined : draft.body} color={notificationDetails.color} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { flexDirection: 'row', columnGap: 24, flexWrap: 'wrap' },
+  fields: { flex: 1, minWidth: 280, maxWidth: 420 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  preview: { width: 360, padding: 12, backgroundColor: '#3C3C3C', borderRadius: 12 },
+  caption: { color: '#FFFFFF', fontSize: 12, marginBottom: 8 },
+});

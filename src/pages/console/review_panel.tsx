@@ -1,0 +1,73 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Plan } from './console_api';
+import { ProblemList } from './console_field';
+
+type ReviewPanelProps = {
+  plan: Plan;
+  /** What the confirmation does, e.g. "Publish" or "Restore backup-….json". */
+  action: string;
+  /** Said after the target in the question, e.g. ", then send the push". */
+  then?: string;
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+};
+
+/** The changes a publish makes, each with the stored and the new value, and the question naming the target. */
+export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel }: ReviewPanelProps) {
+  return (
+    <View style={[styles.panel, plan.live && styles.live]} testID="console-review">
+      <Text style={styles.heading}>Changes to {plan.target}</Text>
+      {plan.changes.length === 0 && <Text>None: the store already holds this content.</Text>}
+      {plan.changes.map((c, k) => (
+        <View key={k} style={styles.change} testID="console-change">
+          <Text style={styles.place}>{c.place}</Text>
+          <Text numberOfLines={1} style={styles.value}>
+            stored: {c.stored ?? '(none)'}
+          </Text>
+          <Text numberOfLines={1} style={styles.value}>
+            new: {c.next ?? '(removed)'}
+          </Text>
+        </View>
+      ))}
+      {plan.stale.length > 0 && <Text style={styles.subheading}>Changed in the store since this page loaded</Text>}
+      {plan.stale.map((s, k) => (
+        <Text key={k} style={s.kept ? styles.kept : styles.conflict} testID="console-stale">
+          {s.place}: {s.loaded ?? '(none)'} → {s.stored ?? '(removed)'}
+          {s.kept ? ' (kept: this publish leaves it as the store has it)' : `; you changed it to ${s.draft ?? '(removed)'} too: reload the page to take the store's value, then make your change again`}
+        </Text>
+      ))}
+      <ProblemList problems={plan.problems} />
+      {plan.blocked !== null && (
+        <Text style={styles.conflict} testID="console-review-blocked">
+          Not published: {plan.blocked}.
+        </Text>
+      )}
+      <View style={styles.buttons}>
+        {plan.planId !== null && (
+          <Button mode="contained" onPress={onConfirm} disabled={busy} buttonColor={plan.live ? '#B3261E' : undefined} testID="console-confirm">
+            {`${action}: ${plan.writes} write${plan.writes === 1 ? '' : 's'} to ${plan.target}${then}, after a backup of what is stored`}
+          </Button>
+        )}
+        <Button mode="outlined" onPress={onCancel} disabled={busy} testID="console-cancel">
+          Cancel
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: 2, borderColor: '#444444', borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: '#FAFAFA' },
+  live: { borderColor: '#B3261E' },
+  heading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  subheading: { fontWeight: '600', marginTop: 8 },
+  change: { marginBottom: 6 },
+  place: { fontWeight: '600' },
+  value: { fontFamily: 'monospace', fontSize: 12 },
+  kept: { color: '#1B5E20', marginTop: 2 },
+  conflict: { color: '#B3261E', marginTop: 2 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+});
