@@ -1,4 +1,12 @@
-// Metro settings: Expo's defaults, minus the icon fonts.
+// Metro settings: Expo's defaults with tree shaking, minus the icon fonts.
+
+// Production exports drop the exports nothing imports. Set here rather than on
+// a command line, so every export takes them: `npm start`, the tests, the
+// benchmarks and a Gradle release build's `export:embed` alike. Development
+// bundles are not affected.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
