@@ -19,9 +19,16 @@ const config = getDefaultConfig(__dirname);
  */
 const ICON_FONT_PACKAGE = /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons\/[^/]+)(\/|$)/;
 
+/**
+ * React Native Firebase's Firestore still loads a URL polyfill for React
+ * Native before 0.80 (its own comment says to drop it from 0.80 on); Expo's
+ * runtime already installs URL and URLSearchParams.
+ */
+const URL_POLYFILL = /^react-native-url-polyfill(\/|$)/;
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_FONT_PACKAGE.test(moduleName)) return { type: 'empty' };
+  if (ICON_FONT_PACKAGE.test(moduleName) || URL_POLYFILL.test(moduleName)) return { type: 'empty' };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
