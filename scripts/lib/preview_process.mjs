@@ -8,13 +8,14 @@ import { freePort } from './emulator.mjs';
 /**
  * Starts the preview and resolves once it serves.
  * @param {string} root the project folder
+ * @param {Record<string, string>} [env] added to the preview's environment
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startPreview(root) {
+export async function startPreview(root, env = {}) {
   const port = await freePort();
   const preview = spawn(process.execPath, [join(root, 'scripts', 'preview.mjs')], {
     cwd: root,
-    env: { ...process.env, KEELFEST_PORT: String(port) },
+    env: { ...process.env, ...env, KEELFEST_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = () =>
