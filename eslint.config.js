@@ -14,4 +14,27 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // What reaches the phone's system is imported behind src/services/ only
+    // (README, "How the pieces fit"). Tests may read them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/services/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@react-native-firebase/*', 'firebase', 'firebase/*', '@notifee/react-native', 'react-native-webview', 'expo-application', 'expo-status-bar'],
+              message: 'Reach this through a service in src/services/.',
+              allowTypeImports: true,
+            },
+          ],
+          paths: [
+            { name: 'react-native', importNames: ['BackHandler', 'Share', 'StatusBar'], message: 'Reach this through a service in src/services/.', allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
 ]);

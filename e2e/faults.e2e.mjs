@@ -8,6 +8,7 @@
 //   store.cut()        from now on the store cannot be reached (connection refused)
 //   store.refused      how many requests have been refused so far
 //   store.wasRefused() resolves once one more request than now has been refused
+//   store.answered     how many requests the store has answered with success
 // `check({ app, store })` then plays the fault; `app` is openApp's result. After
 // it, every row is held to the same end: no uncaught error on the page.
 // Rows run in order, each in a browser of its own.
@@ -105,6 +106,8 @@ async function push(record) {
   });
   assert.equal(answer.status, 200, await answer.text());
 }
+
+const BURST = 1000;
 
 const faults = [
   {
@@ -228,29 +231,54 @@ const faults = [
     },
   },
   {
-    name: 'a burst of 100 push messages: one messages page for each message with an id, and the app still answers',
+    name: 'a burst of 1,000 push messages: a messages page for each message with an id, every read answered, and the app still answers',
     content: withNews,
-    async check({ app: { page } }) {
+    async check({ app: { page }, store }) {
       await expectTiles(page, CONTENT_TILES);
-      const burst = Array.from({ length: 100 }, (_, k) =>
-        k % 10 === 9
+      const burst = Array.from({ length: BURST }, (_, k) =>
+        k % 100 === 99
           ? { data: { payload: `no-id-${k}` } }
           : { messageId: `burst-${k}`, data: { payload: `news-${k}` }, notification: { title: `Title ${k}`, body: `Body ${k}`, android: {} } },
       );
+      const withId = burst.filter((message) => message.messageId).length;
       // React reports an overrun of its update limit on the console, not as a page error.
       const consoleErrors = [];
       page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
-      await Promise.all(burst.map(push));
-      // Ninety of the hundred carry an id.
-      await waitUntil(async () => (await page.getByTestId('messages-page').count()) === 90, 30_000);
-      await page.getByTestId('heads-up-notification').first().waitFor({ timeout: 5_000 });
-      assert.deepEqual(await topCards(page), ['Regata', 'Tickets', 'Welcome']);
-      // Back closes the top one; the header of the next opens a home page.
-      await page.goBack({ waitUntil: 'commit' });
-      await waitUntil(async () => (await page.getByTestId('messages-page').count()) === 89);
+      const failedReads = [];
+      page.on('requestfailed', (request) => failedReads.push(`${request.failure()?.errorText}: ${request.url()}`));
+      const answeredBefore = store.answered;
+      const started = Date.now();
+      // As `npm run push` does, a few at a time, so the test's own sockets stay few.
+      for (let k = 0; k < burst.length; k += 50) await Promise.all(burst.slice(k, k + 50).map(push));
+      const pushed = Date.now();
+      await waitUntil(async () => (await page.getByTestId('messages-page').count()) === withId, 60_000);
+      const opened = Date.now();
+      // The app answers a tap soon after the last push: the top page's DESCUBRIR opens a home page.
       await pushHomePage(page);
-      await page.waitForTimeout(1500);
+      const tapped = Date.now();
+      // Two reads per messages page, each answered by the store, and none refused by the browser.
+      await waitUntil(() => store.answered - answeredBefore >= 2 * withId + 1, 60_000);
+      const readsDone = Date.now();
       await expectTiles(page, CONTENT_TILES);
+      console.log(
+        `burst of ${BURST}: pushed in ${pushed - started} ms; after the last push, ${withId} pages open at ${opened - pushed} ms, ` +
+          `the tap answered at ${tapped - pushed} ms, ${store.answered - answeredBefore} reads answered at ${readsDone - pushed} ms`,
+      );
+      assert.ok(tapped - opened < 5_000, `the tap took ${tapped - opened} ms`);
+      assert.deepEqual(failedReads, []);
+      // Back to the messages pages: each shows the list, none an error or the indicator for long.
+      const homes = await page.getByTestId('home-page').count();
+      await page.goBack({ waitUntil: 'commit' });
+      await waitUntil(async () => (await page.getByTestId('home-page').count()) === homes - 1);
+      for (let back = 0; back < 4; back++) {
+        if (back > 0) {
+          const count = await page.getByTestId('messages-page').count();
+          await page.goBack({ waitUntil: 'commit' });
+          await waitUntil(async () => (await page.getByTestId('messages-page').count()) === count - 1);
+        }
+        assert.deepEqual(await topCards(page), ['Regata', 'Tickets', 'Welcome']);
+        assert.equal(await page.getByTestId('messages-page').last().getByTestId('messages-error').count(), 0);
+      }
       // At most a few heads-ups at a time, and nothing went wrong on the way.
       assert.ok((await page.getByTestId('heads-up-notification').count()) <= 3);
       assert.deepEqual(consoleErrors, []);
@@ -285,6 +313,8 @@ function storeLine() {
   let waiting = [];
   const store = {
     refused: 0,
+    /** Requests the store answered with success. */
+    answered: 0,
     cut() {
       cut = true;
     },
@@ -293,6 +323,9 @@ function storeLine() {
       return new Promise((resolve) => waiting.push(() => store.refused >= target && resolve(undefined)));
     },
     async attach(context) {
+      context.on('response', (response) => {
+        if (new URL(response.url()).host === host && response.ok()) store.answered += 1;
+      });
       await context.route(
         (url) => url.host === host,
         (route) => {

@@ -40,7 +40,8 @@ import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(e2eDir, '..');
-const FILE_TIMEOUT_MS = 180_000;
+// The fault table's burst row alone takes about 50 s on a busy machine.
+const FILE_TIMEOUT_MS = 300_000;
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 const say = (/** @type {string} */ line) => console.log(`e2e: ${line}`);
 
@@ -120,7 +121,7 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
  */
 function runFile(file, env) {
   return new Promise((resolveRun) => {
-    const child = spawn(process.execPath, ['--test', '--test-reporter=spec', '--test-timeout=120000', file], {
+    const child = spawn(process.execPath, ['--test', '--test-reporter=spec', '--test-timeout=240000', file], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: 'inherit',

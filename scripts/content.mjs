@@ -22,7 +22,8 @@ const code = await main(process.argv.slice(2), {
       rl.close();
     }
   },
-  cwd: process.cwd(),
+  // npm runs scripts in the package root; INIT_CWD is where the command was typed.
+  cwd: process.env.INIT_CWD || process.cwd(),
   now: () => new Date(),
 });
 process.exitCode = code;

@@ -2,7 +2,7 @@
 // `npm start`: the app's web build against a local Firestore emulator seeded
 // from a content file. Settings (see .env.example): KEELFEST_PORT,
 // KEELFEST_CONTENT, KEELFEST_FIRESTORE_JAR, KEELFEST_FIRESTORE_PORT,
-// KEELFEST_STORE_VERSION.
+// KEELFEST_STORE_VERSION, KEELFEST_INSETS.
 import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ import { findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulat
 import { errorText } from './lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './lib/store_page.mjs';
 import { createPushRelay } from './lib/push_relay.mjs';
-import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, startWebServer } from './lib/web.mjs';
+import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, insetsSetting, startWebServer } from './lib/web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const began = performance.now();
@@ -68,6 +68,7 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
 async function main() {
   const webPort = portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
   const firestorePort = portSetting(process.env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT');
+  const insets = insetsSetting(process.env.KEELFEST_INSETS);
   const origin = `http://${WEB_HOST}:${webPort}`;
 
   const jar = findFirestoreJar();
@@ -102,13 +103,14 @@ async function main() {
   const server = await startWebServer({
     webDir: outDir,
     pagesDir: join(root, 'content', 'pages'),
-    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH },
+    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH, ...(insets && { insets }) },
     port: webPort,
     handlers: [storePageHandler(store), createPushRelay().handle],
   });
   cleanups.push(() => server.close());
   serving = true;
   say(`stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`);
+  if (insets) say(`laid out under system bars of ${insets.top} px (status) and ${insets.bottom} px (navigation) (KEELFEST_INSETS)`);
   say(`serving in ${seconds(performance.now() - began)}; demo pages under ${server.origin}/demo/; Ctrl-C stops`);
   console.log(server.url);
 }

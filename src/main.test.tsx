@@ -1,5 +1,6 @@
 import { main, _firebaseMessagingBackgroundHandler, notificationChannel } from './main';
 import { fakeServices } from '../test/fake_services';
+import { CHANNEL } from '../test/notification_contract';
 import type { ToolkitHost } from './utils/app_host';
 
 /** A host that records what was in the services' call log when it was bound and run. */
@@ -25,15 +26,7 @@ describe('start-up', () => {
       'setForegroundPresentationOptions',
     ]);
     expect(fakeServices().channels).toEqual([notificationChannel]);
-    expect(notificationChannel).toEqual({
-      id: 'qzkeelfest',
-      name: 'QZ Keelfest notifications',
-      importance: 4,
-      badge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-    });
+    expect(notificationChannel).toEqual(CHANNEL);
   });
 
   it('skips the permission request and the channel where there is no Android notification service', async () => {
@@ -78,6 +71,15 @@ describe('start-up', () => {
 });
 
 describe('background message handler', () => {
+  it('is the one start-up registers, and runs as the platform would run it', async () => {
+    await main({ bind: () => {}, run: () => {} });
+    const registered = fakeServices().messaging.backgroundHandler;
+    expect(registered).toBe(_firebaseMessagingBackgroundHandler);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await registered?.({ messageId: 'm-1', data: {} });
+    expect(log.mock.calls).toEqual([['bg message just showed up :  m-1']]);
+  });
+
   it.each([
     [{ messageId: 'm-17', data: {} }, 'bg message just showed up :  m-17'],
     [{ data: { payload: 'x' } }, 'bg message just showed up :  null'],

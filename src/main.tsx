@@ -7,11 +7,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
-import { drawNotificationId, localNotificationFor, opensMessagesPage } from './models/push_message';
+import { drawNotificationId, localNotificationFor, opensMessagesPage } from './utils/push_handling';
 import { preloadSplashImage } from './pages/splash_image';
-import type { AndroidNotificationDetails, NotificationChannel, PushMessage } from './services/cloud';
+import type { CloudService, PushMessage, StopListening } from './services/cloud';
+import type { AndroidNotificationDetails, NotificationChannel } from './services/local_notifications_types';
 import { HeadsUpBanner } from './services/heads_up_banner';
 import { services } from './services/registry';
+import { SystemBarsLayer } from './services/system_bars';
 import { systemBack } from './services/system_back';
 import { BODY_FONT_SIZE, DefaultTextStyleProvider } from './theme/default_text_style';
 import { faceLoader } from './theme/font_loading';
@@ -22,7 +24,7 @@ import { CustomPageRoute, StandardPageRoute } from './utils/custom_page_route';
 import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
 import { FirstFrame } from './utils/first_frame';
 import { createPushQueue, type StackNavigation } from './utils/navigation';
-import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/pages';
+import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/route_params';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
 import { paperIcon } from './widgets/common/glyph_icon';
@@ -118,24 +120,26 @@ export function RootApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <PaperProvider theme={defaultTheme} settings={paperSettings}>
-          <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: () => 'Keelfest' }}
-              onUnhandledAction={logUnhandledAction}
-              onStateChange={systemBack.onStateChange}
-            >
-              <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions} screenLayout={coveredPageLayout}>
-                <RootStack.Screen name="/" component={MyApp} />
-                <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
-                <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
-              </RootStack.Navigator>
-            </NavigationContainer>
-            <DialogLayer onDialogsChange={systemBack.onDialogsChange} />
-            <HeadsUpBanner />
-          </DefaultTextStyleProvider>
-        </PaperProvider>
+        <SystemBarsLayer>
+          <PaperProvider theme={defaultTheme} settings={paperSettings}>
+            <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
+              <NavigationContainer
+                ref={navigationRef}
+                documentTitle={{ formatter: () => 'Keelfest' }}
+                onUnhandledAction={logUnhandledAction}
+                onStateChange={systemBack.onStateChange}
+              >
+                <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions} screenLayout={coveredPageLayout}>
+                  <RootStack.Screen name="/" component={MyApp} />
+                  <RootStack.Screen name={STANDARD_ROUTE} component={PageScreen} options={StandardPageRoute} />
+                  <RootStack.Screen name={FADE_ROUTE} component={PageScreen} options={CustomPageRoute} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+              <DialogLayer onDialogsChange={systemBack.onDialogsChange} />
+              <HeadsUpBanner />
+            </DefaultTextStyleProvider>
+          </PaperProvider>
+        </SystemBarsLayer>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -146,8 +150,9 @@ export function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
   useEffect(() => {
     getToken().catch(reportError);
     // The frame's own navigation: pages pushed with it land on the root stack.
-    handleMessage(navigation);
-    // Once per frame: the listeners are never removed, so they must not be added twice.
+    // Once per frame, and removed with it: Android may mount a new frame while
+    // the JavaScript context lives on, and the old listeners must not stay.
+    return handleMessage(navigation);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
@@ -176,31 +181,66 @@ export async function getToken(): Promise<void> {
 }
 
 /**
- * Wires push handling to the frame's stack and returns at once: the topic
- * subscription and the initial message run on by themselves.
+ * Wires push handling to the frame's stack and returns the handle that undoes
+ * it: the topic subscription and the initial message run on by themselves.
  */
-export function handleMessage(navigation: StackNavigation): void {
+export function handleMessage(navigation: StackNavigation): StopListening {
   const { cloud, notifications } = services();
-  const push = createPushQueue(navigation);
+  let stopped = false;
+  // Pages still queued when the frame goes would land on a stack that is gone.
+  const push = createPushQueue({
+    dispatch: (action) => {
+      if (!stopped) navigation.dispatch(action);
+    },
+    getState: () => navigation.getState(),
+  });
   const openMessagesPage = (message: PushMessage) => {
     if (opensMessagesPage(message)) push({ name: 'MessagePage' });
   };
 
   cloud.subscribeToTopic(PUSH_TOPIC).catch(reportError);
-  cloud.getInitialMessage().then((message) => {
+  takeInitialMessage(cloud, () => !stopped).then((message) => {
     if (message) openMessagesPage(message);
   }, reportError);
-  cloud.onMessage((message) => {
-    console.log('A new onMessage event was published!');
-    const notification = localNotificationFor(message, drawNotificationId(), notificationDetails);
-    // Not awaited: the page opens whether or not the notification could be shown.
-    if (notification) notifications.show(notification).catch(reportError);
-    openMessagesPage(message);
-  });
-  cloud.onNotificationOpenedApp((message) => {
-    console.log('A new onMessageOpenedApp event was published!');
-    openMessagesPage(message);
-  });
+  const stops = [
+    cloud.onMessage((message) => {
+      console.log('A new onMessage event was published!');
+      const notification = localNotificationFor(message, drawNotificationId(), notificationDetails);
+      // Not awaited: the page opens whether or not the notification could be shown.
+      if (notification) notifications.show(notification).catch(reportError);
+      openMessagesPage(message);
+    }),
+    cloud.onNotificationOpenedApp((message) => {
+      console.log('A new onMessageOpenedApp event was published!');
+      openMessagesPage(message);
+    }),
+  ];
+  return () => {
+    stopped = true;
+    for (const stop of stops) stop();
+  };
+}
+
+// A recreated activity keeps its launching intent, and the messaging library
+// may answer with the same message again: a later frame of the same process
+// would open its page twice. Keyed by the service, which lives as long as the
+// process does.
+const initialMessages = new WeakMap<CloudService, { answer: Promise<PushMessage | null>; taken: boolean }>();
+
+/**
+ * The launching message for the first frame still shown when it arrives; null
+ * for every other. The library is asked once per process.
+ */
+async function takeInitialMessage(cloud: CloudService, shown: () => boolean): Promise<PushMessage | null> {
+  let entry = initialMessages.get(cloud);
+  if (!entry) {
+    entry = { answer: cloud.getInitialMessage(), taken: false };
+    initialMessages.set(cloud, entry);
+  }
+  const message = await entry.answer;
+  if (entry.taken || !shown()) return null;
+  entry.taken = true;
+  return message;
 }
 
 // Paper's own icons come from the glyph images too; the icon font is not bundled.

@@ -1,17 +1,20 @@
 // Push handling of the app frame (MyApp in main.tsx), with the push service and
 // the notification service faked at their boundary.
-import { act, screen } from '@testing-library/react-native';
-import type { NavigationState } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { CommonActions, type NavigationState } from '@react-navigation/native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { renderApp } from '../test/app_harness';
 import { fakeServices } from '../test/fake_services';
+import { NOTIFICATION_DETAILS } from '../test/notification_contract';
 import { endNativeAnimationsAtOnce } from '../test/native_animation';
-import { MAX_NOTIFICATION_ID } from './models/push_message';
-import type { LocalNotification, PushMessage } from './services/cloud';
-import { notificationDetails } from './main';
+import { MAX_NOTIFICATION_ID } from './utils/push_handling';
+import type { PushMessage } from './services/cloud';
+import type { LocalNotification } from './services/local_notifications_types';
+import { navigationRef, notificationDetails } from './main';
 import { standardPush } from './utils/navigation';
 
 jest.useFakeTimers();
@@ -83,6 +86,10 @@ describe('wiring', () => {
   it('asks for the token, subscribes to the topic, asks for the initial message and listens to both streams, once', async () => {
     const app = await startApp();
     await advance(4000);
+    // The frame renders again, for whatever reason: here its route changes.
+    const frameKey = app.rootState().routes[0]?.key;
+    act(() => navigationRef.dispatch({ ...CommonActions.setParams({ again: 1 }), source: frameKey }));
+    act(() => navigationRef.dispatch({ ...CommonActions.setParams({ again: 2 }), source: frameKey }));
     app.rerender(<></>);
     const fake = fakeServices();
     expect(fake.calls.filter((call) => PUSH_OPERATIONS.includes(call))).toEqual(PUSH_OPERATIONS);
@@ -104,7 +111,7 @@ describe('wiring', () => {
   });
 });
 
-const android = { channelId: 'qzkeelfest' };
+const android = { channelId: NOTIFICATION_DETAILS.channel.id };
 
 describe('a message in the foreground', () => {
   type Shown = Omit<LocalNotification, 'id' | 'android'>;
@@ -139,27 +146,7 @@ describe('a message in the foreground', () => {
   });
 
   it('shows each notification with the same Android details', () => {
-    expect(notificationDetails).toEqual({
-      channel: {
-        id: 'qzkeelfest',
-        name: 'QZ Keelfest notifications',
-        importance: 4,
-        badge: true,
-        sound: true,
-        vibration: true,
-        lights: false,
-      },
-      smallIcon: '@drawable/ic_stat_name',
-      importance: 3,
-      priority: 0,
-      sound: true,
-      vibration: true,
-      lights: true,
-      color: 0x42000000,
-      autoCancel: true,
-      showTimestamp: true,
-      audioUsage: 5,
-    });
+    expect(notificationDetails).toEqual(NOTIFICATION_DETAILS);
   });
 
   it('gives two messages in quick succession two notifications with different ids and two pages', async () => {
@@ -243,6 +230,48 @@ describe('the message that launched the app', () => {
   });
 });
 
+describe('a frame mounted again in the same process', () => {
+  // As after a back-exit on Android 11 and older, or when the system reclaims
+  // the activity: the JavaScript context and its services live on.
+  async function remount() {
+    const first = await startApp();
+    first.unmount();
+    return startApp();
+  }
+
+  it('gets one of each listener: one log line, one notification and one page per message', async () => {
+    const app = await remount();
+    log.mockClear();
+    act(() => fakeServices().messaging.deliverForeground({ messageId: 'm1', data: {}, notification: { title: 'T', android } }));
+    await act(async () => {});
+    advance(0);
+    act(() => fakeServices().messaging.deliverOpened({ messageId: 'm2', data: {} }));
+    advance(0);
+    expect(logged()).toEqual(['A new onMessage event was published!', 'A new onMessageOpenedApp event was published!']);
+    expect(fakeServices().shown).toHaveLength(1);
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]']);
+  });
+
+  it('opens the launching message’s page in the first frame only', async () => {
+    fakeServices().messaging.setInitialMessage({ messageId: 'launch', data: {}, notification: { title: 'T', android } });
+    const first = await startApp();
+    expect(first.pages('root')).toEqual(['/', 'page[MessagePage]']);
+    first.unmount();
+    const second = await startApp();
+    await act(async () => {});
+    expect(second.pages('root')).toEqual(['/']);
+    expect(fakeServices().calls.filter((call) => call === 'getInitialMessage')).toEqual(['getInitialMessage']);
+  });
+
+  it('opens it in the new frame when the first one went before the answer came', async () => {
+    fakeServices().messaging.setInitialMessage({ messageId: 'launch', data: {} });
+    const first = renderApp();
+    first.unmount();
+    const second = await startApp();
+    expect(second.pages('root')).toEqual(['/', 'page[MessagePage]']);
+  });
+});
+
 describe('the messages page on the root stack', () => {
   async function webPageOverHome() {
     const app = await startApp();
@@ -272,6 +301,21 @@ describe('the messages page on the root stack', () => {
     expect(screen.queryByTestId('messages-page', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('webview-page')).toBeTruthy();
     expect(mockWebView.mounts).toBe(1);
+  });
+
+  it('opens the pages of its header tabs with the fade on the root stack, over the inner app', async () => {
+    const app = await startApp();
+    await advance(4500);
+    act(() => fakeServices().messaging.deliverOpened({ messageId: 'm1', data: {} }));
+    await advance(500);
+    const lastTab = (testID: string) => screen.getAllByTestId(testID).at(-1) as ReactTestInstance;
+    fireEvent.press(lastTab('tab-discover'));
+    await advance(1100);
+    fireEvent.press(lastTab('tab-messages'));
+    await advance(1100);
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page-fade[HomePage]', 'page-fade[MessagePage]']);
+    expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
+    expect(screen.getAllByTestId('messages-page')).toHaveLength(1);
   });
 
   it('draws its text without the app font', async () => {

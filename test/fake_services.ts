@@ -1,15 +1,8 @@
 // In-memory stand-in for the whole services contract, bound for every app suite
 // by test/setup.ts. Suites reach it through fakeServices() to seed documents,
 // hold reads, fail operations and deliver push messages.
-import type {
-  AndroidNotifications,
-  CloudService,
-  CollectionPath,
-  FieldMap,
-  LocalNotification,
-  NotificationChannel,
-  QueryDocument,
-} from '../src/services/cloud';
+import type { CloudService, CollectionPath, FieldMap, QueryDocument } from '../src/services/cloud';
+import type { AndroidNotifications, LocalNotification, NotificationChannel } from '../src/services/local_notifications_types';
 import { createPreviewMessaging, type PreviewMessaging } from '../src/services/preview_messaging';
 import { services, type Services } from '../src/services/registry';
 import type { ShareService } from '../src/services/share_types';
@@ -127,11 +120,11 @@ export function createFakeServices(): FakeServices {
     getInitialMessage: () => run('getInitialMessage', () => messaging.getInitialMessage()),
     onMessage: (listener) => {
       record('onMessage');
-      messaging.onMessage(listener);
+      return messaging.onMessage(listener);
     },
     onNotificationOpenedApp: (listener) => {
       record('onNotificationOpenedApp');
-      messaging.onNotificationOpenedApp(listener);
+      return messaging.onNotificationOpenedApp(listener);
     },
   };
 

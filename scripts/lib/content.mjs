@@ -27,6 +27,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { clearProject, ownerRequest } from './emulator.mjs';
+import { contentDocuments, problemLines, requestLimit, requestSize, storeProblems } from './content_limits.mjs';
 
 export const DEFAULT_CONTENT_FILE = 'content/demo.json';
 export const MENU_PATH = 'keelfest/qz';
@@ -34,7 +35,7 @@ export const NEWS_PATH = 'keelfest/qz/news';
 export const ORIGIN_PLACEHOLDER = '{{origin}}';
 /** The key of a news item that names its document; never written as a field. */
 export const DOC_KEY = '__doc__';
-const TAGS = ['__timestamp__', '__bytes__', '__reference__', '__geopoint__', '__double__'];
+export const TAGS = ['__timestamp__', '__bytes__', '__reference__', '__geopoint__', '__double__'];
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const NON_FINITE = /** @type {const} */ ({ NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity });
@@ -46,7 +47,10 @@ const MAX_DEPTH = 500;
 /**
  * @typedef {null | boolean | string | bigint | number | JsonValue[] | JsonObject} JsonValue
  * @typedef {{ [key: string]: JsonValue }} JsonObject
- * @typedef {{ menu: JsonObject | null, news: JsonObject[] }} Content
+ * @typedef {{ from: string, store: string, at: string, menu: { [field: string]: string } | null, news: { [doc: string]: { [field: string]: string } } }} PullRecord
+ *   what the store held at a pull, each field as a digest of its value
+ * @typedef {{ of: string, from: string, at: string }} BackupMark the project a backup was taken of, and when
+ * @typedef {{ menu: JsonObject | null, news: JsonObject[], pulled?: PullRecord, backup?: BackupMark }} Content
  * @typedef {{ nullValue: null } | { booleanValue: boolean } | { stringValue: string } | { integerValue: string }
  *   | { doubleValue: number | string } | { timestampValue: string } | { bytesValue: string } | { referenceValue: string }
  *   | { geoPointValue: { latitude?: number, longitude?: number } } | { arrayValue: { values?: FirestoreValue[] } }
@@ -269,8 +273,8 @@ export function validateContent(data) {
     throw new ContentError(`the file must hold an object with the keys "menu" and "news", not ${kind(data)}`);
   }
   for (const key of Object.keys(data)) {
-    if (key !== 'menu' && key !== 'news') {
-      throw new ContentError(`unknown top-level key ${JSON.stringify(key)} (only "menu" and "news" are allowed)`);
+    if (!['menu', 'news', 'pulled', 'backup'].includes(key)) {
+      throw new ContentError(`unknown top-level key ${JSON.stringify(key)} (only "menu" and "news" are allowed, and the tool's own "pulled" and "backup")`);
     }
   }
   if (!('menu' in data)) throw new ContentError('missing "menu" (an object, or null for no menu document)');
@@ -296,7 +300,40 @@ export function validateContent(data) {
   });
   if (menu) checkStorable(menu, 'menu', false);
   news.forEach((item, k) => checkStorable(item, `news[${k}]`, false));
-  return { menu: /** @type {JsonObject | null} */ (menu ?? null), news: /** @type {JsonObject[]} */ (news) };
+  /** @type {Content} */
+  const content = { menu: /** @type {JsonObject | null} */ (menu ?? null), news: /** @type {JsonObject[]} */ (news) };
+  if (Object.hasOwn(data, 'pulled')) content.pulled = pullRecordOf(data.pulled);
+  if (Object.hasOwn(data, 'backup')) content.backup = backupMarkOf(data.backup);
+  return content;
+}
+
+/** @param {JsonValue | undefined} v */
+const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** @param {JsonValue | undefined} v @returns {v is { [key: string]: string }} */
+const isDigests = (v) => isObject(v) && Object.values(/** @type {JsonObject} */ (v)).every((d) => typeof d === 'string');
+
+/** @param {JsonValue | undefined} v @returns {PullRecord} */
+function pullRecordOf(v) {
+  const r = /** @type {JsonObject} */ (v);
+  const ok =
+    isObject(v) &&
+    typeof r.from === 'string' &&
+    typeof r.store === 'string' &&
+    typeof r.at === 'string' &&
+    (r.menu === null || isDigests(r.menu)) &&
+    isObject(r.news) &&
+    Object.values(/** @type {JsonObject} */ (r.news)).every(isDigests);
+  if (!ok) throw new ContentError('"pulled" is damaged: it records what the store held at the pull; take it out, or pull again');
+  return /** @type {PullRecord} */ (/** @type {unknown} */ (r));
+}
+
+/** @param {JsonValue | undefined} v @returns {BackupMark} */
+function backupMarkOf(v) {
+  const r = /** @type {JsonObject} */ (v);
+  if (!isObject(v) || typeof r.of !== 'string' || typeof r.from !== 'string' || typeof r.at !== 'string') {
+    throw new ContentError('"backup" is damaged: it names the project the backup was taken of, and when');
+  }
+  return { of: r.of, from: r.from, at: r.at };
 }
 
 /**
@@ -326,12 +363,13 @@ export async function loadContentFile(file) {
 }
 
 /**
- * The content file the preview uses: KEELFEST_CONTENT or content/demo.json.
+ * The content file the preview uses: KEELFEST_CONTENT, taken from the folder
+ * the command was typed in (npm's INIT_CWD), or the project's content/demo.json.
  * @param {string} root project directory
- * @param {NodeJS.ProcessEnv} [env]
+ * @param {Record<string, string | undefined>} [env]
  */
 export function contentFileFromEnv(root, env = process.env) {
-  return resolve(root, env.KEELFEST_CONTENT || DEFAULT_CONTENT_FILE);
+  return env.KEELFEST_CONTENT ? resolve(env.INIT_CWD || process.cwd(), env.KEELFEST_CONTENT) : resolve(root, DEFAULT_CONTENT_FILE);
 }
 
 /**
@@ -452,7 +490,23 @@ export function formatJson(v, indent = '') {
 
 /** The text of a content file, ending in a newline. @param {Content} content */
 export function formatContent(content) {
-  return `${formatJson({ menu: content.menu, news: content.news })}\n`;
+  /** @type {JsonObject} */
+  const file = { menu: content.menu, news: content.news };
+  if (content.backup) file.backup = content.backup;
+  const text = formatJson(file);
+  if (!content.pulled) return `${text}\n`;
+  // The record of the pull is the tool's, not for editing: one line a document.
+  const { from, store, at, menu, news } = content.pulled;
+  const line = (/** @type {{ [field: string]: string }} */ d) => JSON.stringify(d);
+  const docs = Object.entries(news).map(([doc, d]) => `      ${JSON.stringify(doc)}: ${line(d)}`);
+  const pulled = [
+    `    "from": ${JSON.stringify(from)},`,
+    `    "store": ${JSON.stringify(store)},`,
+    `    "at": ${JSON.stringify(at)},`,
+    `    "menu": ${menu === null ? 'null' : line(menu)},`,
+    docs.length === 0 ? '    "news": {}' : `    "news": {\n${docs.join(',\n')}\n    }`,
+  ];
+  return `${text.slice(0, -2)},\n  "pulled": {\n${pulled.join('\n')}\n  }\n}\n`;
 }
 
 /**
@@ -519,17 +573,31 @@ export function newsDocumentIds(/** @type {number} */ count) {
  */
 export async function seedContent({ address, projectId, content, origin }) {
   const filled = origin === undefined ? content : { menu: withOrigin(content.menu, origin), news: withOrigin(content.news, origin) };
+  // What no publish could ever store is not shown either, in the check's words.
+  const refused = storeProblems(filled);
+  if (refused.length > 0) throw new ContentError(`the store cannot hold this content as it stands:\n${problemLines(refused).join('\n')}`);
   await clearProject(address, projectId);
   const documents = `projects/${projectId}/databases/(default)/documents`;
-  /** @type {{ update: { name: string, fields: { [key: string]: FirestoreValue } } }[]} */
-  const writes = [];
-  if (filled.menu) writes.push({ update: { name: `${documents}/${MENU_PATH}`, fields: toFirestoreFields(filled.menu) } });
-  for (const { id, fields } of newsDocuments(filled.news)) {
-    writes.push({ update: { name: `${documents}/${NEWS_PATH}/${id}`, fields: toFirestoreFields(fields) } });
+  // The preview may seed in several commits, each within the emulator's request size.
+  const limit = requestLimit('emulator').bytes;
+  /** @type {ReturnType<typeof contentDocuments>[]} */
+  const batches = [[]];
+  let size = 0;
+  for (const doc of contentDocuments(filled)) {
+    const batch = /** @type {ReturnType<typeof contentDocuments>} */ (batches[batches.length - 1]);
+    const more = requestSize([doc]);
+    if (batch.length > 0 && (batch.length >= 500 || size + more > limit)) {
+      batches.push([doc]);
+      size = more;
+    } else {
+      batch.push(doc);
+      size += more;
+    }
   }
-  // A commit takes at most 500 writes.
-  for (let k = 0; k < writes.length; k += 500) {
-    await ownerRequest(address, 'POST', `/v1/${documents}:commit`, { writes: writes.slice(k, k + 500) });
+  for (const batch of batches) {
+    if (batch.length === 0) continue;
+    const writes = batch.map(({ path, fields }) => ({ update: { name: `${documents}/${path}`, fields: toFirestoreFields(fields) } }));
+    await ownerRequest(address, 'POST', `/v1/${documents}:commit`, { writes });
   }
   return { menuFields: filled.menu ? Object.keys(filled.menu).length : null, newsCount: filled.news.length };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import {
   ContentError,
+  contentFileFromEnv,
   describeSeed,
   formatContent,
   fromFirestoreFields,
@@ -13,6 +14,7 @@ import {
   parseJson,
   toFirestoreFields,
   toFirestoreValue,
+  seedContent,
   withOrigin,
   type JsonObject,
 } from './content.mjs';
@@ -127,6 +129,23 @@ describe('content files', () => {
 });
 
 describe('seeding helpers', () => {
+  test('KEELFEST_CONTENT is taken from the folder the command was typed in', () => {
+    expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: 'mine.json', INIT_CWD: '/repo/sub' })).toBe('/repo/sub/mine.json');
+    expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: '/abs/x.json', INIT_CWD: '/repo/sub' })).toBe('/abs/x.json');
+    expect(contentFileFromEnv('/repo', { INIT_CWD: '/repo/sub' })).toBe('/repo/content/demo.json');
+  });
+
+  test('the preview refuses what the store cannot hold, in the check\'s words, before it sends anything', async () => {
+    const content = parseContent('{"menu": {"__x__": 1}, "news": [{"id": 1, "body": "half \\ud83d emoji"}]}');
+    await expect(seedContent({ address: '127.0.0.1:1', projectId: 'demo-x', content })).rejects.toThrow(
+      [
+        'the store cannot hold this content as it stands:',
+        'error   menu.__x__: the field name "__x__" has the form __name__, which the store reserves for itself.',
+        'error   news[0].body: the text holds half of a character pair (\\ud83d) at character 6: the store cannot keep it and would write "?" in its place. Write the whole character, or take the escape out.',
+      ].join('\n'),
+    );
+  });
+
   test('the origin placeholder is replaced in every string, keys left alone', () => {
     const content = parseContent('{"menu": {"{{origin}}": "{{origin}}/a#{{origin}}", "n": 1}, "news": [{"body": ["x {{origin}}"]}]}');
     expect(withOrigin(content.menu, 'http://127.0.0.1:9')).toEqual({

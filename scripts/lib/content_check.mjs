@@ -1,6 +1,9 @@
 // What the app will make of a content file, decided by the app's own code:
 // errors for what it cannot show, warnings for what shows other than meant.
-import { DOC_KEY, ORIGIN_PLACEHOLDER, formatJson, tagOf, withOrigin } from './content.mjs';
+import { Buffer } from 'node:buffer';
+
+import { DOC_KEY, ORIGIN_PLACEHOLDER, formatJson, newsDocuments, tagOf, withOrigin } from './content.mjs';
+import { storeProblems } from './content_limits.mjs';
 
 const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 
@@ -10,6 +13,8 @@ const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
  * @typedef {import('./content.mjs').JsonObject} JsonObject
  * @typedef {import('./app_code.mjs').AppCode} AppCode
  * @typedef {{ level: 'error' | 'warning', place: string, message: string }} Problem
+ * @typedef {'file' | 'emulator' | 'project'} TargetKind where the content is meant to go:
+ *   'file' (a check on its own), the preview's emulator, or a Firebase project
  */
 
 // A tile on a phone 360 wide leaves about 124 px for the caption: at the body
@@ -74,12 +79,171 @@ function orderKey(id) {
   return formatJson(id);
 }
 
+// The store's order of kinds, lowest first.
+const KIND_RANK = ['null', 'boolean', 'number', '__timestamp__', 'string', '__bytes__', '__reference__', '__geopoint__', 'array', 'map'];
+
+/** @param {JsonValue} v */
+function storeKind(v) {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return 'boolean';
+  if (typeof v === 'bigint' || typeof v === 'number' || tagOf(v) === '__double__') return 'number';
+  if (typeof v === 'string') return 'string';
+  if (Array.isArray(v)) return 'array';
+  return tagOf(v) ?? 'map';
+}
+
+/** @param {JsonValue} v */
+function numberOf(v) {
+  if (typeof v === 'bigint' || typeof v === 'number') return Number(v);
+  return Number(/** @type {JsonObject} */ (v).__double__);
+}
+
+/**
+ * The store's ascending order of two values: kind first, then value.
+ * @param {JsonValue} a @param {JsonValue} b @returns {number}
+ */
+export function compareStored(a, b) {
+  const [ka, kb] = [storeKind(a), storeKind(b)];
+  if (ka !== kb) return KIND_RANK.indexOf(ka) - KIND_RANK.indexOf(kb);
+  switch (ka) {
+    case 'null':
+      return 0;
+    case 'boolean':
+      return Number(a) - Number(b);
+    case 'number': {
+      const [x, y] = [numberOf(a), numberOf(b)];
+      if (Number.isNaN(x) || Number.isNaN(y)) return Number(!Number.isNaN(x)) - Number(!Number.isNaN(y));
+      if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 'string':
+      return Buffer.compare(Buffer.from(/** @type {string} */ (a)), Buffer.from(/** @type {string} */ (b)));
+    case 'array': {
+      const [xa, xb] = [/** @type {JsonValue[]} */ (a), /** @type {JsonValue[]} */ (b)];
+      for (let k = 0; k < Math.min(xa.length, xb.length); k++) {
+        const c = compareStored(/** @type {JsonValue} */ (xa[k]), /** @type {JsonValue} */ (xb[k]));
+        if (c !== 0) return c;
+      }
+      return xa.length - xb.length;
+    }
+    case 'map': {
+      const [ea, eb] = [a, b].map((m) => Object.entries(/** @type {JsonObject} */ (m)).sort(([x], [y]) => Buffer.compare(Buffer.from(x), Buffer.from(y))));
+      const [la, lb] = /** @type {[[string, JsonValue][], [string, JsonValue][]]} */ ([ea, eb]);
+      for (let k = 0; k < Math.min(la.length, lb.length); k++) {
+        const [[keyA, va], [keyB, vb]] = /** @type {[[string, JsonValue], [string, JsonValue]]} */ ([la[k], lb[k]]);
+        const c = Buffer.compare(Buffer.from(keyA), Buffer.from(keyB)) || compareStored(va, vb);
+        if (c !== 0) return c;
+      }
+      return la.length - lb.length;
+    }
+    default: {
+      // Tagged kinds: their text orders them well enough for a warning.
+      const [x, y] = [formatJson(a), formatJson(b)];
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+  }
+}
+
+const KIND_NAMES = /** @type {Record<string, string>} */ ({
+  null: 'null',
+  boolean: 'true and false',
+  __timestamp__: 'times',
+  string: 'text',
+  __bytes__: 'bytes',
+  __reference__: 'document references',
+  __geopoint__: 'places',
+  array: 'lists',
+  map: 'maps',
+});
+
+const ordinal = (/** @type {number} */ n) => `${n}${[11, 12, 13].includes(n % 100) ? 'th' : ({ 1: 'st', 2: 'nd', 3: 'rd' })[n % 10] ?? 'th'}`;
+
+/**
+ * Warnings for ids that are not numbers: where the item lands in the list
+ * (highest id first, as the app asks the store) and why.
+ * @param {JsonObject[]} news
+ * @param {(k: number) => string} placeOf
+ * @returns {Problem[]}
+ */
+function idOrderProblems(news, placeOf) {
+  const ids = newsDocuments(news).map((d) => d.id);
+  const listed = news.map((item, k) => ({ k, id: /** @type {JsonValue} */ (item.id), doc: /** @type {string} */ (ids[k]) })).filter(({ k }) => Object.hasOwn(/** @type {JsonObject} */ (news[k]), 'id'));
+  // Descending by id, equal ids by document name descending, as the store answers.
+  const order = [...listed].sort((x, y) => compareStored(y.id, x.id) || Buffer.compare(Buffer.from(y.doc), Buffer.from(x.doc)));
+  /** @type {Problem[]} */
+  const problems = [];
+  for (const { k, id } of listed) {
+    const kind = storeKind(id);
+    if (kind === 'number') continue;
+    const position = order.findIndex((entry) => entry.k === k) + 1;
+    const side = KIND_RANK.indexOf(kind) > KIND_RANK.indexOf('number') ? 'above' : 'below';
+    const letters = kind === 'string' ? ', and orders text letter by letter ("9" above "12")' : '';
+    const fix = kind === 'string' && /^-?\d+(\.\d+)?$/.test(/** @type {string} */ (id)) ? ` Write ${id} without quotes.` : ' Give it a number.';
+    problems.push({
+      level: 'warning',
+      place: `${placeOf(k)}.id`,
+      message: `${formatJson(id)} is not a number, so the item comes ${ordinal(position)} of ${order.length} on the messages page: the store puts ${KIND_NAMES[kind]} ${side} every number${letters}.${fix}`,
+    });
+  }
+  return problems;
+}
+
+const IPV4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/;
+
+/** @param {number[]} o the four parts @returns {string | null} */
+function ipv4Range([a = 0, b = 0]) {
+  if (a === 127) return 'a loopback address (on each phone, the phone itself)';
+  if (a === 0) return 'no address a phone can reach';
+  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return 'a private address (only reachable inside one local network)';
+  if (a === 100 && b >= 64 && b <= 127) return 'a shared address of a provider\'s network (not reachable from the internet)';
+  if (a === 169 && b === 254) return 'a link-local address (only reachable on one local link)';
+  return null;
+}
+
+/**
+ * Why an address works only on this machine or in one local network, or null.
+ * @param {string} url
+ * @returns {string | null}
+ */
+export function localAddressReason(url) {
+  if (url.includes(ORIGIN_PLACEHOLDER)) return `holds ${ORIGIN_PLACEHOLDER}, which only the preview fills in`;
+  let host;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+  host = host.replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return `points at ${host}, the loopback name (on each phone, the phone itself)`;
+  if (host.endsWith('.local')) return `points at ${host}, a .local name that only answers inside one local network`;
+  if (host.endsWith('.internal') || host.endsWith('.home.arpa')) return `points at ${host}, a name of a private network`;
+  const v4 = IPV4.exec(host);
+  if (v4) {
+    const range = ipv4Range(v4.slice(1).map(Number));
+    return range ? `points at ${host}, ${range}` : null;
+  }
+  if (!host.includes(':')) return null;
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+  if (mapped) {
+    const [hi, lo] = [parseInt(mapped[1] ?? '0', 16), parseInt(mapped[2] ?? '0', 16)];
+    const range = ipv4Range([hi >> 8, hi & 255, lo >> 8, lo & 255]);
+    return range ? `points at ${host}, ${range}` : null;
+  }
+  if (host === '::1') return `points at ${host}, a loopback address (on each phone, the phone itself)`;
+  if (host === '::') return `points at ${host}, no address a phone can reach`;
+  if (/^f[cd]/.test(host)) return `points at ${host}, a private address (only reachable inside one local network)`;
+  if (/^fe[89ab]/.test(host)) return `points at ${host}, a link-local address (only reachable on one local link)`;
+  return null;
+}
+
 /**
  * @param {Content} content
  * @param {AppCode} app
+ * @param {TargetKind} [kind] addresses that only work here are a warning in a
+ *   check of the file, an error for a project, and fine on the emulator
  * @returns {Problem[]}
  */
-export function checkContent(content, app) {
+export function checkContent(content, app, kind = 'file') {
   /** @type {Problem[]} */
   const problems = [];
   const error = (/** @type {string} */ place, /** @type {string} */ message) => problems.push({ level: 'error', place, message });
@@ -101,14 +265,22 @@ export function checkContent(content, app) {
     for (let n = 1; n <= 6; n++) {
       const url = menu[`url${n}`];
       if (typeof url === 'string' && url !== '') {
+        const place = `menu.url${n}`;
         const loadable = app.web.parseLoadableAddress(url);
         const inPreview = url.includes(ORIGIN_PLACEHOLDER) && app.web.parseLoadableAddress(withOrigin(url, PREVIEW_ORIGIN)).ok;
-        if (!loadable.ok && inPreview) {
-          warn(`menu.url${n}`, `${JSON.stringify(url)} holds ${ORIGIN_PLACEHOLDER}, which only the preview fills in: published as it is, the web page will not load it.`);
+        const local = loadable.ok || inPreview ? localAddressReason(url) : null;
+        if (local && kind === 'project') {
+          error(place, `${JSON.stringify(url)} ${local}: published to the project, every visitor's tile would fail. Put the site's public address here.`);
+        } else if (inPreview && !loadable.ok) {
+          warn(place, `${JSON.stringify(url)} holds ${ORIGIN_PLACEHOLDER}, which only the preview fills in: published as it is, the web page will not load it.`);
+        } else if (local && kind === 'file') {
+          warn(place, `${JSON.stringify(url)} ${local}: fine in the preview, but a publish to a project refuses it.`);
         } else if (!loadable.ok) {
-          warn(`menu.url${n}`, `the web page will not load ${JSON.stringify(url)}: ${loadable.reason}`);
+          warn(place, `the web page will not load ${JSON.stringify(url)}: ${loadable.reason}`);
         } else if (app.web.isRefusedNavigation(url)) {
-          warn(`menu.url${n}`, `${JSON.stringify(url)} is on YouTube's web site: the page opens, but every link followed inside it is refused.`);
+          warn(place, `${JSON.stringify(url)} is on YouTube's web site: the page opens, but every link followed inside it is refused.`);
+        } else if (!local && /^http:/i.test(url)) {
+          warn(place, `${JSON.stringify(url)} is plain http: visitors' connection to it is not encrypted; https:// is better if the site has it.`);
         }
       }
       const icon = menu[`icon${n}`];
@@ -125,9 +297,14 @@ export function checkContent(content, app) {
 
   /** @type {Map<string, number>} */
   const firstWithId = new Map();
+  const placeOf = (/** @type {number} */ k) => {
+    const doc = /** @type {JsonObject} */ (content.news[k])[DOC_KEY];
+    return typeof doc === 'string' ? `news[${k}] (doc ${doc})` : `news[${k}]`;
+  };
+  const idWarnings = idOrderProblems(content.news, placeOf);
   content.news.forEach((item, k) => {
     const doc = item[DOC_KEY];
-    const place = typeof doc === 'string' ? `news[${k}] (doc ${doc})` : `news[${k}]`;
+    const place = placeOf(k);
     const { [DOC_KEY]: _doc, ...fields } = item;
     const listed = Object.hasOwn(fields, 'id');
     const data = /** @type {Record<string, unknown>} */ (asStored(fields));
@@ -146,6 +323,17 @@ export function checkContent(content, app) {
     const first = firstWithId.get(key);
     if (first === undefined) firstWithId.set(key, k);
     else warn(`${place}.id`, `${formatJson(id)} is also the "id" of news[${first}]; items with equal ids come in the store's order.`);
+    problems.push(...idWarnings.filter((p) => p.place === `${place}.id`));
   });
   return problems;
+}
+
+/**
+ * Everything a check reports: what the store refuses, then what the app
+ * cannot show or shows other than meant.
+ * @param {Content} content @param {AppCode} app @param {TargetKind} [kind]
+ * @returns {Problem[]}
+ */
+export function checkAll(content, app, kind = 'file') {
+  return [...storeProblems(content, kind), ...checkContent(content, app, kind)];
 }

@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { loadAppCode } from './app_code.mjs';
+import { parseContent } from './content.mjs';
+import { checkAll } from './content_check.mjs';
 import { main } from './content_tool.mjs';
 
 // Spelled in parts so that no scanner of the history mistakes these fixtures for a key.
@@ -46,6 +49,11 @@ async function check(text: string) {
 }
 
 const file = (menu: Json | null, news: Json[]) => JSON.stringify({ menu, news });
+const nest = (depth: number): unknown => {
+  let v: unknown = 'x';
+  for (let k = 0; k < depth; k++) v = k === 0 ? [v] : { a: v };
+  return v;
+};
 const without = (key: string): Json => {
   const menu = goodMenu();
   delete menu[key];
@@ -107,8 +115,9 @@ describe('check', () => {
       'duplicate ids',
       file(goodMenu(), [item(3), item('3'), item('<3.0>', { __doc__: 'b' })]).replace('"<3.0>"', '3.0'),
       [
+        `warning news[1].id: "3" is not a number, so the item comes 1st of 3 on the messages page: the store puts text above every number, and orders text letter by letter ("9" above "12"). Write 3 without quotes.`,
         `warning news[2] (doc b).id: 3.0 is also the "id" of news[0]; items with equal ids come in the store's order.`,
-        'f.json: 0 errors, 1 warning',
+        'f.json: 0 errors, 2 warnings',
       ],
       0,
     ],
@@ -149,6 +158,112 @@ describe('check', () => {
     expect(result.code).toBe(code);
   });
 
+  const STORE = 'the store reserves for itself.';
+  test.each<[string, string, string[]]>([
+    [
+      // Stored as "half ? emoji", with a success answer.
+      'a lone surrogate in a text and in a field name',
+      file(goodMenu(), [item(1, { body: 'half \ud83d emoji', ['tag\udc00']: 'x' })]),
+      [
+        'error   news[0].body: the text holds half of a character pair (\\ud83d) at character 6: the store cannot keep it and would write "?" in its place. Write the whole character, or take the escape out.',
+        'error   news[0].tag\udc00: the field name holds half of a character pair (\\udc00) at character 4: the store cannot keep it and would write "?" in its place. Write the whole character, or take the escape out.',
+      ],
+    ],
+    [
+      'field names the store refuses',
+      file({ ...goodMenu(), '': 1, __x__: 2, __doc__: 4, deep: { __proto__x: 5, ok: { ['__proto__']: 3 } } }, []).replace('"__proto__x"', '"__proto__"'),
+      [
+        'error   menu.: is a field with an empty name, which the store refuses.',
+        `error   menu.__x__: the field name "__x__" has the form __name__, which ${STORE}`,
+        `error   menu.__doc__: the field name "__doc__" has the form __name__, which ${STORE}`,
+        `error   menu.deep.__proto__: the field name "__proto__" has the form __name__, which ${STORE}`,
+        `error   menu.deep.ok.__proto__: the field name "__proto__" has the form __name__, which ${STORE}`,
+      ],
+    ],
+    [
+      'a tagged value with a second key',
+      file(goodMenu(), [item(1, { at: { __timestamp__: '2026-05-01T10:00:00Z', note: 'x' } })]),
+      ['error   news[0].at: is a tagged value ({"__timestamp__": …}) that also holds "note": a tagged value holds its tag alone.'],
+    ],
+    [
+      // Twenty levels are stored; the twenty-first is refused.
+      'maps and lists nested 21 deep',
+      file({ ...goodMenu(), ok: nest(20), deep: nest(21) }, []),
+      [`error   menu.deep${'.a'.repeat(20)}: nests maps and arrays more than 20 deep, which the store refuses.`],
+    ],
+    [
+      'a document over 1 MiB',
+      file(goodMenu(), [item(1, { body: 'x'.repeat(700_000), more: 'y'.repeat(400_000) })]),
+      ['error   news[0]: takes about 1,100,118 bytes in the store; a document holds at most 1 MiB (1,048,576 bytes).'],
+    ],
+    [
+      'a field over the store\'s value limit',
+      file(goodMenu(), [item(1, { body: 'x'.repeat(1_048_500) })]),
+      [
+        'error   news[0].body: takes 1,048,501 bytes; the store keeps at most 1,048,487 in one field.',
+        'error   news[0]: takes about 1,048,612 bytes in the store; a document holds at most 1 MiB (1,048,576 bytes).',
+      ],
+    ],
+    [
+      'more than one commit request holds',
+      file(goodMenu(), Array.from({ length: 11 }, (_, k) => item(k + 1, { body: 'x'.repeat(1_000_000) }))),
+      ['error   the whole publish: its 12 writes take about 10.5 MiB, and one all-or-nothing batch to the store takes at most 10.0 MiB: publish fewer or smaller items at a time.'],
+    ],
+  ])('the store refuses %s: an error named by item', async (_name, text, errors) => {
+    const result = await check(text);
+    expect(result.out).toEqual([...errors, `f.json: ${errors.length} error${errors.length === 1 ? '' : 's'}, 0 warnings`]);
+    expect(result.code).toBe(1);
+  });
+
+  test('ids that are not numbers: where each item appears, and why', async () => {
+    const result = await check(file(goodMenu(), [item('1'), item('2'), item('12'), item(5), item(null), item({ k: 1 })]));
+    const why = 'the store puts text above every number, and orders text letter by letter ("9" above "12").';
+    expect(result.out).toEqual([
+      `warning news[0].id: "1" is not a number, so the item comes 4th of 6 on the messages page: ${why} Write 1 without quotes.`,
+      `warning news[1].id: "2" is not a number, so the item comes 2nd of 6 on the messages page: ${why} Write 2 without quotes.`,
+      `warning news[2].id: "12" is not a number, so the item comes 3rd of 6 on the messages page: ${why} Write 12 without quotes.`,
+      'warning news[4].id: null is not a number, so the item comes 6th of 6 on the messages page: the store puts null below every number. Give it a number.',
+      'warning news[5].id: {\n  "k": 1\n} is not a number, so the item comes 1st of 6 on the messages page: the store puts maps above every number. Give it a number.',
+      'f.json: 0 errors, 5 warnings',
+    ]);
+    expect(result.code).toBe(0);
+  });
+
+  const LOCAL = 'fine in the preview, but a publish to a project refuses it.';
+  test.each<[string, string]>([
+    ['http://127.0.0.1:8111/demo/map.html', 'points at 127.0.0.1, a loopback address (on each phone, the phone itself)'],
+    ['http://localhost:8080/', 'points at localhost, the loopback name (on each phone, the phone itself)'],
+    ['https://2130706433/x', 'points at 127.0.0.1, a loopback address (on each phone, the phone itself)'],
+    ['http://[::1]:8080/', 'points at ::1, a loopback address (on each phone, the phone itself)'],
+    ['http://[::ffff:192.168.1.4]/', 'points at ::ffff:c0a8:104, a private address (only reachable inside one local network)'],
+    ['https://192.168.1.20/map', 'points at 192.168.1.20, a private address (only reachable inside one local network)'],
+    ['https://10.0.0.5/', 'points at 10.0.0.5, a private address (only reachable inside one local network)'],
+    ['https://172.20.1.1/', 'points at 172.20.1.1, a private address (only reachable inside one local network)'],
+    ['https://[fd12::1]/', 'points at fd12::1, a private address (only reachable inside one local network)'],
+    ['https://nas.local/map', 'points at nas.local, a .local name that only answers inside one local network'],
+  ])('an address that only works here: %s', async (url, why) => {
+    const result = await check(file({ ...goodMenu(), url2: url }, []));
+    expect(result.out).toEqual([`warning menu.url2: ${JSON.stringify(url)} ${why}: ${LOCAL}`, 'f.json: 0 errors, 1 warning']);
+  });
+
+  test('a public address is no local one, and plain http is a warning of its own', async () => {
+    const result = await check(file({ ...goodMenu(), url1: 'https://172.32.0.1/', url2: 'http://keelfest.example/map', url4: 'HTTP://keelfest.example/' }, []));
+    expect(result.out).toEqual([
+      `warning menu.url2: "http://keelfest.example/map" is plain http: visitors' connection to it is not encrypted; https:// is better if the site has it.`,
+      `warning menu.url4: "HTTP://keelfest.example/" is plain http: visitors' connection to it is not encrypted; https:// is better if the site has it.`,
+      'f.json: 0 errors, 2 warnings',
+    ]);
+  });
+
+  test.each<['file' | 'emulator' | 'project', string[]]>([
+    ['file', ['warning']],
+    ['emulator', []],
+    ['project', ['error']],
+  ])('a loopback address aimed at %s', (kind, levels) => {
+    const content = parseContent(file({ ...goodMenu(), url2: 'http://127.0.0.1:8111/demo/map.html' }, []));
+    expect(checkAll(content, loadAppCode(), kind).map((p) => `${p.level} ${p.place}`)).toEqual(levels.map((level) => `${level} menu.url2`));
+  });
+
   test('a file that cannot be read', async () => {
     expect(await run(['check', 'missing.json'])).toMatchObject({
       code: 1,
@@ -170,8 +285,8 @@ describe('check', () => {
 
 describe('arguments', () => {
   test.each<[string[], string]>([
-    [[], 'no verb given (pull, check or publish)'],
-    [['push', 'f.json'], 'unknown verb "push" (pull, check or publish)'],
+    [[], 'no verb given (pull, check, publish, restore or backups)'],
+    [['push', 'f.json'], 'unknown verb "push" (pull, check, publish, restore or backups)'],
     [['check'], 'check needs exactly one content file'],
     [['check', 'a.json', 'b.json'], 'check needs exactly one content file'],
     [['check', 'f.json', '--emulator', '127.0.0.1:1'], 'check does not take --emulator'],
@@ -182,7 +297,13 @@ describe('arguments', () => {
     [['pull', '--out', 'f.json', '--emulator', 'localhost'], '--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "localhost"'],
     [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--credentials', 'k.json'], '--credentials is for a real project, not for --emulator'],
     [['pull', '--out', 'f.json', '--yes', '--emulator', '127.0.0.1:8085'], 'pull does not take --yes'],
-    [['publish', 'f.json', '--force', '--emulator', '127.0.0.1:8085'], 'publish does not take --force'],
+    [['publish', 'f.json', '--out', 'x', '--emulator', '127.0.0.1:8085'], 'publish does not take --out'],
+    [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:99999'], '--emulator 127.0.0.1:99999: 99999 is no port (they go from 1 to 65535); use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"'],
+    [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:0'], '--emulator 127.0.0.1:0: 0 is no port'],
+    ...['../../x', 'evil/../demo-keelfest', 'Keelfest', 'p', 'a-very-long-project-id-beyond-30', 'ends-with-'].map((id): [string[], string] => [
+      ['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--project', id],
+      `--project ${JSON.stringify(id)} is not a project id: those are 6 to 30 lower-case letters, digits and hyphens, starting with a letter (the Firebase console shows yours under Project settings)`,
+    ]),
     [['publish', 'f.json', '--bogus'], "Unknown option '--bogus'."],
   ])('%j', async (argv, message) => {
     const result = await run(argv);
@@ -219,7 +340,7 @@ describe('arguments', () => {
       /^content: cannot sign in with the key file .*badkey\.json: /,
     ],
   ])('%s is one clear line that quotes nothing of it', async (_name, key, line) => {
-    const result = await run(['pull', '--out', 'x.json', '--project', 'p', '--credentials', key()]);
+    const result = await run(['pull', '--out', 'x.json', '--project', 'keelfest-x', '--credentials', key()]);
     expect(result.code).toBe(1);
     expect(result.err).toHaveLength(1);
     expect(result.err[0]).toMatch(line);

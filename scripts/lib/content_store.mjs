@@ -7,7 +7,6 @@ import { keyFreeReason, readServiceAccount } from './service_account.mjs';
 
 const PUBLIC_ENDPOINT = 'https://firestore.googleapis.com';
 const REQUEST_TIMEOUT_MS = 60_000;
-const PAGE_SIZE = 300;
 
 /**
  * @typedef {import('./content.mjs').JsonObject} JsonObject
@@ -57,65 +56,109 @@ function refused(error) {
   return cause?.code === 'ECONNREFUSED' || cause?.code === 'ENOTFOUND' || cause?.code === 'EAI_AGAIN';
 }
 
+// Google Cloud project ids: 6 to 30 lower-case letters, digits and hyphens,
+// starting with a letter and not ending with a hyphen; old domain-scoped
+// projects put "example.com:" in front.
+const PROJECT_ID = /^(?:[a-z][a-z0-9.-]*[a-z0-9]:)?[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/** @param {string} id @returns {string | null} why it cannot be a project id */
+export function projectIdProblem(id) {
+  if (PROJECT_ID.test(id)) return null;
+  return `--project ${JSON.stringify(id)} is not a project id: those are 6 to 30 lower-case letters, digits and hyphens, starting with a letter (the Firebase console shows yours under Project settings)`;
+}
+
+const PREVIEW_PORT_HINT = 'use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"';
+
 /**
  * @param {Target} target
  */
 export async function openStore(target) {
   const { projectId } = target;
+  const problem = projectIdProblem(projectId);
+  if (problem) throw new StoreError(problem);
   const emulator = 'emulator' in target;
   const origin = emulator ? `http://${target.emulator}` : PUBLIC_ENDPOINT;
   const authorization = `Bearer ${emulator ? 'owner' : await accessToken(target.credentials)}`;
   const database = `projects/${projectId}/databases/(default)`;
   const documents = `${database}/documents`;
   const where = emulator ? `project ${projectId} on the emulator ${target.emulator}` : `project ${projectId}`;
+  const notTheStore = emulator
+    ? `${target.emulator} is not the Firestore emulator (it answered with something else, such as the preview's web page): ${PREVIEW_PORT_HINT}`
+    : `${PUBLIC_ENDPOINT} did not answer as Firestore does`;
 
   /**
-   * @param {string} method @param {string} path @param {unknown} [body]
-   * @param {boolean} [writing] whether a lost answer leaves the outcome open
-   * @returns {Promise<any>} null for a missing document
+   * @param {string} path @param {unknown} body
+   * @param {boolean} [writing] whether a lost or unreadable answer leaves the outcome open
+   * @returns {Promise<any>} the parsed answer
    */
-  async function request(method, path, body, writing = false) {
+  async function request(path, body, writing = false) {
     let res;
     try {
       res = await fetch(`${origin}/v1/${path}`, {
-        method,
-        headers: { Authorization: authorization, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        method: 'POST',
+        headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch (error) {
       const reason = /** @type {{ cause?: Error }} */ (error).cause?.message ?? /** @type {Error} */ (error).message;
+      if (emulator && refused(error)) throw new StoreError(`cannot reach ${where}: nothing answers there (${reason}); is the preview running? ${PREVIEW_PORT_HINT}`);
       throw new StoreError(`cannot reach ${where}: ${reason}`, writing && !refused(error) ? 'unknown' : 'no');
     }
-    const text = await res.text();
-    if (res.status === 404 && method === 'GET') return null;
+    let text;
+    try {
+      text = await res.text();
+    } catch (error) {
+      throw new StoreError(`cannot reach ${where}: the answer broke off (${/** @type {Error} */ (error).message})`, writing ? 'unknown' : 'no');
+    }
+    let answer;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      answer = undefined;
+    }
     if (!res.ok) {
-      let reason = text.slice(0, 300);
-      try {
-        reason = JSON.parse(text).error?.message ?? reason;
-      } catch {
-        // not JSON: keep the text
+      const reason = answer?.error?.message;
+      if (typeof reason !== 'string') throw new StoreError(`${notTheStore} (${res.status})`);
+      if (res.status === 404) {
+        throw new StoreError(`${where} was not found (${reason}): check the project id, and that the project has a Firestore database`);
       }
       throw new StoreError(`${where} refused the request (${res.status}): ${reason}`);
     }
-    return text ? JSON.parse(text) : null;
+    if (answer === undefined) {
+      if (writing) throw new StoreError(`the answer to the write cannot be read (${notTheStore})`, 'unknown');
+      throw new StoreError(notTheStore);
+    }
+    return answer;
   }
 
-  /** @returns {Promise<Stored>} */
+  /** @param {any} answer @returns {answer is any[]} */
+  const readAnswer = (answer) => Array.isArray(answer) && answer.every((part) => part !== null && typeof part === 'object');
+
+  /**
+   * Reads the menu and every news item. Each part of the answer must say
+   * what it is (found, missing, or the end of the list), so that a server
+   * that answers with nothing is not taken for an empty store.
+   * @returns {Promise<Stored>}
+   */
   async function read() {
-    const menuDoc = await request('GET', `${documents}/${MENU_PATH}`);
+    const menuName = `${documents}/${MENU_PATH}`;
+    const got = await request(`${documents}:batchGet`, { documents: [menuName] });
+    const part = readAnswer(got) && got.length === 1 ? got[0] : undefined;
+    const menuDoc = part?.found?.name === menuName ? part.found : part?.missing === menuName ? null : undefined;
+    if (menuDoc === undefined) throw new StoreError(`${notTheStore}: its answer for the menu document says neither found nor missing`);
+    const [parent, collectionId] = [`${documents}/${NEWS_PATH.split('/').slice(0, -1).join('/')}`, NEWS_PATH.split('/').pop()];
+    const listed = await request(`${parent}:runQuery`, { structuredQuery: { from: [{ collectionId }] } });
+    if (!readAnswer(listed) || !listed.some((p) => typeof p.readTime === 'string')) {
+      throw new StoreError(`${notTheStore}: its answer for the news items is not a list the store gives`);
+    }
     /** @type {StoredNews[]} */
     const news = [];
-    let pageToken = '';
-    do {
-      const query = `pageSize=${PAGE_SIZE}${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
-      const page = await request('GET', `${documents}/${NEWS_PATH}?${query}`);
-      for (const doc of page?.documents ?? []) {
-        const id = String(doc.name).split('/').pop() ?? '';
-        news.push({ id, fields: fromFirestoreFields(doc.fields ?? {}, `news doc ${id}`), updateTime: doc.updateTime });
-      }
-      pageToken = page?.nextPageToken ?? '';
-    } while (pageToken);
+    for (const { document: doc } of listed) {
+      if (!doc) continue;
+      const id = String(doc.name).split('/').pop() ?? '';
+      news.push({ id, fields: fromFirestoreFields(doc.fields ?? {}, `news doc ${id}`), updateTime: doc.updateTime });
+    }
     return {
       menu: menuDoc ? { fields: fromFirestoreFields(menuDoc.fields ?? {}, 'menu'), updateTime: menuDoc.updateTime } : null,
       news,
@@ -125,6 +168,7 @@ export async function openStore(target) {
   /**
    * Applies every write or none. Each write carries the state it expects, so
    * a document changed by someone else since read() fails the whole commit.
+   * An answer without a result for each write is no proof of success.
    * @param {Write[]} writes
    */
   async function commit(writes) {
@@ -134,7 +178,12 @@ export async function openStore(target) {
       const currentDocument = w.kind === 'create' || w.updateTime === undefined ? { exists: false } : { updateTime: w.updateTime };
       return { update: { name, fields: toFirestoreFields(w.fields) }, currentDocument };
     });
-    await request('POST', `${documents}:commit`, { writes: rest }, true);
+    const answer = await request(`${documents}:commit`, { writes: rest }, true);
+    const results = answer?.writeResults;
+    if (typeof answer?.commitTime !== 'string' || !Array.isArray(results) || results.length !== writes.length) {
+      const count = Array.isArray(results) ? results.length : 'no';
+      throw new StoreError(`the answer to the write cannot be read: it holds ${count} write results for ${writes.length} writes`, 'unknown');
+    }
   }
 
   /** A document id the store would choose itself: 20 letters and digits. */

@@ -1,12 +1,14 @@
 // `content pull` and `content publish` against a real emulator.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, request, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DOC_KEY, formatContent, parseContent, seedContent, type Content } from './content.mjs';
 import { ownerRequest, startFirestoreEmulator } from './emulator.mjs';
+import { listBackups, writeNewFile } from './content_files.mjs';
 import { main } from './content_tool.mjs';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -42,13 +44,18 @@ const write = (name: string, text: string) => {
   return name;
 };
 const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+/** A file's content without the tool's own records (of the pull, of a backup). */
+const body = (text: string) => {
+  const { menu, news } = parseContent(text);
+  return formatContent({ menu, news });
+};
 
-/** The stored content, as a file's text. */
-async function pulled(at = address): Promise<string> {
+/** The stored content, as a file's text (with its record of the pull when `whole`). */
+async function pulled(at = address, whole = false): Promise<string> {
   const name = `pulled-${Math.random().toString(36).slice(2)}.json`;
   const result = await run(['pull', '--out', name], { at });
   expect(result.code).toBe(0);
-  return read(name);
+  return whole ? read(name) : body(read(name));
 }
 
 // Each test has its own project, and its own backups.
@@ -93,9 +100,9 @@ test('pull gives back the seeded content, every value of its kind, and flags wha
   const result = await run(['pull', '--out', 'live.json']);
 
   const expected = formatContent(withDocs(parseContent(seeded), ['n01', 'n02', 'n03']));
-  expect(read('live.json')).toBe(expected);
+  expect(body(read('live.json'))).toBe(expected);
   expect(result.out).toEqual([
-    `wrote live.json: the menu (28 fields) and 3 news items from project ${projectId} on the emulator ${address}`,
+    `wrote ${join(dir, 'live.json')}: the menu (28 fields) and 3 news items from project ${projectId} on the emulator ${address}`,
     expect.stringMatching(/^error {3}news\[1\] \(doc n02\)\.date: The news item "n02" has a map or time stamp in "date"/),
     expect.stringMatching(/^warning news\[2\] \(doc n03\): has no "id"/),
     'live.json: 1 error, 1 warning',
@@ -105,16 +112,16 @@ test('pull gives back the seeded content, every value of its kind, and flags wha
   write('live.json', 'my edits');
   expect(await run(['pull', '--out', 'live.json'])).toMatchObject({
     code: 1,
-    err: ['content: live.json exists; pick another --out, or add --force to replace it'],
+    err: [`content: ${join(dir, 'live.json')} exists; pick another --out, or add --force to replace it`],
   });
   expect(read('live.json')).toBe('my edits');
   expect((await run(['pull', '--out', 'live.json', '--force'])).code).toBe(0);
-  expect(read('live.json')).toBe(expected);
+  expect(body(read('live.json'))).toBe(expected);
 });
 
 test('publish writes what the file says, keeps document ids, and a pull gives the file back', async () => {
   await seed(SEEDED);
-  const before = await pulled();
+  const before = await pulled(address, true);
   const edited = parseContent(before);
   const menu = edited.menu as Record<string, unknown>;
   menu.text2 = 'Exhibitors';
@@ -130,15 +137,19 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
     'edited.json: 0 errors, 1 warning',
     '',
     `Changes to project ${projectId} on the emulator ${address}:`,
-    '  menu: text2 changed, none removed, added added',
-    '  news changed: news[0] (doc n01): title changed',
+    '  menu: 3 fields changed',
+    '    text2: "Tile 2" → "Exhibitors"',
+    '    none: null → (none)',
+    '    added: (none) → 3',
+    '  news changed: news[0] (doc n01) "Tickets on sale"',
+    '    title: "Tickets" → "Tickets on sale"',
     expect.stringMatching(/^ {2}news added: news\[3\] "New" as doc [A-Za-z0-9]{20}$/),
     `backup of the stored content: ${backupFile()}`,
     "The file does not hold the new documents' ids: pull before editing again, or publishing it again adds those items once more.",
     `published to project ${projectId} on the emulator ${address}: menu updated, 1 news added, 1 changed, 0 removed`,
   ]);
   expect(result.code).toBe(0);
-  expect(readFileSync(backupFile(), 'utf8')).toBe(before);
+  expect(body(readFileSync(backupFile(), 'utf8'))).toBe(body(before));
 
   const after = parseContent(await pulled());
   const newDoc = after.news.find((n) => n.title === 'New')?.[DOC_KEY] as string;
@@ -157,7 +168,7 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
 test.each<[string, (file: string) => string, Answer, string[]]>([
   ['the file has an error', (f) => f.replace('"Tile 1"', '1'), true, ['content: not published: f.json has errors (nothing was written)']],
   ['the organiser says no', (f) => f, false, []],
-  ['nobody can answer', (f) => f, null, ['content: not published: nobody to ask here; add --yes to publish without asking']],
+  ['nobody can answer', (f) => f, null, ['content: not published: nobody to ask here; add --yes to go ahead without asking']],
 ])('nothing is written and no backup made when %s', async (_name, change, answer, err) => {
   await seed(SEEDED);
   const before = await pulled();
@@ -193,7 +204,7 @@ test('a write the store rejects leaves it as it was, and says so', async () => {
   ]);
   // (The store moves a patched field to the end: compare values, not text.)
   expect(parseContent(await pulled())).toEqual(parseContent(before.replace('"Tickets"', '"Edited elsewhere"')));
-  expect(readFileSync(backupFile(), 'utf8')).toBe(before);
+  expect(body(readFileSync(backupFile(), 'utf8'))).toBe(before);
 });
 
 test('an emulator that stops before the write: the tool says what is known, and the backup stays', async () => {
@@ -211,28 +222,43 @@ test('an emulator that stops before the write: the tool says what is known, and 
     const unreachable = `cannot reach project ${projectId} on the emulator ${own.address}`;
     // A refused connection sent nothing; a reset one may have sent the batch,
     // and nobody is left to ask: the tool says no more than it knows.
-    const refused = [`content: publishing failed: ${unreachable}: connect ECONNREFUSED ${own.address}`, 'content: nothing was written; the store is as it was.'];
+    const refused = [
+      `content: publishing failed: ${unreachable}: nothing answers there (connect ECONNREFUSED ${own.address}); is the preview running? use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"`,
+      'content: nothing was written; the store is as it was.',
+    ];
     const reset = [
       `content: the write may not have arrived: ${unreachable}: read ECONNRESET`,
       'content: the write is all or nothing, so either every change or none was made; pull to see which.',
     ];
     expect([refused, reset]).toContainEqual(result.err.slice(0, 2));
     expect(result.err[2]).toBe(`content: the backup stays at ${backupFile()}`);
-    expect(readFileSync(backupFile(), 'utf8')).toBe(before);
+    expect(body(readFileSync(backupFile(), 'utf8'))).toBe(before);
   } finally {
     await own.stop();
   }
 });
 
+async function listen(handler: RequestListener): Promise<Server> {
+  const server = createServer(handler);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return server;
+}
+const at = (server: Server) => `127.0.0.1:${(server.address() as AddressInfo).port}`;
+async function close(server: Server) {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+}
+
 /**
- * Forwards to the emulator, but a commit loses its answer: the connection
- * drops after the emulator applied it, or before it was passed on.
+ * Forwards to the emulator, but a commit's answer is lost (the connection
+ * drops after the emulator applied it, or before it was passed on), or is
+ * replaced by `200 {}` once applied.
  */
-async function answerLosingProxy(applyCommit: boolean): Promise<Server> {
+async function answerLosingProxy(commitMode: 'applied' | 'never passed on' | 'answered {}'): Promise<Server> {
   const [host, port] = address.split(':');
-  const server = createServer((req, res) => {
+  return listen((req, res) => {
     const commit = req.url?.endsWith(':commit');
-    if (commit && !applyCommit) {
+    if (commit && commitMode === 'never passed on') {
       req.resume();
       req.on('end', () => res.socket?.destroy());
       return;
@@ -240,7 +266,7 @@ async function answerLosingProxy(applyCommit: boolean): Promise<Server> {
     const upstream = request({ host, port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
       if (commit) {
         answer.resume();
-        answer.on('end', () => res.socket?.destroy());
+        answer.on('end', () => (commitMode === 'answered {}' ? res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}') : res.socket?.destroy()));
         return;
       }
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -248,33 +274,31 @@ async function answerLosingProxy(applyCommit: boolean): Promise<Server> {
     });
     req.pipe(upstream);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return server;
 }
 
 test.each([
   ['applied', true, /^content: the answer to the write was lost \(cannot reach .*\), but the store shows it arrived$/, 0],
   ['never passed on', false, /^content: publishing failed: cannot reach /, 1],
-])('a write whose answer is lost (%s): the tool looks, and reports what the store shows', async (_name, applyCommit, line, code) => {
+  // An answer without a result for each write proves nothing: the tool reads again.
+  ['answered {}', true, /^content: the answer to the write was lost \(the answer to the write cannot be read: it holds no write results for 1 writes\), but the store shows it arrived$/, 0],
+] as const)('a write whose answer is lost (%s): the tool looks, and reports what the store shows', async (mode, applyCommit, line, code) => {
   await seed(SEEDED);
   const before = await pulled();
   const file = write('f.json', before.replace('"Tile 1"', '"Harbour"'));
-  const proxy = await answerLosingProxy(applyCommit);
+  const proxy = await answerLosingProxy(mode);
   try {
-    const at = `127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-    const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at });
+    const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at: at(proxy) });
     expect(result.err[0]).toMatch(line);
     expect(result.code).toBe(code);
     if (applyCommit) {
       expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
-      expect(await pulled()).toBe(read(file));
+      expect(await pulled()).toBe(body(read(file)));
     } else {
       expect(result.err[1]).toBe('content: nothing was written; the store is as it was.');
       expect(await pulled()).toBe(before);
     }
   } finally {
-    proxy.closeAllConnections();
-    await new Promise((r) => proxy.close(r));
+    await close(proxy);
   }
 });
 
@@ -284,7 +308,14 @@ test('stored news the file leaves out stay, unless --prune removes them', async 
   const file = write('f.json', formatContent({ menu: before.menu, news: [before.news[0] as Content['news'][number]] }));
 
   const kept = await publish(file);
-  expect(kept.out).toEqual(['f.json: no problems', '', `Changes to project ${projectId} on the emulator ${address}:`, '  news kept: 2 stored items the file does not hold (doc n02, n03); --prune removes them', '  none: the store already holds this content']);
+  expect(kept.out).toEqual([
+    'f.json: no problems',
+    '',
+    `Changes to project ${projectId} on the emulator ${address}:`,
+    '  news kept: 2 stored items the file does not hold (doc n02, n03); --prune removes them',
+    "  (the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's)",
+    '  none: the store already holds this content',
+  ]);
   expect(parseContent(await pulled()).news.map((n) => n[DOC_KEY])).toEqual(['n01', 'n02', 'n03']);
 
   const pruned = await publish(file, '--prune');
@@ -297,4 +328,207 @@ test('stored news the file leaves out stay, unless --prune removes them', async 
   expect(parseContent(await pulled()).news.map((n) => n[DOC_KEY])).toEqual(['n01']);
   // The backup holds what --prune removed.
   expect(parseContent(readFileSync(backupFile(), 'utf8')).news.map((n) => n.title)).toEqual(['Tickets', 'Regatta', 'Draft']);
+  expect(parseContent(readFileSync(backupFile(), 'utf8')).backup).toEqual({ of: projectId, from: `project ${projectId} on the emulator ${address}`, at: '2026-06-01T12:00:00.000Z' });
+});
+
+const GOOD = `{"menu": {${menuText}}, "news": [{"id": 9, "title": "Fresh", "category": "C", "body": "B", "date": "D"}]}`;
+const news = (id: number, title: string) => `{"id": ${id}, "title": ${title}, "category": "C", "body": "B", "date": "D"}`;
+
+test.each([
+  ['no menu document', `{"menu": null, "news": [${news(1, '"Tickets"')}]}`],
+  ['an item the check calls an error', `{"menu": {${menuText}}, "news": [${news(1, '5')}, ${news(2, '"Regatta"')}]}`],
+  ['broken and odd values', SEEDED.replace('"Tile 1"', '{"__timestamp__": "2026-05-01T10:00:00Z"}')],
+])('restoring the backup of a store with %s gives that store back, field by field', async (_name, stored) => {
+  await seed(stored);
+  const before = await pulled();
+  expect((await publish(write('new.json', GOOD), '--prune')).code).toBe(0);
+  expect(await pulled()).not.toBe(before);
+
+  const restored = await run(['restore', join(backupDir(), `${projectId}-20260601T120000Z.json`), '--backup-dir', backupDir()], { answer: true });
+  expect(restored.err).toEqual([]);
+  expect(restored.code).toBe(0);
+  expect(restored.out).toContain(`backup of the stored content: ${join(dir, backupDir(), `${projectId}-20260601T120000Z-2.json`)}`);
+  expect(parseContent(await pulled())).toEqual(parseContent(before));
+  if (_name === 'no menu document') {
+    expect(restored.out).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^error {3}menu: The menu document "qz" does not exist\./),
+        '(the backup holds 1 error: the store held it then, and restoring puts it back as it was)',
+        '  menu: document deleted (it has 18 fields; the backup keeps them)',
+        expect.stringMatching(/^ {2}news removed: doc [A-Za-z0-9]{20} "Fresh"$/),
+        '  news added: news[0] (doc n01) "Tickets" as doc n01',
+        `restored to project ${projectId} on the emulator ${address}: menu deleted, 1 news added, 0 changed, 1 removed`,
+      ]),
+    );
+  }
+});
+
+test('a backup is restored, not published; a file that is no backup is not restored', async () => {
+  await seed(GOOD);
+  expect((await publish(write('g.json', GOOD.replace('"Fresh"', '"Other"')))).code).toBe(0);
+  const backup = join(backupDir(), `${projectId}-20260601T120000Z.json`);
+  expect((await run(['publish', backup, '--backup-dir', backupDir()], { answer: true })).err).toEqual([
+    `content: not published: ${backup} is a backup of project ${projectId} on the emulator ${address}; to put the store back as it was, type: npm run content -- restore ${backup} …`,
+  ]);
+  expect((await run(['restore', 'g.json'], { answer: true })).err).toEqual([
+    'content: not restored: g.json cannot be used (nothing was written)',
+  ]);
+  const other = `demo-other-${projectId}`;
+  const elsewhere = await main(['restore', backup, '--emulator', address, '--project', other, '--backup-dir', backupDir()], {
+    out: () => undefined,
+    err: (t) => expect(t).toBe(`content: not restored: the backup was taken of project ${projectId}, not ${other}; add --force to put it into ${other} all the same (nothing was written)`),
+    confirm: async () => true,
+    cwd: dir,
+    now: () => new Date(),
+  });
+  expect(elsewhere).toBe(1);
+});
+
+test('a stale file: what colleagues changed since the pull is shown, and kept unless --force', async () => {
+  await seed(SEEDED);
+  const mine = write('mine.json', (await pulled(address, true)).replace('"Tile 1"', '"Harbour"'));
+  // A colleague, meanwhile: a caption and a title changed, an item added, one removed.
+  const documents = `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz`;
+  await ownerRequest(address, 'PATCH', `${documents}?updateMask.fieldPaths=text2`, { fields: { text2: { stringValue: 'Entradas' } } });
+  await ownerRequest(address, 'PATCH', `${documents}/news/n02?updateMask.fieldPaths=title`, { fields: { title: { stringValue: 'Regata' } } });
+  await ownerRequest(address, 'PATCH', `${documents}/news/n09`, { fields: { id: { integerValue: '9' } } });
+  await ownerRequest(address, 'DELETE', `${documents}/news/n03`);
+  const theirs = await pulled();
+
+  const refused = await publish(mine, '--prune');
+  expect(refused.code).toBe(1);
+  expect(refused.out.slice(refused.out.indexOf('Changed in the store since the file was pulled, and set back by this publish:'))).toEqual([
+    'Changed in the store since the file was pulled, and set back by this publish:',
+    '  menu.text2: the store has "Entradas"; the file still has "Tile 2", as pulled',
+    '  news[1] (doc n02).title: the store has "Regata"; the file still has "Regatta", as pulled',
+    '  news[2] (doc n03).title: removed from the store since the pull; the publish puts back "Draft"',
+    '  news[2] (doc n03).category: removed from the store since the pull; the publish puts back "C"',
+    '  news[2] (doc n03).body: removed from the store since the pull; the publish puts back "B"',
+    '  news[2] (doc n03).date: removed from the store since the pull; the publish puts back "D"',
+    '  doc n09.id: the store has 9, added since the pull; the publish removes it',
+  ]);
+  expect(refused.out).toContain('    text2: "Entradas" → "Tile 2"');
+  expect(refused.err).toEqual([
+    'content: not published: it would undo changes made in the store since the file was pulled; add --force to publish over them (nothing was written)',
+  ]);
+  expect(await pulled()).toBe(theirs);
+  expect(backups()).toEqual([]);
+
+  // Without --prune, the colleague's new item is left alone; the rest still needs --force.
+  const forced = await publish(mine, '--force');
+  expect(forced.code).toBe(0);
+  expect(parseContent(await pulled()).menu).toMatchObject({ text1: 'Harbour', text2: 'Tile 2' });
+});
+
+test('answers that are not the store\'s: one line each, and no empty store read into them', async () => {
+  const page = '<!doctype html><title>Keelfest</title>';
+  const servers: [string, RequestListener, string][] = [
+    ['404 to everything', (_q, r) => void r.writeHead(404).end('Not Found\n'), ' (404)'],
+    ["the preview's web page", (_q, r) => void r.writeHead(200, { 'Content-Type': 'text/html' }).end(page), ''],
+    ['200 {} to everything', (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), ': its answer for the menu document says neither found nor missing'],
+  ];
+  for (const [, handler, tail] of servers) {
+    const server = await listen(handler);
+    try {
+      for (const argv of [['pull', '--out', `x-${at(server).split(':')[1]}.json`], ['publish', write('g.json', GOOD), '--backup-dir', backupDir()]]) {
+        const result = await run(argv, { answer: true, at: at(server) });
+        expect(result).toMatchObject({ code: 1, out: [] });
+        expect(result.err).toEqual([
+          `content: ${at(server)} is not the Firestore emulator (it answered with something else, such as the preview's web page): use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"${tail}`,
+        ]);
+      }
+    } finally {
+      await close(server);
+    }
+  }
+  expect(readdirSync(dir).filter((name) => name.startsWith('x-'))).toEqual([]);
+  expect(backups()).toEqual([]);
+
+  // The store's own "not found": a project or database that does not exist.
+  const missing = await listen((_q, r) => {
+    r.writeHead(404, { 'Content-Type': 'application/json' });
+    r.end(JSON.stringify({ error: { code: 404, message: `The database (default) does not exist for project ${projectId}`, status: 'NOT_FOUND' } }));
+  });
+  try {
+    expect((await run(['pull', '--out', 'y.json'], { at: at(missing) })).err).toEqual([
+      `content: project ${projectId} on the emulator ${at(missing)} was not found (The database (default) does not exist for project ${projectId}): check the project id, and that the project has a Firestore database`,
+    ]);
+  } finally {
+    await close(missing);
+  }
+});
+
+describe('files', () => {
+  test('pull replaces a link itself, never the file it points to, and refuses it without --force', async () => {
+    await seed(GOOD);
+    write('theirs.json', 'not mine');
+    symlinkSync(join(dir, 'theirs.json'), join(dir, 'link.json'));
+    symlinkSync(join(dir, 'nowhere.json'), join(dir, 'dangling.json'));
+    for (const name of ['link.json', 'dangling.json']) {
+      expect((await run(['pull', '--out', name])).err).toEqual([`content: ${join(dir, name)} exists; pick another --out, or add --force to replace it`]);
+    }
+    expect(existsSync(join(dir, 'nowhere.json'))).toBe(false);
+
+    const result = await run(['pull', '--out', 'link.json', '--force']);
+    expect(result.code).toBe(0);
+    expect(result.out[1]).toBe(`(${join(dir, 'link.json')} was a link to ${join(dir, 'theirs.json')}; the file now stands in its place, and ${join(dir, 'theirs.json')} is as it was)`);
+    expect(read('theirs.json')).toBe('not mine');
+    expect(lstatSync(join(dir, 'link.json')).isSymbolicLink()).toBe(false);
+    expect(body(read('link.json'))).toBe(body(`{"menu": {${menuText}}, "news": [${news(9, '"Fresh"').replace('{', '{"__doc__": "n01", ')}]}`));
+  });
+
+  test('--out into a folder that does not exist: one line that says so', async () => {
+    expect(await run(['pull', '--out', join('nope', 'x.json')])).toMatchObject({
+      code: 1,
+      err: [`content: cannot write ${join(dir, 'nope', 'x.json')}: the folder ${join(dir, 'nope')} does not exist; create it first, or name a file in a folder that exists`],
+    });
+  });
+
+  test('a writer killed halfway leaves no file under the final name, and the next one writes it whole', async () => {
+    const folder = join(dir, `killed-${projectId}`);
+    mkdirSync(folder);
+    const child = join(dir, 'half_writer.mjs');
+    // Each write of the file stops halfway and hangs there until the kill.
+    writeFileSync(
+      child,
+      `import { open } from 'node:fs/promises';
+const probe = await open(${JSON.stringify(join(folder, '.probe'))}, 'w');
+const proto = Object.getPrototypeOf(probe);
+await probe.close();
+const whole = proto.writeFile;
+proto.writeFile = async function (data, ...rest) {
+  await whole.call(this, data.slice(0, data.length / 2), ...rest);
+  process.stdout.write('half\\n');
+  setInterval(() => {}, 1000);
+  await new Promise(() => {});
+};
+const { writeNewFile } = await import(${JSON.stringify(join(__dirname, 'content_files.mjs'))});
+await writeNewFile(${JSON.stringify(folder)}, 'demo-x-20260601T120000Z', 'x'.repeat(1 << 20));
+`,
+    );
+    const writer = spawn(process.execPath, [child], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((r) => writer.stdout.on('data', (chunk) => String(chunk).includes('half') && r()));
+    writer.kill('SIGKILL');
+    await new Promise((r) => writer.once('exit', r));
+
+    expect(readdirSync(folder).filter((name) => name.endsWith('.json') && !name.startsWith('.'))).toEqual([]);
+    expect(await listBackups(folder)).toEqual([]);
+    const path = await writeNewFile(folder, 'demo-x-20260601T120000Z', 'whole');
+    expect(path).toBe(join(folder, 'demo-x-20260601T120000Z.json'));
+    expect(readFileSync(path, 'utf8')).toBe('whole');
+  });
+
+  test('paths are taken from the folder the command was typed in, and printed in full', async () => {
+    await seed(GOOD);
+    const sub = join(dir, `sub-${projectId}`);
+    mkdirSync(sub);
+    const root = join(__dirname, '..', '..');
+    const tool = (...argv: string[]) =>
+      spawnSync(process.execPath, [join(root, 'scripts', 'content.mjs'), ...argv], { cwd: root, encoding: 'utf8', env: { ...process.env, INIT_CWD: sub } });
+    const pulledHere = tool('pull', '--out', 'mine.json', '--emulator', address, '--project', projectId);
+    expect(pulledHere.stderr).toBe('');
+    expect(pulledHere.stdout).toMatch(new RegExp(`^wrote ${join(sub, 'mine.json').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `));
+    expect(existsSync(join(root, 'mine.json'))).toBe(false);
+    expect(tool('check', 'mine.json').stdout).toBe('mine.json: no problems\n');
+  });
 });

@@ -1,15 +1,15 @@
 // `npm run content -- <verb>`: the organisers' tool for the menu document and
 // the news items. main() takes its arguments and its terminal as parameters,
-// so tests drive it like a user would; scripts/content.mjs binds it to the process.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+// so tests drive it like a user would; scripts/content.mjs binds it to the
+// process. The work itself is in content_api.mjs; this file asks and prints.
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { loadAppCode } from './app_code.mjs';
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, loadContentFile } from './content.mjs';
-import { checkContent } from './content_check.mjs';
-import { StoreError, openStore } from './content_store.mjs';
-import { errorText } from './errors.mjs';
+import { apply, check, listBackups, loadBackup, plan, pull as pullContent, saveContent } from './content_api.mjs';
+import { ContentError, loadContentFile } from './content.mjs';
+import { FileWriteError } from './content_files.mjs';
+import { problemLines } from './content_limits.mjs';
+import { StoreError, projectIdProblem } from './content_store.mjs';
 import { PREVIEW_PROJECT_ID } from './web.mjs';
 
 export const DEFAULT_BACKUP_DIR = 'content/backups';
@@ -19,20 +19,30 @@ export const USAGE = `Usage: npm run content -- <verb> [options]
 Verbs:
   pull --out FILE        write the stored menu and news as a content file
                          (--force replaces an existing FILE)
-  check FILE             list what the app cannot show (errors) or shows
-                         other than meant (warnings); exit code 1 on errors
+  check FILE             list what the app cannot show or the store cannot
+                         hold (errors) or shows other than meant (warnings);
+                         exit code 1 on errors
   publish FILE           check, show the changes, ask, save a backup, then
                          write menu and news in one all-or-nothing batch
                          --yes       do not ask
                          --prune     also delete stored news the file does not hold
+                         --force     publish over changes made in the store
+                                     since FILE was pulled
                          --backup-dir DIR   where backups go (default ${DEFAULT_BACKUP_DIR})
+  restore BACKUP         put the store back exactly as a backup holds it
+                         (a missing menu document and broken values too);
+                         asks, and backs up what it replaces, like publish
+                         --yes, --backup-dir DIR; --force for a backup of
+                         another project
+  backups                list the backups, newest first (--backup-dir DIR)
 
-Where pull and publish go:
+Where pull, publish and restore go:
   --emulator HOST:PORT   the Firestore emulator of a running preview
                          (--project ID picks its project; default ${PREVIEW_PROJECT_ID})
   --project ID --credentials KEY.json
                          a Firebase project, with a service-account key
 
+Files are named from the folder the command is typed in.
 The tool writes with admin rights: the security rules do not apply to it.
 Exit codes: 0 done, 1 content errors or a failed or refused step, 2 bad arguments.`;
 
@@ -41,13 +51,11 @@ Exit codes: 0 done, 1 content errors or a failed or refused step, 2 bad argument
  * @property {(text: string) => void} out
  * @property {(text: string) => void} err
  * @property {(question: string) => Promise<boolean | null>} confirm null when nobody can answer
- * @property {string} cwd
+ * @property {string} cwd the folder the command was typed in
  * @property {() => Date} now
  * @typedef {import('./content.mjs').Content} Content
- * @typedef {import('./content.mjs').JsonObject} JsonObject
- * @typedef {import('./content_store.mjs').Stored} Stored
- * @typedef {import('./content_store.mjs').Write} Write
  * @typedef {import('./content_check.mjs').Problem} Problem
+ * @typedef {import('./content_api.mjs').Plan} Plan
  */
 
 class UsageError extends Error {}
@@ -68,8 +76,11 @@ const OPTIONS = /** @type {const} */ ({
 const VERB_OPTIONS = {
   pull: ['out', 'force'],
   check: [],
-  publish: ['yes', 'prune', 'backup-dir'],
+  publish: ['yes', 'prune', 'force', 'backup-dir'],
+  restore: ['yes', 'force', 'backup-dir'],
+  backups: ['backup-dir'],
 };
+const VERBS = 'pull, check, publish, restore or backups';
 const TARGET_OPTIONS = ['emulator', 'project', 'credentials'];
 
 /** @param {string[]} argv */
@@ -83,15 +94,19 @@ function parse(argv) {
   const { values, positionals } = parsed;
   if (values.help) return { help: true };
   const [verb, ...rest] = positionals;
-  if (verb === undefined) throw new UsageError('no verb given (pull, check or publish)');
-  if (!Object.hasOwn(VERB_OPTIONS, verb)) throw new UsageError(`unknown verb "${verb}" (pull, check or publish)`);
-  const allowed = [...VERB_OPTIONS[/** @type {keyof VERB_OPTIONS} */ (verb)], ...(verb === 'check' ? [] : TARGET_OPTIONS)];
+  if (verb === undefined) throw new UsageError(`no verb given (${VERBS})`);
+  if (!Object.hasOwn(VERB_OPTIONS, verb)) throw new UsageError(`unknown verb "${verb}" (${VERBS})`);
+  const allowed = [...VERB_OPTIONS[/** @type {keyof VERB_OPTIONS} */ (verb)], ...(verb === 'check' || verb === 'backups' ? [] : TARGET_OPTIONS)];
   for (const name of Object.keys(values)) {
     if (!allowed.includes(name)) throw new UsageError(`${verb} does not take --${name}`);
   }
   if (verb === 'pull') {
     if (rest.length > 0) throw new UsageError(`pull takes no file argument; name the file with --out`);
     if (!values.out) throw new UsageError('pull needs --out FILE');
+  } else if (verb === 'backups') {
+    if (rest.length > 0) throw new UsageError('backups takes no file argument');
+  } else if (verb === 'restore' && rest.length !== 1) {
+    throw new UsageError('restore needs exactly one backup file');
   } else if (rest.length !== 1) {
     throw new UsageError(`${verb} needs exactly one content file`);
   }
@@ -106,28 +121,29 @@ function targetOf(values) {
   const { emulator, project, credentials } = values;
   if (emulator !== undefined) {
     if (credentials !== undefined) throw new UsageError('--credentials is for a real project, not for --emulator');
-    if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(emulator)) {
-      throw new UsageError(`--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "${emulator}"`);
+    const port = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d+)$/.exec(emulator)?.[2];
+    if (port === undefined) throw new UsageError(`--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "${emulator}"`);
+    if (Number(port) < 1 || Number(port) > 65535) {
+      throw new UsageError(`--emulator ${emulator}: ${port} is no port (they go from 1 to 65535); use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"`);
     }
-    return { emulator, projectId: project ?? PREVIEW_PROJECT_ID };
+    return { emulator, projectId: projectIdChecked(project ?? PREVIEW_PROJECT_ID) };
   }
   if (project === undefined || credentials === undefined) {
     throw new UsageError('say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json');
   }
-  return { projectId: project, credentials };
+  return { projectId: projectIdChecked(project), credentials };
 }
 
-/** @param {Stored} stored @returns {Content} */
-function contentOf(stored) {
-  return {
-    menu: stored.menu?.fields ?? null,
-    news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })),
-  };
+/** @param {string} id */
+function projectIdChecked(id) {
+  const problem = projectIdProblem(id);
+  if (problem) throw new UsageError(problem);
+  return id;
 }
 
 /** @param {Problem[]} problems @param {string} file @param {Terminal} io */
 function report(problems, file, io) {
-  for (const p of problems) io.out(`${p.level === 'error' ? 'error  ' : 'warning'} ${p.place}: ${p.message}`);
+  for (const line of problemLines(problems)) io.out(line);
   const errors = problems.filter((p) => p.level === 'error').length;
   const warnings = problems.length - errors;
   const count = (/** @type {number} */ n, /** @type {string} */ what) => `${n} ${what}${n === 1 ? '' : 's'}`;
@@ -135,216 +151,175 @@ function report(problems, file, io) {
   return errors;
 }
 
-/** @param {JsonObject} a @param {JsonObject} b @returns {string[]} keys whose value differs, with how */
-function fieldChanges(a, b) {
-  /** @type {string[]} */
-  const changes = [];
-  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
-    const before = Object.hasOwn(a, key) ? formatJson(/** @type {any} */ (a[key])) : undefined;
-    const after = Object.hasOwn(b, key) ? formatJson(/** @type {any} */ (b[key])) : undefined;
-    if (before === after) continue;
-    changes.push(before === undefined ? `${key} added` : after === undefined ? `${key} removed` : `${key} changed`);
-  }
-  return changes;
-}
-
-/** @param {JsonObject} fields */
-const titleOf = (fields) => (typeof fields.title === 'string' ? ` ${JSON.stringify(fields.title)}` : '');
-
 /**
- * The writes that turn the stored content into the file's, and their description.
- * @param {Content} content
- * @param {Stored} stored
- * @param {{ prune: boolean, newId: () => string }} o
+ * Loads a content file named as typed; prints its problem and gives null when it cannot be used.
+ * @param {string} file @param {Terminal} io @param {(path: string) => Promise<Content>} [load]
  */
-export function planPublish(content, stored, { prune, newId }) {
-  /** @type {Write[]} */
-  const writes = [];
-  /** @type {string[]} */
-  const lines = [];
-  const menu = content.menu ?? {};
-  if (!stored.menu) {
-    writes.push({ kind: 'put', path: MENU_PATH, fields: menu });
-    lines.push(`menu: new document (${Object.keys(menu).length} fields)`);
-  } else {
-    const changes = fieldChanges(stored.menu.fields, menu);
-    if (changes.length > 0) {
-      writes.push({ kind: 'put', path: MENU_PATH, fields: menu, updateTime: stored.menu.updateTime });
-      lines.push(`menu: ${changes.join(', ')}`);
-    }
-  }
-  const byId = new Map(stored.news.map((n) => [n.id, n]));
-  const inFile = new Set();
-  let added = 0;
-  let changed = 0;
-  content.news.forEach((item, k) => {
-    const { [DOC_KEY]: doc, ...fields } = item;
-    const known = typeof doc === 'string' ? byId.get(doc) : undefined;
-    if (typeof doc === 'string') inFile.add(doc);
-    if (known) {
-      const changes = fieldChanges(known.fields, fields);
-      if (changes.length === 0) return;
-      writes.push({ kind: 'put', path: `${NEWS_PATH}/${doc}`, fields, updateTime: known.updateTime });
-      lines.push(`news changed: news[${k}] (doc ${doc}): ${changes.join(', ')}`);
-      changed++;
-    } else {
-      const id = typeof doc === 'string' ? doc : newId();
-      writes.push({ kind: 'create', path: `${NEWS_PATH}/${id}`, fields });
-      lines.push(`news added: news[${k}]${titleOf(fields)} as doc ${id}`);
-      added++;
-    }
-  });
-  const missing = stored.news.filter((n) => !inFile.has(n.id));
-  let removed = 0;
-  if (prune) {
-    for (const n of missing) {
-      writes.push({ kind: 'delete', path: `${NEWS_PATH}/${n.id}`, updateTime: n.updateTime });
-      lines.push(`news removed: doc ${n.id}${titleOf(n.fields)}`);
-      removed++;
-    }
-  } else if (missing.length > 0) {
-    const ids = missing.map((n) => n.id).join(', ');
-    lines.push(`news kept: ${missing.length} stored item${missing.length === 1 ? '' : 's'} the file does not hold (doc ${ids}); --prune removes them`);
-  }
-  return { writes, lines, summary: { menu: writes.some((w) => w.path === MENU_PATH), added, changed, removed } };
-}
-
-/**
- * After a write whose answer was lost: whether the store shows all of it,
- * none of it, or cannot tell (unreachable, or someone else wrote meanwhile).
- * @param {import('./content_store.mjs').Store} store @param {Stored} before @param {Write[]} writes
- * @returns {Promise<'all' | 'none' | 'unknown'>}
- */
-async function landed(store, before, writes) {
-  let now;
+async function load(file, io, load = loadContentFile) {
+  const path = resolve(io.cwd, file);
   try {
-    now = await store.read();
-  } catch {
-    return 'unknown';
-  }
-  /** @param {Stored} s @returns {Map<string, { fields: JsonObject, updateTime: string }>} */
-  const docs = (s) => new Map([...(s.menu ? [[MENU_PATH, s.menu]] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n])]);
-  const [was, is] = [docs(before), docs(now)];
-  if (writes.every((w) => was.get(w.path)?.updateTime === is.get(w.path)?.updateTime)) return 'none';
-  const holds = (/** @type {Write} */ w) => {
-    const doc = is.get(w.path);
-    return w.kind === 'delete' ? doc === undefined : doc !== undefined && fieldChanges(doc.fields, w.fields).length === 0;
-  };
-  return writes.every(holds) ? 'all' : 'unknown';
-}
-
-/** "20261220T004512Z" */
-const stamp = (/** @type {Date} */ d) => d.toISOString().replace(/[-:]|\.\d+/g, '');
-
-/** Writes the backup without ever replacing a file; returns its path. */
-async function writeBackup(/** @type {string} */ dir, /** @type {string} */ name, /** @type {string} */ text) {
-  await mkdir(dir, { recursive: true });
-  for (let n = 1; ; n++) {
-    const path = join(dir, n === 1 ? `${name}.json` : `${name}-${n}.json`);
-    try {
-      await writeFile(path, text, { flag: 'wx' });
-      return path;
-    } catch (error) {
-      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EEXIST') throw error;
-    }
-  }
-}
-
-/**
- * Loads and checks a file and prints its problems; content is null when the file cannot be used.
- * @param {string} file @param {Terminal} io @param {import('./app_code.mjs').AppCode} app
- */
-async function loadChecked(file, io, app) {
-  let content;
-  try {
-    content = await loadContentFile(resolve(io.cwd, file));
+    return await load(path);
   } catch (error) {
     if (!(error instanceof ContentError)) throw error;
-    io.out(`error   ${error.message.replace(`${resolve(io.cwd, file)}: `, `${file}: `)}`);
-    return { content: null, errors: 1 };
+    io.out(`error   ${error.message.replace(`${path}: `, `${file}: `)}`);
+    return null;
   }
-  return { content, errors: report(checkContent(content, app), file, io) };
+}
+
+/** A value's file text on one line, cut to fit. @param {string | null} v */
+function cut(v) {
+  if (v === null) return '(none)';
+  const line = v.replace(/\n\s*/g, ' ');
+  return line.length > 60 ? `${line.slice(0, 59)}…` : line;
+}
+
+/** @param {string | null} title */
+const titled = (title) => (title === null ? '' : ` ${cut(JSON.stringify(title))}`);
+
+/** The changes of a plan, for the organiser to read before saying yes. @param {Plan} p @param {Terminal} io */
+function showChanges(p, io) {
+  io.out('');
+  io.out(`Changes to ${p.where}:`);
+  const fields = (/** @type {import('./content_api.mjs').FieldChange[]} */ list) => {
+    for (const f of list) io.out(`    ${f.key}: ${cut(f.stored)} → ${cut(f.new)}`);
+  };
+  const kept = p.changes.filter((c) => c.action === 'keep');
+  for (const c of p.changes) {
+    if (c.doc === 'menu') {
+      if (c.action === 'create') io.out(`  menu: new document (${c.fields.length} fields)`);
+      else if (c.action === 'delete') io.out(`  menu: document deleted (it has ${c.fields.length} fields; the backup keeps them)`);
+      else {
+        io.out(`  menu: ${c.fields.length} field${c.fields.length === 1 ? '' : 's'} changed`);
+        fields(c.fields);
+      }
+    } else if (c.action === 'update') {
+      io.out(`  news changed: ${c.place}${titled(c.title)}`);
+      fields(c.fields);
+    } else if (c.action === 'create') {
+      io.out(`  news added: ${c.place}${titled(c.title)} as doc ${c.doc}`);
+    } else if (c.action === 'delete') {
+      io.out(`  news removed: ${c.place}${titled(c.title)}`);
+    }
+  }
+  if (kept.length > 0) {
+    const ids = kept.map((c) => c.doc).join(', ');
+    io.out(`  news kept: ${kept.length} stored item${kept.length === 1 ? '' : 's'} the file does not hold (doc ${ids}); --prune removes them`);
+  }
+  if (p.conflicts.length > 0) {
+    io.out('');
+    io.out('Changed in the store since the file was pulled, and set back by this publish:');
+    for (const c of p.conflicts) {
+      if (c.file === null) io.out(`  ${c.place}: the store has ${cut(c.stored)}, added since the pull; the publish removes it`);
+      else if (c.stored === null) io.out(`  ${c.place}: removed from the store since the pull; the publish puts back ${cut(c.file)}`);
+      else io.out(`  ${c.place}: the store has ${cut(c.stored)}; the file still has ${cut(c.file)}, as pulled`);
+    }
+  }
+  for (const note of p.notes) io.out(`  (${note})`);
 }
 
 /** @param {Record<string, any>} values @param {Terminal} io */
 async function pull(values, io) {
-  const store = await openStore(targetOf(values));
-  const content = contentOf(await store.read());
+  const { content, where } = await pullContent(targetOf(values), { now: io.now });
   const path = resolve(io.cwd, values.out);
+  let written;
   try {
-    await writeFile(path, formatContent(content), { flag: values.force ? 'w' : 'wx' });
+    written = await saveContent(path, content, { replace: Boolean(values.force) });
   } catch (error) {
-    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'EEXIST') {
-      io.err(`content: ${values.out} exists; pick another --out, or add --force to replace it`);
+    if (error instanceof FileWriteError && error.code === 'EEXIST') {
+      io.err(`content: ${path} exists; pick another --out, or add --force to replace it`);
       return 1;
     }
     throw error;
   }
   const menu = content.menu ? `the menu (${Object.keys(content.menu).length} fields)` : 'no menu document';
-  io.out(`wrote ${values.out}: ${menu} and ${content.news.length} news item${content.news.length === 1 ? '' : 's'} from ${store.where}`);
-  report(checkContent(content, loadAppCode()), values.out, io);
+  io.out(`wrote ${path}: ${menu} and ${content.news.length} news item${content.news.length === 1 ? '' : 's'} from ${where}`);
+  if (written.replacedLink !== null) io.out(`(${path} was a link to ${written.replacedLink}; the file now stands in its place, and ${written.replacedLink} is as it was)`);
+  report(check(content), values.out, io);
   return 0;
 }
 
-/** @param {string} file @param {Record<string, any>} values @param {Terminal} io */
-async function publish(file, values, io) {
+/**
+ * publish FILE and restore BACKUP: plan, show, ask, back up, write.
+ * @param {string} file @param {Record<string, any>} values @param {Terminal} io @param {boolean} restoring
+ */
+async function publish(file, values, io, restoring) {
   const target = targetOf(values);
-  const { content, errors } = await loadChecked(file, io, loadAppCode());
-  if (!content || errors > 0) {
+  const content = await load(file, io, restoring ? loadBackup : undefined);
+  if (!content) {
+    io.err(`content: not ${restoring ? 'restored' : 'published'}: ${file} cannot be used (nothing was written)`);
+    return 1;
+  }
+  if (!restoring && content.backup) {
+    io.err(`content: not published: ${file} is a backup of ${content.backup.from}; to put the store back as it was, type: npm run content -- restore ${file} …`);
+    return 1;
+  }
+  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force) });
+  const errors = report(p.problems, file, io);
+  if (restoring && errors > 0) io.out(`(the backup holds ${errors} error${errors === 1 ? '' : 's'}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`);
+  if (p.refusal?.why === 'errors') {
     io.err(`content: not published: ${file} has errors (nothing was written)`);
     return 1;
   }
-  const store = await openStore(target);
-  const stored = await store.read();
-  const { writes, lines, summary } = planPublish(content, stored, { prune: Boolean(values.prune), newId: store.newId });
-  io.out('');
-  io.out(`Changes to ${store.where}:`);
-  for (const line of lines) io.out(`  ${line}`);
-  if (writes.length === 0) {
+  showChanges(p, io);
+  if (p.refusal) {
+    io.err(`content: not ${restoring ? 'restored' : 'published'}: ${p.refusal.message} (nothing was written)`);
+    return 1;
+  }
+  if (p.writes === 0) {
     io.out('  none: the store already holds this content');
     return 0;
   }
   if (!values.yes) {
-    const answer = await io.confirm(`Publish ${writes.length} write${writes.length === 1 ? '' : 's'} to ${store.where}?`);
+    const verb = restoring ? 'Restore' : 'Publish';
+    const answer = await io.confirm(`${verb} ${p.writes} write${p.writes === 1 ? '' : 's'} to ${p.where}?`);
     if (answer === null) {
-      io.err('content: not published: nobody to ask here; add --yes to publish without asking');
+      io.err(`content: not ${restoring ? 'restored' : 'published'}: nobody to ask here; add --yes to go ahead without asking`);
       return 1;
     }
     if (!answer) {
-      io.out('not published');
+      io.out(restoring ? 'not restored' : 'not published');
       return 1;
     }
   }
   const backupDir = resolve(io.cwd, values['backup-dir'] ?? DEFAULT_BACKUP_DIR);
-  let backup;
+  let result;
   try {
-    backup = await writeBackup(backupDir, `${store.projectId}-${stamp(io.now())}`, formatContent(contentOf(stored)));
+    result = await apply(p, { backupDir, now: io.now });
   } catch (error) {
+    if (!(error instanceof FileWriteError || /** @type {NodeJS.ErrnoException} */ (error).code)) throw error;
     io.err(`content: not published: cannot save the backup in ${backupDir} (${/** @type {Error} */ (error).message}); nothing was written`);
     return 1;
   }
-  io.out(`backup of the stored content: ${backup}`);
-  try {
-    await store.commit(writes);
-  } catch (error) {
-    if (!(error instanceof StoreError)) throw error;
-    const outcome = error.written === 'unknown' ? await landed(store, stored, writes) : 'none';
-    if (outcome === 'all') {
-      io.err(`content: the answer to the write was lost (${error.message}), but the store shows it arrived`);
-    } else if (outcome === 'unknown') {
-      io.err(`content: the write may not have arrived: ${error.message}`);
+  io.out(`backup of the stored content: ${result.backup}`);
+  if (result.error !== undefined) {
+    if (result.outcome === 'written') {
+      io.err(`content: the answer to the write was lost (${result.error}), but the store shows it arrived`);
+    } else if (result.outcome === 'unknown') {
+      io.err(`content: the write may not have arrived: ${result.error}`);
       io.err('content: the write is all or nothing, so either every change or none was made; pull to see which.');
     } else {
-      const changed = /precondition|base version|already exists/i.test(error.message) ? ' (the stored content changed since it was read)' : '';
-      io.err(`content: publishing failed${changed}: ${error.message}`);
+      const changed = /precondition|base version|already exists|not found/i.test(result.error) ? ' (the stored content changed since it was read)' : '';
+      const seen = result.lost ? '; reading the store again shows none of it' : '';
+      io.err(`content: publishing failed${changed}: ${result.error}${seen}`);
       io.err('content: nothing was written; the store is as it was.');
     }
-    io.err(`content: the backup stays at ${backup}`);
-    if (outcome !== 'all') return 1;
+    io.err(`content: the backup stays at ${result.backup}`);
+    if (result.outcome !== 'written') return 1;
   }
-  if (summary.added > 0) io.out('The file does not hold the new documents\' ids: pull before editing again, or publishing it again adds those items once more.');
-  const parts = [summary.menu ? 'menu updated' : 'menu unchanged', `${summary.added} news added`, `${summary.changed} changed`, `${summary.removed} removed`];
-  io.out(`published to ${store.where}: ${parts.join(', ')}`);
+  const { summary } = p;
+  if (summary.added > 0 && !restoring) io.out('The file does not hold the new documents\' ids: pull before editing again, or publishing it again adds those items once more.');
+  const menu = summary.menu === null ? 'menu unchanged' : `menu ${summary.menu}`;
+  const parts = [menu, `${summary.added} news added`, `${summary.changed} changed`, `${summary.removed} removed`];
+  io.out(`${restoring ? 'restored' : 'published'} to ${p.where}: ${parts.join(', ')}`);
+  return 0;
+}
+
+/** @param {Record<string, any>} values @param {Terminal} io */
+async function backups(values, io) {
+  const dir = resolve(io.cwd, values['backup-dir'] ?? DEFAULT_BACKUP_DIR);
+  const list = await listBackups(dir);
+  if (list.length === 0) io.out(`no backups in ${dir}`);
+  for (const b of list) io.out(`${b.takenAt}  ${b.projectId}  ${b.file}`);
   return 0;
 }
 
@@ -361,20 +336,26 @@ export async function main(argv, io) {
       return 0;
     }
     const { verb, file, values } = args;
-    if (verb === 'check') return (await loadChecked(file, io, loadAppCode())).errors > 0 ? 1 : 0;
+    if (verb === 'check') {
+      const content = await load(file, io);
+      return content === null || report(check(content), file, io) > 0 ? 1 : 0;
+    }
     if (verb === 'pull') return await pull(values, io);
-    return await publish(file, values, io);
+    if (verb === 'backups') return await backups(values, io);
+    return await publish(file, values, io, verb === 'restore');
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`content: ${error.message}`);
       io.err('Run `npm run content -- --help` for usage.');
       return 2;
     }
-    if (error instanceof StoreError || error instanceof ContentError) {
+    if (error instanceof StoreError || error instanceof ContentError || error instanceof FileWriteError) {
       io.err(`content: ${error.message}`);
       return 1;
     }
-    io.err(`content: ${errorText(error)}`);
+    // Not an organiser's mistake: one line here; KEELFEST_DEBUG=1 shows where.
+    io.err(`content: the tool failed unexpectedly: ${error instanceof Error ? error.message : String(error)}`);
+    if (process.env.KEELFEST_DEBUG) io.err(String(/** @type {Error} */ (error)?.stack));
     return 1;
   }
 }

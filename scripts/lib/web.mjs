@@ -77,6 +77,23 @@ export function injectPreviewConfig(html, config) {
 
 
 /**
+ * The system bars the preview lays the app out under, from KEELFEST_INSETS:
+ * "top,bottom" in logical pixels, as an Android 15 phone draws them edge to
+ * edge ("24,48" three-button navigation, "36,16" gestures). Unset or empty:
+ * none. Anything else is an error rather than a silent default.
+ * @param {string | undefined} value @returns {{ top: number, bottom: number } | undefined}
+ */
+export function insetsSetting(value) {
+  if (value === undefined || value.trim() === '') return undefined;
+  const parts = value.split(',').map((part) => part.trim());
+  const numbers = parts.map(Number);
+  if (parts.length !== 2 || parts.some((part) => !/^\d{1,3}$/.test(part)) || numbers.some((n) => n > 200)) {
+    throw new Error(`KEELFEST_INSETS must be "top,bottom" in pixels from 0 to 200, such as "24,48", not ${JSON.stringify(value)}`);
+  }
+  return { top: numbers[0], bottom: numbers[1] };
+}
+
+/**
  * Whether a request's Host header names this server by a loopback name and its
  * port. Anything else may be a foreign site reaching it by DNS rebinding.
  * @param {string | undefined} host

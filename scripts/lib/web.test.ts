@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { injectPreviewConfig, startWebServer } from './web.mjs';
+import { injectPreviewConfig, insetsSetting, startWebServer } from './web.mjs';
 
 type Reply = { status: number; type: string | undefined; headers: IncomingHttpHeaders; body: string };
 type Options = { method?: string; headers?: OutgoingHttpHeaders; body?: string };
@@ -22,6 +22,22 @@ function get(port: number, path: string, { method = 'GET', headers = {}, body }:
     req.end(body);
   });
 }
+
+describe('insetsSetting', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['24,48', { top: 24, bottom: 48 }],
+    [' 36 , 16 ', { top: 36, bottom: 16 }],
+    ['0,0', { top: 0, bottom: 0 }],
+  ])('reads %j as %j', (value, insets) => {
+    expect(insetsSetting(value)).toEqual(insets);
+  });
+
+  it.each(['48', '24,48,0', '-1,48', '24.5,48', 'top,bottom', '24,201'])('refuses %j', (value) => {
+    expect(() => insetsSetting(value)).toThrow(`KEELFEST_INSETS must be "top,bottom" in pixels from 0 to 200, such as "24,48", not ${JSON.stringify(value)}`);
+  });
+});
 
 describe('injectPreviewConfig', () => {
   const config = { firestoreEmulator: '127.0.0.1:9', projectId: 'demo-keelfest' };

@@ -1,19 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { fromSnapshot, type MainmenuModel } from '../models/mainmenu_model';
+import { MENU_DOCUMENT, fromSnapshot, type MainmenuModel } from '../models/mainmenu_model';
 import { storeId } from '../services/build_settings';
 import { services } from '../services/registry';
 import type { UpdateCheckResult } from '../services/store_version_types';
-import { argb, black, brandColor } from '../theme/theme';
+import { argb } from '../theme/theme';
 import { showDialog } from '../utils/dialog_layer';
 import { standardPush } from '../utils/navigation';
 import { errorMessage, reportError } from '../utils/report_error';
-import { FooterPoweredbyWidget } from '../widgets/common/footer_poweredby_widget';
-import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
 import { IconButtonWidget } from '../widgets/common/icon_button_widget';
+import { PageFrame } from '../widgets/common/page_frame';
 import { UPDATE_DIALOG_BACKGROUND_ARGB, UpdateDialogWidget } from '../widgets/common/update_dialog_widget';
 
 /** What a home page shows until its menu document has been read. */
@@ -53,7 +52,7 @@ const iconHeight = (tile: Tile) => (tile === 2 ? 80 : 70);
  * Any failure (read, missing document, a bad field) leaves the page as it was.
  */
 export async function getData(apply: (menu: MainmenuModel) => void): Promise<void> {
-  const snapshot = await services().cloud.getDocument(['keelfest', 'qz']);
+  const snapshot = await services().cloud.getDocument(MENU_DOCUMENT);
   apply(fromSnapshot(snapshot));
 }
 
@@ -120,44 +119,33 @@ export function HomePage() {
   };
 
   return (
-    <View style={styles.page} testID="home-page">
-      <Image source={require('../../assets/images/background_logo.jpeg')} style={styles.background} resizeMode="cover" />
-      <View style={styles.column} testID="home-column">
-        <HeaderMenuWidget discoverColor={brandColor} messagesColor={black} />
-        <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent} testID="home-tiles">
-          {rows.map((row) => (
-            <View key={row[0]} style={styles.row}>
-              {row.map((tile) => (
-                <View key={tile} style={styles.tapArea}>
-                  <TouchableRipple
-                    onPress={() => open(tile)}
-                    testID={`tile-${tile}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={menu[`text${tile}`]}
-                  >
-                    <IconButtonWidget icon={menu[`icon${tile}`]} text={menu[`text${tile}`]} iconHeight={iconHeight(tile)} />
-                  </TouchableRipple>
-                </View>
-              ))}
-            </View>
-          ))}
-        </ScrollView>
-        <View style={styles.footer} testID="home-footer">
-          <FooterPoweredbyWidget />
-        </View>
-      </View>
-    </View>
+    <PageFrame name="home" selectedTab="discover">
+      <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent} testID="home-tiles">
+        {rows.map((row) => (
+          <View key={row[0]} style={styles.row}>
+            {row.map((tile) => (
+              <View key={tile} style={styles.tapArea}>
+                <TouchableRipple
+                  onPress={() => open(tile)}
+                  testID={`tile-${tile}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={menu[`text${tile}`]}
+                >
+                  <IconButtonWidget icon={menu[`icon${tile}`]} text={menu[`text${tile}`]} iconHeight={iconHeight(tile)} />
+                </TouchableRipple>
+              </View>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  column: { position: 'absolute', top: 160, left: 0, right: 0, bottom: 0 },
   tiles: { flex: 1 },
   tilesContent: { paddingVertical: 20, rowGap: 4 },
   row: { flexDirection: 'row', justifyContent: 'center', columnGap: 18 },
   // Clips the ripple to the tile's rounded corners.
   tapArea: { borderRadius: 15, overflow: 'hidden' },
-  footer: { alignItems: 'center' },
 });

@@ -6,9 +6,10 @@ import { renderApp } from '../../test/app_harness';
 import { fakeServices, isFakeTokenLine } from '../../test/fake_services';
 import { NO_CONNECTION, newsModel, type NewsModel } from '../models/news_model';
 import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
+import { SpinLoading } from '../widgets/common/spin_loading_widget';
 import { TextTitleWidget } from '../widgets/common/text_title_widget';
 import { homePageDefaults } from './home_page';
-import { FALLBACK_TEXT, MessagePage, NewsArea, buildCard } from './messages_page';
+import { FALLBACK_TEXT, MessagePage, NewsArea, READ_DONE_MARK, buildCard } from './messages_page';
 
 jest.useFakeTimers();
 
@@ -50,7 +51,7 @@ describe('MessagePage', () => {
 
     expect(reads()).toBe(2);
     expect(screen.getByTestId('messages-loading')).toBeTruthy();
-    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(SpinLoading).props).toEqual({ text: 'Loading...', size: 50 });
 
     // The list area starts its read as it mounts, before the page's own: only
     // the first is shown, so the second's answer changes nothing.
@@ -155,9 +156,36 @@ describe('MessagePage', () => {
     await advance(1100);
     expect(app.pages('inner')).toEqual(['page-fade[HomePage]']);
 
+    const mark = jest.spyOn(performance, 'mark');
     await releaseAll();
     expect(titles()).toEqual([]);
     expect(error).not.toHaveBeenCalled();
+    // Nothing follows the read any more: not even its timing mark is set.
+    expect(mark.mock.calls.filter(([name]) => name === READ_DONE_MARK)).toEqual([]);
+  });
+
+  it('keeps the answers of pages opened beneath the top one until each is shown', async () => {
+    storeNews([item(1, 'One')]);
+    const app = await openMessages({ hold: true });
+    await releaseAll();
+    // A burst: three pages at once on the root stack, only the top one shown.
+    act(() => {
+      for (const id of ['m1', 'm2', 'm3']) fakeServices().messaging.deliverOpened({ messageId: id, data: {} });
+    });
+    await advance(0);
+    await advance(1100);
+    expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]', 'page[MessagePage]']);
+    await releaseAll();
+    // The top page shows its list; the two beneath have theirs waiting.
+    expect(titles()).toEqual(['One', 'One']);
+    expect(screen.queryAllByTestId('messages-loading', { includeHiddenElements: true })).toHaveLength(2);
+    for (const left of [1, 0]) {
+      act(() => app.stack('root').dispatch({ type: 'POP', payload: { count: 1 } }));
+      await advance(600);
+      await settle();
+      expect(screen.queryAllByTestId('messages-loading', { includeHiddenElements: true })).toHaveLength(left);
+    }
+    expect(titles()).toEqual(['One', 'One']);
   });
 
   it('opens a further messages page from its MENSAJES tab, which reads twice again', async () => {

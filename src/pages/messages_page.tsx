@@ -1,15 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { readNews, type NewsModel } from '../models/news_model';
 import { services } from '../services/registry';
 import { useBodyTextStyle } from '../theme/default_text_style';
-import { argb, black, brandColor } from '../theme/theme';
+import { argb, black } from '../theme/theme';
 import { errorMessage, reportError } from '../utils/report_error';
-import { FooterPoweredbyWidget } from '../widgets/common/footer_poweredby_widget';
-import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
+import { useRead, type ReadSnapshot } from '../utils/use_read';
 import { MessageWidget } from '../widgets/common/message_widget';
+import { PageFrame } from '../widgets/common/page_frame';
 import { SpinLoading } from '../widgets/common/spin_loading_widget';
 
 export const FALLBACK_TEXT = 'Something went wrong';
@@ -43,25 +43,13 @@ export function MessagePage() {
   }, []);
 
   return (
-    <View style={styles.page} testID="messages-page">
-      <Image source={require('../../assets/images/background_logo.jpeg')} style={styles.background} resizeMode="cover" />
-      <View style={styles.column} testID="messages-column">
-        <HeaderMenuWidget discoverColor={black} messagesColor={brandColor} />
-        <View style={styles.listArea} testID="messages-list-area">
-          <NewsArea load={getNews} />
-        </View>
-        <View style={styles.footer}>
-          <FooterPoweredbyWidget />
-        </View>
+    <PageFrame name="messages" selectedTab="messages">
+      <View style={styles.listArea} testID="messages-list-area">
+        <NewsArea load={getNews} />
       </View>
-    </View>
+    </PageFrame>
   );
 }
-
-/** Where a read stands: still waiting, or done with a list, an error, or neither. */
-export type ReadSnapshot<T> =
-  | { readonly done: false }
-  | { readonly done: true; readonly data?: T; readonly error?: unknown };
 
 export type NewsAreaView =
   | { readonly kind: 'loading' }
@@ -77,38 +65,9 @@ export function newsAreaView(snapshot: ReadSnapshot<readonly NewsModel[]>): News
   return { kind: 'fallback' };
 }
 
-/**
- * Starts a read with `load` when mounted, and again only when given another
- * `load`: re-renders for React's own reasons (focus, a page pushed on top or
- * popped, a resized window) keep the result and the list's scroll position.
- * The newest read alone is followed; an earlier one's result is ignored, as
- * is any result arriving after the view has gone.
- */
-function useRead<T>(load: () => Promise<T>): ReadSnapshot<T> {
-  const [state, setState] = useState<{ load?: () => Promise<T>; snapshot: ReadSnapshot<T> }>({ snapshot: { done: false } });
-  useEffect(() => {
-    let followed = true;
-    const done = (snapshot: ReadSnapshot<T>) => {
-      if (!followed) return;
-      // Only the latest mark is kept, so page after page adds none.
-      globalThis.performance?.clearMarks?.(READ_DONE_MARK);
-      globalThis.performance?.mark?.(READ_DONE_MARK);
-      setState({ load, snapshot });
-    };
-    load().then(
-      (data) => done({ done: true, data }),
-      (error: unknown) => done({ done: true, error }),
-    );
-    return () => {
-      followed = false;
-    };
-  }, [load]);
-  return state.load === load ? state.snapshot : { done: false };
-}
-
 /** The list area: shows the state of the read that it started itself. */
 export function NewsArea({ load }: { load: () => Promise<readonly NewsModel[]> }) {
-  const view = newsAreaView(useRead(load));
+  const view = newsAreaView(useRead(load, markReadDone));
   const errorLine = view.kind === 'error' ? view.text : undefined;
   useEffect(() => {
     if (errorLine !== undefined) console.log(errorLine);
@@ -128,6 +87,12 @@ export function NewsArea({ load }: { load: () => Promise<readonly NewsModel[]> }
     case 'fallback':
       return <CentredText text={FALLBACK_TEXT} testID="messages-fallback" />;
   }
+}
+
+function markReadDone(): void {
+  // Only the latest mark is kept, so page after page adds none.
+  globalThis.performance?.clearMarks?.(READ_DONE_MARK);
+  globalThis.performance?.mark?.(READ_DONE_MARK);
 }
 
 const renderCard: ListRenderItem<NewsModel> = ({ item }) => buildCard(item);
@@ -155,14 +120,10 @@ function CentredText({ text, testID }: { text: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  column: { position: 'absolute', top: 160, left: 0, right: 0, bottom: 0 },
   listArea: { flex: 1, marginHorizontal: 20 },
   loading: { flex: 1, paddingTop: 60 },
   list: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', color: black },
   divider: { height: 1, marginVertical: 8, backgroundColor: argb(0x42000000) },
-  footer: { alignItems: 'center' },
 });

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { StatusBarStyle } from '../services/system_bars';
 import { white } from '../theme/theme';
 import { fadeReplace } from '../utils/navigation';
 import { splashImage } from './splash_image';
@@ -23,6 +24,8 @@ export function SplashPage() {
   return (
     // A screen reader meets one element that names the app; the picture itself says nothing to it.
     <View style={styles.box} testID="splash-page" accessible accessibilityRole="summary" accessibilityLabel="Keelfest">
+      {/* The image is the brand colour at its top edge. */}
+      <StatusBarStyle icons="light" />
       <Image
         source={splashImage}
         style={styles.image}

@@ -1,7 +1,6 @@
-// The contract between the app and everything outside it that cannot run in a
-// plain JavaScript engine: the Firebase project, its document store, its push
-// service and the Android notification service. Pages, widgets and start-up see
-// only these types; each platform supplies an implementation (see registry.ts).
+// The contract between the app and the Firebase project: its document store and
+// its push service. Pages, widgets and start-up see only these types; each
+// platform supplies an implementation (see registry.ts).
 
 /** The six options of the Firebase project the app talks to. */
 export type FirebaseOptions = {
@@ -57,6 +56,8 @@ export type PushMessage = {
 };
 
 export type PushListener = (message: PushMessage) => void;
+/** Removes the listener it was returned for; calling it again does nothing. */
+export type StopListening = () => void;
 export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
 
 export type PresentationOptions = {
@@ -87,62 +88,8 @@ export type CloudService = {
   subscribeToTopic(topic: string): Promise<void>;
   /** The message whose notification launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
-  /** Messages arriving while the app is in the foreground. Listeners are never removed. */
-  onMessage(listener: PushListener): void;
-  /** Messages whose notification the user opened while the app ran in the background. */
-  onNotificationOpenedApp(listener: PushListener): void;
-};
-
-/** Settings of an Android notification channel. */
-export type NotificationChannel = {
-  id: string;
-  name: string;
-  /** Android importance level, 0 to 5. */
-  importance: number;
-  badge: boolean;
-  /** Plays the system's default notification sound. */
-  sound: boolean;
-  /** Vibrates with the system's default pattern. */
-  vibration: boolean;
-  lights: boolean;
-};
-
-/** Android details of one local notification. */
-export type AndroidNotificationDetails = {
-  channel: NotificationChannel;
-  smallIcon: string;
-  importance: number;
-  priority: number;
-  sound: boolean;
-  vibration: boolean;
-  lights: boolean;
-  /** ARGB, for example 0x42000000. */
-  color: number;
-  autoCancel: boolean;
-  showTimestamp: boolean;
-  /** Android audio usage, 5 = notification. */
-  audioUsage: number;
-};
-
-export type LocalNotification = {
-  id: number;
-  title?: string;
-  body?: string;
-  android: AndroidNotificationDetails;
-  payload?: string;
-};
-
-/** The Android side of the local notification service. */
-export type AndroidNotifications = {
-  /** Asks for permission to post notifications; settles once the request is over. Start-up does not wait for it. */
-  requestPermission(): Promise<void>;
-  /** Creates the channel unless it exists already. */
-  createChannel(channel: NotificationChannel): Promise<void>;
-};
-
-export type LocalNotificationService = {
-  /** The Android implementation, or null where the platform has none. */
-  android(): AndroidNotifications | null;
-  /** Shows the notification the way the platform can: on Android in the system tray and as a heads-up. */
-  show(notification: LocalNotification): Promise<void>;
+  /** Messages arriving while the app is in the foreground, until the returned stop handle is called. */
+  onMessage(listener: PushListener): StopListening;
+  /** Messages whose notification the user opened while the app ran in the background, until stopped. */
+  onNotificationOpenedApp(listener: PushListener): StopListening;
 };

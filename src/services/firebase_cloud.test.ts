@@ -4,6 +4,7 @@ import * as messaging from '../../test/mocks/firebase_messaging';
 import type { MockRemoteMessage } from '../../test/mocks/firebase_messaging';
 import type { FirebaseOptions, PushMessage } from './cloud';
 import { createCloudService } from './firebase_cloud';
+import { READS_IN_FLIGHT } from './read_queue';
 
 const options: FirebaseOptions = {
   apiKey: 'key',
@@ -107,6 +108,29 @@ describe('reading documents', () => {
   it('fails when the query fails', async () => {
     firestore.getDocs.mockRejectedValueOnce(new Error('permission-denied'));
     await expect(createCloudService().queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')).rejects.toThrow('permission-denied');
+  });
+
+  it('holds a burst of reads to a few at a time and makes every one of them', async () => {
+    const pending: (() => void)[] = [];
+    firestore.getDocs.mockImplementation(() => new Promise((resolve) => pending.push(() => resolve({ docs: [], metadata: { fromCache: false } }))));
+    firestore.getDoc.mockImplementation(() => new Promise((resolve) => pending.push(() => resolve({ id: 'qz', exists: () => false, data: () => undefined }))));
+    const service = createCloudService();
+    const answers = Promise.all([
+      ...Array.from({ length: 40 }, () => service.queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')),
+      ...Array.from({ length: 10 }, () => service.getDocument(['keelfest', 'qz'])),
+    ]);
+    const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+    await flush();
+    expect(pending).toHaveLength(READS_IN_FLIGHT);
+    let made = 0;
+    while (pending.length > 0) {
+      expect(pending.length).toBeLessThanOrEqual(READS_IN_FLIGHT);
+      pending.shift()?.();
+      made += 1;
+      await flush();
+    }
+    await expect(answers).resolves.toHaveLength(50);
+    expect(made).toBe(50);
   });
 });
 

@@ -13,10 +13,12 @@ import {
 import type { Notification, RemoteMessage } from '@react-native-firebase/messaging';
 
 import type { CloudService, PushMessage, PushNotification } from './cloud';
+import { createReadQueue } from './read_queue';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 
 export function createCloudService(): CloudService {
+  const queued = createReadQueue();
   return {
     async initializeApp(options) {
       // The native side builds the default app from google-services.json before
@@ -31,19 +33,21 @@ export function createCloudService(): CloudService {
       getApp();
     },
 
-    async getDocument(path) {
-      const [first, ...rest] = path;
-      const snapshot = await getDoc(doc(getFirestore(), first, ...rest));
-      return { id: snapshot.id, data: snapshot.exists() ? snapshot.data() : undefined };
-    },
-    async queryOrdered(path, field, direction) {
-      const [first, ...rest] = path;
-      const snapshot = await getDocs(query(collection(getFirestore(), first, ...rest), orderBy(field, direction)));
-      return {
-        documents: snapshot.docs.map((document) => ({ id: document.id, data: document.data() })),
-        fromCache: snapshot.metadata.fromCache,
-      };
-    },
+    getDocument: (path) =>
+      queued(async () => {
+        const [first, ...rest] = path;
+        const snapshot = await getDoc(doc(getFirestore(), first, ...rest));
+        return { id: snapshot.id, data: snapshot.exists() ? snapshot.data() : undefined };
+      }),
+    queryOrdered: (path, field, direction) =>
+      queued(async () => {
+        const [first, ...rest] = path;
+        const snapshot = await getDocs(query(collection(getFirestore(), first, ...rest), orderBy(field, direction)));
+        return {
+          documents: snapshot.docs.map((document) => ({ id: document.id, data: document.data() })),
+          fromCache: snapshot.metadata.fromCache,
+        };
+      }),
 
     setBackgroundMessageHandler(handler) {
       setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
@@ -62,10 +66,10 @@ export function createCloudService(): CloudService {
       return message ? toPushMessage(message) : null;
     },
     onMessage(listener) {
-      onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
+      return onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
     },
     onNotificationOpenedApp(listener) {
-      onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message)));
+      return onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message)));
     },
   };
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { notificationDetails } from '../main';
-import type { LocalNotification } from './cloud';
+import type { LocalNotification } from './local_notifications_types';
 import { HEADS_UP_MS, HeadsUpBanner } from './heads_up_banner.web';
 import { MAX_HEADS_UP, createHeadsUpStore, createLocalNotificationService } from './local_notifications.web';
 

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb } from '../theme/theme';
-import type { LocalNotification } from './cloud';
+import type { LocalNotification } from './local_notifications_types';
 import { headsUpStore, type HeadsUpStore } from './local_notifications.web';
 
 const APP_NAME = 'Keelfest';

@@ -1,7 +1,8 @@
 import notifee, { AndroidDefaults, AndroidImportance } from '@notifee/react-native';
 import type { Notification } from '@notifee/react-native';
 
-import type { AndroidNotificationDetails, AndroidNotifications, NotificationChannel } from './cloud';
+import { CHANNEL, NOTIFICATION_DETAILS } from '../../test/notification_contract';
+import type { AndroidNotifications } from './local_notifications_types';
 import { createLocalNotificationService } from './local_notifications';
 
 // notifee's own check of a notification, which its jest mock leaves out.
@@ -9,32 +10,11 @@ const { default: validateNotification } = jest.requireActual<{
   default: (notification: Notification) => Notification;
 }>('@notifee/react-native/dist/validators/validateNotification');
 
-const channel: NotificationChannel = {
-  id: 'qzkeelfest',
-  name: 'QZ Keelfest notifications',
-  importance: 4,
-  badge: true,
-  sound: true,
-  vibration: true,
-  lights: false,
-};
-
-const details: AndroidNotificationDetails = {
-  channel,
-  smallIcon: '@drawable/ic_stat_name',
-  importance: 3,
-  priority: 0,
-  sound: true,
-  vibration: true,
-  lights: true,
-  color: 0x42000000,
-  autoCancel: true,
-  showTimestamp: true,
-  audioUsage: 5,
-};
+const channel = CHANNEL;
+const details = NOTIFICATION_DETAILS;
 
 const expectedAndroid = {
-  channelId: 'qzkeelfest',
+  channelId: CHANNEL.id,
   smallIcon: 'ic_stat_name',
   importance: AndroidImportance.DEFAULT,
   sound: 'default',
@@ -69,8 +49,8 @@ it('creates the channel with the system sound and vibration and without lights',
   await android().createChannel(channel);
 
   expect(notifee.createChannel).toHaveBeenCalledWith({
-    id: 'qzkeelfest',
-    name: 'QZ Keelfest notifications',
+    id: CHANNEL.id,
+    name: CHANNEL.name,
     importance: AndroidImportance.HIGH,
     badge: true,
     sound: 'default',
@@ -115,7 +95,7 @@ describe('showing a notification', () => {
     await createLocalNotificationService().show({ id: 10, android: { ...details, color: 0xffd41a66 } });
 
     const [first, second] = displayed.mock.calls.map(([notification]) => validateNotification(notification));
-    expect(first?.android).toMatchObject({ color: '#42000000', smallIcon: 'ic_stat_name', channelId: 'qzkeelfest' });
+    expect(first?.android).toMatchObject({ color: '#42000000', smallIcon: 'ic_stat_name', channelId: CHANNEL.id });
     expect(first?.data).toEqual({ payload: 'p' });
     expect(second?.android?.color).toBe('#ffd41a66');
   });

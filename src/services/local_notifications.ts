@@ -2,13 +2,7 @@
 import notifee, { AndroidDefaults, AndroidImportance } from '@notifee/react-native';
 import type { AndroidChannel, Notification, NotificationAndroid } from '@notifee/react-native';
 
-import type {
-  AndroidNotificationDetails,
-  AndroidNotifications,
-  LocalNotification,
-  LocalNotificationService,
-  NotificationChannel,
-} from './cloud';
+import type { AndroidNotificationDetails, AndroidNotifications, LocalNotification, LocalNotificationService, NotificationChannel } from './local_notifications_types';
 
 export function createLocalNotificationService(): LocalNotificationService {
   const android: AndroidNotifications = {

@@ -1,7 +1,7 @@
 // The web preview has no Android notification service. A notification the app
 // shows appears as the page's own heads-up banner and, where the page has the
 // permission, as a browser notification too.
-import type { LocalNotification, LocalNotificationService } from './cloud';
+import type { LocalNotification, LocalNotificationService } from './local_notifications_types';
 
 /** How many heads-up notifications show at once. */
 export const MAX_HEADS_UP = 3;

@@ -1,7 +1,7 @@
 // A push service stand-in for the web preview and tests: it has no network side
 // and delivers exactly the records it is handed, in order, to the listeners
 // the app registered. It has the shape of the messaging half of CloudService.
-import type { BackgroundPushHandler, PushListener, PushMessage } from './cloud';
+import type { BackgroundPushHandler, PushListener, PushMessage, StopListening } from './cloud';
 
 export type PreviewMessaging = {
   readonly topics: ReadonlySet<string>;
@@ -10,28 +10,31 @@ export type PreviewMessaging = {
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
   getInitialMessage(): Promise<PushMessage | null>;
-  onMessage(listener: PushListener): void;
-  onNotificationOpenedApp(listener: PushListener): void;
+  onMessage(listener: PushListener): StopListening;
+  onNotificationOpenedApp(listener: PushListener): StopListening;
 
   /** Hands a message to the foreground listeners, as if it arrived while the app is open. */
   deliverForeground(message: PushMessage): void;
   /** Hands a message to the opened-app listeners, as if its notification was tapped. */
   deliverOpened(message: PushMessage): void;
-  /** Hands a message to the background handler, as if it arrived while the app is closed. */
-  deliverBackground(message: PushMessage): Promise<void>;
-  /** The message that getInitialMessage answers with (once). */
+  /** The background handler registered last, as the platform would run it while the app is closed. */
+  readonly backgroundHandler: BackgroundPushHandler | undefined;
+  /** The message that getInitialMessage answers with. */
   setInitialMessage(message: PushMessage | null): void;
 };
 
 export function createPreviewMessaging(token: string | null = 'preview-token'): PreviewMessaging {
-  const foreground: PushListener[] = [];
-  const opened: PushListener[] = [];
+  const foreground = new Set<PushListener>();
+  const opened = new Set<PushListener>();
   const topics = new Set<string>();
   let background: BackgroundPushHandler | undefined;
   let initial: PushMessage | null = null;
 
   return {
     topics,
+    get backgroundHandler() {
+      return background;
+    },
     setBackgroundMessageHandler(handler) {
       background = handler;
     },
@@ -42,28 +45,32 @@ export function createPreviewMessaging(token: string | null = 'preview-token'): 
     async subscribeToTopic(topic) {
       topics.add(topic);
     },
+    // Every time, as a recreated activity still holds its launching intent.
     async getInitialMessage() {
-      const message = initial;
-      initial = null;
-      return message;
+      return initial;
     },
     onMessage(listener) {
-      foreground.push(listener);
+      return listenOn(foreground, listener);
     },
     onNotificationOpenedApp(listener) {
-      opened.push(listener);
+      return listenOn(opened, listener);
     },
     deliverForeground(message) {
-      for (const listener of foreground) listener(message);
+      for (const listener of [...foreground]) listener(message);
     },
     deliverOpened(message) {
-      for (const listener of opened) listener(message);
-    },
-    async deliverBackground(message) {
-      if (background) await background(message);
+      for (const listener of [...opened]) listener(message);
     },
     setInitialMessage(message) {
       initial = message;
     },
   };
+}
+
+// A wrapper per call, so the same function added twice is two listeners, as
+// with the platform's own messaging, and each stop handle removes its own.
+function listenOn(listeners: Set<PushListener>, listener: PushListener): StopListening {
+  const entry: PushListener = (message) => listener(message);
+  listeners.add(entry);
+  return () => void listeners.delete(entry);
 }

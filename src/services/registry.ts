@@ -1,6 +1,9 @@
 // The one place where the running app's services are chosen. Tests bind an
-// in-memory fake here (test/setup.ts) instead of mocking SDK modules one by one.
-import type { CloudService, LocalNotificationService } from './cloud';
+// in-memory fake here (test/setup.ts), so app suites never reach an SDK; the
+// SDK modules are mocked there only so that the adapters load and their own
+// tests can drive them.
+import type { CloudService } from './cloud';
+import type { LocalNotificationService } from './local_notifications_types';
 import { createCloudService } from './firebase_cloud';
 import { createLinkOpener } from './link_opener';
 import { createLocalNotificationService } from './local_notifications';

@@ -45,6 +45,8 @@ export const systemBack: SystemBack = {
     dialogs = open;
     followOpened();
   },
+  // Dialogs have history entries of their own, and stepping back closes them.
+  interceptBack: () => () => {},
 };
 
 function pageNumber(state: unknown): number {

@@ -8,6 +8,12 @@ export type SystemBack = {
   onStateChange(state: NavigationState | undefined): void;
   /** Told how many dialogs are open, so that each has a back step as a page has. */
   onDialogsChange(open: number): void;
+  /**
+   * Asks `handler` before the stacks on every back action until the returned
+   * detach is called; where the platform gives dialogs back steps of their own
+   * (onDialogsChange), it may never be asked.
+   */
+  interceptBack(handler: () => void): () => void;
 };
 
 /** Pages above the first one, over a stack and every stack nested in it. */

@@ -32,7 +32,9 @@ export function usePageShown(): boolean {
 const waitingForCover = new Set<() => void>();
 
 export function IdleWhenCovered({ navigation, children }: { navigation: ScreenEvents; children: ReactNode }) {
-  const [phase, setPhase] = useState<Phase>('shown');
+  // A page pushed with others in one go is covered from the start: it never
+  // gets the focus, so it would never hear the blur that freezes it.
+  const [phase, setPhase] = useState<Phase>(() => (navigation.isFocused() ? 'shown' : 'covering'));
 
   useEffect(() => {
     const settle = () => setPhase((current) => (current === 'covering' ? 'covered' : current));

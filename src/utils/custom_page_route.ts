@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/stack';
 import { Easing, Platform } from 'react-native';
 
-import { FADE_ROUTE } from './pages';
+import { FADE_ROUTE } from './route_params';
 
 const FADE_DURATION_MS = 1000;
 

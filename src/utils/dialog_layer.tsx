@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { ThemeProvider, type MD3Theme } from 'react-native-paper';
+
+import { systemBack } from '../services/system_back';
 
 /** What a caller asks the dialog layer to show. */
 export type DialogRequest = {
@@ -92,11 +94,7 @@ export function DialogLayer({ onDialogsChange }: DialogLayerProps) {
   useEffect(() => {
     if (!anyOpen) return;
     // Added after the navigation's own listener, so it is asked first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      layer?.top()?.close();
-      return true;
-    });
-    return () => subscription.remove();
+    return systemBack.interceptBack(() => layer?.top()?.close());
   }, [anyOpen]);
 
   if (!anyOpen) return null;

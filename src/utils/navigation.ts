@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
-import { FADE_ROUTE, STANDARD_ROUTE, type Page } from './pages';
+import { FADE_ROUTE, STANDARD_ROUTE, type Page } from './route_params';
 import { reportError } from './report_error';
 
 /**
@@ -19,8 +19,8 @@ export function standardPush(navigation: StackNavigation, page: Page): void {
 
 /**
  * Standard pushes for a stream of events. The first is made at once; those
- * that follow within the same task wait until it is over and are then made
- * together, in order. Events handed over back to back (a burst of push
+ * that follow before a zero-delay timer has fired wait for it and are then
+ * made together, in order. Events handed over back to back (a burst of push
  * messages, between microtasks) would otherwise each start a synchronous
  * re-render of the stack, and fifty of those in a row overrun React's limit
  * on nested updates.

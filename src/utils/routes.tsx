@@ -5,7 +5,7 @@ import { HomePage } from '../pages/home_page';
 import { MessagePage } from '../pages/messages_page';
 import { SplashPage } from '../pages/splash_page';
 import { WebviewPage } from '../pages/webview_page';
-import type { Page, PageParams, RouteName, StackParamList } from './pages';
+import type { Page, PageParams, RouteName, StackParamList } from './route_params';
 
 /** The inner app's route table. */
 export const routes: Readonly<Record<RouteName, () => ReactElement>> = {

@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { DefaultTextStyleProvider } from '../../theme/default_text_style';
 import { black, brandColor } from '../../theme/theme';
-import { FADE_ROUTE, type StackParamList } from '../../utils/pages';
+import { FADE_ROUTE, type StackParamList } from '../../utils/route_params';
 import { HeaderMenuWidget } from './header_menu_widget';
 
 jest.useFakeTimers();

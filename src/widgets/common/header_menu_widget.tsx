@@ -4,7 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { brandColor } from '../../theme/theme';
 import { fadePush } from '../../utils/navigation';
-import type { Page } from '../../utils/pages';
+import type { Page } from '../../utils/route_params';
 import { TextTitleWidget } from './text_title_widget';
 
 /** Each line stops this far short of the screen's centre, leaving twice this between them. */

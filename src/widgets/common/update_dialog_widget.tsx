@@ -7,9 +7,10 @@ import { black, weightedFont, white } from '../../theme/theme';
 /** Material's grey 300, the dialog's background. */
 export const UPDATE_DIALOG_BACKGROUND_ARGB = 0xffe0e0e0;
 
-// Material red 500 and green 500.
-const dismissRed = '#F44336';
-const updateGreen = '#4CAF50';
+// Material red 700 and green 800: the 500 shades give white text 3.7:1 and
+// 2.8:1, short of the 4.5:1 that text needs.
+const dismissRed = '#D32F2F';
+const updateGreen = '#2E7D32';
 
 export type UpdateDialogWidgetProps = {
   backgroundColor: string;

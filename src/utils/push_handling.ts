@@ -1,4 +1,5 @@
-import type { AndroidNotificationDetails, LocalNotification, PushMessage } from '../services/cloud';
+import type { PushMessage } from '../services/cloud';
+import type { AndroidNotificationDetails, LocalNotification } from '../services/local_notifications_types';
 
 /** Local notification ids are drawn from 1 to 2^30 - 1. */
 export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;

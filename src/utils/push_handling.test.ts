@@ -1,4 +1,4 @@
-import { MAX_NOTIFICATION_ID, drawNotificationId } from './push_message';
+import { MAX_NOTIFICATION_ID, drawNotificationId } from './push_handling';
 
 describe('drawNotificationId', () => {
   it.each([
