@@ -1,5 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The one place of the app's version: visitors see it, the update check compares
+// it with the store's, and the Android version code is derived from it.
+const version = '1.0.0';
+
 // Every deployment-specific value comes from the environment (see .env.example).
 // The Android application id doubles as the store id the update check looks up.
 const storeId = process.env.KEELFEST_STORE_ID ?? 'org.keelfest.lumera';
@@ -15,18 +19,48 @@ const embeddedFonts = ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_600SemiBold
   (face) => `./assets/fonts/${face}.ttf`,
 );
 
+/**
+ * The Play Store's version code for a version "major.minor.patch": each release
+ * gets a higher one than the last without a counter kept anywhere, and a build
+ * can be told from its code. Minor and patch stay below 1000.
+ */
+export function versionCodeOf(name: string): number {
+  const parts = /^(\d{1,4})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
+  const code = parts ? Number(parts[1]) * 1_000_000 + Number(parts[2]) * 1_000 + Number(parts[3]) : NaN;
+  // The store takes codes from 1 to 2100000000.
+  if (!(code >= 1 && code <= 2_100_000_000)) {
+    throw new Error(`app.config.ts: the version "${name}" is not major.minor.patch (minor and patch below 1000, from 0.0.1 to 2100.0.0)`);
+  }
+  return code;
+}
+
+// What the Expo template and the libraries ask for and the app does not use: it
+// stores no files, draws over no other app, schedules no notification, runs no
+// foreground service and shows nothing after a reboot. Blocked, they are
+// removed from the merged manifest whichever library brings them.
+const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Keelfest',
   slug: 'keelfest',
-  version: '1.0.0',
+  version,
   orientation: 'default',
   userInterfaceStyle: 'light',
   icon: './assets/images/app_icon.png',
   android: {
     package: storeId,
     ...(googleServicesFile ? { googleServicesFile } : {}),
+    versionCode: versionCodeOf(version),
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon_foreground.png',
       backgroundColor: '#D41A66',
@@ -38,6 +72,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/favicon.png',
   },
   plugins: [
+    // Tiles may open http:// pages: without this a release build on Android 9
+    // and later refuses them (only the debug manifests allow cleartext).
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     './plugins/with_notification_icon',
     ['expo-font', { fonts: embeddedFonts }],

@@ -1,6 +1,10 @@
 // Two projects: the app's suites run under the Android preset; suites named
 // *.emulator.test.ts talk to a real Firestore emulator from plain Node.
 module.exports = {
+  // Many app suites render the whole app through several pages: a second or
+  // two alone, past Jest's default 5 s when the suites share a busy CPU. (Jest
+  // takes this option only here, not per project.)
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

@@ -6,8 +6,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { installAdvice, missingPackages } from './lib/installed.mjs';
+import { nodeVersionAdvice } from './lib/node_version.mjs';
 
-const advice = installAdvice(missingPackages(resolve(dirname(fileURLToPath(import.meta.url)), '..')));
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// An older Node fails later in ways that do not name it (a syntax error deep in Metro).
+const advice = nodeVersionAdvice(root, process.versions.node) ?? installAdvice(missingPackages(root));
 if (advice) {
   console.error(`keelfest: ${advice}`);
   process.exit(1);

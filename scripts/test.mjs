@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm test`: type check, lint, Jest (app and emulator projects) and the browser
-// tests, sharing one Firestore emulator. Stops at the first failing step.
+// `npm test`: type check, lint, Expo's offline health checks, Jest (app and
+// emulator projects) and the browser tests, sharing one Firestore emulator.
+// Stops at the first failing step.
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,9 +78,24 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   });
 }
 
+/**
+ * Expo's own health checks, without Expo's servers: the versions against the
+ * SDK's map in node_modules, and every doctor check that runs offline. Two
+ * need the servers and run before a release (README, "Releasing for Android"):
+ * the React Native Directory check is left out here, and the config-schema
+ * check only warns when the servers cannot be reached.
+ */
+async function expoChecks() {
+  await step('expo install --check', () => run(bin('expo'), ['install', '--check'], { EXPO_OFFLINE: '1' }));
+  await step('expo-doctor', () =>
+    run(bin('expo-doctor'), [], { EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' }),
+  );
+}
+
 async function main() {
   await step('tsc --noEmit', () => run(bin('tsc'), ['--noEmit']));
   await step('eslint .', () => run(bin('eslint'), ['.']));
+  await expoChecks();
 
   let address = process.env.FIRESTORE_EMULATOR_HOST;
   if (address) {

@@ -94,8 +94,6 @@ const androids: [string, number, Change[], Change[]][] = [
 describe.each(androids)('on Android %s (API level %d)', (_name, level, entering, beneath) => {
   beforeEach(() => jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level));
 
-  // The whole app through five page changes: about 2 s alone, past Jest's
-  // default 5 s when the suites share a busy CPU.
   it("leaves a fade page still under the standard route's push and pop; standard pages get the platform's look", async () => {
     const app = renderApp();
     await screen.findByTestId('splash-page');
@@ -123,5 +121,5 @@ describe.each(androids)('on Android %s (API level %d)', (_name, level, entering,
     // The fade route never moves the page it covers either.
     const faded = await watch(() => fadePush(inner, { name: 'MessagePage' }), { upper: webPage(1) });
     expect(faded).toEqual({ upper: [] });
-  }, 20_000);
+  });
 });
