@@ -10,13 +10,19 @@
 //   store.wasRefused() resolves once one more request than now has been refused
 //   store.answered     how many requests the store has answered with success
 // `check({ app, store })` then plays the fault; `app` is openApp's result. After
-// it, every row is held to the same end: no uncaught error on the page.
+// it, every row is held to the same end: no uncaught error on the page, and
+// the console errors the row's `consoleErrors` patterns name, each at least
+// once and nothing else (by default those of a refused store when the row cut
+// it, else none).
 // Rows run in order, each in a browser of its own.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { appOrigin, openApp, seed } from './lib/harness.mjs';
+
+// What the browser and the Firestore SDK log for a read the store refused.
+const STORE_REFUSED = [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/, /@firebase\/firestore: .*RPC_ERROR|^FirebaseError: Request failed/];
 
 const defaultContent = JSON.parse(readFileSync(new URL('./faults.content.json', import.meta.url), 'utf8'));
 
@@ -163,6 +169,7 @@ const faults = [
   },
   {
     name: 'tile addresses that the server refuses or nobody answers: the indicator gives way',
+    consoleErrors: [/^Failed to load resource: the server responded with a status of 431/],
     content: {
       ...defaultContent,
       menu: {
@@ -215,6 +222,7 @@ const faults = [
   },
   {
     name: 'the font files unreachable: texts in the system font, every control visible and working',
+    consoleErrors: [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/, /^Error: The app's font faces could not be loaded, so texts use the system font/],
     content: withNews,
     async before(_store, context) {
       await context.route(/\.ttf(\?|$)/, (route) => route.abort('connectionrefused'));
@@ -264,7 +272,9 @@ const faults = [
         `burst of ${BURST}: pushed in ${pushed - started} ms; after the last push, ${withId} pages open at ${opened - pushed} ms, ` +
           `the tap answered at ${tapped - pushed} ms, ${store.answered - answeredBefore} reads answered at ${readsDone - pushed} ms`,
       );
-      assert.ok(tapped - opened < 5_000, `the tap took ${tapped - opened} ms`);
+      // From the last push: the relay answers once the page took each message, so the pages open
+      // as the pushes go and the page's work on them falls before or after `opened` by turns.
+      assert.ok(tapped - pushed < 10_000, `the tap was answered ${tapped - pushed} ms after the last push`);
       assert.deepEqual(failedReads, []);
       // Back to the messages pages: each shows the list, none an error or the indicator for long.
       const homes = await page.getByTestId('home-page').count();
@@ -299,6 +309,7 @@ for (const fault of faults) {
     try {
       await fault.check({ app, store });
       assert.deepEqual(app.errors, []);
+      app.expectConsoleErrors(fault.consoleErrors ?? (store.refused > 0 ? STORE_REFUSED : []));
     } finally {
       await app.close();
     }

@@ -39,6 +39,14 @@ test('messages journey: cards in "id" order behind the indicator, sharing, a mal
     await messages.getByRole('button', { name: 'Share' }).nth(2).click();
     await page.getByTestId('share-notice').waitFor({ timeout: 5_000 });
     assert.equal(await page.getByTestId('share-notice').innerText(), 'Copied to the clipboard');
+    // In the app's face and brand colour, opaque over the footer.
+    assert.deepEqual(
+      await page.getByTestId('share-notice').evaluate((notice) => {
+        const style = getComputedStyle(notice);
+        return { face: style.fontFamily.split(',')[0], background: style.backgroundColor, size: style.fontSize };
+      }),
+      { face: 'Rubik_500Medium', background: 'rgb(212, 26, 102)', size: '16px' },
+    );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Keelfest Lumera: Berths for visiting boats are booked out.');
 
     // Where the browser has a share sheet, it gets the text and nothing else.
@@ -63,6 +71,8 @@ test('messages journey: cards in "id" order behind the indicator, sharing, a mal
     assert.equal(await error.innerText(), 'The news item "n02" has no "title".');
     assert.deepEqual(await headlines(page), []);
     assert.deepEqual(app.errors, []);
+    // The page reports the failed conversion as well as showing it.
+    assert.equal(app.expectConsoleErrors([/^NewsFormatError: The news item "n02" has no "title"\./]).length, 1);
   } finally {
     await app.close();
   }

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { appOrigin, appUrl, openApp } from './lib/harness.mjs';
+import { appOrigin, appUrl, launchBrowser, openApp } from './lib/harness.mjs';
 
 const run = promisify(execFile);
 
@@ -76,6 +76,63 @@ test('push: a message brings the banner and the messages page over the web page;
     assert.equal(await banner.count(), 0);
     assert.equal((await page.evaluate(() => window.__shownNotifications)).length, 1);
     assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+/** A foreground message straight to the relay, as `npm run push` posts it; resolves with the answer. */
+async function post(title, body = 'b') {
+  const res = await fetch(new URL('/__keelfest/push', appUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ stream: 'foreground', message: { messageId: title, data: {}, notification: { title, body, android: { channelId: 'qzkeelfest' } } } }),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+test('push: messages posted every 50 ms while the page loads (CPU slowed 4x) are reported delivered exactly when the app took them, in order', async () => {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['notifications'], { origin: appOrigin() });
+    const page = await context.newPage();
+    await page.addInitScript(recordNotifications);
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let loadedAt = 0;
+    const loading = page.goto(appUrl()).then(() => page.getByTestId('splash-page').waitFor({ timeout: 30_000 })).then(() => (loadedAt = Date.now()));
+    /** @type {Promise<{ title: string, status: number, text: string }>[]} */
+    const answers = [];
+    // From before the page asks for anything until a while after it has come up.
+    for (let k = 1; k <= 400 && (loadedAt === 0 || Date.now() - loadedAt < 1_000); k++) {
+      const title = `m${k}`;
+      answers.push(post(title).then((answer) => ({ title, ...answer })));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await loading;
+    const settled = await Promise.all(answers);
+    const delivered = settled.filter((answer) => answer.status === 200).map((answer) => answer.title);
+    for (const answer of settled) {
+      if (answer.status !== 200) assert.equal(answer.status, 409, answer.text);
+      else assert.equal(answer.text, '{"delivered":1}');
+    }
+    assert.ok(delivered.length >= 10 && delivered.length < settled.length, `${delivered.length} of ${settled.length} delivered`);
+    await page.waitForFunction((count) => window.__shownNotifications.length >= count, delivered.length, { timeout: 20_000 });
+    assert.deepEqual((await page.evaluate(() => window.__shownNotifications)).map((shown) => shown.title), delivered);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('push: a title and body of thousands of characters keep the banner to a few lines, as on Android', async () => {
+  const app = await openApp('/');
+  try {
+    await app.page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal((await post('Regatta '.repeat(1250), 'Starts at noon '.repeat(700))).status, 200);
+    const banner = app.page.getByTestId('heads-up-notification');
+    await banner.waitFor({ state: 'visible', timeout: 5_000 });
+    const box = await banner.boundingBox();
+    assert.ok(box && box.height < 200, `banner ${box?.height} px tall`);
   } finally {
     await app.close();
   }

@@ -25,7 +25,8 @@
 // KEELFEST_WEB_BUILD (a finished `expo export --platform web` directory to use
 // instead of building), KEELFEST_FIRESTORE_JAR.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,6 +38,20 @@ import { errorText } from '../scripts/lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts/lib/store_page.mjs';
 import { createPushRelay } from '../scripts/lib/push_relay.mjs';
 import { buildWeb, startWebServer } from '../scripts/lib/web.mjs';
+import { commandLineOrExit } from '../scripts/lib/cli.mjs';
+
+const USAGE = `usage: npm run e2e [-- NAME ...]
+
+Runs the browser tests of e2e/, each file against a web server and Firestore project
+of its own; NAME picks the files whose name contains it.
+
+Settings:
+  KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)
+  FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
+  KEELFEST_WEB_BUILD       a finished web build to use instead of building
+  KEELFEST_FIRESTORE_JAR   the emulator jar`;
+
+const { positionals: filters } = commandLineOrExit('e2e', USAGE, { positionals: true });
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(e2eDir, '..');
@@ -115,15 +130,20 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.on(signal, () => void shutdown(130));
 }
 
+/** @typedef {{ tests: number, passed: number, failed: number }} Counts */
+
 /**
  * Runs one test file under node:test with its settings in the environment.
- * @param {string} file @param {Record<string, string>} env @returns {Promise<boolean>}
+ * @param {string} file @param {Record<string, string>} env @returns {Promise<{ ok: boolean } & Counts>}
  */
 function runFile(file, env) {
+  const countsFile = join(tmpdir(), `keelfest-e2e-counts-${process.pid}-${basename(file)}.json`);
+  cleanups.push(async () => rmSync(countsFile, { force: true }));
   return new Promise((resolveRun) => {
-    const child = spawn(process.execPath, ['--test', '--test-reporter=spec', '--test-timeout=240000', file], {
+    const reporter = join(e2eDir, 'lib', 'reporter.mjs');
+    const child = spawn(process.execPath, ['--test', `--test-reporter=${reporter}`, '--test-timeout=240000', file], {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...env, KEELFEST_E2E_COUNTS: countsFile },
       stdio: 'inherit',
       // A group of its own: node:test runs the file in a subprocess, which
       // starts Chromium; stopping the file must stop all of them.
@@ -137,14 +157,26 @@ function runFile(file, env) {
     child.on('close', (code) => {
       clearTimeout(timer);
       running = null;
-      resolveRun(code === 0);
+      /** @type {Record<string, number>} */
+      let figures = {};
+      try {
+        figures = JSON.parse(readFileSync(countsFile, 'utf8'));
+      } catch {
+        // The file ended before its reporter wrote.
+      }
+      rmSync(countsFile, { force: true });
+      const tests = figures.tests ?? 1;
+      const failed = figures.fail === undefined ? Number(code !== 0) : figures.fail + (figures.cancelled ?? 0);
+      const passed = figures.pass ?? (code === 0 ? tests : 0);
+      // A file that failed outside its tests (stopped for its time, say) counts one failure.
+      resolveRun({ ok: code === 0, tests, passed, failed: code !== 0 && failed === 0 ? 1 : failed });
     });
   });
 }
 
 async function main() {
   const began = performance.now();
-  const files = testFiles(process.argv.slice(2));
+  const files = testFiles(filters);
   const chromium = chromiumOrInstall();
   say(`Chromium ${chromium}`);
 
@@ -171,7 +203,7 @@ async function main() {
     say(`Firestore emulator ready on ${address} in ${seconds(emulator.readyMs)}`);
   }
 
-  /** @type {{ name: string, ok: boolean, ms: number }[]} */
+  /** @type {({ name: string, ok: boolean, ms: number } & Counts)[]} */
   const results = [];
   for (const file of files) {
     const name = basename(file, '.e2e.mjs');
@@ -188,11 +220,11 @@ async function main() {
       port: 0,
       handlers: [storePageHandler(store), createPushRelay().handle],
     });
-    let ok = false;
+    let outcome = { ok: false, tests: 1, passed: 0, failed: 1 };
     try {
       const seeded = await seedContent({ address, projectId, content: await loadContentFile(contentFile), origin: server.origin });
       say(`${basename(file)}: ${seeded.menuFields === null ? 'no menu' : `menu of ${seeded.menuFields} fields`}, ${seeded.newsCount} news from ${relative(root, contentFile)}, on ${server.url}`);
-      ok = await runFile(file, {
+      outcome = await runFile(file, {
         KEELFEST_E2E_URL: server.url,
         KEELFEST_E2E_PROJECT_ID: projectId,
         KEELFEST_CHROMIUM: chromium,
@@ -203,12 +235,17 @@ async function main() {
     } finally {
       await server.close();
     }
-    results.push({ name: basename(file), ok, ms: performance.now() - started });
+    results.push({ name: basename(file), ms: performance.now() - started, ...outcome });
   }
 
-  for (const r of results) say(`${r.ok ? 'pass' : 'FAIL'}  ${r.name} (${seconds(r.ms)})`);
+  for (const r of results) say(`${r.ok ? 'pass' : 'FAIL'}  ${r.name}: ${r.passed} of ${r.tests} passed (${seconds(r.ms)})`);
   const failed = results.filter((r) => !r.ok).length;
+  const sum = (/** @type {keyof Counts} */ key) => results.reduce((total, r) => total + r[key], 0);
   say(`${results.length - failed} of ${results.length} files passed in ${seconds(performance.now() - began)}`);
+  // For `npm test`'s closing summary.
+  if (process.env.KEELFEST_E2E_SUMMARY) {
+    writeFileSync(process.env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed') }));
+  }
   return failed ? 1 : 0;
 }
 

@@ -39,12 +39,12 @@ test('a second preview started while the first serves: the first keeps serving, 
   let second;
   const browser = await launchBrowser();
   try {
-    previews.push(await startPreview(root, FAST_BUILD));
+    previews.push(await startPreview(root, { env: FAST_BUILD }));
     const [first] = previews;
     await expectCompleteApp(first.url);
 
     let secondReady = false;
-    second = startPreview(root, FAST_BUILD).then((preview) => {
+    second = startPreview(root, { env: FAST_BUILD }).then((preview) => {
       secondReady = true;
       return preview;
     });

@@ -79,3 +79,25 @@ test('a newer store version: the dialog over the home page in its look; UPDATE o
     await app.close();
   }
 });
+
+test('the stand-in store page is drawn in the app’s face and colours, legible on a 360 px phone', async () => {
+  const app = await openApp('/store/apps/details?id=org.keelfest.lumera', { width: 360, height: 740 });
+  try {
+    const { page } = app;
+    await page.evaluate(() => document.fonts.ready);
+    const look = await page.evaluate(() => {
+      const title = getComputedStyle(document.querySelector('h1'));
+      return {
+        width: document.documentElement.scrollWidth,
+        titlePx: parseFloat(title.fontSize),
+        face: document.fonts.check('500 20px Rubik'),
+        header: getComputedStyle(document.querySelector('header')).backgroundColor,
+        version: document.querySelector('main').innerText,
+      };
+    });
+    assert.deepEqual(look, { width: 360, titlePx: 20, face: true, header: 'rgb(212, 26, 102)', version: 'Version 99.0.0' });
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

@@ -9,6 +9,19 @@ import { fileURLToPath } from 'node:url';
 
 import { chromiumOrExit, launchChromium } from './lib/chromium.mjs';
 import { startPreview } from './lib/preview_process.mjs';
+import { commandLineOrExit, portSetting } from './lib/cli.mjs';
+
+const USAGE = `usage: npm run bench
+
+Opens a preview of its own BENCH_RUNS times with the CPU slowed 4x and prints the time
+to the splash, to the home page and to the menu document applied, and the JS heap.
+
+Settings:
+  BENCH_RUNS         how many runs (default 5)
+  KEELFEST_PORT      the web port of the preview it starts (default: a free one)
+  KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
+
+commandLineOrExit('bench', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,7 +33,7 @@ const median = (values) => {
 };
 
 const chromium = chromiumOrExit('bench');
-const preview = await startPreview(root);
+const preview = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
 try {
   const browser = await launchChromium(chromium);
   const rows = [];

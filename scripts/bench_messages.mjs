@@ -15,6 +15,20 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from './lib/chromium.mjs';
 import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from './lib/content.mjs';
 import { startPreview } from './lib/preview_process.mjs';
+import { commandLineOrExit, portSetting } from './lib/cli.mjs';
+
+const USAGE = `usage: npm run bench:messages
+
+Seeds a preview of its own with each number of news items in turn and times the
+messages page on a CPU slowed 4x, beside the first size as the baseline.
+
+Settings:
+  BENCH_RUNS         runs per size (default 3)
+  BENCH_SIZES        the numbers of news items (default 10,1000,10000)
+  KEELFEST_PORT      the web port of the preview it starts (default: a free one)
+  KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
+
+commandLineOrExit('bench:messages', USAGE);
 
 // Set by the page when its list area's read completes.
 const READ_DONE_MARK = 'messages: read done';
@@ -158,7 +172,7 @@ async function measure(browser, url, count) {
 }
 
 const { menu } = await loadContentFile(join(root, DEFAULT_CONTENT_FILE));
-const preview = await startPreview(root);
+const preview = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
 try {
   const browser = await launchChromium();
   try {

@@ -25,6 +25,22 @@ import { androidPayload, exportAndroid } from './lib/android_export.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { startPreview } from './lib/preview_process.mjs';
 import { buildWeb } from './lib/web.mjs';
+import { commandLineOrExit, portSetting } from './lib/cli.mjs';
+
+const USAGE = `usage: npm run bench:start
+
+Measures the start beside the blank app of scripts/bench/blank/ in the same run:
+the Android export's payload, the splash's first paint (CPU slowed 4x) and the JS
+heap over 20 rounds of tile, web page and back. A few minutes.
+
+Settings:
+  BENCH_ONLY         payload, paint or heap: that part alone
+  BENCH_PAIRS        paired paint runs (default and least 15)
+  KEELFEST_PORT      the web port of the preview the heap part starts (default: a free one);
+                     the paint part serves both apps on free ports of its own
+  KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
+
+commandLineOrExit('bench:start', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const blankRoot = join(root, 'scripts', 'bench', 'blank');
@@ -188,7 +204,7 @@ async function heap(browser, app) {
 
 try {
   if (runs('payload')) await payload();
-  const app = await startPreview(root);
+  const app = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
   try {
     const browser = await launchChromium();
     try {

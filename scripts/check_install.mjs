@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs before `npm start` and `npm test` (npm's prestart and pretest): without
+// Runs before each npm script (its pre<name> in package.json): without
 // the project's packages they would fail far from the cause, e.g. on npx
 // offering to fetch some other Expo.
 import { dirname, resolve } from 'node:path';

@@ -9,6 +9,15 @@ import { fileURLToPath } from 'node:url';
 
 import * as art from './assets/art.mjs';
 import { isKept, mappedCodePoints, subsetFace } from './assets/fonts.mjs';
+import { commandLineOrExit } from './lib/cli.mjs';
+
+const USAGE = `usage: npm run assets
+
+Draws every image of assets/, cuts the Rubik faces down to assets/fonts/ and
+regenerates src/widgets/common/tile_icons.ts and glyph_images.ts, byte for byte
+the same on every run. Takes no settings.`;
+
+commandLineOrExit('assets', USAGE);
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);

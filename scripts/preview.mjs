@@ -1,32 +1,40 @@
 #!/usr/bin/env node
 // `npm start`: the app's web build against a local Firestore emulator seeded
-// from a content file. Settings (see .env.example): KEELFEST_PORT,
-// KEELFEST_CONTENT, KEELFEST_FIRESTORE_JAR, KEELFEST_FIRESTORE_PORT,
-// KEELFEST_STORE_VERSION, KEELFEST_INSETS.
+// from a content file. Settings: see USAGE and .env.example.
 import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { claimBuildDir } from './lib/build_dir.mjs';
+import { commandLineOrExit, portSetting } from './lib/cli.mjs';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
-import { findFirestoreJar, findJava, startFirestoreEmulator } from './lib/emulator.mjs';
+import { main as contentTool } from './lib/content_tool.mjs';
+import { findFirestoreJar, findJava, PortBusyError, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './lib/store_page.mjs';
 import { createPushRelay } from './lib/push_relay.mjs';
 import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, insetsSetting, startWebServer } from './lib/web.mjs';
 
+const USAGE = `usage: npm start
+
+Starts the Firestore emulator, seeds it from a content file, builds the web app
+and serves it on 127.0.0.1 with the push relay and a stand-in store page.
+Ctrl-C stops everything it started.
+
+Settings:
+  KEELFEST_PORT            the web server's port (default ${DEFAULT_WEB_PORT})
+  KEELFEST_CONTENT         the content file to seed (default content/demo.json)
+  KEELFEST_FIRESTORE_PORT  the emulator's port (default: a free one); it must be free
+  KEELFEST_FIRESTORE_JAR   the emulator jar (default: the Debian package's, else firebase-tools' or gcloud's)
+  KEELFEST_STORE_VERSION   the version the stand-in store page shows (default the app's; "none" for none)
+  KEELFEST_INSETS          system bars to lay the app out under, "top,bottom" in px such as "24,48" (default none)`;
+
+commandLineOrExit('preview', USAGE);
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const began = performance.now();
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 const say = (/** @type {string} */ line) => console.log(`preview: ${line}`);
-
-/** @param {string | undefined} value @param {string} name */
-function portSetting(value, name) {
-  if (value === undefined || value === '') return undefined;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(value)}`);
-  return port;
-}
 
 /** Fails early, before the build, when the web port is taken. */
 function checkPortFree(/** @type {number} */ port) {
@@ -79,9 +87,17 @@ async function main() {
   const contentFile = contentFileFromEnv(root);
   const content = await loadContentFile(contentFile);
   await checkPortFree(webPort);
+  await sayContentProblems(contentFile);
 
   say('starting the Firestore emulator...');
-  const emulator = await startFirestoreEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules'), jar });
+  const emulator = await startFirestoreEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules'), jar }).catch((error) => {
+    if (!(error instanceof PortBusyError) || firestorePort === undefined) throw error;
+    // Whatever answers there (often another preview's emulator) is not ours to seed.
+    throw new Error(
+      `KEELFEST_FIRESTORE_PORT ${firestorePort} is in use on 127.0.0.1, perhaps by another preview's emulator: ` +
+        'set it to a free port, or leave it unset for a free one',
+    );
+  });
   cleanups.push(() => emulator.stop());
   say(`Firestore emulator ready on ${emulator.address} in ${seconds(emulator.readyMs)}`);
   void emulator.exited.then((code) => {
@@ -113,6 +129,22 @@ async function main() {
   if (insets) say(`laid out under system bars of ${insets.top} px (status) and ${insets.bottom} px (navigation) (KEELFEST_INSETS)`);
   say(`serving in ${seconds(performance.now() - began)}; demo pages under ${server.origin}/demo/; Ctrl-C stops`);
   console.log(server.url);
+}
+
+/**
+ * The content check's summary line, and the command that lists the problems:
+ * the preview shows a file with errors as it is, and would say nothing else.
+ * @param {string} file
+ */
+async function sayContentProblems(file) {
+  const shown = relative(root, file) || file;
+  /** @type {string[]} */
+  const lines = [];
+  const quiet = { out: (/** @type {string} */ line) => lines.push(line), err: () => {}, confirm: async () => null, cwd: root, now: () => new Date() };
+  await contentTool(['check', shown], quiet);
+  const summary = lines.at(-1);
+  if (summary === undefined || lines.length === 1) return say(summary ?? `${shown}: not checked`);
+  say(`${summary}; \`npm run content -- check ${shown}\` lists them`);
 }
 
 main().catch((error) => {

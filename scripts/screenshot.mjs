@@ -8,6 +8,19 @@ import { fileURLToPath } from 'node:url';
 
 import { chromiumOrExit, launchChromium } from './lib/chromium.mjs';
 import { startPreview } from './lib/preview_process.mjs';
+import { commandLineOrExit, portSetting } from './lib/cli.mjs';
+
+const USAGE = `usage: npm run screenshot
+
+Starts a preview, waits for the home page after the splash and writes docs/home.png
+(412 x 915 at 2x), then stops the preview.
+
+Settings:
+  KEELFEST_PORT      the web port of the preview it starts (default: a free one)
+  KEELFEST_CONTENT   the content file (default content/demo.json)
+  KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
+
+commandLineOrExit('screenshot', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'docs', 'home.png');
@@ -15,7 +28,7 @@ const out = join(root, 'docs', 'home.png');
 const viewport = { width: 412, height: 915 };
 
 const chromium = chromiumOrExit('screenshot');
-const preview = await startPreview(root);
+const preview = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
 try {
   const browser = await launchChromium(chromium);
   try {

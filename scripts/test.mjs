@@ -3,6 +3,8 @@
 // emulator projects) and the browser tests, sharing one Firestore emulator.
 // Stops at the first failing step.
 import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +12,20 @@ import { claimBuildDir } from './lib/build_dir.mjs';
 import { startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { buildWeb } from './lib/web.mjs';
+import { commandLineOrExit } from './lib/cli.mjs';
+
+const USAGE = `usage: npm test
+
+Type check, lint, Expo's offline health checks, Jest (app and emulator projects),
+the web build and the browser tests, sharing one Firestore emulator; stops at the
+first failing step and ends with a summary of every step and suite.
+
+Settings:
+  FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
+  KEELFEST_FIRESTORE_JAR   the emulator jar (default: the Debian package's, else firebase-tools' or gcloud's)
+  KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)`;
+
+commandLineOrExit('test', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
@@ -27,6 +43,31 @@ let releaseBuild = null;
 
 class StepFailed extends Error {}
 
+/**
+ * @typedef {{ name: string, tests: number, passed: number, failed: number, ms?: number }} Suite
+ * @typedef {{ name: string, ok: boolean, ms: number, suites: Suite[] }} StepResult
+ */
+/** @type {StepResult[]} what the closing summary lists, one entry per step that ran */
+const summary = [];
+
+/** A file for a step's figures, gone again when the run ends. */
+function figuresFile(/** @type {string} */ what) {
+  const file = join(tmpdir(), `keelfest-test-${what}-${process.pid}.json`);
+  temporary.push(file);
+  return file;
+}
+/** @type {string[]} */
+const temporary = [];
+
+/** @param {string} file @returns {any} the figures a step wrote, or null when it wrote none */
+function readFigures(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 /** Runs a command with inherited output; rejects when it does not exit 0. */
 function run(/** @type {string} */ cmd, /** @type {string[]} */ args, /** @type {Record<string, string>} */ env = {}) {
   return new Promise((resolveRun, reject) => {
@@ -41,18 +82,41 @@ function run(/** @type {string} */ cmd, /** @type {string[]} */ args, /** @type 
   });
 }
 
-/** @template T @param {string} name @param {() => Promise<T>} body @returns {Promise<T>} */
+/**
+ * Runs one step of the run and enters it in the closing summary; `suites`
+ * takes the figures of the test suites the step ran, where it has any.
+ * @template T @param {string} name @param {(suites: Suite[]) => Promise<T>} body @returns {Promise<T>}
+ */
 async function step(name, body) {
   console.log(`\n▶ ${name}`);
   const started = performance.now();
+  /** @type {StepResult} */
+  const entry = { name, ok: false, ms: 0, suites: [] };
+  summary.push(entry);
   try {
-    const result = await body();
-    console.log(`✔ ${name} (${seconds(performance.now() - started)})`);
+    const result = await body(entry.suites);
+    entry.ok = true;
     return result;
   } catch (error) {
     const why = errorText(error);
     console.error(`✖ ${name} failed after ${seconds(performance.now() - started)}: ${why}`);
     throw new StepFailed(name);
+  } finally {
+    entry.ms = performance.now() - started;
+    if (entry.ok) console.log(`✔ ${name} (${seconds(entry.ms)})`);
+  }
+}
+
+function printSummary() {
+  if (summary.length === 0) return;
+  const width = Math.max(...summary.map((entry) => entry.name.length)) + 2;
+  console.log('\nSummary');
+  for (const entry of summary) {
+    console.log(`  ${entry.ok ? '✔' : '✖'} ${entry.name.padEnd(width)}${seconds(entry.ms).padStart(9)}`);
+    for (const suite of entry.suites) {
+      const figures = `${suite.tests} tests: ${suite.passed} passed, ${suite.failed} failed`;
+      console.log(`      ${suite.name.padEnd(10)}${figures.padEnd(width - 6)}${suite.ms === undefined ? '' : seconds(suite.ms).padStart(9)}`);
+    }
   }
 }
 
@@ -62,11 +126,13 @@ async function finish(/** @type {number} */ code) {
   build.abort();
   running?.kill('SIGTERM');
   await releaseBuild?.();
+  for (const file of temporary) rmSync(file, { force: true });
   if (emulator) {
     const started = performance.now();
     await emulator.stop();
     console.log(`\n■ Firestore emulator stopped (${seconds(performance.now() - started)})`);
   }
+  printSummary();
   console.log(`\n${code === 0 ? 'All steps passed' : 'Failed'} in ${seconds(performance.now() - began)}`);
   process.exit(code);
 }
@@ -108,7 +174,17 @@ async function main() {
     });
   }
 
-  await step('jest', () => run(bin('jest'), ['--ci'], { FIRESTORE_EMULATOR_HOST: address }));
+  await step('jest', async (suites) => {
+    const figures = figuresFile('jest');
+    try {
+      await run(bin('jest'), ['--ci', '--reporters=default', `--reporters=${join(root, 'test', 'jest_summary_reporter.js')}`], {
+        FIRESTORE_EMULATOR_HOST: address,
+        KEELFEST_JEST_SUMMARY: figures,
+      });
+    } finally {
+      suites.push(...(readFigures(figures) ?? []));
+    }
+  });
   const webDir = await step('web build (expo export --platform web)', async () => {
     // A folder of this run's own, so that two runs in one checkout can overlap.
     const buildDir = await claimBuildDir(root, 'test-web');
@@ -116,9 +192,15 @@ async function main() {
     const { outDir } = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
     return outDir;
   });
-  await step('browser tests', () =>
-    run(process.execPath, [join(root, 'e2e', 'run.mjs')], { FIRESTORE_EMULATOR_HOST: address, KEELFEST_WEB_BUILD: webDir }),
-  );
+  await step('browser tests', async (suites) => {
+    const figures = figuresFile('e2e');
+    try {
+      await run(process.execPath, [join(root, 'e2e', 'run.mjs')], { FIRESTORE_EMULATOR_HOST: address, KEELFEST_WEB_BUILD: webDir, KEELFEST_E2E_SUMMARY: figures });
+    } finally {
+      const counts = readFigures(figures);
+      if (counts) suites.push({ name: 'e2e', ...counts });
+    }
+  });
 }
 
 main().then(

@@ -1,5 +1,8 @@
 // What an e2e test file gets from e2e/run.mjs: the preview address of its own
 // server and project, a browser, and a way to change the stored content.
+import assert from 'node:assert/strict';
+import { basename } from 'node:path';
+
 import { launchChromium } from '../../scripts/lib/chromium.mjs';
 import { parseContent, seedContent } from '../../scripts/lib/content.mjs';
 
@@ -16,9 +19,14 @@ export const appOrigin = () => appUrl().replace(/\/$/, '');
 /** Chromium as the runner found it (KEELFEST_CHROMIUM). */
 export const launchBrowser = () => launchChromium(setting('KEELFEST_CHROMIUM', process.env.KEELFEST_CHROMIUM));
 
+/** Names the test file on what it echoes, so that a line on the console says where it came from. */
+const label = () => basename(process.argv[1] ?? 'e2e');
+
 /**
- * A fresh browser on one route of the app. Uncaught page errors and console
- * errors are echoed to stderr, to explain a failing wait.
+ * A fresh browser on one route of the app. Uncaught page errors are echoed to
+ * stderr at once, to explain a failing wait. Console errors are collected: a
+ * test that provokes some takes them with `expectConsoleErrors`, and those
+ * left when the app closes are echoed then, as real warnings.
  * @param {string} [path] route, e.g. "/" or "/home"
  * @param {{ width: number, height: number }} [viewport] a phone by default
  * @param {{ beforeOpen?: (context: import('playwright-core').BrowserContext) => Promise<void> }} [options]
@@ -32,15 +40,40 @@ export async function openApp(path = '/', viewport = { width: 412, height: 915 }
     const page = await context.newPage();
     /** @type {string[]} */
     const errors = [];
+    /** @type {string[]} */
+    const consoleErrors = [];
     page.on('pageerror', (error) => {
       errors.push(error.message);
-      process.stderr.write(`[page error] ${error.message}\n`);
+      process.stderr.write(`[${label()} ${path}: page error] ${error.message}\n`);
     });
     page.on('console', (message) => {
-      if (message.type() === 'error') process.stderr.write(`[console.error] ${message.text()}\n`);
+      if (message.type() === 'error') consoleErrors.push(message.text());
     });
     await page.goto(new URL(path, appUrl()).href);
-    return { browser, context, page, errors, close: () => browser.close() };
+    return {
+      browser,
+      context,
+      page,
+      errors,
+      consoleErrors,
+      /**
+       * Takes the console errors so far: each must match one of the patterns,
+       * and each pattern at least one of them.
+       * @param {RegExp[]} patterns
+       */
+      expectConsoleErrors(patterns) {
+        const taken = consoleErrors.splice(0);
+        const unexplained = taken.filter((text) => !patterns.some((pattern) => pattern.test(text)));
+        assert.deepEqual(unexplained, [], 'console errors that the test does not expect');
+        const unseen = patterns.filter((pattern) => !taken.some((text) => pattern.test(text)));
+        assert.deepEqual(unseen, [], `expected console errors that did not come; there were:\n${taken.join('\n')}`);
+        return taken;
+      },
+      async close() {
+        for (const text of consoleErrors.splice(0)) process.stderr.write(`[${label()} ${path}: console.error] ${text}\n`);
+        await browser.close();
+      },
+    };
   } catch (error) {
     await browser.close();
     throw error;

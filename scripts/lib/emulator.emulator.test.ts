@@ -1,11 +1,11 @@
 // The emulator helper itself: where it looks for the jar, and that no JVM
 // outlives whoever started it.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { EmulatorSetupError, findFirestoreJar, ownerRequest, startFirestoreEmulator } from './emulator.mjs';
+import { EmulatorSetupError, findFirestoreJar, ownerRequest, PortBusyError, startFirestoreEmulator } from './emulator.mjs';
 
 jest.setTimeout(60_000);
 
@@ -28,12 +28,17 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 
 describe('findFirestoreJar', () => {
   test('KEELFEST_FIRESTORE_JAR wins, and must exist', () => {
-    const jar = join(mkdtempSync(join(tmpdir(), 'keelfest-jar-')), 'emulator.jar');
-    const env = { ...process.env, KEELFEST_FIRESTORE_JAR: jar };
-    expect(() => findFirestoreJar(env)).toThrow(EmulatorSetupError);
-    expect(() => findFirestoreJar(env)).toThrow(`KEELFEST_FIRESTORE_JAR names ${jar}, which does not exist`);
-    writeFileSync(jar, '');
-    expect(findFirestoreJar(env)).toBe(jar);
+    const dir = mkdtempSync(join(tmpdir(), 'keelfest-jar-'));
+    try {
+      const jar = join(dir, 'emulator.jar');
+      const env = { ...process.env, KEELFEST_FIRESTORE_JAR: jar };
+      expect(() => findFirestoreJar(env)).toThrow(EmulatorSetupError);
+      expect(() => findFirestoreJar(env)).toThrow(`KEELFEST_FIRESTORE_JAR names ${jar}, which does not exist`);
+      writeFileSync(jar, '');
+      expect(findFirestoreJar(env)).toBe(jar);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -53,6 +58,15 @@ describe('startFirestoreEmulator', () => {
     await expect(emulator.stop()).resolves.toBeUndefined();
   });
 
+  test('a port that another emulator serves is refused, and that emulator goes on serving', async () => {
+    const running = process.env.FIRESTORE_EMULATOR_HOST as string;
+    const port = Number(running.split(':')[1]);
+    const started = Date.now();
+    await expect(startFirestoreEmulator({ port })).rejects.toThrow(new PortBusyError(port));
+    expect(Date.now() - started).toBeLessThan(1_000);
+    await expect(fetch(`http://${running}/`)).resolves.toMatchObject({ ok: true });
+  });
+
   test('a missing rules file is refused before anything starts', async () => {
     await expect(startFirestoreEmulator({ rulesFile: '/nonexistent/firestore.rules' })).rejects.toThrow(/rules file .* does not exist/);
   });
@@ -62,7 +76,7 @@ describe('startFirestoreEmulator', () => {
       const { startFirestoreEmulator } = await import(${JSON.stringify(helper)});
       const e = await startFirestoreEmulator({});
       console.log(e.pid);
-      if (${JSON.stringify(how)} === 'exception') setTimeout(() => { throw new Error('boom'); }, 100);
+      if (${JSON.stringify(how)} === 'exception') setTimeout(() => { throw new Error('boom'); }, 1000);
       else setInterval(() => {}, 1000);`;
     const parent = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
     const pgid = await new Promise<number>((resolve, reject) => {

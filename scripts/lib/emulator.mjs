@@ -175,6 +175,9 @@ export async function startFirestoreEmulator({ port, rulesFile, log, jar } = {})
   const jarPath = jar ?? findFirestoreJar();
   const java = findJava();
   if (rulesFile && !existsSync(rulesFile)) throw new Error(`rules file ${rulesFile} does not exist`);
+  // Another emulator on a fixed port would answer our readiness probe as if
+  // it were this one: refuse before java starts.
+  if (port && !(await portFree(port))) throw new PortBusyError(port);
   const attempts = port ? 1 : 3;
   for (let attempt = 1; ; attempt++) {
     const chosen = port ?? (await freePort());
@@ -187,7 +190,29 @@ export async function startFirestoreEmulator({ port, rulesFile, log, jar } = {})
   }
 }
 
-class PortBusyError extends Error {}
+/** The port asked for is taken, by another emulator or anything else. */
+export class PortBusyError extends Error {
+  name = 'PortBusyError';
+  /** @param {number} port */
+  constructor(port) {
+    super(`port ${port} on ${EMULATOR_HOST} is in use`);
+    this.port = port;
+  }
+}
+
+/** Whether nothing listens on the port right now. */
+function portFree(/** @type {number} */ port) {
+  return new Promise((resolveFree) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', () => resolveFree(false));
+    probe.listen(port, EMULATOR_HOST, () => probe.close(() => resolveFree(true)));
+  });
+}
+
+// Printed by the emulator once it listens. Until our own child has said so, an
+// answer on the port may come from someone else's server.
+const LISTENING = /is now running/;
 
 /**
  * @param {{ java: string, jar: string, port: number, rulesFile?: string, log?: (line: string) => void }} o
@@ -204,9 +229,11 @@ async function launch({ java, jar, port, rulesFile, log }) {
   const pid = /** @type {number} */ (child.pid);
   /** @type {string[]} */
   const recent = [];
+  let listening = false;
   const onOutput = (/** @type {Buffer} */ chunk) => {
     for (const line of chunk.toString().split('\n')) {
       if (!line.trim()) continue;
+      if (LISTENING.test(line)) listening = true;
       recent.push(line);
       if (recent.length > 30) recent.shift();
       log?.(line);
@@ -261,13 +288,11 @@ async function launch({ java, jar, port, rulesFile, log }) {
     for (;;) {
       if (exitCode !== null) {
         const text = recent.join('\n');
-        if (/address already in use|BindException/i.test(text)) {
-          throw new PortBusyError(`the Firestore emulator could not listen on ${base}: the port is in use`);
-        }
+        if (/address already in use|BindException/i.test(text)) throw new PortBusyError(port);
         const output = recent.filter((line) => !/^\s+at /.test(line)).join('\n');
         throw new Error(`the Firestore emulator exited (code ${exitCode}) before it was ready:\n${output}`);
       }
-      if (await answers(base)) break;
+      if (listening && (await answers(base)) && exitCode === null) break;
       if (performance.now() > deadline) throw new Error(`Firestore emulator did not answer on ${base} within ${READY_TIMEOUT_MS / 1000} s:\n${recent.join('\n')}`);
       await sleep(100);
     }

@@ -8,11 +8,12 @@ import { freePort } from './emulator.mjs';
 /**
  * Starts the preview and resolves once it serves.
  * @param {string} root the project folder
- * @param {Record<string, string>} [env] added to the preview's environment
+ * @param {{ port?: number, env?: Record<string, string> }} [options] the web port (a free one by
+ *   default) and settings added to the preview's environment
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startPreview(root, env = {}) {
-  const port = await freePort();
+export async function startPreview(root, { port, env = {} } = {}) {
+  port ??= await freePort();
   const preview = spawn(process.execPath, [join(root, 'scripts', 'preview.mjs')], {
     cwd: root,
     env: { ...process.env, ...env, KEELFEST_PORT: String(port) },

@@ -1,10 +1,10 @@
 // `npm run push`: hands a push message to the running preview, or with
 // --credentials sends it to the event's topic through FCM.
-import { parseArgs } from 'node:util';
 
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
+import { parseCommandLine, portSetting, UsageError } from './cli.mjs';
 import { buildFcmMessage, deliveredRecord, PUSH_TOPIC } from './push_message.mjs';
 import { readServiceAccount } from './service_account.mjs';
 import { PUSH_PATH, RELAY_HEADER } from './push_relay.mjs';
@@ -15,7 +15,17 @@ export const USAGE = `usage: npm run push -- --title T --body B [--id ID] [--pay
 
 Without --credentials the message goes to the preview running on KEELFEST_PORT (default ${DEFAULT_WEB_PORT}),
 on its foreground stream, or with --opened as if its notification had been tapped.
-With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.`;
+With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.
+
+  --title T, --body B   the notification's title and body (at least one; 4096 bytes in all)
+  --payload P           the data field "payload", e.g. news-3
+  --id ID               the message id (the preview only; FCM gives its own)
+  --data-only           no notification part: title and body travel as data
+  --opened              as if the notification had been tapped (the preview only)
+  --credentials FILE    a service-account key of the Firebase project: send through FCM
+  --help                this text
+
+Settings: KEELFEST_PORT, the preview's web port (default ${DEFAULT_WEB_PORT}).`;
 
 /**
  * @typedef {object} PushDeps
@@ -37,7 +47,7 @@ With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.`;
  */
 export async function runPush(argv, env, deps = {}) {
   const out = deps.out ?? ((line) => console.log(line));
-  const options = parseOptions(argv);
+  const options = parseOptions(argv, env);
   if (options.help) {
     out(USAGE);
     return;
@@ -46,7 +56,7 @@ export async function runPush(argv, env, deps = {}) {
     title: options.title,
     body: options.body,
     payload: options.payload,
-    dataOnly: options['data-only'],
+    dataOnly: options['data-only'] === true,
   });
 
   if (options.credentials !== undefined) {
@@ -60,42 +70,33 @@ export async function runPush(argv, env, deps = {}) {
     return;
   }
 
-  const port = portSetting(env.KEELFEST_PORT);
+  const port = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
   const stream = options.opened ? 'opened' : 'foreground';
   const record = deliveredRecord(message, options.id);
   const delivered = await postToPreview(port, { stream, message: record }, deps.fetch ?? fetch);
   out(`push: message ${record.messageId} delivered on the ${stream} stream to ${delivered} page${delivered === 1 ? '' : 's'} of the preview on http://${WEB_HOST}:${port}`);
 }
 
-/** @param {string[]} argv */
-function parseOptions(argv) {
+/** @param {string[]} argv @param {Record<string, string | undefined>} env */
+function parseOptions(argv, env) {
   try {
-    return parseArgs({
-      args: argv,
-      strict: true,
-      allowPositionals: false,
+    const line = parseCommandLine(argv, {
+      env,
       options: {
         title: { type: 'string' },
         body: { type: 'string' },
         id: { type: 'string' },
         payload: { type: 'string' },
-        'data-only': { type: 'boolean', default: false },
-        opened: { type: 'boolean', default: false },
+        'data-only': { type: 'boolean' },
+        opened: { type: 'boolean' },
         credentials: { type: 'string' },
-        help: { type: 'boolean', default: false },
       },
-    }).values;
+    });
+    return line.help ? { help: true } : { help: false, ...line.values };
   } catch (error) {
-    throw new Error(`${/** @type {Error} */ (error).message.split('\n')[0]}\n${USAGE}`);
+    if (!(error instanceof UsageError)) throw error;
+    throw new Error(`${error.message}\n${USAGE}`);
   }
-}
-
-/** @param {string | undefined} value */
-function portSetting(value) {
-  if (value === undefined || value === '') return DEFAULT_WEB_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`KEELFEST_PORT must be a port number, not ${JSON.stringify(value)}`);
-  return port;
 }
 
 /**

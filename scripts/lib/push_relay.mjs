@@ -3,6 +3,11 @@
 // stream on PUSH_EVENTS_PATH and gets the record as an event named after the
 // stream FCM would deliver it on ("foreground" or "opened").
 //
+// A page acknowledges each message once the app's handlers have taken it (a
+// post to PUSH_ACK_PATH listing the events' ids); the answer to `npm run push`
+// counts those pages only, as FCM's rule is that a message sent to a running
+// app arrives.
+//
 // Only the preview's own pages and local tools may use it: the web server lets
 // only its own loopback Host through, a request from another Origin is
 // refused here, and a post must be
@@ -12,11 +17,18 @@ import { Buffer } from 'node:buffer';
 
 export const PUSH_PATH = '/__keelfest/push';
 export const PUSH_EVENTS_PATH = '/__keelfest/push/events';
+export const PUSH_ACK_PATH = '/__keelfest/push/ack';
 export const PUSH_STREAMS = /** @type {const} */ (['foreground', 'opened']);
 /** On every answer of the relay, so a client can tell it from another server on the port. */
 export const RELAY_HEADER = 'x-keelfest-push-relay';
 /** Far above FCM's 4096 bytes, so the size check stays the sender's. */
 const MAX_BODY_BYTES = 64 * 1024;
+/** Deeper than any push message record; JSON.parse and stringify recurse. */
+const MAX_DEPTH = 32;
+/** Unsent bytes a page may fall behind by (some 16 of the largest messages) before it is dropped. */
+export const MAX_QUEUED_BYTES = 1024 * 1024;
+/** How long a post waits for the pages to say they took the message. */
+const ACK_TIMEOUT_MS = 10_000;
 
 /**
  * @typedef {object} PushRelay
@@ -24,14 +36,53 @@ const MAX_BODY_BYTES = 64 * 1024;
  * @property {() => number} pages how many pages are listening
  */
 
-/** @returns {PushRelay} */
-export function createPushRelay() {
-  /** @type {Set<import('node:http').ServerResponse>} */
-  const pages = new Set();
+/**
+ * @typedef {object} Page
+ * @property {import('node:http').ServerResponse} res its event stream
+ * @property {string} id
+ * @property {Map<string, (taken: boolean) => void>} waiting event ids not yet acknowledged
+ */
+
+/**
+ * @param {{ ackTimeoutMs?: number, maxQueuedBytes?: number }} [options]
+ * @returns {PushRelay}
+ */
+export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes = MAX_QUEUED_BYTES } = {}) {
+  /** @type {Map<string, Page>} */
+  const pages = new Map();
+  let pageCount = 0;
+  let eventCount = 0;
+
+  const drop = (/** @type {Page} */ page) => {
+    if (!pages.delete(page.id)) return;
+    for (const settle of page.waiting.values()) settle(false);
+    page.waiting.clear();
+    page.res.destroy();
+  };
+
+  /**
+   * Sends the event to the page; resolves whether the page took it in time.
+   * @param {Page} page @param {string} stream @param {string} data
+   * @returns {Promise<boolean>}
+   */
+  const offer = (page, stream, data) =>
+    new Promise((settle) => {
+      const id = `${page.id}.${++eventCount}`;
+      const timer = setTimeout(() => done(false), ackTimeoutMs);
+      const done = (/** @type {boolean} */ taken) => {
+        clearTimeout(timer);
+        page.waiting.delete(id);
+        settle(taken);
+      };
+      page.waiting.set(id, done);
+      page.res.write(`id: ${id}\nevent: ${stream}\ndata: ${data}\n\n`);
+      // A page that does not read would hold every message in memory here.
+      if (page.res.writableLength > maxQueuedBytes) drop(page);
+    });
 
   /** @type {import('./web.mjs').RequestHandler} */
   async function handle(req, res, url) {
-    if (url.pathname !== PUSH_PATH && url.pathname !== PUSH_EVENTS_PATH) return false;
+    if (url.pathname !== PUSH_PATH && url.pathname !== PUSH_EVENTS_PATH && url.pathname !== PUSH_ACK_PATH) return false;
     const refusal = foreignRequest(req);
     if (refusal) return reply(res, 403, refusal);
 
@@ -44,8 +95,10 @@ export function createPushRelay() {
       });
       // A first line sends the headers, so the page knows the stream is open.
       res.write(': keelfest push relay\n\n');
-      pages.add(res);
-      res.on('close', () => pages.delete(res));
+      /** @type {Page} */
+      const page = { res, id: `p${++pageCount}`, waiting: new Map() };
+      pages.set(page.id, page);
+      res.on('close', () => drop(page));
       return true;
     }
 
@@ -54,22 +107,57 @@ export function createPushRelay() {
     if (type !== 'application/json') return reply(res, 415, 'the message must be sent as application/json');
     const body = await readBody(req);
     if (body === null) return reply(res, 413, `the message is larger than ${MAX_BODY_BYTES} bytes`);
+    if (nestingDepth(body) > MAX_DEPTH) return reply(res, 400, `the body is nested deeper than ${MAX_DEPTH} levels`);
     let parsed;
     try {
       parsed = JSON.parse(body);
     } catch {
       return reply(res, 400, 'the body is not JSON');
     }
+
+    if (url.pathname === PUSH_ACK_PATH) {
+      const ids = isObject(parsed) && Array.isArray(parsed.ids) ? parsed.ids : null;
+      if (ids === null || !ids.every((id) => typeof id === 'string')) return reply(res, 400, '"ids" must list the events taken');
+      // A late acknowledgement (after the post gave up on it, or its page was dropped) changes nothing.
+      for (const id of /** @type {string[]} */ (ids)) pages.get(id.split('.')[0] ?? '')?.waiting.get(id)?.(true);
+      return reply(res, 200, 'taken');
+    }
+
     const problem = pushProblem(parsed);
     if (problem) return reply(res, 400, problem);
     if (pages.size === 0) return reply(res, 409, 'no page of the preview is open to receive the message; open it in a browser first');
 
-    const event = `event: ${parsed.stream}\ndata: ${JSON.stringify(parsed.message)}\n\n`;
-    for (const page of pages) page.write(event);
-    return reply(res, 200, JSON.stringify({ delivered: pages.size }), {}, 'application/json; charset=utf-8');
+    const open = pages.size;
+    const data = JSON.stringify(parsed.message);
+    const taken = (await Promise.all([...pages.values()].map((page) => offer(page, parsed.stream, data)))).filter(Boolean).length;
+    if (taken === 0) {
+      return reply(res, 504, `no page took the message within ${ackTimeoutMs / 1000} s (${open} open; a page still loading takes it once the app listens)`);
+    }
+    return reply(res, 200, JSON.stringify({ delivered: taken }), {}, 'application/json; charset=utf-8');
   }
 
   return { handle, pages: () => pages.size };
+}
+
+/**
+ * How deep arrays and objects nest in a JSON text (strings skipped), so that
+ * a pathological body is refused before anything recurses over it.
+ * @param {string} text
+ */
+export function nestingDepth(text) {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
 }
 
 /**

@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runPush } from './push_command.mjs';
-import { createPushRelay, PUSH_EVENTS_PATH, PUSH_PATH } from './push_relay.mjs';
+import { createPushRelay, MAX_QUEUED_BYTES, PUSH_ACK_PATH, PUSH_EVENTS_PATH, PUSH_PATH } from './push_relay.mjs';
 import { startWebServer } from './web.mjs';
 
 type Reply = { status: number; type: string | undefined; body: string };
@@ -24,8 +25,8 @@ function call(port: number, path: string, { method = 'GET', headers = {}, body }
 
 type Page = { events: { event: string; data: unknown }[]; close(): void; response: IncomingMessage };
 
-/** A page of the preview holding the event stream open. */
-function openPage(port: number): Promise<Page> {
+/** A page of the preview holding the event stream open; one that takes messages acknowledges each. */
+function openPage(port: number, { takes = true } = {}): Promise<Page> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path: PUSH_EVENTS_PATH }, (response) => {
       const page: Page = { events: [], close: () => req.destroy(), response };
@@ -39,7 +40,9 @@ function openPage(port: number): Promise<Page> {
           buffer = buffer.slice(end + 2);
           const event = /^event: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
+          const id = /^id: (.*)$/m.exec(block)?.[1];
           if (event && data) page.events.push({ event, data: JSON.parse(data) });
+          if (takes && id) void post(port, { ids: [id] }, { 'Content-Type': 'application/json' }, PUSH_ACK_PATH);
         }
       });
       response.on('error', () => {});
@@ -54,8 +57,8 @@ const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
-const post = (port: number, body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
-  call(port, PUSH_PATH, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const post = (port: number, body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }, path = PUSH_PATH) =>
+  call(port, path, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
 const record = { messageId: 'm-1', data: { payload: 'p' }, notification: { title: 'T', body: 'B', android: { channelId: 'qzkeelfest' } } };
 
@@ -74,7 +77,7 @@ describe('the preview’s push relay', () => {
   beforeAll(async () => {
     mkdirSync(join(dir, 'web'));
     writeFileSync(join(dir, 'web', 'index.html'), '<html><head></head><body></body></html>');
-    relay = createPushRelay();
+    relay = createPushRelay({ ackTimeoutMs: 300 });
     server = await startWebServer({ webDir: join(dir, 'web'), config: {}, port: 0, handlers: [relay.handle] });
   });
 
@@ -114,6 +117,37 @@ describe('the preview’s push relay', () => {
     expect(await post(server.port, { stream: 'foreground', message: record })).toMatchObject({ body: '{"delivered":1}' });
     await until(() => stays.events.length === 1);
     expect(stays.events).toHaveLength(1);
+  });
+
+  it('counts only the pages that took the message', async () => {
+    const takes = await page();
+    pages.push(await openPage(server.port, { takes: false }));
+    await until(() => relay.pages() === 2);
+    expect(await post(server.port, { stream: 'foreground', message: record })).toMatchObject({ status: 200, body: '{"delivered":1}' });
+    expect(takes.events).toHaveLength(1);
+    takes.close();
+    await until(() => relay.pages() === 1);
+    expect(await post(server.port, { stream: 'foreground', message: record })).toMatchObject({
+      status: 504,
+      body: 'no page took the message within 0.3 s (1 open; a page still loading takes it once the app listens)\n',
+    });
+  });
+
+  it('drops a page that does not read, once it falls a bounded way behind', async () => {
+    const stalled = connect(server.port, '127.0.0.1');
+    stalled.write(`GET ${PUSH_EVENTS_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+    stalled.pause();
+    await until(() => relay.pages() === 1);
+    const big = { stream: 'foreground', message: { data: { payload: 'x'.repeat(60_000) } } };
+    let posts = 0;
+    // The kernel's socket buffers take a few MB before the relay holds anything itself.
+    while (relay.pages() === 1 && posts < 1_000) {
+      await Promise.all(Array.from({ length: 10 }, () => post(server.port, big)));
+      posts += 10;
+    }
+    expect(relay.pages()).toBe(0);
+    expect(posts * 60_000).toBeLessThan(MAX_QUEUED_BYTES + 64 * 2 ** 20);
+    stalled.destroy();
   });
 
   it('says so when no page is open to receive a message', async () => {
@@ -157,6 +191,7 @@ describe('the preview’s push relay', () => {
     ['a message without data', { stream: 'opened', message: { messageId: 'm' } }, '"message.data" is not an object'],
     ['a data value that is not a string', { stream: 'opened', message: { data: { payload: 3 } } }, '"message.data.payload" is not a string'],
     ['a title that is not a string', { stream: 'opened', message: { data: {}, notification: { title: 1 } } }, '"message.notification.title" is not a string'],
+    ['JSON nested 5,000 levels', `{"stream":"opened","message":{"data":{},"notification":{"android":${'['.repeat(5000)}${']'.repeat(5000)}}}}`, 'the body is nested deeper than 32 levels'],
   ])('answers 400 to %s', async (_case, body, reason) => {
     await page();
     expect(await post(server.port, body)).toMatchObject({ status: 400, body: `${reason}\n` });

@@ -5,13 +5,28 @@
 // default the app's own, so no update is offered; "none" serves a page without
 // a version, to show the check's failure.
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { getConfig } from '@expo/config';
+
+import { cut } from './cli.mjs';
 
 /** Where the stand-in answers; the web app is told this base through the preview settings. */
 export const STORE_PAGE_PATH = '/store/apps/details';
 
-const SAFE_VERSION = /^[\w.()+ -]{1,40}$/;
+/** The app's own faces, so that the stand-in is drawn in the app's type. */
+const FONT_PATH = '/store/fonts/';
+const FONTS = { 'Rubik_400Regular.ttf': 400, 'Rubik_500Medium.ttf': 500 };
+// Jest runs this file as CommonJS, where import.meta is empty.
+// eslint-disable-next-line no-undef
+const FONTS_DIR = join(dirname(import.meta?.url ? fileURLToPath(import.meta.url) : __filename), '..', '..', 'assets', 'fonts');
+/** The app's brand colour (BRAND_COLOR_ARGB of src/theme/theme.ts). */
+const BRAND = '#D41A66';
+
+const VERSION_LIMIT = 40;
+const SAFE_VERSION = /^[\w.()+ -]+$/;
 
 /**
  * The stand-in's settings: the app's store id and the version the page shows
@@ -26,27 +41,38 @@ export function storePageSettings(root, setting) {
   if (!storeId || !exp.version) throw new Error('app.config.ts gives no android.package or version for the stand-in store page');
   if (setting === undefined || setting === '') return { storeId, version: exp.version };
   if (setting === 'none') return { storeId, version: null };
-  if (!SAFE_VERSION.test(setting)) {
-    throw new Error(`KEELFEST_STORE_VERSION must be a version such as 1.0.4 or "none", not ${JSON.stringify(setting)}`);
+  if (setting.length > VERSION_LIMIT || !SAFE_VERSION.test(setting)) {
+    throw new Error(
+      `KEELFEST_STORE_VERSION must be a version such as 1.0.4 or "none": at most ${VERSION_LIMIT} characters of ` +
+        `letters, digits, spaces and . _ ( ) + -, not ${JSON.stringify(cut(setting))}`,
+    );
   }
   return { storeId, version: setting };
 }
 
 /**
  * The store page in the format the app's check reads first: the version in
- * the page's embedded app data, followed by the minimum Android level.
+ * the page's embedded app data, followed by the minimum Android level. Drawn
+ * like the app (its faces and brand colour) and legible on a phone.
  * @param {string} storeId @param {string | null} version
  */
 export function storePageHtml(storeId, version) {
   const name = escapeHtml(storeId);
-  if (version === null) {
-    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${name} - stand-in store</title></head>` +
-      `<body><h1>${name}</h1><p>This page names no version.</p></body></html>\n`;
-  }
+  const faces = Object.entries(FONTS)
+    .map(([file, weight]) => `@font-face{font-family:Rubik;font-weight:${weight};src:url(${FONT_PATH}${file}) format("truetype")}`)
+    .join('');
+  const head =
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${name} - stand-in store</title><style>${faces}` +
+    `body{margin:0;font:16px/1.5 Rubik,system-ui,sans-serif;color:#000;background:#fff}` +
+    `header{background:${BRAND};color:#fff;padding:16px}h1{margin:0;font-size:20px;font-weight:500;overflow-wrap:anywhere}` +
+    `header p{margin:4px 0 0;font-size:14px}main{padding:16px}</style></head>` +
+    `<body><header><h1>${name}</h1><p>The preview's stand-in for the app's store page</p></header>`;
+  if (version === null) return `${head}<main><p>This page names no version.</p></main></body></html>\n`;
   const data = JSON.stringify([[null, [[[storeId]], [[[version]], [[[24]], [[[24, '7.0']]]]]]]]).replace(/</g, '\\u003c');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${name} - stand-in store</title></head>` +
-    `<body><h1>${name}</h1><p>Version ${escapeHtml(version)}</p>` +
-    `<script>AF_initDataCallback({key: 'ds:5', data:${data}});</script></body></html>\n`;
+  return `${head}<main><p>Version ${escapeHtml(version)}</p></main>` +
+    // The store's own page defines the callback; here it only has to exist, so that the page opens without an error.
+    `<script>function AF_initDataCallback() {}\nAF_initDataCallback({key: 'ds:5', data:${data}});</script></body></html>\n`;
 }
 
 /**
@@ -58,6 +84,13 @@ export function storePageHtml(storeId, version) {
 export function storePageHandler({ storeId, version }) {
   const page = storePageHtml(storeId, version);
   return (req, res, url) => {
+    const font = url.pathname.startsWith(FONT_PATH) ? url.pathname.slice(FONT_PATH.length) : null;
+    if (font !== null && Object.hasOwn(FONTS, font)) {
+      const body = readFileSync(join(FONTS_DIR, font));
+      res.writeHead(200, { 'Content-Type': 'font/ttf', 'Content-Length': body.length, 'Cache-Control': 'max-age=3600' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return true;
+    }
     if (url.pathname !== STORE_PAGE_PATH) return false;
     /** @param {number} status @param {string} type @param {string} body @param {Record<string, string>} [extra] */
     const send = (status, type, body, extra = {}) => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -21,8 +21,15 @@ describe('storePageSettings', () => {
     expect(storePageSettings(root, setting)).toEqual({ storeId: 'org.keelfest.lumera', version });
   });
 
-  it.each(['1.0.4"]]', '<b>1</b>', 'x'.repeat(41)])('refuses %j', (setting) => {
-    expect(() => storePageSettings(root, setting)).toThrow('KEELFEST_STORE_VERSION must be a version such as 1.0.4 or "none"');
+  it.each([
+    ['1.0.4"]]', '"1.0.4\\"]]"'],
+    ['<b>1</b>', '"<b>1</b>"'],
+    ['x'.repeat(41), `"${'x'.repeat(41)}"`],
+    ['9'.repeat(120_000), `"${'9'.repeat(60)}… (120000 characters)"`],
+  ])('refuses %j, naming the limit and echoing no more than a line of it', (setting, echoed) => {
+    expect(() => storePageSettings(root, setting)).toThrow(
+      `KEELFEST_STORE_VERSION must be a version such as 1.0.4 or "none": at most 40 characters of letters, digits, spaces and . _ ( ) + -, not ${echoed}`,
+    );
   });
 });
 
@@ -31,7 +38,10 @@ describe('the stand-in store page', () => {
   const webDir = mkdtempSync(join(tmpdir(), 'keelfest-store-'));
   writeFileSync(join(webDir, 'index.html'), '<html><head></head><body>app</body></html>');
   const servers: { close(): Promise<void> }[] = [];
-  afterAll(() => Promise.all(servers.map((server) => server.close())));
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    rmSync(webDir, { recursive: true, force: true });
+  });
 
   async function serve(setting: string | undefined) {
     const server = await startWebServer({ webDir, config: {}, port: 0, handlers: [storePageHandler(storePageSettings(root, setting))] });
@@ -62,5 +72,8 @@ describe('the stand-in store page', () => {
     expect(await index.text()).toContain('app');
     const post = await fetch(`${origin}${STORE_PAGE_PATH}?id=org.keelfest.lumera`, { method: 'POST' });
     expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
+    const face = await fetch(`${origin}/store/fonts/Rubik_500Medium.ttf`);
+    expect([face.status, face.headers.get('content-type')]).toEqual([200, 'font/ttf']);
+    expect((await fetch(`${origin}/store/fonts/..%2Fpackage.json`)).status).not.toBe(200);
   });
 });

@@ -9,6 +9,10 @@ import { headsUpStore, type HeadsUpStore } from './local_notifications.web';
 const APP_NAME = 'Keelfest';
 /** How long a heads-up stays unless it is tapped. */
 export const HEADS_UP_MS = 5000;
+// Android's heads-up cuts a long title and text short rather than growing
+// over the page; a message may carry thousands of characters.
+const TITLE_LINES = 2;
+const BODY_LINES = 4;
 
 /**
  * The preview's stand-in for Android's heads-up: the notifications the app
@@ -49,8 +53,16 @@ function HeadsUp({ notification, onDismiss }: { notification: LocalNotification;
         <Image source={require('../../assets/notification_icon/drawable-xxhdpi/ic_stat_name.png')} style={[styles.icon, { tintColor: accent }]} />
         <Text style={[styles.appName, { color: accent }]}>{APP_NAME}</Text>
       </View>
-      {notification.title !== undefined && <Text style={styles.title}>{notification.title}</Text>}
-      {notification.body !== undefined && <Text style={styles.body}>{notification.body}</Text>}
+      {notification.title !== undefined && (
+        <Text numberOfLines={TITLE_LINES} style={styles.title}>
+          {notification.title}
+        </Text>
+      )}
+      {notification.body !== undefined && (
+        <Text numberOfLines={BODY_LINES} style={styles.body}>
+          {notification.body}
+        </Text>
+      )}
     </Pressable>
   );
 }

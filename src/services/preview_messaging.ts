@@ -3,6 +3,9 @@
 // the app registered. It has the shape of the messaging half of CloudService.
 import type { BackgroundPushHandler, PushListener, PushMessage, StopListening } from './cloud';
 
+/** The streams a push message reaches the app on while it runs. */
+export type PushStream = 'foreground' | 'opened';
+
 export type PreviewMessaging = {
   readonly topics: ReadonlySet<string>;
   setBackgroundMessageHandler(handler: BackgroundPushHandler): void;
@@ -21,6 +24,10 @@ export type PreviewMessaging = {
   readonly backgroundHandler: BackgroundPushHandler | undefined;
   /** The message that getInitialMessage answers with. */
   setInitialMessage(message: PushMessage | null): void;
+  /** Whether the app has a listener on the stream. */
+  listening(stream: PushStream): boolean;
+  /** Calls back each time the app adds a listener. */
+  onListening(callback: () => void): void;
 };
 
 export function createPreviewMessaging(token: string | null = 'preview-token'): PreviewMessaging {
@@ -29,6 +36,10 @@ export function createPreviewMessaging(token: string | null = 'preview-token'): 
   const topics = new Set<string>();
   let background: BackgroundPushHandler | undefined;
   let initial: PushMessage | null = null;
+  const listenerAdded: (() => void)[] = [];
+  const added = () => {
+    for (const callback of listenerAdded) callback();
+  };
 
   return {
     topics,
@@ -50,10 +61,14 @@ export function createPreviewMessaging(token: string | null = 'preview-token'): 
       return initial;
     },
     onMessage(listener) {
-      return listenOn(foreground, listener);
+      const stop = listenOn(foreground, listener);
+      added();
+      return stop;
     },
     onNotificationOpenedApp(listener) {
-      return listenOn(opened, listener);
+      const stop = listenOn(opened, listener);
+      added();
+      return stop;
     },
     deliverForeground(message) {
       for (const listener of [...foreground]) listener(message);
@@ -63,6 +78,12 @@ export function createPreviewMessaging(token: string | null = 'preview-token'): 
     },
     setInitialMessage(message) {
       initial = message;
+    },
+    listening(stream) {
+      return (stream === 'foreground' ? foreground : opened).size > 0;
+    },
+    onListening(callback) {
+      listenerAdded.push(callback);
     },
   };
 }

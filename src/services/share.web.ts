@@ -1,6 +1,7 @@
 // Web preview: the browser's share sheet where it has one; elsewhere (most
 // desktop browsers, headless Chromium) the text goes to the clipboard and a
 // short notice says so.
+import { brandColor, rubikFaces, white } from '../theme/theme';
 import type { ShareService } from './share_types';
 
 export const COPIED_NOTICE = 'Copied to the clipboard';
@@ -31,7 +32,10 @@ export function createShareService(): ShareService {
   };
 }
 
-/** A toast at the foot of the window, outside the app's views, read out by screen readers. */
+/**
+ * A toast at the foot of the window, outside the app's views, read out by
+ * screen readers; in the app's face and colours, opaque over the footer.
+ */
 function showNotice(text: string): void {
   const page = (globalThis as { document?: Document }).document;
   if (!page?.body) return;
@@ -44,11 +48,17 @@ function showNotice(text: string): void {
     left: '50%',
     bottom: '32px',
     transform: 'translateX(-50%)',
-    padding: '10px 16px',
+    maxWidth: 'calc(100vw - 48px)',
+    boxSizing: 'border-box',
+    padding: '12px 20px',
     borderRadius: '8px',
-    background: 'rgba(0, 0, 0, 0.8)',
-    color: '#FFFFFF',
-    font: '14px sans-serif',
+    background: brandColor,
+    color: white,
+    // The face the app loads; the system font until it is in.
+    fontFamily: `${rubikFaces[500]}, system-ui, sans-serif`,
+    fontSize: '16px',
+    lineHeight: '22px',
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
     zIndex: '10000',
   });
   page.body.appendChild(notice);
