@@ -1,4 +1,12 @@
-// Metro settings: Expo's defaults, minus the icon fonts.
+// Metro settings: Expo's defaults with tree shaking, minus the icon fonts.
+
+// Production exports drop the exports nothing imports. Set here rather than on
+// a command line, so every export takes them: `npm start`, the tests, the
+// benchmarks and a Gradle release build's `export:embed` alike. Development
+// bundles are not affected.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,9 +19,16 @@ const config = getDefaultConfig(__dirname);
  */
 const ICON_FONT_PACKAGE = /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons\/[^/]+)(\/|$)/;
 
+/**
+ * React Native Firebase's Firestore still loads a URL polyfill for React
+ * Native before 0.80 (its own comment says to drop it from 0.80 on); Expo's
+ * runtime already installs URL and URLSearchParams.
+ */
+const URL_POLYFILL = /^react-native-url-polyfill(\/|$)/;
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_FONT_PACKAGE.test(moduleName)) return { type: 'empty' };
+  if (ICON_FONT_PACKAGE.test(moduleName) || URL_POLYFILL.test(moduleName)) return { type: 'empty' };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -28,18 +28,23 @@ async function expectCompleteApp(url) {
   }
 }
 
+// What is tested is serving while another build runs, not what the build
+// holds: without tree shaking (which metro.config.js only sets when unset) a
+// build takes a fraction of the time, and two of them fit the test's limit.
+const FAST_BUILD = { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' };
+
 test('a second preview started while the first serves: the first keeps serving, then both show the app', async () => {
   const previews = [];
   /** @type {Promise<{ url: string, stop(): Promise<void> }> | undefined} */
   let second;
   const browser = await launchBrowser();
   try {
-    previews.push(await startPreview(root));
+    previews.push(await startPreview(root, { env: FAST_BUILD }));
     const [first] = previews;
     await expectCompleteApp(first.url);
 
     let secondReady = false;
-    second = startPreview(root).then((preview) => {
+    second = startPreview(root, { env: FAST_BUILD }).then((preview) => {
       secondReady = true;
       return preview;
     });

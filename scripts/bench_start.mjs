@@ -4,7 +4,9 @@
 // blank Expo app in scripts/bench/blank/, which loads the app's libraries and
 // draws the same splash image.
 //
-//  1. payload: the Android export's JavaScript payload (Hermes bundle + assets);
+//  1. payload: the Android export's JavaScript payload (Hermes bundle + assets)
+//     in the form a release build ships (debug locations in the source map,
+//     not in the bytecode), and the web build's JavaScript;
 //  2. first paint: the splash page's first contentful paint in Chromium, ours
 //     over the blank app's, median of BENCH_PAIRS (default 15) paired runs in
 //     alternating order, CPU slowed 4x;
@@ -12,7 +14,7 @@
 //     rounds of tile -> web page -> top-bar arrow, and what a round adds.
 // BENCH_ONLY=payload, paint or heap runs one of them.
 import { createServer } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,7 +50,7 @@ const CPU_SLOWDOWN = 4;
 // BENCH_ONLY=payload|paint|heap runs one part.
 const only = process.env.BENCH_ONLY;
 const runs = (part) => !only || only === part;
-const GOALS = { payloadBytes: 3.5e6, paintRatio: 1.1, lateRounds: 1.1 };
+const GOALS = { payloadBytes: 2.2e6, webBytes: 1.3e6, paintRatio: 1.0, lateRounds: 1.1 };
 
 const MB = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const MiB = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
@@ -67,14 +69,32 @@ const report = (line) => {
   console.log(line);
 };
 
+/** Bytes of JavaScript a web build loads. */
+function webScriptBytes(dir) {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(js)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + statSync(join(js, name)).size, 0);
+}
+
+/** The blank app's web build, made once for the payload and the paint parts. */
+let blankWeb;
+const buildBlankWeb = async () => (blankWeb ??= (await buildWeb({ root: blankRoot, outDir: join(work, 'blank-web') })).outDir);
+
 async function payload() {
-  console.log('exporting both apps for Android...');
+  console.log('exporting both apps for Android (release form) and for the web...');
   const ours = androidPayload(await exportAndroid({ root, outDir: join(work, 'app-android') }));
   const blank = androidPayload(await exportAndroid({ root: blankRoot, outDir: join(work, 'blank-android') }));
+  const oursWeb = webScriptBytes((await buildWeb({ root, outDir: join(work, 'app-web') })).outDir);
+  const blankWebBytes = webScriptBytes(await buildBlankWeb());
   report(
-    `payload: ${MB(ours.totalBytes)} (bundle ${MB(ours.bundleBytes)} + assets ${MB(ours.assetBytes)}); ` +
+    `Android payload, release form: ${MB(ours.totalBytes)} (bundle ${MB(ours.bundleBytes)} + assets ${MB(ours.assetBytes)}); ` +
       `blank app ${MB(blank.totalBytes)} (bundle ${MB(blank.bundleBytes)}); ` +
       `goal <= ${MB(GOALS.payloadBytes)}: ${verdict(ours.totalBytes <= GOALS.payloadBytes)}`,
+  );
+  report(
+    `web JavaScript: ${MB(oursWeb)}; blank app ${MB(blankWebBytes)}; ` +
+      `goal <= ${MB(GOALS.webBytes)}: ${verdict(oursWeb <= GOALS.webBytes)}`,
   );
 }
 
@@ -105,8 +125,7 @@ async function firstPaint(browser, url) {
 
 async function paint(browser, app) {
   console.log('building the blank app for the web...');
-  const { outDir } = await buildWeb({ root: blankRoot, outDir: join(work, 'blank-web') });
-  const blank = await serve(outDir);
+  const blank = await serve(await buildBlankWeb());
   try {
     const ratios = [];
     const ours = [];

@@ -11,14 +11,19 @@ export const FONT_EXTENSIONS = ['ttf', 'otf', 'woff', 'woff2'];
 const ICON_FONT_MARKERS = ['ab-testing', 'abacus', 'abjad-arabic', 'access-point-network'];
 
 /**
- * Runs the export into outDir.
- * @param {{ root: string, outDir: string, env?: Record<string, string> }} o
+ * Runs the export into outDir, in the form a release build ships: with the
+ * source map written beside the bundle, hermesc moves its debug locations out
+ * of the bytecode (as `export:embed` followed by hermesc's release flags does);
+ * without a map they stay in and the bundle is about a fifth bigger.
+ * `bytecode: false` leaves the bundle as plain JavaScript, the same module graph.
+ * @param {{ root: string, outDir: string, bytecode?: boolean, env?: Record<string, string> }} o
  * @returns {Promise<string>} the export's absolute directory
  */
-export function exportAndroid({ root, outDir, env = {} }) {
+export function exportAndroid({ root, outDir, bytecode = true, env = {} }) {
   const local = join(root, 'node_modules', '.bin', 'expo');
   const [cmd, ...pre] = existsSync(local) ? [local] : ['npx', 'expo'];
-  const args = [...pre, 'export', '--platform', 'android', '--output-dir', outDir, '--clear'];
+  const args = [...pre, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir, '--clear'];
+  if (!bytecode) args.push('--no-bytecode');
   return new Promise((resolveExport, reject) => {
     execFile(
       cmd,
@@ -33,21 +38,37 @@ export function exportAndroid({ root, outDir, env = {} }) {
 }
 
 /**
- * What an Android export holds, from its metadata.json.
+ * What an Android export holds, from its metadata.json. The source map is not
+ * part of the payload: a release build keeps it on the build machine.
  * @param {string} dir
  */
 export function androidPayload(dir) {
   const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8'));
   const android = metadata.fileMetadata.android;
-  const bundle = readFileSync(join(dir, android.bundle));
+  const bundleFile = join(dir, android.bundle);
+  const bundle = readFileSync(bundleFile);
   /** @type {{ path: string, ext: string }[]} */
   const assets = android.assets;
   const assetBytes = assets.reduce((sum, asset) => sum + statSync(join(dir, asset.path)).size, 0);
   return {
+    bundleFile,
     bundleBytes: bundle.length,
     assetBytes,
     totalBytes: bundle.length + assetBytes,
     fonts: assets.filter((asset) => FONT_EXTENSIONS.includes(asset.ext.toLowerCase())),
     iconFontGlyphMap: ICON_FONT_MARKERS.every((marker) => bundle.includes(marker)),
   };
+}
+
+/**
+ * The source files a bundle was made of, relative to the project, from the
+ * source map written beside it.
+ * @param {string} bundleFile
+ * @param {string} root
+ * @returns {string[]}
+ */
+export function bundleSources(bundleFile, root) {
+  const map = JSON.parse(readFileSync(`${bundleFile}.map`, 'utf8'));
+  const prefix = `${resolve(root)}/`;
+  return map.sources.map((/** @type {string} */ source) => (source.startsWith(prefix) ? source.slice(prefix.length) : source));
 }

@@ -9,15 +9,16 @@ import { freePort } from './emulator.mjs';
  * Starts the preview (or another server script that prints its address, such
  * as the console) and resolves once it serves.
  * @param {string} root the project folder
- * @param {{ port?: number, script?: string, portSetting?: string }} [options] the port (a free one by default),
- *   the script in scripts/ and the setting that takes its port
+ * @param {{ port?: number, script?: string, portSetting?: string, env?: Record<string, string> }} [options]
+ *   the port (a free one by default), the script in scripts/, the setting that takes its port and
+ *   settings added to its environment
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startPreview(root, { port, script = 'preview.mjs', portSetting = 'KEELFEST_PORT' } = {}) {
+export async function startPreview(root, { port, script = 'preview.mjs', portSetting = 'KEELFEST_PORT', env = {} } = {}) {
   port ??= await freePort();
   const preview = spawn(process.execPath, [join(root, 'scripts', script)], {
     cwd: root,
-    env: { ...process.env, [portSetting]: String(port) },
+    env: { ...process.env, ...env, [portSetting]: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = () =>

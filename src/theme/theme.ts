@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's light theme under the name its Babel plugin maps to
+// one module; any name it cannot map brings in the whole library.
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 /** An ARGB colour such as 0xFFD41A66 as a React Native colour string (#RRGGBB or #RRGGBBAA). */
 export function argb(value: number): string {
@@ -102,10 +104,10 @@ export type AppTheme = MD3Theme & {
 
 /** The app theme, shared by every page of the inner stack. */
 export const lightTheme: AppTheme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   dark: false,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: brandSwatch.value,
     onPrimary: white,
     secondary: black,
@@ -135,14 +137,14 @@ export const lightTheme: AppTheme = {
 };
 
 /** The toolkit's own look, used on the root stack. */
-export const defaultTheme: MD3Theme = MD3LightTheme;
+export const defaultTheme: MD3Theme = DefaultTheme;
 
 /**
  * Paper's type scale with every role in Rubik: each role names the loaded face
  * of its own weight, since the family name alone matches no loaded font.
  */
 function rubikTypescale(): MD3Theme['fonts'] {
-  const scale = { ...MD3LightTheme.fonts } as Record<string, { fontFamily: string; fontWeight?: string }>;
+  const scale = { ...DefaultTheme.fonts } as Record<string, { fontFamily: string; fontWeight?: string }>;
   for (const [role, font] of Object.entries(scale)) {
     const weight = (Number(font.fontWeight ?? 400) || 400) as FontWeight;
     // The face carries the weight; the role keeps its sizes and spacing.
