@@ -14,7 +14,7 @@
 //     rounds of tile -> web page -> top-bar arrow, and what a round adds.
 // BENCH_ONLY=payload, paint or heap runs one of them.
 import { createServer } from 'node:http';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,12 +69,15 @@ const report = (line) => {
   console.log(line);
 };
 
-/** Bytes of JavaScript a web build loads. */
+/**
+ * Bytes of JavaScript a web build loads at start: the scripts its index.html
+ * names. Chunks loaded on demand (the organisers' console) are not counted.
+ */
 function webScriptBytes(dir) {
-  const js = join(dir, '_expo', 'static', 'js', 'web');
-  return readdirSync(js)
-    .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + statSync(join(js, name)).size, 0);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  if (sources.length === 0) throw new Error(`${join(dir, 'index.html')} names no script`);
+  return sources.reduce((sum, source) => sum + statSync(join(dir, source)).size, 0);
 }
 
 /** The blank app's web build, made once for the payload and the paint parts. */
