@@ -14,7 +14,7 @@ import { endNativeAnimationsAtOnce } from '../test/native_animation';
 import { MAX_NOTIFICATION_ID } from './utils/push_handling';
 import type { PushMessage } from './services/cloud';
 import type { LocalNotification } from './services/local_notifications_types';
-import { navigationRef, notificationDetails } from './main';
+import { handleMessage, navigationRef, notificationDetails } from './main';
 import { standardPush } from './utils/navigation';
 
 jest.useFakeTimers();
@@ -250,6 +250,17 @@ describe('a frame mounted again in the same process', () => {
     expect(logged()).toEqual(['A new onMessage event was published!', 'A new onMessageOpenedApp event was published!']);
     expect(fakeServices().shown).toHaveLength(1);
     expect(app.pages('root')).toEqual(['/', 'page[MessagePage]', 'page[MessagePage]']);
+  });
+
+  it('pushes none of the pages still queued once the old frame’s handling is stopped', () => {
+    const dispatch = jest.fn();
+    const stop = handleMessage({ dispatch, getState: () => undefined });
+    // The first opens at once; the second waits for the zero-delay timer.
+    fakeServices().messaging.deliverOpened({ messageId: 'm1', data: {} });
+    fakeServices().messaging.deliverOpened({ messageId: 'm2', data: {} });
+    stop();
+    jest.advanceTimersByTime(0);
+    expect(dispatch).toHaveBeenCalledTimes(1);
   });
 
   it('opens the launching message’s page in the first frame only', async () => {

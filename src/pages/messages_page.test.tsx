@@ -164,6 +164,15 @@ describe('MessagePage', () => {
     expect(mark.mock.calls.filter(([name]) => name === READ_DONE_MARK)).toEqual([]);
   });
 
+  it('marks the time its read is done, once', async () => {
+    storeNews([item(1, 'One')]);
+    await openMessages({ hold: true });
+    const mark = jest.spyOn(performance, 'mark');
+    await releaseAll();
+    expect(titles()).toEqual(['One']);
+    expect(mark.mock.calls.filter(([name]) => name === READ_DONE_MARK)).toHaveLength(1);
+  });
+
   it('keeps the answers of pages opened beneath the top one until each is shown', async () => {
     storeNews([item(1, 'One')]);
     const app = await openMessages({ hold: true });

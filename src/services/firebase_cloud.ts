@@ -13,12 +13,11 @@ import {
 import type { Notification, RemoteMessage } from '@react-native-firebase/messaging';
 
 import type { CloudService, PushMessage, PushNotification } from './cloud';
-import { createReadQueue } from './read_queue';
+import { queuedReads } from './read_queue';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 
 export function createCloudService(): CloudService {
-  const queued = createReadQueue();
   return {
     async initializeApp(options) {
       // The native side builds the default app from google-services.json before
@@ -33,21 +32,21 @@ export function createCloudService(): CloudService {
       getApp();
     },
 
-    getDocument: (path) =>
-      queued(async () => {
+    ...queuedReads({
+      async getDocument(path) {
         const [first, ...rest] = path;
         const snapshot = await getDoc(doc(getFirestore(), first, ...rest));
         return { id: snapshot.id, data: snapshot.exists() ? snapshot.data() : undefined };
-      }),
-    queryOrdered: (path, field, direction) =>
-      queued(async () => {
+      },
+      async queryOrdered(path, field, direction) {
         const [first, ...rest] = path;
         const snapshot = await getDocs(query(collection(getFirestore(), first, ...rest), orderBy(field, direction)));
         return {
           documents: snapshot.docs.map((document) => ({ id: document.id, data: document.data() })),
           fromCache: snapshot.metadata.fromCache,
         };
-      }),
+      },
+    }),
 
     setBackgroundMessageHandler(handler) {
       setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));

@@ -1,12 +1,13 @@
 import { initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getDocs } from 'firebase/firestore/lite';
 
 import { DefaultFirebaseOptions } from '../firebase_options';
 import type { FirebaseOptions, PushMessage } from './cloud';
 import { createCloudService, previewMessaging } from './firebase_cloud.web';
+import { READS_IN_FLIGHT } from './read_queue';
 
-// Only the set-up is checked here; reads run against a real emulator in
-// firestore.emulator.test.ts.
+// Only the set-up and the queueing of reads are checked here; the reads run
+// against a real emulator in firestore.emulator.test.ts.
 jest.mock('firebase/app', () => ({
   initializeApp: jest.fn((options: object) => ({ name: '[DEFAULT]', options })),
   getApp: jest.fn(),
@@ -14,6 +15,10 @@ jest.mock('firebase/app', () => ({
 jest.mock('firebase/firestore/lite', () => ({
   getFirestore: jest.fn((app: object) => ({ app })),
   connectFirestoreEmulator: jest.fn(),
+  collection: jest.fn(),
+  query: jest.fn(),
+  orderBy: jest.fn(),
+  getDocs: jest.fn(),
 }));
 
 const options: FirebaseOptions = DefaultFirebaseOptions.currentPlatform;
@@ -77,6 +82,20 @@ describe('initialising the project', () => {
 
     await expect(createCloudService().initializeApp(options)).rejects.toThrow('not host:port');
   });
+});
+
+it('holds a burst of reads to the few the browser can take at once', async () => {
+  const pending: (() => void)[] = [];
+  jest.mocked(getDocs).mockImplementation(() => new Promise((resolve) => pending.push(() => resolve({ docs: [] } as never))));
+  const service = createCloudService();
+  const answers = Promise.all(Array.from({ length: READS_IN_FLIGHT + 5 }, () => service.queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')));
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  expect(getDocs).toHaveBeenCalledTimes(READS_IN_FLIGHT);
+  while (pending.length > 0) {
+    pending.shift()?.();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  await expect(answers).resolves.toHaveLength(READS_IN_FLIGHT + 5);
 });
 
 it('delivers the messages fed to the page stand-in to the app', async () => {

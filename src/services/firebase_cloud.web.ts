@@ -18,7 +18,7 @@ import {
 
 import type { CloudService, FirebaseOptions } from './cloud';
 import { createPreviewMessaging } from './preview_messaging';
-import { createReadQueue } from './read_queue';
+import { queuedReads } from './read_queue';
 import { PUSH_RELAY_EVENTS_PATH, listenToPushRelay } from './preview_push_relay';
 
 /** What the preview server puts on the page as `window.__KEELFEST_PREVIEW__`. */
@@ -32,8 +32,6 @@ export const previewMessaging = createPreviewMessaging();
 
 export function createCloudService(): CloudService {
   Object.assign(globalThis, { __keelfestPush: previewMessaging });
-  // Every page's reads share the browser's few connections to the store.
-  const queued = createReadQueue();
   return {
     async initializeApp(options) {
       const preview = readPreviewConfig();
@@ -49,19 +47,20 @@ export function createCloudService(): CloudService {
       getApp();
     },
 
-    getDocument: (path) =>
-      queued(async () => {
+    // Every page's reads share the browser's few connections to the store.
+    ...queuedReads({
+      async getDocument(path) {
         const [first, ...rest] = path;
         const snapshot = await getDoc(doc(getFirestore(), first, ...rest));
         return { id: snapshot.id, data: snapshot.exists() ? snapshot.data() : undefined };
-      }),
-    queryOrdered: (path, field, direction) =>
-      queued(async () => {
+      },
+      async queryOrdered(path, field, direction) {
         const [first, ...rest] = path;
         const snapshot = await getDocs(query(collection(getFirestore(), first, ...rest), orderBy(field, direction)));
         // Lite reads the server or fails: its answers never come from a cache.
         return { documents: snapshot.docs.map((document) => ({ id: document.id, data: document.data() })), fromCache: false };
-      }),
+      },
+    }),
 
     setBackgroundMessageHandler: (handler) => previewMessaging.setBackgroundMessageHandler(handler),
     setForegroundPresentationOptions: () => previewMessaging.setForegroundPresentationOptions(),

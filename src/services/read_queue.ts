@@ -1,3 +1,5 @@
+import type { CloudService } from './cloud';
+
 /**
  * Reads of the store under way at once. Chromium opens six connections to a
  * host and fails requests beyond what it can hold pending with
@@ -38,4 +40,15 @@ export function createReadQueue(limit: number = READS_IN_FLIGHT): ReadQueue {
       if (running < limit) start();
       else waiting.push(start);
     });
+}
+
+/** The store's reads of a cloud service. */
+export type StoreReads = Pick<CloudService, 'getDocument' | 'queryOrdered'>;
+
+/** The same reads, sharing one queue: every page's reads wait their turn together. */
+export function queuedReads(reads: StoreReads, queued: ReadQueue = createReadQueue()): StoreReads {
+  return {
+    getDocument: (path) => queued(() => reads.getDocument(path)),
+    queryOrdered: (path, field, direction) => queued(() => reads.queryOrdered(path, field, direction)),
+  };
 }
