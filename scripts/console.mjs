@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { claimBuildDir } from './lib/build_dir.mjs';
 import { startConsole } from './lib/console/server.mjs';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
+import { targetOf } from './lib/content_tool.mjs';
 import { clearProject, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { PREVIEW_PROJECT_ID, buildWeb } from './lib/web.mjs';
@@ -88,13 +89,8 @@ async function main() {
     return 0;
   }
   const { emulator, project, credentials } = values;
-  if (emulator !== undefined && credentials !== undefined) throw new Error('--credentials is for a live project, not for --emulator');
-  if (emulator === undefined && (project === undefined) !== (credentials === undefined)) {
-    throw new Error('a live project needs both --project ID and --credentials KEY.json');
-  }
-  if (emulator !== undefined && !/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(emulator)) {
-    throw new Error(`--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "${emulator}"`);
-  }
+  // Named as `npm run content` names it; nothing named is the console's own emulator.
+  const named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values) : null;
   const port = portSetting(process.env.KEELFEST_CONSOLE_PORT);
 
   // The app view reads a draft project on an emulator: the target's, or one of the console's own.
@@ -107,12 +103,7 @@ async function main() {
     draftAddress = own.address;
     say(`Firestore emulator ready on ${own.address}`);
   }
-  const target =
-    emulator !== undefined
-      ? { emulator, projectId: project ?? PREVIEW_PROJECT_ID }
-      : credentials !== undefined && project !== undefined
-        ? { projectId: project, credentials }
-        : { emulator: draftAddress, projectId: PREVIEW_PROJECT_ID };
+  const target = named ?? { emulator: draftAddress, projectId: PREVIEW_PROJECT_ID };
 
   let webDir = process.env.KEELFEST_WEB_BUILD;
   if (!webDir) {

@@ -114,10 +114,11 @@ function parse(argv) {
 }
 
 /**
+ * The target named by --emulator, --project and --credentials, checked.
  * @param {{ emulator?: string, project?: string, credentials?: string }} values
  * @returns {import('./content_store.mjs').Target}
  */
-function targetOf(values) {
+export function targetOf(values) {
   const { emulator, project, credentials } = values;
   if (emulator !== undefined) {
     if (credentials !== undefined) throw new UsageError('--credentials is for a real project, not for --emulator');
