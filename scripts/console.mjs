@@ -4,9 +4,9 @@
 // KEELFEST_WEB_BUILD (a finished web build to use instead of building).
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { claimBuildDir } from './lib/build_dir.mjs';
+import { commandLineOrExit } from './lib/cli.mjs';
 import { startConsole } from './lib/console/server.mjs';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
 import { targetOf } from './lib/content_tool.mjs';
@@ -52,22 +52,6 @@ async function shutdown(/** @type {number} */ code) {
 }
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) process.on(signal, () => void shutdown(0));
 
-function options() {
-  const { values } = parseArgs({
-    args: process.argv.slice(2),
-    strict: true,
-    allowPositionals: false,
-    options: {
-      emulator: { type: 'string' },
-      project: { type: 'string' },
-      credentials: { type: 'string' },
-      'backup-dir': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  return values;
-}
-
 /** @param {string | undefined} value */
 function portSetting(value) {
   if (value === undefined || value === '') return DEFAULT_CONSOLE_PORT;
@@ -77,17 +61,9 @@ function portSetting(value) {
 }
 
 async function main() {
-  let values;
-  try {
-    values = options();
-  } catch (error) {
-    console.error(`console: ${/** @type {Error} */ (error).message}\n\n${USAGE}`);
-    return 2;
-  }
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
+  const { values } = commandLineOrExit('console', USAGE, {
+    options: { emulator: { type: 'string' }, project: { type: 'string' }, credentials: { type: 'string' }, 'backup-dir': { type: 'string' } },
+  });
   const { emulator, project, credentials } = values;
   // Named as `npm run content` names it; nothing named is the console's own emulator.
   const named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values) : null;
