@@ -149,6 +149,19 @@ describe('review, publish and restore', () => {
     expect((await api('restore-plan', { name: '../x.json' })).status).toBe(400);
   });
 
+  test('a news item a colleague added after the page loaded stays when the page publishes', async () => {
+    const { json: state } = await api('state');
+    const store = await openStore({ emulator: address, projectId });
+    const added = { id: 2, title: 'Colleague', category: 'News', body: 'Added', date: '2026-06-02' };
+    await store.commit([{ kind: 'create', path: 'keelfest/qz/news/added', fields: added }]);
+
+    const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'news (doc added)', stored: 'added', kept: true }] });
+    await api('publish', { planId: plan.planId, confirmed: true });
+    expect((await store.read()).news.find((n) => n.id === 'added')?.fields).toEqual(added);
+  });
+
   test('restoring a backup of a store without a menu document deletes the menu and the news again', async () => {
     const name = `${projectId}-20260101T000000Z.json`;
     mkdirSync(join(dir, `backups-${project}`), { recursive: true });
