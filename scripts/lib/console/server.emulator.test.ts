@@ -162,6 +162,19 @@ describe('review, publish and restore', () => {
     expect((await store.read()).news.find((n) => n.id === 'added')?.fields).toEqual(added);
   });
 
+  test('a news item a colleague removed after the page loaded, and the page left alone, stays removed', async () => {
+    const { json: state } = await api('state');
+    const store = await openStore({ emulator: address, projectId });
+    const item = (await store.read()).news[0]!;
+    await store.commit([{ kind: 'delete', path: `keelfest/qz/news/${item.id}`, updateTime: item.updateTime }]);
+
+    const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: `news (doc ${item.id})`, stored: null, kept: true }] });
+    await api('publish', { planId: plan.planId, confirmed: true });
+    expect((await store.read()).news).toEqual([]);
+  });
+
   test('restoring a backup of a store without a menu document deletes the menu and the news again', async () => {
     const name = `${projectId}-20260101T000000Z.json`;
     mkdirSync(join(dir, `backups-${project}`), { recursive: true });
