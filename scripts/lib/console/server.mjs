@@ -206,8 +206,8 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   };
 
   const state = async () => {
-    const { content, loaded } = await loadStore(target);
-    const loadedId = remember(loads, loaded);
+    const content = await loadStore(target);
+    const loadedId = remember(loads, content);
     return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
   };
   /** @param {import('./content_api.mjs').Review} review */
