@@ -299,7 +299,7 @@ async function publish(file, values, io, restoring) {
       io.err(`content: the write may not have arrived: ${result.error}`);
       io.err('content: the write is all or nothing, so either every change or none was made; pull to see which.');
     } else {
-      const changed = /precondition|base version|already exists|not found/i.test(result.error) ? ' (the stored content changed since it was read)' : '';
+      const changed = result.changed ? ' (the stored content changed since it was read)' : '';
       const seen = result.lost ? '; reading the store again shows none of it' : '';
       io.err(`content: publishing failed${changed}: ${result.error}${seen}`);
       io.err('content: nothing was written; the store is as it was.');

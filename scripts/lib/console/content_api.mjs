@@ -172,8 +172,7 @@ const changesOf = (plan) => plan.changes.flatMap((c) => c.fields.map((f) => ({ p
 const applyPlan = (plan) => async (backupDir) => {
   const done = await tool.apply(plan, { backupDir });
   if (done.outcome === 'written') return { backup: done.backup };
-  const changed = /precondition|base version|already exists/i.test(done.error ?? '');
-  const why = changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
+  const why = done.changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
   const outcome = done.outcome === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
   throw new StoreError(`not published: ${why}; ${outcome}. The backup stays at ${done.backup}`, done.outcome === 'unknown' ? 'unknown' : 'no');
 };
