@@ -29,6 +29,7 @@ const scripts: [string, string, string][] = [
   ['npm run e2e', 'e2e/run.mjs', 'KEELFEST_WEB_BUILD'],
   ['npm run push', 'scripts/push.mjs', 'KEELFEST_PORT'],
   ['npm run content', 'scripts/content.mjs', '--emulator'],
+  ['npm run console', 'scripts/console.mjs', 'KEELFEST_CONSOLE_PORT'],
   ['npm run screenshot', 'scripts/screenshot.mjs', 'KEELFEST_PORT'],
   ['npm run bench', 'scripts/bench_home.mjs', 'KEELFEST_PORT'],
   ['npm run bench:messages', 'scripts/bench_messages.mjs', 'KEELFEST_PORT'],

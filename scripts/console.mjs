@@ -4,11 +4,12 @@
 // KEELFEST_WEB_BUILD (a finished web build to use instead of building).
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { claimBuildDir } from './lib/build_dir.mjs';
+import { commandLineOrExit } from './lib/cli.mjs';
 import { startConsole } from './lib/console/server.mjs';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
+import { targetOf } from './lib/content_tool.mjs';
 import { clearProject, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { PREVIEW_PROJECT_ID, buildWeb } from './lib/web.mjs';
@@ -51,22 +52,6 @@ async function shutdown(/** @type {number} */ code) {
 }
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) process.on(signal, () => void shutdown(0));
 
-function options() {
-  const { values } = parseArgs({
-    args: process.argv.slice(2),
-    strict: true,
-    allowPositionals: false,
-    options: {
-      emulator: { type: 'string' },
-      project: { type: 'string' },
-      credentials: { type: 'string' },
-      'backup-dir': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  return values;
-}
-
 /** @param {string | undefined} value */
 function portSetting(value) {
   if (value === undefined || value === '') return DEFAULT_CONSOLE_PORT;
@@ -76,25 +61,12 @@ function portSetting(value) {
 }
 
 async function main() {
-  let values;
-  try {
-    values = options();
-  } catch (error) {
-    console.error(`console: ${/** @type {Error} */ (error).message}\n\n${USAGE}`);
-    return 2;
-  }
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
+  const { values } = commandLineOrExit('console', USAGE, {
+    options: { emulator: { type: 'string' }, project: { type: 'string' }, credentials: { type: 'string' }, 'backup-dir': { type: 'string' } },
+  });
   const { emulator, project, credentials } = values;
-  if (emulator !== undefined && credentials !== undefined) throw new Error('--credentials is for a live project, not for --emulator');
-  if (emulator === undefined && (project === undefined) !== (credentials === undefined)) {
-    throw new Error('a live project needs both --project ID and --credentials KEY.json');
-  }
-  if (emulator !== undefined && !/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(emulator)) {
-    throw new Error(`--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "${emulator}"`);
-  }
+  // Named as `npm run content` names it; nothing named is the console's own emulator.
+  const named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values) : null;
   const port = portSetting(process.env.KEELFEST_CONSOLE_PORT);
 
   // The app view reads a draft project on an emulator: the target's, or one of the console's own.
@@ -107,12 +79,7 @@ async function main() {
     draftAddress = own.address;
     say(`Firestore emulator ready on ${own.address}`);
   }
-  const target =
-    emulator !== undefined
-      ? { emulator, projectId: project ?? PREVIEW_PROJECT_ID }
-      : credentials !== undefined && project !== undefined
-        ? { projectId: project, credentials }
-        : { emulator: draftAddress, projectId: PREVIEW_PROJECT_ID };
+  const target = named ?? { emulator: draftAddress, projectId: PREVIEW_PROJECT_ID };
 
   let webDir = process.env.KEELFEST_WEB_BUILD;
   if (!webDir) {

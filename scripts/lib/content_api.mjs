@@ -314,13 +314,17 @@ async function landed(store, before, writes) {
   return writes.every(holds) ? 'written' : 'unknown';
 }
 
+/** How the store words a write refused by its preconditions: a document changed, appeared or went since the read. */
+const STORE_CHANGED = /precondition|base version|already exists|not found/i;
+
 /**
  * Saves the stored content as a backup, whole, then makes the plan's writes
  * in one all-or-nothing commit. Refuses a plan with a refusal.
  * @param {Plan} p
  * @param {{ backupDir: string, now?: () => Date }} o
- * @returns {Promise<{ backup: string, outcome: 'written' | 'not written' | 'unknown', error?: string, lost?: boolean }>}
- *   error: the store's failure; lost: the answer was lost or unreadable, and outcome is what a second read showed
+ * @returns {Promise<{ backup: string, outcome: 'written' | 'not written' | 'unknown', error?: string, lost?: boolean, changed?: boolean }>}
+ *   error: the store's failure; lost: the answer was lost or unreadable, and outcome is what a second read showed;
+ *   changed: the store refused because the stored content changed since it was read
  */
 export async function apply(p, { backupDir, now = () => new Date() }) {
   if (p.refusal) throw new StoreError(`not published: ${p.refusal.message}`);
@@ -333,7 +337,7 @@ export async function apply(p, { backupDir, now = () => new Date() }) {
     return { backup, outcome: 'written' };
   } catch (error) {
     if (!(error instanceof StoreError)) throw error;
-    if (error.written !== 'unknown') return { backup, outcome: 'not written', error: error.message };
+    if (error.written !== 'unknown') return { backup, outcome: 'not written', error: error.message, changed: STORE_CHANGED.test(error.message) };
     return { backup, outcome: await landed(p.store, p.stored, p.writeList), error: error.message, lost: true };
   }
 }

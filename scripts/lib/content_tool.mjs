@@ -114,10 +114,11 @@ function parse(argv) {
 }
 
 /**
+ * The target named by --emulator, --project and --credentials, checked.
  * @param {{ emulator?: string, project?: string, credentials?: string }} values
  * @returns {import('./content_store.mjs').Target}
  */
-function targetOf(values) {
+export function targetOf(values) {
   const { emulator, project, credentials } = values;
   if (emulator !== undefined) {
     if (credentials !== undefined) throw new UsageError('--credentials is for a real project, not for --emulator');
@@ -298,7 +299,7 @@ async function publish(file, values, io, restoring) {
       io.err(`content: the write may not have arrived: ${result.error}`);
       io.err('content: the write is all or nothing, so either every change or none was made; pull to see which.');
     } else {
-      const changed = /precondition|base version|already exists|not found/i.test(result.error) ? ' (the stored content changed since it was read)' : '';
+      const changed = result.changed ? ' (the stored content changed since it was read)' : '';
       const seen = result.lost ? '; reading the store again shows none of it' : '';
       io.err(`content: publishing failed${changed}: ${result.error}${seen}`);
       io.err('content: nothing was written; the store is as it was.');

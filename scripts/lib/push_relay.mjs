@@ -15,6 +15,8 @@
 // preflight that this relay never grants.
 import { Buffer } from 'node:buffer';
 
+import { isOwnOrigin, readBody } from './web.mjs';
+
 export const PUSH_PATH = '/__keelfest/push';
 export const PUSH_EVENTS_PATH = '/__keelfest/push/events';
 export const PUSH_ACK_PATH = '/__keelfest/push/ack';
@@ -83,8 +85,7 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
   /** @type {import('./web.mjs').RequestHandler} */
   async function handle(req, res, url) {
     if (url.pathname !== PUSH_PATH && url.pathname !== PUSH_EVENTS_PATH && url.pathname !== PUSH_ACK_PATH) return false;
-    const refusal = foreignRequest(req);
-    if (refusal) return reply(res, 403, refusal);
+    if (!isOwnOrigin(req)) return reply(res, 403, 'the push relay answers only to the preview’s own pages');
 
     if (url.pathname === PUSH_EVENTS_PATH) {
       if (req.method !== 'GET') return reply(res, 405, 'only GET opens the event stream', { Allow: 'GET' });
@@ -105,7 +106,7 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
     if (req.method !== 'POST') return reply(res, 405, 'only POST hands over a message', { Allow: 'POST' });
     const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') return reply(res, 415, 'the message must be sent as application/json');
-    const body = await readBody(req);
+    const body = await readBody(req, MAX_BODY_BYTES);
     if (body === null) return reply(res, 413, `the message is larger than ${MAX_BODY_BYTES} bytes`);
     if (nestingDepth(body) > MAX_DEPTH) return reply(res, 400, `the body is nested deeper than ${MAX_DEPTH} levels`);
     let parsed;
@@ -158,46 +159,6 @@ export function nestingDepth(text) {
     else if (c === 0x7d || c === 0x5d) depth--;
   }
   return deepest;
-}
-
-/**
- * Why a request does not come from the preview itself, or null when it does.
- * The web server has already refused every Host but its own loopback names;
- * the Origin check keeps out other sites' pages in the browser.
- * @param {import('node:http').IncomingMessage} req
- */
-function foreignRequest(req) {
-  const port = req.socket.localPort;
-  const own = [`127.0.0.1:${port}`, `localhost:${port}`];
-  const origin = req.headers.origin;
-  if (origin !== undefined && !own.some((host) => origin.toLowerCase() === `http://${host}`)) {
-    return 'the push relay answers only to the preview’s own pages';
-  }
-  return null;
-}
-
-/**
- * The request body, or null once it passes the limit.
- * @param {import('node:http').IncomingMessage} req
- * @returns {Promise<string | null>}
- */
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 /**

@@ -173,9 +173,9 @@ describe('the preview’s push relay', () => {
     expect(open.events.map((event) => event.event)).toEqual(['opened']);
   });
 
-  it('takes its own origin under either loopback name', async () => {
+  it('takes its own origin under any loopback name', async () => {
     await page();
-    for (const host of ['127.0.0.1', 'localhost']) {
+    for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
       const reply = await post(server.port, { stream: 'foreground', message: record }, {
         'Content-Type': 'application/json',
         Origin: `http://${host}:${server.port}`,

@@ -115,6 +115,42 @@ export function isLoopbackHost(host, port) {
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 /**
+ * Whether a request's Origin, when it has one, is this server's own page under
+ * a loopback name. Tools send none; another site's page always does.
+ * @param {import('node:http').IncomingMessage} req
+ */
+export function isOwnOrigin(req) {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const name = origin.toLowerCase();
+  return LOOPBACK_NAMES.some((loopback) => name === `http://${loopback}:${req.socket.localPort}`);
+}
+
+/**
+ * A request's body as text, or null once it passes `limit` bytes (the rest is
+ * drained, so the answer can still be sent).
+ * @param {import('node:http').IncomingMessage} req
+ * @param {number} limit
+ * @returns {Promise<string | null>}
+ */
+export function readBody(req, limit) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on('data', (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(null);
+        req.resume();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
  * A decoded path as sirv wants req.url: it decodes with decodeURI, which
  * leaves "%40" and the like alone, so only what decodeURI restores is encoded.
  * @param {string} path

@@ -2,7 +2,7 @@
 // plan, backup and batch write as `npm run content`, as plain calls.
 //
 //   check(content, target)                 → Problem[]
-//   loadStore(target)                      → { content, loaded }   loaded: what the page's review compares with
+//   loadStore(target)                      → Content, with the record of what was stored that a review compares with
 //   reviewDraft({ target, draft, loaded }) → Review
 //   reviewRestore({ target, backupDir, name }) → Review
 //   backupNames(backupDir, target)         → names, newest first
@@ -45,13 +45,12 @@ export function contentFromPage(/** @type {JsonValue} */ value) {
 export const contentForPage = (content) => JSON.parse(formatContent({ menu: content.menu, news: content.news }));
 
 /**
- * The stored content, and what a later review compares with: the content as
- * pulled, with the tool's record of what was stored.
- * @param {Target} target @returns {Promise<{ content: Content, loaded: Content }>}
+ * The stored content as pulled, with the tool's record of what was stored:
+ * what a later review compares with.
+ * @param {Target} target @returns {Promise<Content>}
  */
 export async function loadStore(target) {
-  const { content } = await tool.pull(target);
-  return { content, loaded: content };
+  return (await tool.pull(target)).content;
 }
 
 /** A pulled content in the store's own shape, for comparing field by field. @param {Content} content @returns {Stored} */
@@ -173,8 +172,7 @@ const changesOf = (plan) => plan.changes.flatMap((c) => c.fields.map((f) => ({ p
 const applyPlan = (plan) => async (backupDir) => {
   const done = await tool.apply(plan, { backupDir });
   if (done.outcome === 'written') return { backup: done.backup };
-  const changed = /precondition|base version|already exists/i.test(done.error ?? '');
-  const why = changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
+  const why = done.changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
   const outcome = done.outcome === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
   throw new StoreError(`not published: ${why}; ${outcome}. The backup stays at ${done.backup}`, done.outcome === 'unknown' ? 'unknown' : 'no');
 };

@@ -149,6 +149,46 @@ describe('review, publish and restore', () => {
     expect((await api('restore-plan', { name: '../x.json' })).status).toBe(400);
   });
 
+  test('a news item a colleague added after the page loaded stays when the page publishes', async () => {
+    const { json: state } = await api('state');
+    const store = await openStore({ emulator: address, projectId });
+    const added = { id: 2, title: 'Colleague', category: 'News', body: 'Added', date: '2026-06-02' };
+    await store.commit([{ kind: 'create', path: 'keelfest/qz/news/added', fields: added }]);
+
+    const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'news (doc added)', stored: 'added', kept: true }] });
+    await api('publish', { planId: plan.planId, confirmed: true });
+    expect((await store.read()).news.find((n) => n.id === 'added')?.fields).toEqual(added);
+  });
+
+  test('a news item a colleague removed after the page loaded, and the page left alone, stays removed', async () => {
+    const { json: state } = await api('state');
+    const store = await openStore({ emulator: address, projectId });
+    const item = (await store.read()).news[0]!;
+    await store.commit([{ kind: 'delete', path: `keelfest/qz/news/${item.id}`, updateTime: item.updateTime }]);
+
+    const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: `news (doc ${item.id})`, stored: null, kept: true }] });
+    await api('publish', { planId: plan.planId, confirmed: true });
+    expect((await store.read()).news).toEqual([]);
+  });
+
+  test('a publish after the store changed since its review writes nothing and says why', async () => {
+    const { json: state } = await api('state');
+    const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    const store = await openStore({ emulator: address, projectId });
+    const before = await store.read();
+    await store.commit([{ kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text3: 'Colleague' }, updateTime: before.menu!.updateTime }]);
+
+    const { status, json } = await api('publish', { planId: plan.planId, confirmed: true });
+    expect(status).toBe(502);
+    expect(json.error).toMatch(/^not published: the stored content changed since the review; review the changes again; nothing was written\./);
+    expect((await store.read()).menu?.fields.text1).toBe('Tile 1');
+  });
+
   test('restoring a backup of a store without a menu document deletes the menu and the news again', async () => {
     const name = `${projectId}-20260101T000000Z.json`;
     mkdirSync(join(dir, `backups-${project}`), { recursive: true });

@@ -16,7 +16,7 @@ import { errorText } from '../errors.mjs';
 import { runPush } from '../push_command.mjs';
 import { createPushRelay } from '../push_relay.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../store_page.mjs';
-import { previewConfigScript, startWebServer } from '../web.mjs';
+import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../web.mjs';
 import {
   ContentError,
   StoreError,
@@ -97,24 +97,6 @@ function plain(res, status, text) {
   return true;
 }
 
-/** @param {Request} req @returns {Promise<string | null>} null past the limit */
-function readBody(req) {
-  return new Promise((done, failed) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        done(null);
-        req.resume();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', failed);
-  });
-}
-
 /** A fault of the request, answered with its status. */
 class Refusal extends Error {
   /** @param {number} status @param {string} message */
@@ -172,10 +154,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
    * @type {import('../web.mjs').RequestHandler}
    */
   const guard = (req, res, url) => {
-    const port = req.socket.localPort;
-    const own = ['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${port}`);
-    const origin = req.headers.origin;
-    if (origin !== undefined && !own.includes(origin.toLowerCase())) return plain(res, 403, 'Forbidden: the console answers only its own page\n');
+    if (!isOwnOrigin(req)) return plain(res, 403, 'Forbidden: the console answers only its own page\n');
     if (req.headers['sec-fetch-site'] === 'cross-site') return plain(res, 403, 'Forbidden: the console answers only its own page\n');
     const given = url.searchParams.get('token') ?? req.headers[TOKEN_HEADER] ?? cookie(req.headers.cookie, cookieName(req));
     if (!sameToken(Array.isArray(given) ? given[0] : given, token)) {
@@ -198,7 +177,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     if (req.method !== 'POST') throw new Refusal(405, 'changes are made by POST');
     const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') throw new Refusal(415, 'the request must be application/json');
-    const text = await readBody(req);
+    const text = await readBody(req, MAX_BODY_BYTES);
     if (text === null) throw new Refusal(413, 'the request is too large');
     let value;
     try {
@@ -227,8 +206,8 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   };
 
   const state = async () => {
-    const { content, loaded } = await loadStore(target);
-    const loadedId = remember(loads, loaded);
+    const content = await loadStore(target);
+    const loadedId = remember(loads, content);
     return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
   };
   /** @param {import('./content_api.mjs').Review} review */
