@@ -1,7 +1,7 @@
 // The organisers' console, walked through an organiser's day: its server
 // publishes to this file's project, which the preview of the runner reads.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -63,6 +63,19 @@ function get(path, headers = {}) {
     req.end();
   });
 }
+
+test("visitors' pages never load the console: it comes in a chunk of its own", () => {
+  const html = readFileSync(join(webBuild(), 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => readFileSync(join(webBuild(), m[1]), 'utf8'));
+  assert.ok(loaded.length > 0, 'index.html names no script');
+  const caption = 'Review and publish';
+  assert.ok(loaded.every((text) => !text.includes(caption)), "the app's own scripts hold the console");
+  const chunks = readdirSync(join(webBuild(), '_expo', 'static', 'js', 'web'));
+  assert.ok(
+    chunks.some((name) => readFileSync(join(webBuild(), '_expo', 'static', 'js', 'web', name), 'utf8').includes(caption)),
+    'no chunk holds the console',
+  );
+});
 
 test('without the token, from another Origin or by another Host the console answers 403', async () => {
   const token = new URL(server.url).searchParams.get('token');

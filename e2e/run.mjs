@@ -166,7 +166,7 @@ function runFile(file, env) {
       }
       rmSync(countsFile, { force: true });
       const tests = figures.tests ?? 1;
-      const failed = figures.fail === undefined ? Number(code !== 0) : figures.fail + (figures.cancelled ?? 0);
+      const failed = (figures.fail ?? 0) + (figures.cancelled ?? 0);
       const passed = figures.pass ?? (code === 0 ? tests : 0);
       // A file that failed outside its tests (stopped for its time, say) counts one failure.
       resolveRun({ ok: code === 0, tests, passed, failed: code !== 0 && failed === 0 ? 1 : failed });

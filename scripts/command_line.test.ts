@@ -96,4 +96,17 @@ describe('a preview', () => {
       await new Promise((closed) => other.close(closed));
     }
   });
+
+  it('on a web port in use says so before it starts anything', async () => {
+    const other = createServer();
+    await new Promise<void>((listening) => other.listen(0, '127.0.0.1', listening));
+    const port = (other.address() as { port: number }).port;
+    try {
+      const ran = await run(process.execPath, ['scripts/preview.mjs'], { env: { KEELFEST_PORT: String(port) } });
+      expect([ran.code, ran.stderr]).toEqual([1, `preview: port ${port} is in use on 127.0.0.1 (set KEELFEST_PORT to another)\n`]);
+      expect(ran.stdout).not.toContain('starting the Firestore emulator');
+    } finally {
+      await new Promise((closed) => other.close(closed));
+    }
+  });
 });

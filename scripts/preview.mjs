@@ -1,7 +1,6 @@
 #!/usr/bin/env node
 // `npm start`: the app's web build against a local Firestore emulator seeded
 // from a content file. Settings: see USAGE and .env.example.
-import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,7 +8,7 @@ import { claimBuildDir } from './lib/build_dir.mjs';
 import { commandLineOrExit, portSetting } from './lib/cli.mjs';
 import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
 import { main as contentTool } from './lib/content_tool.mjs';
-import { findFirestoreJar, findJava, PortBusyError, startFirestoreEmulator } from './lib/emulator.mjs';
+import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './lib/emulator.mjs';
 import { errorText } from './lib/errors.mjs';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './lib/store_page.mjs';
 import { createPushRelay } from './lib/push_relay.mjs';
@@ -35,15 +34,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const began = performance.now();
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 const say = (/** @type {string} */ line) => console.log(`preview: ${line}`);
-
-/** Fails early, before the build, when the web port is taken. */
-function checkPortFree(/** @type {number} */ port) {
-  return new Promise((resolveCheck, reject) => {
-    const probe = createServer();
-    probe.once('error', () => reject(new Error(`port ${port} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`)));
-    probe.listen(port, WEB_HOST, () => probe.close(() => resolveCheck(undefined)));
-  });
-}
 
 /** @type {(() => Promise<void>)[]} */
 const cleanups = [];
@@ -86,7 +76,8 @@ async function main() {
   const store = storePageSettings(root, process.env.KEELFEST_STORE_VERSION);
   const contentFile = contentFileFromEnv(root);
   const content = await loadContentFile(contentFile);
-  await checkPortFree(webPort);
+  // Fails early, before the build, when the web port is taken.
+  if (!(await portFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
   await sayContentProblems(contentFile);
 
   say('starting the Firestore emulator...');

@@ -14,7 +14,8 @@ import { commandLineOrExit, portSetting } from './lib/cli.mjs';
 const USAGE = `usage: npm run screenshot
 
 Starts a preview, waits for the home page after the splash and writes docs/home.png
-(412 x 915 at 2x), then stops the preview.
+(412 x 915 at 2x), then stops the preview; then does the same for the organisers'
+console and docs/console.png (1440 x 900).
 
 Settings:
   KEELFEST_PORT      the web port of the preview it starts (default: a free one)
@@ -30,50 +31,47 @@ const consoleOut = join(root, 'docs', 'console.png');
 const viewport = { width: 412, height: 915 };
 
 const chromium = chromiumOrExit('screenshot');
-const preview = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
-try {
-  const browser = await launchChromium(chromium);
+
+/**
+ * Starts the server, lets `ready` bring the page to the state wanted, writes
+ * the screenshot to `path` and stops the server, whatever failed.
+ */
+async function capture(path, serverOptions, pageOptions, ready) {
+  const server = await startPreview(root, serverOptions);
   try {
-    const page = await browser.newPage({ viewport, deviceScaleFactor: 2 });
-    await page.goto(preview.url);
-    await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('tile-6').waitFor({ state: 'visible' });
-    // The menu document replaces the "Press here" defaults all at once.
-    const applied = await page
-      .waitForFunction(() => !document.body.innerText.includes('Press here'), null, { timeout: 10_000 })
-      .then(() => true, () => false);
-    if (!applied) console.warn('screenshot: the menu document did not arrive; the tiles show their defaults');
-    // Let the one-second fade-in finish.
-    await page.waitForTimeout(1200);
-    mkdirSync(dirname(out), { recursive: true });
-    await page.screenshot({ path: out });
-    console.log(`screenshot: wrote ${out}`);
+    const browser = await launchChromium(chromium);
+    try {
+      const page = await browser.newPage(pageOptions);
+      await page.goto(server.url);
+      await ready(page);
+      // Let the one-second fade-in finish.
+      await page.waitForTimeout(1200);
+      mkdirSync(dirname(path), { recursive: true });
+      await page.screenshot({ path });
+      console.log(`screenshot: wrote ${path}`);
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
+    await server.stop();
   }
-} finally {
-  await preview.stop();
 }
 
-const organisers = await startPreview(root, { script: 'console.mjs', portSetting: 'KEELFEST_CONSOLE_PORT' });
-try {
-  const browser = await launchChromium(chromium);
-  try {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(organisers.url);
-    await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
-    // One tile being edited: its caption too long for the tile, which the check says beside it.
-    await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');
-    await page.getByTestId('console-text2-problems').waitFor({ state: 'visible', timeout: 10_000 });
-    const frame = page.frameLocator('[data-testid="console-app-frame"]');
-    await frame.getByTestId('tile-2').getByText('Exhibitors on the south pier, A to Z').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1200);
-    mkdirSync(dirname(consoleOut), { recursive: true });
-    await page.screenshot({ path: consoleOut });
-    console.log(`screenshot: wrote ${consoleOut}`);
-  } finally {
-    await browser.close();
-  }
-} finally {
-  await organisers.stop();
-}
+await capture(out, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') }, { viewport, deviceScaleFactor: 2 }, async (page) => {
+  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('tile-6').waitFor({ state: 'visible' });
+  // The menu document replaces the "Press here" defaults all at once.
+  const applied = await page
+    .waitForFunction(() => !document.body.innerText.includes('Press here'), null, { timeout: 10_000 })
+    .then(() => true, () => false);
+  if (!applied) console.warn('screenshot: the menu document did not arrive; the tiles show their defaults');
+});
+
+await capture(consoleOut, { script: 'console.mjs', portSetting: 'KEELFEST_CONSOLE_PORT' }, { viewport: { width: 1440, height: 900 } }, async (page) => {
+  await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
+  // One tile being edited: its caption too long for the tile, which the check says beside it.
+  await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');
+  await page.getByTestId('console-text2-problems').waitFor({ state: 'visible', timeout: 10_000 });
+  const frame = page.frameLocator('[data-testid="console-app-frame"]');
+  await frame.getByTestId('tile-2').getByText('Exhibitors on the south pier, A to Z').waitFor({ timeout: 20_000 });
+});

@@ -4,30 +4,9 @@ import { join, resolve } from 'node:path';
 
 import { startAndroidBundle } from './android_bundle.mjs';
 import { androidPayload, bundleSources, exportAndroid } from './android_export.mjs';
+import { sampleMenu as menu } from '../../test/sample_menu';
 
 const root = resolve(__dirname, '../..');
-
-// The menu document of the Jest home-page tests.
-const menu = {
-  url1: 'https://keelfest.example/tickets',
-  url2: 'https://keelfest.example/booths',
-  url3: '',
-  url4: 'https://keelfest.example/hotels',
-  url5: 'https://keelfest.example/programme',
-  url6: 'https://keelfest.example/hours',
-  text1: 'Tickets',
-  text2: 'Exhibitors',
-  text3: 'Map',
-  text4: 'Hotels',
-  text5: 'Programme',
-  text6: 'Hours',
-  icon1: 'tickets_icon.png',
-  icon2: 'booth_icon.png',
-  icon3: 'map_icon.png',
-  icon4: 'hotel_icon.png',
-  icon5: 'calendar_icon.png',
-  icon6: 'reloj_icon.png',
-};
 
 /** Packages the bundle is known to do without, each a few tens of KB or more. */
 const HEAVY_MODULES: [string, RegExp][] = [

@@ -200,13 +200,13 @@ export class PortBusyError extends Error {
   }
 }
 
-/** Whether nothing listens on the port right now. */
-function portFree(/** @type {number} */ port) {
+/** Whether nothing listens on the port of the host right now. */
+export function portFree(/** @type {number} */ port, host = EMULATOR_HOST) {
   return new Promise((resolveFree) => {
     const probe = createServer();
     probe.unref();
     probe.once('error', () => resolveFree(false));
-    probe.listen(port, EMULATOR_HOST, () => probe.close(() => resolveFree(true)));
+    probe.listen(port, host, () => probe.close(() => resolveFree(true)));
   });
 }
 

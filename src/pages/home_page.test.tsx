@@ -4,32 +4,12 @@ import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { fakeServices } from '../../test/fake_services';
 import { renderApp } from '../../test/app_harness';
+import { sampleMenu as menu } from '../../test/sample_menu';
 import { IconButtonWidget } from '../widgets/common/icon_button_widget';
 import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
 import { fadePush } from '../utils/navigation';
 
 jest.useFakeTimers();
-
-const menu = {
-  url1: 'https://keelfest.example/tickets',
-  url2: 'https://keelfest.example/booths',
-  url3: '',
-  url4: 'https://keelfest.example/hotels',
-  url5: 'https://keelfest.example/programme',
-  url6: 'https://keelfest.example/hours',
-  text1: 'Tickets',
-  text2: 'Exhibitors',
-  text3: 'Map',
-  text4: 'Hotels',
-  text5: 'Programme',
-  text6: 'Hours',
-  icon1: 'tickets_icon.png',
-  icon2: 'booth_icon.png',
-  icon3: 'map_icon.png',
-  icon4: 'hotel_icon.png',
-  icon5: 'calendar_icon.png',
-  icon6: 'reloj_icon.png',
-};
 
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
