@@ -43,9 +43,10 @@ test('messages journey: cards in "id" order behind the indicator, sharing, a mal
     assert.deepEqual(
       await page.getByTestId('share-notice').evaluate((notice) => {
         const style = getComputedStyle(notice);
-        return { face: style.fontFamily.split(',')[0], background: style.backgroundColor, size: style.fontSize };
+        const lines = (notice.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight);
+        return { face: style.fontFamily.split(',')[0], background: style.backgroundColor, size: style.fontSize, lines };
       }),
-      { face: 'Rubik_500Medium', background: 'rgb(212, 26, 102)', size: '16px' },
+      { face: 'Rubik_500Medium', background: 'rgb(212, 26, 102)', size: '16px', lines: 1 },
     );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Keelfest Lumera: Berths for visiting boats are booked out.');
 

@@ -48,6 +48,9 @@ function showNotice(text: string): void {
     left: '50%',
     bottom: '32px',
     transform: 'translateX(-50%)',
+    // Without it the box shrinks to the half of the window right of `left`
+    // and wraps even a short text on a phone.
+    width: 'max-content',
     maxWidth: 'calc(100vw - 48px)',
     boxSizing: 'border-box',
     padding: '12px 20px',
