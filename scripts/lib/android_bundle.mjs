@@ -443,6 +443,8 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
     __nativeComponentRegistry__hasComponent: (/** @type {string} */ name) => !ABSENT_COMPONENTS.has(name),
     // Hermes' own; the rest of the web APIs the bundle installs itself.
     TextEncoder,
+    atob,
+    btoa,
     nativePerformanceNow: () => timers.now,
     nativeLoggingHook: (/** @type {string} */ message, /** @type {number} */ level) => {
       logs.push(message);
@@ -631,20 +633,25 @@ export function moduleSources(bundleFile) {
   const map = JSON.parse(readFileSync(`${bundleFile}.map`, 'utf8'));
   /** @type {Map<number, string>} */
   const byId = new Map();
-  let source = 0;
-  const mappingLines = String(map.mappings).split(';');
-  for (let line = 0; line < mappingLines.length; line++) {
-    let first = -1;
-    for (const segment of mappingLines[line].split(',')) {
-      if (!segment) continue;
-      const fields = decodeVlq(segment);
-      if (fields.length >= 4) {
-        source += fields[1];
-        if (first < 0) first = source;
+  // Metro writes an index map (sections, each placed at a line of the bundle) or a plain one.
+  /** @type {{ offset: { line: number }, map: { sources: string[], mappings: string } }[]} */
+  const sections = Array.isArray(map.sections) ? map.sections : [{ offset: { line: 0 }, map }];
+  for (const { offset, map: part } of sections) {
+    let source = 0;
+    const mappingLines = String(part.mappings).split(';');
+    for (let line = 0; line < mappingLines.length; line++) {
+      let first = -1;
+      for (const segment of mappingLines[line].split(',')) {
+        if (!segment) continue;
+        const fields = decodeVlq(segment);
+        if (fields.length >= 4) {
+          source += fields[1];
+          if (first < 0) first = source;
+        }
       }
+      const id = /^__d\(.*,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/.exec(lines[offset.line + line] ?? '')?.[1];
+      if (id !== undefined && first >= 0) byId.set(Number(id), part.sources[first]);
     }
-    const id = /^__d\(.*,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/.exec(lines[line] ?? '')?.[1];
-    if (id !== undefined && first >= 0) byId.set(Number(id), map.sources[first]);
   }
   return byId;
 }

@@ -70,5 +70,10 @@ export function androidPayload(dir) {
 export function bundleSources(bundleFile, root) {
   const map = JSON.parse(readFileSync(`${bundleFile}.map`, 'utf8'));
   const prefix = `${resolve(root)}/`;
-  return map.sources.map((/** @type {string} */ source) => (source.startsWith(prefix) ? source.slice(prefix.length) : source));
+  // Metro writes an index map (one section per part of the bundle) or a plain one.
+  /** @type {string[]} */
+  const sources = Array.isArray(map.sections)
+    ? map.sections.flatMap((/** @type {{ map: { sources: string[] } }} */ section) => section.map.sources)
+    : map.sources;
+  return sources.map((source) => (source.startsWith(prefix) ? source.slice(prefix.length) : source));
 }

@@ -14,6 +14,8 @@ const HEAVY_MODULES: [string, RegExp][] = [
   ["Paper's root module", /node_modules\/react-native-paper\/lib\/(module|commonjs)\/index\.js$/],
   ['an icon font', /node_modules\/(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons)\//],
   ['the URL polyfill', /node_modules\/(react-native-url-polyfill|whatwg-url-without-unicode)\//],
+  // The web preview's Firebase: React Native Firebase falls back to it where its native side is missing.
+  ['the firebase JS SDK', /node_modules\/(firebase|@firebase)\//],
 ];
 
 // Modules of the old architecture's bridge, which React Native keeps in the

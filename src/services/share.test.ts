@@ -8,7 +8,7 @@ const { COPIED_NOTICE, createShareService: createWebShareService } = jest.requir
 
 describe('sharing on Android', () => {
   it('hands the text alone to the share sheet and passes a failure on', async () => {
-    const sheet = jest.spyOn(Share, 'share').mockResolvedValueOnce({ action: Share.dismissedAction });
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValueOnce({ action: Share.dismissedAction, activityType: undefined });
     await createShareService().share('Keelfest Lumera: a\nb');
     expect(sheet.mock.calls).toEqual([[{ message: 'Keelfest Lumera: a\nb' }]]);
 

@@ -47,7 +47,7 @@ export function IconButtonWidget({ icon, text, iconHeight, screenWidth }: IconBu
 export function aspectRatio(source: ImageSourcePropType): number {
   // React Native Web has no resolveAssetSource; its bundled images already
   // are objects that carry their size.
-  const resolved: { width?: number; height?: number } | null =
+  const resolved: { width?: number; height?: number } | null | undefined =
     typeof Image.resolveAssetSource === 'function'
       ? Image.resolveAssetSource(source)
       : (source as { width?: number; height?: number });
