@@ -10,7 +10,9 @@ import { nodeVersionAdvice } from './lib/node_version.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // An older Node fails later in ways that do not name it (a syntax error deep in Metro).
-const advice = nodeVersionAdvice(root, process.versions.node) ?? installAdvice(missingPackages(root));
+// `--node-only` asks about the Node alone, before any package is installed (.ci/node).
+const nodeAdvice = nodeVersionAdvice(root, process.versions.node);
+const advice = process.argv.includes('--node-only') ? nodeAdvice : (nodeAdvice ?? installAdvice(missingPackages(root)));
 if (advice) {
   console.error(`keelfest: ${advice}`);
   process.exit(1);

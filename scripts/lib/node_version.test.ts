@@ -6,20 +6,21 @@ import { nodeVersionAdvice, satisfiesNodeRange } from './node_version.mjs';
 
 const root = resolve(__dirname, '..', '..');
 const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
-const RANGE = '^20.19.4 || ^22.13.0 || ^24.3.0 || >= 25.0.0';
+const RANGE = '^22.13.0 || ^24.3.0 || >= 26.0.0';
 
 describe('satisfiesNodeRange', () => {
   test.each([
     ['18.20.8', false],
-    ['20.19.3', false],
-    ['20.19.4', true],
-    ['v20.20.2', true],
+    ['v20.20.2', false],
     ['21.7.3', false],
     ['22.12.0', false],
-    ['22.22.0', true],
+    ['22.13.0', true],
+    ['v22.24.0', true],
     ['23.11.0', false],
+    ['24.2.9', false],
     ['24.3.0', true],
-    ['26.1.0', true],
+    ['25.1.0', false],
+    ['26.0.0', true],
   ])('Node %s: %s', (version, ok) => {
     expect(satisfiesNodeRange(version, RANGE)).toBe(ok);
   });
