@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BODY_FONT_SIZE, DefaultTextStyleProvider } from '../../theme/default_text_style';
-import { faceLoader } from '../../theme/font_loading';
-import { brandColor, lightTheme } from '../../theme/theme';
-import { errorMessage } from '../../utils/report_error';
-import { paperIcon } from '../../widgets/common/glyph_icon';
+import { BODY_FONT_SIZE, DefaultTextStyleProvider } from '../theme/default_text_style';
+import { faceLoader } from '../theme/font_loading';
+import { brandColor, lightTheme } from '../theme/theme';
+import { errorMessage } from '../utils/report_error';
+import { paperIcon } from '../widgets/common/glyph_icon';
 import { consoleApi, type ConsoleState, type Plan, type PushDraft } from './console_api';
 import { hasErrors, newItem, newWarnings, withItemField, withMenuField, withoutItem, type PageContent, type Problem } from './console_model';
 import { NewsSection } from './news_section';

@@ -1,8 +1,8 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { notificationDetails } from '../../main';
-import { HeadsUpCard } from '../../services/heads_up_banner.web';
+import { notificationDetails } from '../main';
+import { HeadsUpCard } from '../services/heads_up_banner.web';
 import type { PushDraft } from './console_api';
 import { ConsoleField } from './console_field';
 

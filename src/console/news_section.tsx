@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { MessageWidget } from '../../widgets/common/message_widget';
+import { MessageWidget } from '../widgets/common/message_widget';
 import { ConsoleField, ProblemList } from './console_field';
 import { DOC_KEY, fieldText, idValue, itemProblems, newsOrder, type Fields, type JsonValue, type Problem } from './console_model';
 import { PHONE_WIDTH } from './tiles_section';

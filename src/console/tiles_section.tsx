@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { homePageDefaults, tileIconHeight, tileRows, type Tile } from '../home_page';
-import { IconButtonWidget } from '../../widgets/common/icon_button_widget';
-import { tileIcons } from '../../widgets/common/tile_icons';
-import { brandColor } from '../../theme/theme';
+import { homePageDefaults, tileIconHeight, tileRows, type Tile } from '../pages/home_page';
+import { IconButtonWidget } from '../widgets/common/icon_button_widget';
+import { tileIcons } from '../widgets/common/tile_icons';
+import { brandColor } from '../theme/theme';
 import { ConsoleField, ProblemList } from './console_field';
 import { fieldText, problemsAt, type Fields, type Problem } from './console_model';
 
