@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { MessageWidget } from '../widgets/common/message_widget';
 import { ConsoleField, ProblemList } from './console_field';
 import { DOC_KEY, fieldText, idValue, itemProblems, newsOrder, type Fields, type JsonValue, type Problem } from './console_model';
-import { PHONE_WIDTH } from './tiles_section';
+import { PHONE_WIDTH } from './app_view';
 
 type NewsSectionProps = {
   news: readonly Fields[];

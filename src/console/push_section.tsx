@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { notificationDetails } from '../main';
 import { HeadsUpCard } from '../services/heads_up_banner.web';
-import type { PushDraft } from './console_api';
+import type { PushDraft } from './console_api_types';
 import { ConsoleField } from './console_field';
 
 type PushSectionProps = {
@@ -50,6 +50,25 @@ export function PushSection({ draft, live, busy, onChange, onSend, onPublishAndN
   );
 }
 
+type PushConfirmProps = { label: string; onSend: () => void; onCancel: () => void };
+
+/** The question before a push to the live project's topic, which reaches every installed app. */
+export function PushConfirm({ label, onSend, onCancel }: PushConfirmProps) {
+  return (
+    <View style={styles.confirm} testID="console-push-confirm">
+      <Text style={styles.confirmText}>This message reaches every installed app of {label}. Send it?</Text>
+      <View style={styles.confirmButtons}>
+        <Button mode="contained" buttonColor="#FFFFFF" textColor="#B3261E" onPress={onSend} testID="console-push-confirm-send">
+          Send to every installed app
+        </Button>
+        <Button mode="text" textColor="#FFFFFF" onPress={onCancel}>
+          Cancel
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   section: { flexDirection: 'row', columnGap: 24, flexWrap: 'wrap' },
   fields: { flex: 1, minWidth: 280, maxWidth: 420 },
@@ -57,4 +76,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   preview: { width: 360, padding: 12, backgroundColor: '#3C3C3C', borderRadius: 12 },
   caption: { color: '#FFFFFF', fontSize: 12, marginBottom: 8 },
+  confirm: { padding: 12, borderRadius: 8, marginTop: 12, backgroundColor: '#B3261E' },
+  confirmText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  confirmButtons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Plan } from './console_api';
+import type { Plan } from './console_api_types';
 import { ProblemList } from './console_field';
 
 type ReviewPanelProps = {

@@ -1,14 +1,12 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homePageDefaults, tileIconHeight, tileRows, type Tile } from '../pages/home_page';
+import { brandColor } from '../theme/theme';
 import { IconButtonWidget } from '../widgets/common/icon_button_widget';
 import { tileIcons } from '../widgets/common/tile_icons';
-import { brandColor } from '../theme/theme';
+import { PHONE_WIDTH } from './app_view';
 import { ConsoleField, ProblemList } from './console_field';
 import { fieldText, problemsAt, type Fields, type Problem } from './console_model';
-
-/** The width of the phone the tiles are drawn for, as in the app view. */
-export const PHONE_WIDTH = 390;
 
 type TilesSectionProps = {
   menu: Fields | null;
