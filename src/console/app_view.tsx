@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { consoleColors } from './console_theme';
+
 /** The width of the phone the app view and the console's own previews are drawn for. */
 export const PHONE_WIDTH = 390;
 const PHONE_HEIGHT = 720;
@@ -43,6 +45,6 @@ function AppFrame({ src }: { src: string }) {
 const styles = StyleSheet.create({
   column: { width: PHONE_WIDTH + 32, padding: 16, alignItems: 'center' },
   tabs: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
-  caption: { fontSize: 12, color: '#444444', marginBottom: 6 },
-  phone: { borderWidth: 8, borderColor: '#222222', borderRadius: 24, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  caption: { fontSize: 12, color: consoleColors.secondaryText, marginBottom: 6 },
+  phone: { borderWidth: 8, borderColor: consoleColors.phoneBezel, borderRadius: 24, overflow: 'hidden', backgroundColor: consoleColors.phoneScreen },
 });

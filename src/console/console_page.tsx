@@ -11,6 +11,7 @@ import { AppView } from './app_view';
 import { consoleApi, type ConsoleClient } from './console_api';
 import type { ConsoleState, PageContent } from './console_api_types';
 import { newItem, withItemField, withMenuField, withoutItem } from './console_model';
+import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
 import { PublishSection } from './publish_section';
 import { PushConfirm, PushSection } from './push_section';
@@ -132,7 +133,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F4F4F4' },
+  page: { flex: 1, backgroundColor: consoleColors.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   body: { flex: 1, flexDirection: 'row' },
   form: { flex: 1 },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { brandColor } from '../theme/theme';
 import type { ConsoleTarget } from './console_api_types';
+import { consoleColors } from './console_theme';
 
 /** Where publishing goes, red when it is the live project. */
 export function TargetBar({ target }: { target: ConsoleTarget }) {
@@ -16,7 +16,7 @@ export function TargetBar({ target }: { target: ConsoleTarget }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 16, paddingVertical: 10, backgroundColor: brandColor },
-  live: { backgroundColor: '#B3261E' },
-  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  bar: { paddingHorizontal: 16, paddingVertical: 10, backgroundColor: consoleColors.target },
+  live: { backgroundColor: consoleColors.live },
+  text: { color: consoleColors.onLive, fontSize: 16, fontWeight: '600' },
 });
