@@ -36,7 +36,7 @@ export function ConsoleRoot() {
   );
 }
 
-/** Until the store's first read: its progress, or its error and a retry. */
+/** The console: until the store's first read, its progress or its error and a retry; then the form. */
 export function ConsolePage({ api = consoleApi }: { api?: ConsoleClient }) {
   const store = useConsoleStore(api);
   if (store.state === null || store.content === null) {
