@@ -1,5 +1,5 @@
 import { main } from './src/main';
-import { startConsolePage } from './src/pages/console/console_entry';
+import { startConsolePage } from './src/console/console_entry';
 import { reportError } from './src/utils/report_error';
 
 // Registers the root component at once and the background push handler as the

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { MessageWidget } from '../../widgets/common/message_widget';
+import { MessageWidget } from '../widgets/common/message_widget';
 import { ConsoleField, ProblemList } from './console_field';
 import { DOC_KEY, fieldText, idValue, itemProblems, newsOrder, type Fields, type JsonValue, type Problem } from './console_model';
-import { PHONE_WIDTH } from './tiles_section';
+import { PHONE_WIDTH } from './app_view';
+import { consoleColors } from './console_theme';
 
 type NewsSectionProps = {
   news: readonly Fields[];
@@ -78,9 +79,9 @@ export function NewsSection({ news, problems, onChange, onAdd, onRemove }: NewsS
 
 const styles = StyleSheet.create({
   add: { alignSelf: 'flex-start', marginBottom: 12 },
-  item: { flexDirection: 'row', columnGap: 24, paddingVertical: 12, borderTopWidth: 1, borderTopColor: '#DDDDDD' },
+  item: { flexDirection: 'row', columnGap: 24, paddingVertical: 12, borderTopWidth: 1, borderTopColor: consoleColors.divider },
   fields: { flex: 1, maxWidth: 420 },
   heading: { fontWeight: '600', marginBottom: 6 },
-  card: { width: PHONE_WIDTH - 40, paddingHorizontal: 20, paddingVertical: 8, backgroundColor: '#FFFFFF' },
-  cannotShow: { color: '#B3261E', marginBottom: 8 },
+  card: { width: PHONE_WIDTH - 40, paddingHorizontal: 20, paddingVertical: 8, backgroundColor: consoleColors.card },
+  cannotShow: { color: consoleColors.error, marginBottom: 8 },
 });

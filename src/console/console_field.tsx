@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Problem } from './console_model';
+import { consoleColors } from './console_theme';
 
 export type ConsoleFieldProps = {
   label: string;
@@ -46,11 +47,11 @@ export function ProblemList({ problems, testID }: { problems: readonly Problem[]
 
 const styles = StyleSheet.create({
   field: { marginBottom: 8 },
-  label: { fontSize: 12, color: '#444444', marginBottom: 2 },
-  input: { borderWidth: 1, borderColor: '#999999', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 14, backgroundColor: '#FFFFFF' },
+  label: { fontSize: 12, color: consoleColors.secondaryText, marginBottom: 2 },
+  input: { borderWidth: 1, borderColor: consoleColors.fieldBorder, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 14, backgroundColor: consoleColors.field },
   multiline: { minHeight: 64 },
-  inputError: { borderColor: '#B3261E' },
+  inputError: { borderColor: consoleColors.error },
   problem: { fontSize: 12, marginTop: 2 },
-  error: { color: '#B3261E' },
-  warning: { color: '#8A5300' },
+  error: { color: consoleColors.error },
+  warning: { color: consoleColors.warning },
 });

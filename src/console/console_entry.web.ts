@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { reportError } from '../../utils/report_error';
+import { reportError } from '../utils/report_error';
 
 /**
  * The console's server marks its page in the preview settings; the same web

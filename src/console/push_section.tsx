@@ -1,10 +1,11 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { notificationDetails } from '../../main';
-import { HeadsUpCard } from '../../services/heads_up_banner.web';
-import type { PushDraft } from './console_api';
+import { notificationDetails } from '../main';
+import { HeadsUpCard } from '../services/heads_up_banner.web';
+import type { PushDraft } from './console_api_types';
 import { ConsoleField } from './console_field';
+import { consoleColors } from './console_theme';
 
 type PushSectionProps = {
   draft: PushDraft;
@@ -30,7 +31,7 @@ export function PushSection({ draft, live, busy, onChange, onSend, onPublishAndN
           <Text>Data only (no notification)</Text>
         </View>
         <View style={styles.buttons}>
-          <Button mode="contained" onPress={onSend} disabled={busy || empty} buttonColor={live ? '#B3261E' : undefined} testID="console-push-send">
+          <Button mode="contained" onPress={onSend} disabled={busy || empty} buttonColor={live ? consoleColors.live : undefined} testID="console-push-send">
             {live ? 'Send to every installed app…' : 'Send to the app view'}
           </Button>
           <Button mode="outlined" onPress={onPublishAndNotify} disabled={busy || empty} testID="console-publish-and-notify">
@@ -50,11 +51,33 @@ export function PushSection({ draft, live, busy, onChange, onSend, onPublishAndN
   );
 }
 
+type PushConfirmProps = { label: string; onSend: () => void; onCancel: () => void };
+
+/** The question before a push to the live project's topic, which reaches every installed app. */
+export function PushConfirm({ label, onSend, onCancel }: PushConfirmProps) {
+  return (
+    <View style={styles.confirm} testID="console-push-confirm">
+      <Text style={styles.confirmText}>This message reaches every installed app of {label}. Send it?</Text>
+      <View style={styles.confirmButtons}>
+        <Button mode="contained" buttonColor={consoleColors.onLive} textColor={consoleColors.live} onPress={onSend} testID="console-push-confirm-send">
+          Send to every installed app
+        </Button>
+        <Button mode="text" textColor={consoleColors.onLive} onPress={onCancel}>
+          Cancel
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   section: { flexDirection: 'row', columnGap: 24, flexWrap: 'wrap' },
   fields: { flex: 1, minWidth: 280, maxWidth: 420 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  preview: { width: 360, padding: 12, backgroundColor: '#3C3C3C', borderRadius: 12 },
-  caption: { color: '#FFFFFF', fontSize: 12, marginBottom: 8 },
+  preview: { width: 360, padding: 12, backgroundColor: consoleColors.notificationShade, borderRadius: 12 },
+  caption: { color: consoleColors.onNotificationShade, fontSize: 12, marginBottom: 8 },
+  confirm: { padding: 12, borderRadius: 8, marginTop: 12, backgroundColor: consoleColors.live },
+  confirmText: { color: consoleColors.onLive, fontSize: 16, fontWeight: '600' },
+  confirmButtons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
 });

@@ -1,4 +1,4 @@
-import { idValue, itemProblems, newItem, newWarnings, newsOrder, type Problem } from './console_model';
+import { idValue, itemProblems, newItem, newWarnings, newsOrder, withPushAsNews, type PageContent, type Problem } from './console_model';
 
 const warn = (place: string, message = 'm'): Problem => ({ level: 'warning', place, message });
 const error = (place: string, message = 'm'): Problem => ({ level: 'error', place, message });
@@ -52,4 +52,23 @@ test('newWarnings: only warnings the stored content does not have already', () =
   const stored = [warn('news[6] (doc n06)', 'no id'), error('menu.text2')];
   const draft = [warn('news[6] (doc n06)', 'no id'), warn('menu.url4', 'will not load'), error('menu.text2')];
   expect(newWarnings(draft, stored)).toEqual([warn('menu.url4', 'will not load')]);
+});
+
+describe('withPushAsNews', () => {
+  const content: PageContent = { menu: null, news: [{ id: 4, title: 'Old' }] };
+  const today = new Date('2026-06-01T10:00:00Z');
+  const push = { title: 'Regatta', body: 'At noon', dataOnly: false };
+
+  test('adds the push as the newest item, in the Keelfest category, and leaves the content it was given alone', () => {
+    const next = withPushAsNews(content, { ...push, payload: '' }, today);
+    expect(next.content.news).toEqual([content.news[0], { id: 5, title: 'Regatta', body: 'At noon', category: 'Keelfest', date: '2026-06-01' }]);
+    expect(content.news).toHaveLength(1);
+  });
+
+  test.each([
+    ['without a payload it opens the new item', '', 'news-5'],
+    ['its own payload is kept', 'map', 'map'],
+  ])('%s', (_, payload, sent) => {
+    expect(withPushAsNews(content, { ...push, payload }, today).push).toEqual({ ...push, payload: sent });
+  });
 });

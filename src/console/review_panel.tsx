@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Plan } from './console_api';
+import type { Plan } from './console_api_types';
 import { ProblemList } from './console_field';
+import { consoleColors } from './console_theme';
 
 type ReviewPanelProps = {
   plan: Plan;
@@ -47,7 +48,7 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
       )}
       <View style={styles.buttons}>
         {plan.planId !== null && (
-          <Button mode="contained" onPress={onConfirm} disabled={busy} buttonColor={plan.live ? '#B3261E' : undefined} testID="console-confirm">
+          <Button mode="contained" onPress={onConfirm} disabled={busy} buttonColor={plan.live ? consoleColors.live : undefined} testID="console-confirm">
             {`${action}: ${plan.writes} write${plan.writes === 1 ? '' : 's'} to ${plan.target}${then}, after a backup of what is stored`}
           </Button>
         )}
@@ -60,14 +61,14 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
 }
 
 const styles = StyleSheet.create({
-  panel: { borderWidth: 2, borderColor: '#444444', borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: '#FAFAFA' },
-  live: { borderColor: '#B3261E' },
+  panel: { borderWidth: 2, borderColor: consoleColors.panelBorder, borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: consoleColors.panel },
+  live: { borderColor: consoleColors.live },
   heading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   subheading: { fontWeight: '600', marginTop: 8 },
   change: { marginBottom: 6 },
   place: { fontWeight: '600' },
   value: { fontFamily: 'monospace', fontSize: 12 },
-  kept: { color: '#1B5E20', marginTop: 2 },
-  conflict: { color: '#B3261E', marginTop: 2 },
+  kept: { color: consoleColors.kept, marginTop: 2 },
+  conflict: { color: consoleColors.error, marginTop: 2 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
 });

@@ -76,6 +76,18 @@ export function withoutItem(content: PageContent, k: number): PageContent {
   return { ...content, news: content.news.filter((_, i) => i !== k) };
 }
 
+/**
+ * "Publish and notify": the push becomes the newest news item, and a push
+ * without a payload of its own opens that item.
+ */
+export function withPushAsNews<M extends { title: string; body: string; payload: string }>(content: PageContent, push: M, today: Date): { content: PageContent; push: M } {
+  const item = newItem(content.news, today, { title: push.title, body: push.body, category: 'Keelfest' });
+  return {
+    content: { ...content, news: [...content.news, item] },
+    push: { ...push, payload: push.payload === '' ? `news-${String(item.id)}` : push.payload },
+  };
+}
+
 export const hasErrors = (problems: readonly Problem[]) => problems.some((p) => p.level === 'error');
 
 /** The warnings of the draft that the stored content does not have already. */

@@ -1,14 +1,13 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { homePageDefaults, tileIconHeight, tileRows, type Tile } from '../home_page';
-import { IconButtonWidget } from '../../widgets/common/icon_button_widget';
-import { tileIcons } from '../../widgets/common/tile_icons';
-import { brandColor } from '../../theme/theme';
+import { homePageDefaults, tileIconHeight, tileRows, type Tile } from '../pages/home_page';
+import { brandColor } from '../theme/theme';
+import { IconButtonWidget } from '../widgets/common/icon_button_widget';
+import { tileIcons } from '../widgets/common/tile_icons';
+import { PHONE_WIDTH } from './app_view';
 import { ConsoleField, ProblemList } from './console_field';
 import { fieldText, problemsAt, type Fields, type Problem } from './console_model';
-
-/** The width of the phone the tiles are drawn for, as in the app view. */
-export const PHONE_WIDTH = 390;
+import { consoleColors } from './console_theme';
 
 type TilesSectionProps = {
   menu: Fields | null;
@@ -80,9 +79,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', columnGap: 18, marginBottom: 16 },
   tile: { flex: 1, maxWidth: 340 },
   preview: { alignItems: 'center', marginBottom: 8 },
-  label: { fontSize: 12, color: '#444444', marginBottom: 2 },
+  label: { fontSize: 12, color: consoleColors.secondaryText, marginBottom: 2 },
   icons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginBottom: 4 },
-  icon: { padding: 3, borderRadius: 6, borderWidth: 2, borderColor: 'transparent', backgroundColor: brandColor },
-  iconChosen: { borderColor: '#000000' },
+  icon: { padding: 3, borderRadius: 6, borderWidth: 2, borderColor: consoleColors.iconUnchosen, backgroundColor: brandColor },
+  iconChosen: { borderColor: consoleColors.iconChosen },
   iconImage: { width: 28, height: 28 },
 });

@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { consoleColors } from './console_theme';
+
+/** The width of the phone the app view and the console's own previews are drawn for. */
+export const PHONE_WIDTH = 390;
+const PHONE_HEIGHT = 720;
+
+const PAGES = ['home', 'messages'] as const;
+
+type AppViewProps = {
+  /** The preview build's address, to which the page's name is added. */
+  appUrl: string;
+  /** Changes with each draft the app view's store takes, to load the app afresh. */
+  loads: number;
+};
+
+/** The app itself, reading the draft, on its home or messages page. */
+export function AppView({ appUrl, loads }: AppViewProps) {
+  const [page, setPage] = useState<(typeof PAGES)[number]>('home');
+  return (
+    <View style={styles.column} testID="console-app-view">
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {PAGES.map((name) => (
+          <Button key={name} mode={page === name ? 'contained' : 'outlined'} accessibilityRole="tab" accessibilityState={{ selected: page === name }} onPress={() => setPage(name)} testID={`console-app-${name}`}>
+            {name === 'home' ? 'Home page' : 'Messages page'}
+          </Button>
+        ))}
+      </View>
+      <Text style={styles.caption}>The app itself, reading this draft (not published)</Text>
+      <View style={styles.phone}>
+        <AppFrame key={`${page}-${loads}`} src={`${appUrl}${page}`} />
+      </View>
+    </View>
+  );
+}
+
+/** The preview build in a phone-sized frame; a new key loads it afresh. */
+function AppFrame({ src }: { src: string }) {
+  return <iframe title="The app with the draft" src={src} style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT, border: 0 }} data-testid="console-app-frame" />;
+}
+
+const styles = StyleSheet.create({
+  column: { width: PHONE_WIDTH + 32, padding: 16, alignItems: 'center' },
+  tabs: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
+  caption: { fontSize: 12, color: consoleColors.secondaryText, marginBottom: 6 },
+  phone: { borderWidth: 8, borderColor: consoleColors.phoneBezel, borderRadius: 24, overflow: 'hidden', backgroundColor: consoleColors.phoneScreen },
+});

@@ -1,0 +1,61 @@
+// What the console's page and its server say to each other, request by
+// request. The page's client and the server both take their types from here,
+// so a field renamed on one side fails the type check on the other.
+import type { PageContent, Problem } from './console_model';
+
+export type { PageContent, Problem };
+
+/** A field a publish changes, as JSON text; null where there is none. */
+export type Change = { place: string; stored: string | null; next: string | null };
+/** A field someone else changed in the store since the page loaded; `kept` when the draft leaves it alone. */
+export type Stale = { place: string; loaded: string | null; stored: string | null; draft: string | null; kept: boolean };
+
+/** A reviewed publish or restore; `planId` confirms it, null when there is nothing to write or it is blocked. */
+export type Plan = {
+  planId: string | null;
+  blocked: string | null;
+  /** The target's label. */
+  target: string;
+  live: boolean;
+  changes: Change[];
+  stale: Stale[];
+  problems: Problem[];
+  writes: number;
+};
+
+export type ConsoleTarget = { label: string; live: boolean };
+
+export type ConsoleState = {
+  target: ConsoleTarget;
+  /** The app view's address, to which the page adds "home" or "messages". */
+  appUrl: string;
+  content: PageContent;
+  /** What the check says of the content as stored. */
+  storedProblems: Problem[];
+  /** Names this load of the store, so a publish can tell what changed since. */
+  loadedId: string;
+  backups: string[];
+};
+
+export type PushDraft = { title: string; body: string; payload: string; dataOnly: boolean };
+
+/**
+ * Each request by its path under /api/: the JSON body the page posts
+ * (undefined: a GET) and what a 200 answer holds.
+ */
+export type ConsoleApi = {
+  state: { request: undefined; response: ConsoleState };
+  backups: { request: undefined; response: { backups: string[] } };
+  draft: { request: { content: PageContent }; response: { problems: Problem[] } };
+  plan: { request: { content: PageContent; loadedId: string }; response: Plan };
+  'restore-plan': { request: { name: string }; response: Plan };
+  publish: { request: { planId: string; confirmed: true }; response: { published: string; backup: string } };
+  push: { request: PushDraft & { confirmed: boolean }; response: { sent: string } };
+};
+
+export type ConsolePath = keyof ConsoleApi;
+export type ConsoleRequest<P extends ConsolePath> = ConsoleApi[P]['request'];
+export type ConsoleResponse<P extends ConsolePath> = ConsoleApi[P]['response'];
+
+/** The body of every answer other than 200. */
+export type ConsoleFailure = { error: string };

@@ -1,0 +1,143 @@
+import { useEffect, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BODY_FONT_SIZE, DefaultTextStyleProvider } from '../theme/default_text_style';
+import { faceLoader } from '../theme/font_loading';
+import { lightTheme } from '../theme/theme';
+import { paperIcon } from '../widgets/common/glyph_icon';
+import { AppView } from './app_view';
+import { consoleApi, type ConsoleClient } from './console_api';
+import type { ConsoleState, PageContent } from './console_api_types';
+import { newItem, withItemField, withMenuField, withoutItem } from './console_model';
+import { consoleColors } from './console_theme';
+import { NewsSection } from './news_section';
+import { PublishSection } from './publish_section';
+import { PushConfirm, PushSection } from './push_section';
+import { TargetBar } from './target_bar';
+import { TilesSection } from './tiles_section';
+import { useConsoleStore } from './use_console_store';
+import { useDraftCheck } from './use_draft_check';
+import { usePublishFlow } from './use_publish_flow';
+import { usePushFlow } from './use_push_flow';
+
+/** The organisers' console, drawn with the app's own theme and widgets. */
+export function ConsoleRoot() {
+  useEffect(() => void faceLoader.start(), []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={lightTheme} settings={{ icon: paperIcon }}>
+        <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
+          <ConsolePage />
+        </DefaultTextStyleProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The console: until the store's first read, its progress or its error and a retry; then the form. */
+export function ConsolePage({ api = consoleApi }: { api?: ConsoleClient }) {
+  const store = useConsoleStore(api);
+  if (store.state === null || store.content === null) {
+    return (
+      <View style={styles.centred}>
+        {store.loadError !== null ? (
+          <>
+            <Text accessibilityRole="alert">The console could not read the store: {store.loadError}</Text>
+            <Button onPress={store.load}>Try again</Button>
+          </>
+        ) : (
+          <Text>Reading the store…</Text>
+        )}
+      </View>
+    );
+  }
+  return <ConsoleForm api={api} state={store.state} content={store.content} onEdit={store.edit} onReload={store.load} />;
+}
+
+type ConsoleFormProps = {
+  api: ConsoleClient;
+  state: ConsoleState;
+  content: PageContent;
+  onEdit: (content: PageContent) => void;
+  onReload: () => void;
+};
+
+/** The form beside the app view: each edit is checked, shown in the app, then reviewed and published. */
+function ConsoleForm({ api, state, content, onEdit, onReload }: ConsoleFormProps) {
+  const { target, loadedId } = state;
+  const check = useDraftCheck(api, content, state.storedProblems);
+  const flow = usePublishFlow(api, onReload);
+  const push = usePushFlow(api, target.live, flow);
+  const edit = (next: PageContent) => {
+    flow.edited();
+    onEdit(next);
+  };
+
+  return (
+    <View style={styles.page}>
+      <TargetBar target={target} />
+      <View style={styles.body}>
+        <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
+          <Section title="Tiles">
+            <TilesSection menu={content.menu} problems={check.problems} onChange={(key, value) => edit(withMenuField(content, key, value))} />
+          </Section>
+          <Section title="News">
+            <NewsSection
+              news={content.news}
+              problems={check.problems}
+              onChange={(k, key, value) => edit(withItemField(content, k, key, value))}
+              onAdd={() => edit({ ...content, news: [...content.news, newItem(content.news, new Date())] })}
+              onRemove={(k) => edit(withoutItem(content, k))}
+            />
+          </Section>
+          <Section title="Publish">
+            <PublishSection
+              check={check}
+              flow={flow}
+              target={target}
+              backups={state.backups}
+              onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
+              onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })}
+              onReload={onReload}
+            />
+          </Section>
+          <Section title="Push message">
+            <PushSection
+              draft={push.draft}
+              live={target.live}
+              busy={flow.busy}
+              onChange={push.setDraft}
+              onSend={() => push.send(false)}
+              onPublishAndNotify={() => push.publishAndNotify(content, loadedId)}
+            />
+            {push.confirming && <PushConfirm label={target.label} onSend={() => push.send(true)} onCancel={push.cancel} />}
+          </Section>
+        </ScrollView>
+        <AppView appUrl={state.appUrl} loads={check.appLoads} />
+      </View>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: consoleColors.page },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  body: { flex: 1, flexDirection: 'row' },
+  form: { flex: 1 },
+  formContent: { padding: 16 },
+  section: { marginBottom: 24 },
+  sectionTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
+});

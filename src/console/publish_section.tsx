@@ -1,0 +1,83 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { ConsoleTarget } from './console_api_types';
+import { ReviewPanel } from './review_panel';
+import type { DraftCheck } from './use_draft_check';
+import type { PublishFlow } from './use_publish_flow';
+
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
+type PublishSectionProps = {
+  check: DraftCheck;
+  flow: PublishFlow;
+  target: ConsoleTarget;
+  backups: readonly string[];
+  onPublish: () => void;
+  onRestore: (backup: string) => void;
+  onReload: () => void;
+};
+
+/** What the check says, the review of a publish or restore, the last outcome and the backups. */
+export function PublishSection({ check, flow, target, backups, onPublish, onRestore, onReload }: PublishSectionProps) {
+  const { review, busy } = flow;
+  return (
+    <>
+      <Text testID="console-check-summary">
+        {check.checking
+          ? 'Checking…'
+          : check.problems.length === 0
+            ? 'The check finds no problems.'
+            : `The check finds ${count(check.errors, 'error')} and ${count(check.warnings, 'warning')}.`}
+      </Text>
+      {check.freshWarnings > 0 && check.errors === 0 && (
+        <View style={styles.switchRow}>
+          <Switch accessibilityLabel="Publish despite the new warnings" value={check.warningsAccepted} onValueChange={check.acceptWarnings} testID="console-accept-warnings" />
+          <Text>Publish despite the new warnings</Text>
+        </View>
+      )}
+      <View style={styles.buttons}>
+        <Button mode="contained" disabled={!check.publishable || busy} onPress={onPublish} testID="console-publish">
+          Review and publish…
+        </Button>
+        <Button mode="outlined" disabled={busy} onPress={onReload} testID="console-reload">
+          Reload from the store
+        </Button>
+      </View>
+      {review && (
+        <ReviewPanel
+          plan={review.plan}
+          action={review.kind === 'restore' ? `Restore ${review.backup ?? ''}` : 'Publish'}
+          then={review.kind === 'notify' ? `, then send the push to ${target.live ? 'every installed app' : 'the app view'}` : ''}
+          busy={busy}
+          onConfirm={() => void flow.confirm(review)}
+          onCancel={flow.cancel}
+        />
+      )}
+      {flow.outcome ? (
+        <Text accessibilityRole="alert" style={styles.outcome} testID="console-outcome">
+          {flow.outcome}
+        </Text>
+      ) : null}
+      <Text style={styles.subheading}>Backups</Text>
+      {backups.length === 0 && <Text>No backups yet: each publish saves one first.</Text>}
+      {backups.map((name) => (
+        <View key={name} style={styles.backup}>
+          <Text style={styles.backupName}>{name}</Text>
+          <Button mode="text" disabled={busy} accessibilityLabel={`Restore ${name}`} onPress={() => onRestore(name)}>
+            Restore…
+          </Button>
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },
+  buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
+  outcome: { marginVertical: 8, fontWeight: '600' },
+  subheading: { fontWeight: '600', marginTop: 16, marginBottom: 4 },
+  backup: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  backupName: { fontFamily: 'monospace', fontSize: 12 },
+});

@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { errorMessage } from '../utils/report_error';
+import type { ConsoleClient } from './console_api';
+import { hasErrors, newWarnings, type PageContent, type Problem } from './console_model';
+
+/** How long typing may pause before the draft is checked and shown in the app view. */
+export const DRAFT_DELAY_MS = 250;
+
+type CheckState = {
+  problems: readonly Problem[];
+  /** The content the problems belong to: while it is not the current one, a check is on its way. */
+  checkedFor: PageContent | null;
+  warningsAccepted: boolean;
+  /** Drafts the app view's store has taken; each loads the app view afresh. */
+  appLoads: number;
+};
+
+/**
+ * Checks each draft once typing pauses; the server also writes it to the app
+ * view's store. Only the answer for the current content counts: an edit or
+ * unmount drops the pending timer and any answer still on its way. A new
+ * answer asks again whether to publish despite new warnings.
+ */
+export function useDraftCheck(api: Pick<ConsoleClient, 'draft'>, content: PageContent | null, storedProblems: readonly Problem[]) {
+  const [check, setCheck] = useState<CheckState>({ problems: [], checkedFor: null, warningsAccepted: false, appLoads: 0 });
+
+  useEffect(() => {
+    if (content === null) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      api.draft(content).then(
+        (answer) => {
+          if (current) setCheck((c) => ({ problems: answer.problems, checkedFor: content, warningsAccepted: false, appLoads: c.appLoads + 1 }));
+        },
+        (error: unknown) => {
+          if (current) setCheck((c) => ({ ...c, problems: [{ level: 'error', place: 'content', message: errorMessage(error) }], checkedFor: content }));
+        },
+      );
+    }, DRAFT_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [api, content]);
+
+  const acceptWarnings = useCallback((accepted: boolean) => setCheck((c) => ({ ...c, warningsAccepted: accepted })), []);
+
+  const { problems, warningsAccepted, appLoads } = check;
+  const checking = check.checkedFor !== content;
+  const warnings = problems.filter((p) => p.level === 'warning').length;
+  // Warnings the store's content has already need no second yes; new ones do.
+  const freshWarnings = newWarnings(problems, storedProblems).length;
+  return {
+    problems,
+    checking,
+    errors: problems.length - warnings,
+    warnings,
+    freshWarnings,
+    warningsAccepted,
+    acceptWarnings,
+    publishable: !checking && !hasErrors(problems) && (freshWarnings === 0 || warningsAccepted),
+    appLoads,
+  };
+}
+
+export type DraftCheck = ReturnType<typeof useDraftCheck>;

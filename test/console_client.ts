@@ -1,0 +1,18 @@
+// A console client for the hooks' tests: every request waits until the test
+// answers it, so a test decides the order answers arrive in.
+import type { ConsoleClient } from '../src/console/console_api';
+
+export type Pending = { args: unknown[]; resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** The client and the requests made through it, by name, oldest first. */
+export function pendingClient() {
+  const requests: { [K in keyof ConsoleClient]: Pending[] } = { state: [], backups: [], draft: [], plan: [], restorePlan: [], publish: [], push: [] };
+  const request =
+    (name: keyof ConsoleClient) =>
+    (...args: unknown[]) =>
+      new Promise((resolve, reject) => {
+        requests[name].push({ args, resolve, reject });
+      });
+  const client = Object.fromEntries(Object.keys(requests).map((name) => [name, request(name as keyof ConsoleClient)])) as unknown as ConsoleClient;
+  return { client, requests };
+}
