@@ -11,6 +11,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Metro's transform cache (shared by every checkout on the machine) is not
+// keyed on these two settings, though they change what a transform writes:
+// without this, an export after a build without tree shaking reuses its
+// transforms and comes out bigger until the cache is cleared.
+config.cacheVersion = [
+  config.cacheVersion,
+  `tree-shaking=${process.env.EXPO_UNSTABLE_TREE_SHAKING}`,
+  `optimize-graph=${process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH}`,
+].join(';');
+
 /**
  * react-native-paper requires an icon-font package for its default icons, and
  * that drags a 1.3 MB font and its glyph map into the bundle. The app draws its
