@@ -44,9 +44,11 @@ describe('the Android export', () => {
     expect(sources.filter((source) => pattern.test(source))).toEqual([]);
   });
 
-  it('carries one copy of the color package', () => {
-    const copies = new Set(sources.map((source) => /^(.*node_modules\/color)\//.exec(source)?.[1]).filter(Boolean));
-    expect(copies.size).toBe(1);
+  // Packages that came twice, in two majors, before `overrides` in package.json chose one.
+  it.each(['color', 'react-is'])('carries one copy of the %s package', (name) => {
+    const copy = new RegExp(`^(.*node_modules/${name})/`);
+    const copies = new Set(sources.map((source) => copy.exec(source)?.[1]).filter(Boolean));
+    expect([...copies]).toHaveLength(1);
   });
 
   describe('run in Node on a stubbed device', () => {
