@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -16,6 +16,15 @@ const HEAVY_MODULES: [string, RegExp][] = [
   ['the URL polyfill', /node_modules\/(react-native-url-polyfill|whatwg-url-without-unicode)\//],
   // The web preview's Firebase: React Native Firebase falls back to it where its native side is missing.
   ['the firebase JS SDK', /node_modules\/(firebase|@firebase)\//],
+];
+
+/**
+ * Lists that tree shaking trims to the entries the app reads, each with names
+ * only its unread entries carry (kept as property names when they stay).
+ */
+const TRIMMED_LISTS: [string, string[]][] = [
+  // Paper's shadow reads `black` alone (patches/react-native-paper+*.patch).
+  ["Paper's Material Design 2 colour list", ['deepPurpleA700', 'lightGreenA400', 'blueGrey900', 'amberA100']],
 ];
 
 // Modules of the old architecture's bridge, which React Native keeps in the
@@ -42,6 +51,11 @@ describe('the Android export', () => {
 
   it.each(HEAVY_MODULES)('leaves out %s', (_name, pattern) => {
     expect(sources.filter((source) => pattern.test(source))).toEqual([]);
+  });
+
+  it.each(TRIMMED_LISTS)('keeps no unread entry of %s', (_name, markers) => {
+    const bundle = readFileSync(payload.bundleFile, 'utf8');
+    expect(markers.filter((marker) => bundle.includes(marker))).toEqual([]);
   });
 
   // Packages that came twice, in two majors, before `overrides` in package.json chose one.
