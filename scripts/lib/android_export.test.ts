@@ -16,6 +16,8 @@ const HEAVY_MODULES: [string, RegExp][] = [
   ['the URL polyfill', /node_modules\/(react-native-url-polyfill|whatwg-url-without-unicode)\//],
   // The web preview's Firebase: React Native Firebase falls back to it where its native side is missing.
   ['the firebase JS SDK', /node_modules\/(firebase|@firebase)\//],
+  // The stack uses the screens' Screen and ScreenContainer alone (patches/@react-navigation+stack+*.patch).
+  ["react-native-screens' search bar and native stack", /node_modules\/react-native-screens\/(src|lib\/\w+)\/(components|fabric)\/(SearchBar|ScreenStack)\w*\./],
 ];
 
 /**
