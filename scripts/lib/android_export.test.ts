@@ -18,6 +18,11 @@ const HEAVY_MODULES: [string, RegExp][] = [
   ['the firebase JS SDK', /node_modules\/(firebase|@firebase)\//],
   // The stack uses the screens' Screen and ScreenContainer alone (patches/@react-navigation+stack+*.patch).
   ["react-native-screens' search bar and native stack", /node_modules\/react-native-screens\/(src|lib\/\w+)\/(components|fabric)\/(SearchBar|ScreenStack)\w*\./],
+  // No screen shows the stack's header (headerShown: false), so none of it ships.
+  [
+    "the stack's header, its buttons, search bar and icons",
+    /node_modules\/@react-navigation\/(stack\/lib\/module\/views\/Header\/|elements\/lib\/module\/(assets\/|Header\/Header(BackButton|Background|Button|Icon|SearchBar|Title)?\.js$))/,
+  ],
 ];
 
 /**
