@@ -6,7 +6,9 @@
 //
 //  1. payload: the Android export's JavaScript payload (Hermes bundle + assets)
 //     in the form a release build ships (debug locations in the source map,
-//     not in the bytecode), and the web build's JavaScript;
+//     not in the bytecode), beside the blank app's and the floor's (the app of
+//     scripts/bench/floor/: expo and react-native alone, one text), and the web
+//     build's JavaScript;
 //  2. first paint: the splash page's first contentful paint in Chromium, ours
 //     over the blank app's, median of BENCH_PAIRS (default 15) paired runs in
 //     alternating order, CPU slowed 4x;
@@ -30,8 +32,9 @@ import { commandLineOrExit, portSetting } from './lib/cli.mjs';
 const USAGE = `usage: npm run bench:start
 
 Measures the start beside the blank app of scripts/bench/blank/ in the same run:
-the Android export's payload, the splash's first paint (CPU slowed 4x) and the JS
-heap over 20 rounds of tile, web page and back. A few minutes.
+the Android export's payload (with the floor of scripts/bench/floor/, expo and
+react-native alone), the splash's first paint (CPU slowed 4x) and the JS heap
+over 20 rounds of tile, web page and back. A few minutes.
 
 Settings:
   BENCH_ONLY         payload, paint or heap: that part alone
@@ -44,13 +47,14 @@ commandLineOrExit('bench:start', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const blankRoot = join(root, 'scripts', 'bench', 'blank');
+const floorRoot = join(root, 'scripts', 'bench', 'floor');
 const PAIRS = Math.max(15, Number(process.env.BENCH_PAIRS ?? 15));
 const ROUNDS = 20;
 const CPU_SLOWDOWN = 4;
 // BENCH_ONLY=payload|paint|heap runs one part.
 const only = process.env.BENCH_ONLY;
 const runs = (part) => !only || only === part;
-const GOALS = { payloadBytes: 2.2e6, webBytes: 1.3e6, paintRatio: 1.0, lateRounds: 1.1 };
+const GOALS = { payloadBytes: 2.0e6, webBytes: 1.3e6, paintRatio: 1.0, lateRounds: 1.1 };
 
 const MB = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const MiB = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
@@ -88,11 +92,13 @@ async function payload() {
   console.log('exporting both apps for Android (release form) and for the web...');
   const ours = androidPayload(await exportAndroid({ root, outDir: join(work, 'app-android') }));
   const blank = androidPayload(await exportAndroid({ root: blankRoot, outDir: join(work, 'blank-android') }));
+  const floor = androidPayload(await exportAndroid({ root: floorRoot, outDir: join(work, 'floor-android') }));
   const oursWeb = webScriptBytes((await buildWeb({ root, outDir: join(work, 'app-web') })).outDir);
   const blankWebBytes = webScriptBytes(await buildBlankWeb());
   report(
     `Android payload, release form: ${MB(ours.totalBytes)} (bundle ${MB(ours.bundleBytes)} + assets ${MB(ours.assetBytes)}); ` +
       `blank app ${MB(blank.totalBytes)} (bundle ${MB(blank.bundleBytes)}); ` +
+      `floor ${MB(floor.totalBytes)} (expo + react-native, one text), so the app's libraries and code add ${MB(ours.totalBytes - floor.totalBytes)}; ` +
       `goal <= ${MB(GOALS.payloadBytes)}: ${verdict(ours.totalBytes <= GOALS.payloadBytes)}`,
   );
   report(
@@ -207,17 +213,20 @@ async function heap(browser, app) {
 
 try {
   if (runs('payload')) await payload();
-  const app = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
-  try {
-    const browser = await launchChromium();
+  // The payload alone needs no preview.
+  if (runs('paint') || runs('heap')) {
+    const app = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
     try {
-      if (runs('paint')) await paint(browser, app);
-      if (runs('heap')) await heap(browser, app);
+      const browser = await launchChromium();
+      try {
+        if (runs('paint')) await paint(browser, app);
+        if (runs('heap')) await heap(browser, app);
+      } finally {
+        await browser.close();
+      }
     } finally {
-      await browser.close();
+      await app.stop();
     }
-  } finally {
-    await app.stop();
   }
   console.log(`\n${lines.join('\n')}`);
 } finally {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -16,6 +16,22 @@ const HEAVY_MODULES: [string, RegExp][] = [
   ['the URL polyfill', /node_modules\/(react-native-url-polyfill|whatwg-url-without-unicode)\//],
   // The web preview's Firebase: React Native Firebase falls back to it where its native side is missing.
   ['the firebase JS SDK', /node_modules\/(firebase|@firebase)\//],
+  // The stack uses the screens' Screen and ScreenContainer alone (patches/@react-navigation+stack+*.patch).
+  ["react-native-screens' search bar and native stack", /node_modules\/react-native-screens\/(src|lib\/\w+)\/(components|fabric)\/(SearchBar|ScreenStack)\w*\./],
+  // No screen shows the stack's header (headerShown: false), so none of it ships.
+  [
+    "the stack's header, its buttons, search bar and icons",
+    /node_modules\/@react-navigation\/(stack\/lib\/module\/views\/Header\/|elements\/lib\/module\/(assets\/|Header\/Header(BackButton|Background|Button|Icon|SearchBar|Title)?\.js$))/,
+  ],
+];
+
+/**
+ * Lists that tree shaking trims to the entries the app reads, each with names
+ * only its unread entries carry (kept as property names when they stay).
+ */
+const TRIMMED_LISTS: [string, string[]][] = [
+  // Paper's shadow reads `black` alone (patches/react-native-paper+*.patch).
+  ["Paper's Material Design 2 colour list", ['deepPurpleA700', 'lightGreenA400', 'blueGrey900', 'amberA100']],
 ];
 
 // Modules of the old architecture's bridge, which React Native keeps in the
@@ -44,9 +60,16 @@ describe('the Android export', () => {
     expect(sources.filter((source) => pattern.test(source))).toEqual([]);
   });
 
-  it('carries one copy of the color package', () => {
-    const copies = new Set(sources.map((source) => /^(.*node_modules\/color)\//.exec(source)?.[1]).filter(Boolean));
-    expect(copies.size).toBe(1);
+  it.each(TRIMMED_LISTS)('keeps no unread entry of %s', (_name, markers) => {
+    const bundle = readFileSync(payload.bundleFile, 'utf8');
+    expect(markers.filter((marker) => bundle.includes(marker))).toEqual([]);
+  });
+
+  // Packages that came twice, in two majors, before `overrides` in package.json chose one.
+  it.each(['color', 'react-is'])('carries one copy of the %s package', (name) => {
+    const copy = new RegExp(`^(.*node_modules/${name})/`);
+    const copies = new Set(sources.map((source) => copy.exec(source)?.[1]).filter(Boolean));
+    expect([...copies]).toHaveLength(1);
   });
 
   describe('run in Node on a stubbed device', () => {

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { readNews, type NewsModel } from '../models/news_model';
 import { services } from '../services/registry';
@@ -100,12 +99,14 @@ const renderCard: ListRenderItem<NewsModel> = ({ item }) => buildCard(item);
 const keyOfPlace = (_item: NewsModel, index: number) => String(index);
 
 /**
- * FlashList rather than FlatList: with 10,000 items it keeps about a screenful
- * of cards mounted (FlatList about 60 to 85) and draws the first card as soon
- * after the answer as with 10 (scripts/bench_messages.mjs).
+ * FlatList rather than FlashList (scripts/bench_messages.mjs, both in one
+ * session): at 10 and 1,000 items it draws the first card sooner, at 10,000
+ * it holds less JS heap (15 against 26 MiB) with 61 cards mounted against 15,
+ * and the Android payload is 77 KB lighter. FlashList scrolled with shorter
+ * slowest frames at 1,000 and 10,000 items and drew the first of 10,000 sooner.
  */
 function NewsList({ news }: { news: readonly NewsModel[] }) {
-  return <FlashList data={news} renderItem={renderCard} keyExtractor={keyOfPlace} style={styles.list} testID="messages-list" />;
+  return <FlatList data={news} renderItem={renderCard} keyExtractor={keyOfPlace} style={styles.list} testID="messages-list" />;
 }
 
 function CentredText({ text, testID }: { text: string; testID: string }) {
