@@ -7,6 +7,8 @@
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -36,9 +38,21 @@ const ICON_FONT_PACKAGE = /^(@expo\/vector-icons|react-native-vector-icons|@reac
  */
 const URL_POLYFILL = /^react-native-url-polyfill(\/|$)/;
 
+/**
+ * notifee validates a notification's iOS part on Android too, and with it
+ * loads its attachment, communication, category and permission checks. The
+ * Android bundle gets a stand-in with the one answer Android ever sees.
+ */
+const NOTIFEE_DIST = /[\\/]node_modules[\\/]@notifee[\\/]react-native[\\/]dist[\\/]/;
+const NOTIFEE_IOS_CHECK = /\/validateIOS(Notification|Category|Permissions)$/;
+const NOTIFEE_IOS_STAND_IN = path.join(__dirname, 'scripts', 'android', 'notifee_ios_checks.js');
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_PACKAGE.test(moduleName) || URL_POLYFILL.test(moduleName)) return { type: 'empty' };
+  if (platform === 'android' && NOTIFEE_IOS_CHECK.test(moduleName) && NOTIFEE_DIST.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: NOTIFEE_IOS_STAND_IN };
+  }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 

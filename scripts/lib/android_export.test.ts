@@ -23,6 +23,8 @@ const HEAVY_MODULES: [string, RegExp][] = [
     "the stack's header, its buttons, search bar and icons",
     /node_modules\/@react-navigation\/(stack\/lib\/module\/views\/Header\/|elements\/lib\/module\/(assets\/|Header\/Header(BackButton|Background|Button|Icon|SearchBar|Title)?\.js$))/,
   ],
+  // notifee's checks of a notification's iOS part (a stand-in in metro.config.js).
+  ["notifee's iOS-only checks", /node_modules\/@notifee\/react-native\/dist\/validators\/(validateIOS|iosCommunicationInfo\/)/],
 ];
 
 /**
