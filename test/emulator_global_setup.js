@@ -5,7 +5,7 @@ const path = require('node:path');
 
 module.exports = async (_globalConfig, projectConfig) => {
   if (process.env.FIRESTORE_EMULATOR_HOST) return;
-  const { startFirestoreEmulator } = await import('../scripts/lib/emulator.mjs');
+  const { startFirestoreEmulator } = await import('../scripts/preview/emulator');
   const emulator = await startFirestoreEmulator({ rulesFile: path.join(projectConfig.rootDir, 'firestore.rules') });
   globalThis.__keelfestEmulator = emulator;
   process.env.FIRESTORE_EMULATOR_HOST = emulator.address;
