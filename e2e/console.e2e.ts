@@ -11,13 +11,14 @@ import { after, before, test } from 'node:test';
 import { startConsole } from '../scripts/lib/console/server.mjs';
 import { openStore } from '../scripts/content/content_store';
 import { appOrigin, emulatorAddress, launchBrowser, openApp, projectId, seed, webBuild } from './shared/harness';
+import type { Browser, Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 const demo = JSON.parse(readFileSync(join(root, 'content', 'demo.json'), 'utf8'));
 
 let server: Awaited<ReturnType<typeof startConsole>>;
-let browser: import('playwright-core').Browser;
-let page: import('playwright-core').Page;
+let browser: Browser;
+let page: Page;
 let backupDir = '';
 const errors: string[] = [];
 

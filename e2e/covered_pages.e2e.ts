@@ -1,9 +1,8 @@
-import type { Route } from 'playwright-core';
+import type { Route , Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { appUrl, launchBrowser } from './shared/harness';
-import { Page } from 'playwright-core';
 
 // Counts the animation frames the app asks for: a wave that keeps running, or
 // any other per-frame work, shows up here.

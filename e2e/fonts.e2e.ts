@@ -1,16 +1,15 @@
-import type { Request, Route } from 'playwright-core';
+import type { Request, Route , Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { appUrl, launchBrowser } from './shared/harness';
-import { Page } from 'playwright-core';
 
 const FACES = ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_600SemiBold'];
 
 /**
  * A browser whose font requests go through `onFont` before the page loads.
  */
-async function openWithFonts(onFont: (route: import('playwright-core').Route) => Promise<void>) {
+async function openWithFonts(onFont: (route: Route) => Promise<void>) {
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.route(/\.ttf(\?|$)/, onFont);

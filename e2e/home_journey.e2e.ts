@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { openApp } from './shared/harness';
 
@@ -9,14 +9,14 @@ const captions = ['Billetes', 'Stands', 'Sin enlace', 'Plano', 'Agenda', 'Horas'
 
 /** Holds the frame's pages back a while, so the loading indicator can be seen. */
 async function slowDemoPages(page: Page, ms: number | undefined) {
-  await page.context().route('**/demo/*.html', async (route: { continue: () => any; }) => {
+  await page.context().route('**/demo/*.html', async (route: Route) => {
     await new Promise((resolve) => setTimeout(resolve, ms));
     await route.continue();
   });
 }
 
 const tileCaptions = (page: Page) =>
-  page.locator('[data-testid^="tile-"]').evaluateAll((tiles: any[]) => tiles.map((tile: { innerText: string; }) => tile.innerText.trim()));
+  page.locator('[data-testid^="tile-"]').evaluateAll((tiles: HTMLElement[]) => tiles.map((tile) => tile.innerText.trim()));
 
 test('home journey: splash, the content file’s tiles, a tile’s page behind the indicator, links, back', async () => {
   const app = await openApp('/');

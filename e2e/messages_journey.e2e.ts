@@ -1,10 +1,9 @@
-import type { Route } from 'playwright-core';
+import type { Route , Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
 
 import { appOrigin, openApp, seed } from './shared/harness';
-import { Page } from 'playwright-core';
 
 const longBody = 'Route of the parade:\n- the lighthouse\n- the south pier\n\nSee you there! ⛵';
 
@@ -14,7 +13,7 @@ const headlines = (page: Page) =>
     .getByTestId('messages-page')
     .last()
     .locator('[data-testid="message-card"]')
-    .evaluateAll((cards: any[]) => cards.map((card: { children: { textContent: any; }[]; }) => card.children[1]?.textContent));
+    .evaluateAll((cards: HTMLElement[]) => cards.map((card) => card.children[1]?.textContent));
 
 test('messages journey: cards in "id" order behind the indicator, sharing, a malformed item’s error', async () => {
   const app = await openApp('/');
@@ -56,7 +55,7 @@ test('messages journey: cards in "id" order behind the indicator, sharing, a mal
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'share', {
         configurable: true,
-        value: async (data: any) => {
+        value: async (data: ShareData) => {
           window.__shared = data;
         },
       });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { openApp } from './shared/harness';
-import { Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 // Records, on every animation frame for `ms`, the opacity that the topmost
 // page with the test id is drawn with (its own and its ancestors').

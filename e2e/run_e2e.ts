@@ -39,6 +39,7 @@ import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts
 import { createPushRelay } from '../scripts/preview/push_relay';
 import { buildWeb, startWebServer } from '../scripts/preview/web';
 import { commandLineOrExit } from '../scripts/shared/cli';
+import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm run e2e [-- NAME ...]
 
@@ -95,12 +96,12 @@ function previewSettings(name: string): { KEELFEST_STORE_VERSION?: string; } {
 }
 
 const cleanups: (() => Promise<void>)[] = [];
-let running: import('node:child_process').ChildProcess | null = null;
+let running: ChildProcess | null = null;
 const build = new AbortController();
 let stopping = false;
 
 /** Signals a test file's whole process group. */
-function killGroup(child: import('node:child_process').ChildProcess, signal: NodeJS.Signals) {
+function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
   try {
     if (child.pid) process.kill(-child.pid, signal);
   } catch {

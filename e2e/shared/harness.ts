@@ -5,6 +5,7 @@ import { basename } from 'node:path';
 
 import { launchChromium } from '../../scripts/shared/chromium';
 import { parseContent, seedContent } from '../../scripts/content/content_model';
+import type { BrowserContext } from 'playwright-core';
 
 function setting(name: string, value: string | undefined) {
   if (!value) throw new Error(`${name} is not set: run browser tests through \`npm run e2e\``);
@@ -37,7 +38,7 @@ const label = () => basename(process.argv[1] ?? 'e2e');
  * @param [viewport] a phone by default
  *   beforeOpen runs before the app's page is loaded, e.g. to route requests
  */
-export async function openApp(path: string = '/', viewport: { width: number; height: number; } = { width: 412, height: 915 }, { beforeOpen }: { beforeOpen?: (context: import('playwright-core').BrowserContext) => Promise<void>; } = {}) {
+export async function openApp(path: string = '/', viewport: { width: number; height: number; } = { width: 412, height: 915 }, { beforeOpen }: { beforeOpen?: (context: BrowserContext) => Promise<void>; } = {}) {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport });

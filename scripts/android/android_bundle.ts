@@ -13,7 +13,8 @@ export type HostNode = { tag: number; viewName: string; props: Record<string, un
 
 export type Fiber = { tag: number; memoizedProps: Record<string, unknown> | null; stateNode: unknown; child: Fiber | null; sibling: Fiber | null; return: Fiber | null; };
 
-export type NativeMethod = (...args: any[]) => unknown;
+// Method syntax, so that a stub with its own parameter types still fits.
+export type NativeMethod = { call(...args: unknown[]): unknown }['call'];
 
 export type NativeModule = Record<string, NativeMethod | unknown>;
 
@@ -347,7 +348,7 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
   const log = (line: string) => problems.push(line.length > 400 ? `${line.slice(0, 400)}...` : line);
   timers.onError = (error) => log(`uncaught: ${describe(error)}`);
   const context = vm.createContext({}, { name: 'android-bundle' });
-  const global = (vm.runInContext('globalThis', context) as Record<string, any>);
+  const global = (vm.runInContext('globalThis', context) as Record<string, unknown>);
   global.global = global;
   // Filled before the bundle runs, as the native side does.
   const expo = vm.runInContext(EXPO_HOST, context)((name: string) => nativeModule(`expo.${name}`));
@@ -472,7 +473,7 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
   }
   await timers.advance(0);
 
-  const registry = global.RN$AppRegistry;
+  const registry = global.RN$AppRegistry as { getAppKeys(): string[]; runApplication(key: string, params: object): void } | undefined;
   if (!registry?.getAppKeys().includes(appKey)) {
     throw new Error(`the bundle registered no app "${appKey}": ${problems.join('; ') || 'no error reported'}`);
   }
@@ -578,7 +579,7 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
       try {
         for (const id of moduleIds) {
           try {
-            global.__r(id);
+            (global.__r as (id: number) => unknown)(id);
           } catch (error) {
             failures.push({ source: sources.get(id) ?? `module ${id}`, error: describe(error) });
           }

@@ -364,7 +364,7 @@ export function toFirestoreValue(v: JsonValue): FirestoreValue {
     if (tag === '__timestamp__') return { timestampValue: (inner as string) };
     if (tag === '__bytes__') return { bytesValue: (inner as string) };
     if (tag === '__reference__') return { referenceValue: (inner as string) };
-    if (tag === '__double__') return { doubleValue: (inner as any) };
+    if (tag === '__double__') return { doubleValue: inner as string };
     const [latitude, longitude] = (inner as JsonValue[]).map(Number);
     return { geoPointValue: { latitude: (latitude as number), longitude: (longitude as number) } };
   }
@@ -399,12 +399,12 @@ export function toFirestoreFields(obj: JsonObject): { [key: string]: FirestoreVa
  * rather than dropping it.
  * @param path named in the error
  **/
-export function fromFirestoreValue(v: any, path: string): JsonValue {
+export function fromFirestoreValue(v: unknown, path: string): JsonValue {
   if (v === null || typeof v !== 'object') throw new ContentError(`${path}: unexpected stored value ${JSON.stringify(v)}`);
   if ('nullValue' in v) return null;
   if ('booleanValue' in v) return Boolean(v.booleanValue);
   if ('stringValue' in v) return String(v.stringValue);
-  if ('integerValue' in v) return BigInt(v.integerValue);
+  if ('integerValue' in v) return BigInt(String(v.integerValue));
   if ('doubleValue' in v) {
     const d = Number(v.doubleValue);
     if (Number.isFinite(d)) return d;
@@ -413,9 +413,15 @@ export function fromFirestoreValue(v: any, path: string): JsonValue {
   if ('timestampValue' in v) return { __timestamp__: String(v.timestampValue) };
   if ('bytesValue' in v) return { __bytes__: String(v.bytesValue) };
   if ('referenceValue' in v) return { __reference__: String(v.referenceValue) };
-  if ('geoPointValue' in v) return { __geopoint__: [Number(v.geoPointValue.latitude ?? 0), Number(v.geoPointValue.longitude ?? 0)] };
-  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map((item: unknown, k: number) => fromFirestoreValue(item, `${path}[${k}]`));
-  if ('mapValue' in v) return fromFirestoreFields(v.mapValue.fields ?? {}, path);
+  if ('geoPointValue' in v) {
+    const point = (v.geoPointValue ?? {}) as { latitude?: unknown; longitude?: unknown };
+    return { __geopoint__: [Number(point.latitude ?? 0), Number(point.longitude ?? 0)] };
+  }
+  if ('arrayValue' in v) {
+    const { values = [] } = (v.arrayValue ?? {}) as { values?: unknown[] };
+    return values.map((item, k) => fromFirestoreValue(item, `${path}[${k}]`));
+  }
+  if ('mapValue' in v) return fromFirestoreFields(((v.mapValue ?? {}) as { fields?: Record<string, unknown> }).fields ?? {}, path);
   throw new ContentError(`${path}: a kind of stored value this tool does not know (${Object.keys(v).join(', ')})`);
 }
 

@@ -30,7 +30,7 @@ import { listBackups, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize } from './content_limits';
 import { StoreError, openStore } from './content_store';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
-import type { Stored, Target, Write } from './content_store';
+import type { Store, Stored, Target, Write } from './content_store';
 import type { Problem } from './content_check';
 
 export { listBackups };
@@ -61,7 +61,7 @@ export type Plan = {
   refusal: Refusal | null;
   stored: Stored;
   writeList: Write[];
-  store: import('./content_store').Store;
+  store: Store;
 };
 
 const kindOf = (target: Target | undefined): 'file' | 'emulator' | 'project' => (target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project');
@@ -260,7 +260,7 @@ const stamp = (d: Date) => d.toISOString().replace(/[-:]|\.\d+/g, '');
  * After a write whose answer was lost or unreadable: whether the store shows
  * all of it, none of it, or cannot tell (unreachable, or someone else wrote meanwhile).
  **/
-async function landed(store: import('./content_store').Store, before: Stored, writes: Write[]): Promise<'written' | 'not written' | 'unknown'> {
+async function landed(store: Store, before: Stored, writes: Write[]): Promise<'written' | 'not written' | 'unknown'> {
   let now;
   try {
     now = await store.read();

@@ -19,6 +19,12 @@ export type Write = { kind: 'put'; path: string; fields: JsonObject; updateTime?
 { kind: 'create'; path: string; fields: JsonObject; } |
 { kind: 'delete'; path: string; updateTime: string; };
 
+/** A document as the store's REST answers hold it. */
+type RestDocument = { name?: string; fields?: Record<string, unknown>; updateTime: string };
+
+/** One part of a batchGet or runQuery answer. */
+type AnswerPart = { found?: RestDocument; missing?: string; document?: RestDocument; readTime?: unknown };
+
 /** A failure of the store; `written` says whether the write may have happened. */
 export class StoreError extends Error {
   name = 'StoreError';
@@ -86,7 +92,7 @@ export async function openStore(target: Target) {
    * @param [writing] whether a lost or unreadable answer leaves the outcome open
    * @returns the parsed answer
    */
-  async function request(path: string, body: unknown, writing: boolean = false): Promise<any> {
+  async function request(path: string, body: unknown, writing: boolean = false): Promise<unknown> {
     let res;
     try {
       res = await fetch(`${origin}/v1/${path}`, {
@@ -127,7 +133,7 @@ export async function openStore(target: Target) {
     return answer;
   }
 
-  const readAnswer = (answer: any): answer is any[] => Array.isArray(answer) && answer.every((part) => part !== null && typeof part === 'object');
+  const readAnswer = (answer: unknown): answer is AnswerPart[] => Array.isArray(answer) && answer.every((part) => part !== null && typeof part === 'object');
 
   /**
    * Reads the menu and every news item. Each part of the answer must say
@@ -169,7 +175,7 @@ export async function openStore(target: Target) {
       const currentDocument = w.kind === 'create' || w.updateTime === undefined ? { exists: false } : { updateTime: w.updateTime };
       return { update: { name, fields: toFirestoreFields(w.fields) }, currentDocument };
     });
-    const answer = await request(`${documents}:commit`, { writes: rest }, true);
+    const answer = (await request(`${documents}:commit`, { writes: rest }, true)) as { writeResults?: unknown; commitTime?: unknown } | null;
     const results = answer?.writeResults;
     if (typeof answer?.commitTime !== 'string' || !Array.isArray(results) || results.length !== writes.length) {
       const count = Array.isArray(results) ? results.length : 'no';

@@ -13,7 +13,8 @@ import { StoreError, projectIdProblem } from './content_store';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
 import type { Content } from './content_model';
 import type { Problem } from './content_check';
-import type { Plan } from './content_plan';
+import type { FieldChange, Plan } from './content_plan';
+import type { Target } from './content_store';
 
 export const DEFAULT_BACKUP_DIR = 'content/backups';
 
@@ -116,7 +117,7 @@ function parse(argv: string[]) {
 /**
  * The target named by --emulator, --project and --credentials, checked.
  **/
-export function targetOf(values: { emulator?: string; project?: string; credentials?: string; }): import('./content_store').Target {
+export function targetOf(values: { emulator?: string; project?: string; credentials?: string; }): Target {
   const { emulator, project, credentials } = values;
   if (emulator !== undefined) {
     if (credentials !== undefined) throw new UsageError('--credentials is for a real project, not for --emulator');
@@ -175,7 +176,7 @@ const titled = (title: string | null) => (title === null ? '' : ` ${cut(JSON.str
 function showChanges(p: Plan, io: Terminal) {
   io.out('');
   io.out(`Changes to ${p.where}:`);
-  const fields = (list: import('./content_plan').FieldChange[]) => {
+  const fields = (list: FieldChange[]) => {
     for (const f of list) io.out(`    ${f.key}: ${cut(f.stored)} → ${cut(f.new)}`);
   };
   const kept = p.changes.filter((c) => c.action === 'keep');

@@ -229,7 +229,7 @@ async function launch({ java, jar, port, rulesFile, log }: { java: string; jar: 
   child.stdout.on('data', onOutput);
   child.stderr.on('data', onOutput);
   // Keeps the pipes from holding the parent's event loop open.
-  for (const stream of [child.stdin, child.stdout, child.stderr]) (stream as any)._handle?.unref?.();
+  for (const stream of [child.stdin, child.stdout, child.stderr]) (stream as { _handle?: { unref?(): void } } | null)?._handle?.unref?.();
   child.unref();
 
   let exitCode: number | null = null;

@@ -17,6 +17,7 @@ import { Buffer } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isOwnOrigin, readBody } from './web';
+import type { RequestHandler } from './web';
 
 export const PUSH_PATH = '/__keelfest/push';
 export const PUSH_EVENTS_PATH = '/__keelfest/push/events';
@@ -34,12 +35,12 @@ export const MAX_QUEUED_BYTES = 1024 * 1024;
 const ACK_TIMEOUT_MS = 10_000;
 
 export type PushRelay = {
-  handle: import('./web').RequestHandler;
+  handle: RequestHandler;
   pages: () => number;
 };
 
 export type Page = {
-  res: import('node:http').ServerResponse;
+  res: ServerResponse;
   id: string;
   waiting: Map<string, (taken: boolean) => void>;
 };
@@ -174,11 +175,11 @@ export function pushProblem(value: unknown): string | null {
   return null;
 }
 
-function isObject(value: unknown): value is Record<string, any> {
+function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function reply(res: import('node:http').ServerResponse, status: number, text: string, headers: Record<string, string> = {}, type = 'text/plain; charset=utf-8'): true {
+function reply(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}, type = 'text/plain; charset=utf-8'): true {
   const body = type.startsWith('text/plain') ? `${text}\n` : text;
   res.writeHead(status, { ...headers, [RELAY_HEADER]: '1', 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
   res.end(body);

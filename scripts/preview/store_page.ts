@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { getConfig } from '@expo/config';
 
 import { cut } from '../shared/cli';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Where the stand-in answers; the web app is told this base through the preview settings. */
 export const STORE_PAGE_PATH = '/store/apps/details';
@@ -20,7 +21,7 @@ export const STORE_PAGE_PATH = '/store/apps/details';
 const FONT_PATH = '/store/fonts/';
 const FONTS = { 'Rubik_400Regular.ttf': 400, 'Rubik_500Medium.ttf': 500 };
 // Jest runs this file as CommonJS, where import.meta is empty.
-// eslint-disable-next-line no-undef
+ 
 const FONTS_DIR = join(dirname(import.meta?.url ? fileURLToPath(import.meta.url) : __filename), '..', '..', 'assets', 'fonts');
 /** The app's brand colour (BRAND_COLOR_ARGB of src/theme/theme.ts). */
 const BRAND = '#D41A66';
@@ -77,7 +78,7 @@ export function storePageHtml(storeId: string, version: string | null) {
  * A request handler for startWebServer's `handlers`: answers the store page's
  * path, and leaves every other request alone.
  **/
-export function storePageHandler({ storeId, version }: { storeId: string; version: string | null; }): (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean {
+export function storePageHandler({ storeId, version }: { storeId: string; version: string | null; }): (req: IncomingMessage, res: ServerResponse, url: URL) => boolean {
   const page = storePageHtml(storeId, version);
   return (req, res, url) => {
     const font = url.pathname.startsWith(FONT_PATH) ? url.pathname.slice(FONT_PATH.length) : null;

@@ -13,6 +13,8 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 
 import sirv from 'sirv';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 export const DEFAULT_WEB_PORT = 8080;
 export const WEB_HOST = '127.0.0.1';
@@ -109,7 +111,7 @@ const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
  * Whether a request's Origin, when it has one, is this server's own page under
  * a loopback name. Tools send none; another site's page always does.
  */
-export function isOwnOrigin(req: import('node:http').IncomingMessage) {
+export function isOwnOrigin(req: IncomingMessage) {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   const name = origin.toLowerCase();
@@ -120,7 +122,7 @@ export function isOwnOrigin(req: import('node:http').IncomingMessage) {
  * A request's body as text, or null once it passes `limit` bytes (the rest is
  * drained, so the answer can still be sent).
  **/
-export function readBody(req: import('node:http').IncomingMessage, limit: number): Promise<string | null> {
+export function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -156,7 +158,7 @@ async function isFile(file: string) {
  * Answers a request before the files are looked at, for any method; returns
  * true when it has answered, false to pass the request on.
  */
-export type RequestHandler = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
 export type WebServer = {
   origin: string;
@@ -180,7 +182,7 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
   if (!(await isFile(indexFile))) throw new Error(`${indexFile} is missing: build the web app first`);
   const indexHtml = injectPreviewConfig(await readFile(indexFile, 'utf8'), config);
 
-  const noSniff = (res: import('node:http').ServerResponse) => res.setHeader('X-Content-Type-Options', 'nosniff');
+  const noSniff = (res: ServerResponse) => res.setHeader('X-Content-Type-Options', 'nosniff');
   // The build does not change while it is served; Expo names its bundles by
   // content (scripts and assets alike), so those may be kept for good.
   const files = sirv(webDir, {
@@ -195,11 +197,11 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
   // The demo pages may be edited while the preview runs.
   const pages = pagesDir ? sirv(pagesDir, { dev: true, etag: true, extensions: [], setHeaders: noSniff }) : null;
 
-  const send = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, status: number, text: string) => {
+  const send = (req: IncomingMessage, res: ServerResponse, status: number, text: string) => {
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'X-Content-Type-Options': 'nosniff' });
     res.end(req.method === 'HEAD' ? undefined : text);
   };
-  const sendIndex = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+  const sendIndex = (req: IncomingMessage, res: ServerResponse) => {
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': Buffer.byteLength(indexHtml),
@@ -211,7 +213,7 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
 
   let origin = '';
   let actualPort = port;
-  const handle = async (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (!isLoopbackHost(req.headers.host, actualPort)) return send(req, res, 403, 'Forbidden\n');
     let url;
     try {
@@ -272,7 +274,7 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
         `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
     );
     socket.resume();
-    (socket as import('node:net').Socket).setTimeout(5000, () => socket.destroy());
+    (socket as Socket).setTimeout(5000, () => socket.destroy());
   });
 
   await new Promise((resolveListen, reject) => {

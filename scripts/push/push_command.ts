@@ -10,6 +10,7 @@ import { adminCredential, readServiceAccount } from '../shared/service_account';
 import { PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
 import { DEFAULT_WEB_PORT, WEB_HOST } from '../preview/web';
 import type { ServiceAccount } from '../shared/service_account';
+import type { TopicMessage } from 'firebase-admin/messaging';
 
 export const USAGE = `usage: npm run push -- --title T --body B [--id ID] [--payload P] [--data-only] [--opened]
        npm run push -- --title T --body B [--payload P] [--data-only] --credentials SERVICE_ACCOUNT.json
@@ -29,7 +30,7 @@ With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.
 Settings: KEELFEST_PORT, the preview's web port (default ${DEFAULT_WEB_PORT}).`;
 
 export type PushDeps = {
-  sendFcm?: (message: import('firebase-admin/messaging').TopicMessage, account: ServiceAccount) => Promise<string>;
+  sendFcm?: (message: TopicMessage, account: ServiceAccount) => Promise<string>;
   fetch?: typeof fetch;
   out?: (line: string) => void;
 };
@@ -131,7 +132,7 @@ async function postToPreview(port: number, body: { stream: string; message: obje
  * deleted again, so nothing of the key outlives the call.
  * @returns the message's name at FCM
  */
-export async function sendWithAdmin(message: import('firebase-admin/messaging').TopicMessage, account: ServiceAccount): Promise<string> {
+export async function sendWithAdmin(message: TopicMessage, account: ServiceAccount): Promise<string> {
   let credential;
   try {
     credential = cert(adminCredential(account));

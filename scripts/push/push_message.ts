@@ -2,6 +2,7 @@
 // preview, so the preview receives exactly what a phone would.
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
+import type { TopicMessage } from 'firebase-admin/messaging';
 
 /** The topic every device of the event listens to, and the app's notification channel. */
 export const PUSH_TOPIC = 'qzkeelfest';
@@ -21,12 +22,12 @@ export type PushOptions = {
  * an Android part on the app's channel; the icon and colour of notifications
  * the system shows come from the app's manifest.
  **/
-export function buildFcmMessage({ title = '', body = '', payload, dataOnly = false }: PushOptions): import('firebase-admin/messaging').TopicMessage {
+export function buildFcmMessage({ title = '', body = '', payload, dataOnly = false }: PushOptions): TopicMessage {
   if (title === '' && body === '') throw new Error('the message needs a title or a body; both are empty');
   const data: Record<string, string> = {};
   if (payload !== undefined) data.payload = payload;
 
-  let message: import('firebase-admin/messaging').TopicMessage;
+  let message: TopicMessage;
   if (dataOnly) {
     if (title !== '') data.title = title;
     if (body !== '') data.body = body;
@@ -49,7 +50,7 @@ export function buildFcmMessage({ title = '', body = '', payload, dataOnly = fal
 /**
  * What counts against FCM's limit: the notification and the data as JSON.
  */
-export function payloadBytes(message: import('firebase-admin/messaging').TopicMessage) {
+export function payloadBytes(message: TopicMessage) {
   return Buffer.byteLength(JSON.stringify({ notification: message.notification, data: message.data }), 'utf8');
 }
 
@@ -57,7 +58,7 @@ export function payloadBytes(message: import('firebase-admin/messaging').TopicMe
  * The record a phone's app receives for the FCM message: the preview's side.
  * FCM gives every message an id; the preview makes one unless it is given.
  */
-export function deliveredRecord(message: import('firebase-admin/messaging').TopicMessage, messageId: string = `0:${Date.now()}%preview-${randomBytes(4).toString('hex')}`) {
+export function deliveredRecord(message: TopicMessage, messageId: string = `0:${Date.now()}%preview-${randomBytes(4).toString('hex')}`) {
   const record: { messageId: string; data: Record<string, string>; notification?: { title?: string; body?: string; android: Record<string, string>; }; } = { messageId, data: { ...message.data } };
   if (message.notification) {
     const { channelId } = message.android?.notification ?? {};

@@ -13,6 +13,7 @@ import { startFirestoreEmulator } from '../preview/emulator';
 import { errorText } from '../shared/errors';
 import { buildWeb } from '../preview/web';
 import { commandLineOrExit } from '../shared/cli';
+import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm test
 
@@ -32,7 +33,7 @@ const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const began = performance.now();
 
-let running: import('node:child_process').ChildProcess | null = null;
+let running: ChildProcess | null = null;
 let emulator: Awaited<ReturnType<typeof startFirestoreEmulator>> | null = null;
 const build = new AbortController();
 let finished = false;
@@ -55,7 +56,7 @@ function figuresFile(what: string) {
 const temporary: string[] = [];
 
 /**@returns the figures a step wrote, or null when it wrote none */
-function readFigures(file: string): any {
+function readFigures(file: string): unknown {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
@@ -175,7 +176,7 @@ async function main() {
         KEELFEST_JEST_SUMMARY: figures,
       });
     } finally {
-      suites.push(...(readFigures(figures) ?? []));
+      suites.push(...((readFigures(figures) as Suite[] | null) ?? []));
     }
   });
   const webDir = await step('web build (expo export --platform web)', async () => {
@@ -190,7 +191,7 @@ async function main() {
     try {
       await run(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'run_e2e.ts')], { FIRESTORE_EMULATOR_HOST: address, KEELFEST_WEB_BUILD: webDir, KEELFEST_E2E_SUMMARY: figures });
     } finally {
-      const counts = readFigures(figures);
+      const counts = readFigures(figures) as Omit<Suite, 'name'> | null;
       if (counts) suites.push({ name: 'e2e', ...counts });
     }
   });
