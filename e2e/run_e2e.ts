@@ -32,7 +32,8 @@ import { fileURLToPath } from 'node:url';
 
 import { claimBuildDir } from '../scripts/shared/build_dir';
 import { NO_CHROMIUM, findChromium } from '../scripts/shared/chromium';
-import { DEFAULT_CONTENT_FILE, loadContentFile, seedContent } from '../scripts/content/content_model';
+import { DEFAULT_CONTENT_FILE, loadContentFile } from '../scripts/content/content_model';
+import { seedContent } from '../scripts/preview/seed';
 import { startFirestoreEmulator, which } from '../scripts/preview/emulator';
 import { errorText } from '../scripts/shared/errors';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts/preview/store_page';

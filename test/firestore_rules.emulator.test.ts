@@ -25,7 +25,8 @@ import {
 } from 'firebase/firestore/lite';
 
 import { ownerRequest } from '../scripts/preview/emulator';
-import { parseContent, seedContent } from '../scripts/content/content_model';
+import { parseContent } from '../scripts/content/content_model';
+import { seedContent } from '../scripts/preview/seed';
 
 type Doc = { name: string; fields: Record<string, unknown> };
 type Listing = { documents: Doc[] };

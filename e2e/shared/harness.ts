@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { basename } from 'node:path';
 
 import { launchChromium } from '../../scripts/shared/chromium';
-import { parseContent, seedContent } from '../../scripts/content/content_model';
+import { parseContent } from '../../scripts/content/content_model';
+import { seedContent } from '../../scripts/preview/seed';
 import type { BrowserContext } from 'playwright-core';
 
 function setting(name: string, value: string | undefined) {

@@ -1,23 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  ContentError,
-  contentFileFromEnv,
-  describeSeed,
-  formatContent,
-  fromFirestoreFields,
-  fromFirestoreValue,
-  newsDocumentIds,
-  newsDocuments,
-  parseContent,
-  parseJson,
-  toFirestoreFields,
-  toFirestoreValue,
-  seedContent,
-  withOrigin,
-  type JsonObject,
-} from './content_model';
+import { ContentError, contentFileFromEnv, formatContent, fromFirestoreFields, fromFirestoreValue, newsDocumentIds, newsDocuments, parseContent, parseJson, toFirestoreFields, toFirestoreValue, withOrigin, type JsonObject } from './content_model';
+import { describeSeed, seedContent } from '../preview/seed';
 
 const root = join(__dirname, '..', '..');
 

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DOC_KEY, formatContent, parseContent, seedContent, type Content } from './content_model';
+import { DOC_KEY, formatContent, parseContent, type Content } from './content_model';
+import { seedContent } from '../preview/seed';
 import { ownerRequest, startFirestoreEmulator } from '../preview/emulator';
 import { listBackups, writeNewFile } from './content_files';
 import { main } from './content_tool';

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { claimBuildDir } from '../shared/build_dir';
 import { commandLineOrExit, portSetting } from '../shared/cli';
-import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from '../content/content_model';
+import { contentFileFromEnv, loadContentFile } from '../content/content_model';
+import { describeSeed, seedContent } from './seed';
 import { main as contentTool } from '../content/content_tool';
 import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './emulator';
 import { errorText } from '../shared/errors';

@@ -14,7 +14,8 @@
 import { basename, join, resolve } from 'node:path';
 
 import * as tool from '../../content/content_plan.ts';
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, seedContent, validateContent } from '../../content/content_model.ts';
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, validateContent } from '../../content/content_model.ts';
+import { seedContent } from '../../preview/seed.ts';
 import { StoreError, openStore } from '../../content/content_store.ts';
 
 /**

@@ -5,7 +5,7 @@ import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { seedContent } from '../../content/content_model';
+import { seedContent } from '../../preview/seed';
 import { openStore } from '../../content/content_store';
 import { TOKEN_HEADER, startConsole } from './server.mjs';
 
