@@ -270,9 +270,9 @@ describe('check', () => {
     });
   });
 
-  test('runs from plain Node, loading the app code without Jest', () => {
+  test('runs outside Jest, loading the app code as plain modules', () => {
     writeFileSync(join(dir, 'broken.json'), file({ ...goodMenu(), url2: 7 }, []));
-    const result = spawnSync(process.execPath, [join(root, 'scripts', 'content.mjs'), 'check', join(dir, 'broken.json')], {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'check', join(dir, 'broken.json')], {
       encoding: 'utf8',
       env: { ...process.env, NODE_OPTIONS: '' },
     });

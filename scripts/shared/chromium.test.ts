@@ -5,7 +5,7 @@ import { NO_CHROMIUM } from './chromium';
 
 const root = resolve(__dirname, '..', '..');
 
-const scripts = { screenshot: 'screenshot.mjs', bench: 'bench_home.mjs' } as const;
+const scripts = { screenshot: 'screenshot/screenshot.ts', bench: 'bench/bench_home.ts' } as const;
 const missing = 'KEELFEST_CHROMIUM names /no/such/chromium, which does not exist';
 
 describe('screenshot and bench without a usable Chromium', () => {
@@ -14,7 +14,7 @@ describe('screenshot and bench without a usable Chromium', () => {
     ['bench', 'a KEELFEST_CHROMIUM that does not exist', { KEELFEST_CHROMIUM: '/no/such/chromium' }, missing],
     ['screenshot', 'no Chromium on PATH', { KEELFEST_CHROMIUM: '', PATH: '' }, NO_CHROMIUM],
   ] as const)('%s, given %s, stops with one line before starting the preview', (name, _case, env, message) => {
-    const run = spawnSync(process.execPath, [join(root, 'scripts', scripts[name])], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', scripts[name])], {
       cwd: root,
       env: { ...process.env, ...env },
       encoding: 'utf8',

@@ -15,7 +15,7 @@ import { SpinLoading } from '../widgets/common/spin_loading_widget';
 export const FALLBACK_TEXT = 'Something went wrong';
 /**
  * User-timing mark set when the list area's read completes, so that profiles
- * (and scripts/bench_messages.mjs) can tell the read from drawing the list.
+ * (and scripts/bench/bench_messages.ts) can tell the read from drawing the list.
  */
 export const READ_DONE_MARK = 'messages: read done';
 
@@ -102,7 +102,7 @@ const keyOfPlace = (_item: NewsModel, index: number) => String(index);
 /**
  * FlashList rather than FlatList: with 10,000 items it keeps about a screenful
  * of cards mounted (FlatList about 60 to 85) and draws the first card as soon
- * after the answer as with 10 (scripts/bench_messages.mjs).
+ * after the answer as with 10 (scripts/bench/bench_messages.ts).
  */
 function NewsList({ news }: { news: readonly NewsModel[] }) {
   return <FlashList data={news} renderItem={renderCard} keyExtractor={keyOfPlace} style={styles.list} testID="messages-list" />;
