@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { which } from '../preview/emulator';
 
@@ -41,11 +42,25 @@ export function chromiumOrExit(script: string, env = process.env) {
  * be off as root.
  * @param [executablePath] defaults to findChromium()
  */
-export function launchChromium(executablePath: string | null = findChromium()) {
+export async function launchChromium(executablePath: string | null = findChromium()): Promise<Browser> {
   if (!executablePath) throw new Error(NO_CHROMIUM);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
+  // tsx compiles the tools with esbuild's keepNames, which wraps named inner
+  // functions in a call of its `__name` helper; a function handed to
+  // page.evaluate runs in the page, where that helper does not exist. Every
+  // context gets a stand-in (newPage goes through newContext).
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(KEEP_NAMES_HELPER);
+    return context;
+  };
+  return browser;
 }
+
+/** esbuild's `__name(fn, name)`, as a page script. */
+export const KEEP_NAMES_HELPER = 'globalThis.__name ??= (fn, name) => Object.defineProperty(fn, "name", { value: name, configurable: true });';
