@@ -9,12 +9,12 @@ import { carriesTileIcon, tileIconNames } from '../../src/widgets/common/tile_ic
 
 import { DOC_KEY, ORIGIN_PLACEHOLDER, formatJson, newsDocuments, tagOf, withOrigin } from './content_model';
 import { storeProblems } from './content_limits';
+import type { Problem } from './content_limits';
 import type { Content, JsonValue, JsonObject } from './content_model';
 
 const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 
 
-export type Problem = { level: 'error' | 'warning'; place: string; message: string; };
 
 export type TargetKind = 'file' | 'emulator' | 'project';
 
@@ -314,3 +314,5 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
 export function checkAll(content: Content, kind: TargetKind = 'file'): Problem[] {
   return [...storeProblems(content, kind), ...checkContent(content, kind)];
 }
+
+export type { Problem };

@@ -140,13 +140,18 @@ function projectIdChecked(id: string) {
   return id;
 }
 
-function report(problems: Problem[], file: string, io: Terminal) {
-  for (const line of problemLines(problems)) io.out(line);
+/** The check's last line: "FILE: 1 error, 2 warnings", or "FILE: no problems". */
+export function problemSummary(problems: Problem[], file: string) {
   const errors = problems.filter((p) => p.level === 'error').length;
   const warnings = problems.length - errors;
   const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
-  io.out(problems.length === 0 ? `${file}: no problems` : `${file}: ${count(errors, 'error')}, ${count(warnings, 'warning')}`);
-  return errors;
+  return problems.length === 0 ? `${file}: no problems` : `${file}: ${count(errors, 'error')}, ${count(warnings, 'warning')}`;
+}
+
+function report(problems: Problem[], file: string, io: Terminal) {
+  for (const line of problemLines(problems)) io.out(line);
+  io.out(problemSummary(problems, file));
+  return problems.filter((p) => p.level === 'error').length;
 }
 
 /**

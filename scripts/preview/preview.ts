@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 import { claimBuildDir } from '../shared/build_dir';
 import { commandLineOrExit, portSetting } from '../shared/cli';
-import { contentFileFromEnv, loadContentFile } from '../content/content_model';
+import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
 import { describeSeed, seedContent } from './seed';
-import { main as contentTool } from '../content/content_tool';
+import { check } from '../content/content_plan';
+import { problemSummary } from '../content/content_tool';
 import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './emulator';
 import { errorText } from '../shared/errors';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
@@ -128,11 +129,17 @@ async function main() {
  */
 async function sayContentProblems(file: string) {
   const shown = relative(root, file) || file;
-  const lines: string[] = [];
-  const quiet = { out: (line: string) => lines.push(line), err: () => {}, confirm: async () => null, cwd: root, now: () => new Date() };
-  await contentTool(['check', shown], quiet);
-  const summary = lines.at(-1);
-  if (summary === undefined || lines.length === 1) return say(summary ?? `${shown}: not checked`);
+  const path = resolve(root, shown);
+  let content;
+  try {
+    content = await loadContentFile(path);
+  } catch (error) {
+    // The same line as `npm run content -- check` gives for a file it cannot read.
+    return say(error instanceof ContentError ? `error   ${error.message.replace(`${path}: `, `${shown}: `)}` : `${shown}: not checked`);
+  }
+  const problems = check(content);
+  const summary = problemSummary(problems, shown);
+  if (problems.length === 0) return say(summary);
   say(`${summary}; \`npm run content -- check ${shown}\` lists them`);
 }
 
