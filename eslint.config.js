@@ -15,6 +15,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports run downhill: a circle means two modules that cannot be read,
+    // tested or loaded one without the other.
+    files: ['src/**', 'scripts/**', 'e2e/**', 'test/**', 'plugins/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // What reaches the phone's system is imported behind src/services/ only
     // (README, "How the pieces fit"). Tests may read them.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -23,7 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/test/emulator_setup.ts'],
       // The scripts' and config plugins' own tests run here too: they are Node
-      // code, and the transform takes the .mjs files they import.
+      // code, and babel-jest compiles their TypeScript (and the console's .mjs) as it does the app's.
       testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/\\.preview/'],
       // Images: the content tool loads the app's tile icon map.
@@ -34,8 +34,8 @@ module.exports = {
       // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` reads into imports
       // of this ESM module, which has to be compiled like app code.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      globalSetup: '<rootDir>/test/emulator_global_setup.js',
-      globalTeardown: '<rootDir>/test/emulator_global_teardown.js',
+      globalSetup: '<rootDir>/test/emulator_global_setup.ts',
+      globalTeardown: '<rootDir>/test/emulator_global_teardown.ts',
     },
   ],
 };

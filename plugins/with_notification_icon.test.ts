@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import makeAppConfig, { versionCodeOf } from '../app.config';
-import { libraryManifests } from '../scripts/lib/android_manifests.mjs';
+import { libraryManifests } from '../scripts/android/android_manifests';
 
 const root = resolve(__dirname, '..');
 const run = promisify(execFile);

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from './lib/emulator.mjs';
+import { freePort } from './preview/emulator';
 
 jest.setTimeout(60_000);
 
@@ -24,24 +24,24 @@ function run(command: string, args: string[], { cwd = root, env = {} }: { cwd?: 
 }
 
 const scripts: [string, string, string][] = [
-  ['npm start', 'scripts/preview.mjs', 'KEELFEST_FIRESTORE_PORT'],
-  ['npm test', 'scripts/test.mjs', 'FIRESTORE_EMULATOR_HOST'],
-  ['npm run e2e', 'e2e/run.mjs', 'KEELFEST_WEB_BUILD'],
-  ['npm run push', 'scripts/push.mjs', 'KEELFEST_PORT'],
-  ['npm run content', 'scripts/content.mjs', '--emulator'],
+  ['npm start', 'scripts/preview/preview.ts', 'KEELFEST_FIRESTORE_PORT'],
+  ['npm test', 'scripts/test_run/test_run.ts', 'FIRESTORE_EMULATOR_HOST'],
+  ['npm run e2e', 'e2e/run_e2e.ts', 'KEELFEST_WEB_BUILD'],
+  ['npm run push', 'scripts/push/push.ts', 'KEELFEST_PORT'],
+  ['npm run content', 'scripts/content/content.ts', '--emulator'],
   ['npm run console', 'scripts/console.mjs', 'KEELFEST_CONSOLE_PORT'],
-  ['npm run screenshot', 'scripts/screenshot.mjs', 'KEELFEST_PORT'],
-  ['npm run bench', 'scripts/bench_home.mjs', 'KEELFEST_PORT'],
-  ['npm run bench:messages', 'scripts/bench_messages.mjs', 'KEELFEST_PORT'],
-  ['npm run bench:start', 'scripts/bench_start.mjs', 'KEELFEST_PORT'],
-  ['npm run assets', 'scripts/make_assets.mjs', 'npm run assets'],
+  ['npm run screenshot', 'scripts/screenshot/screenshot.ts', 'KEELFEST_PORT'],
+  ['npm run bench', 'scripts/bench/bench_home.ts', 'KEELFEST_PORT'],
+  ['npm run bench:messages', 'scripts/bench/bench_messages.ts', 'KEELFEST_PORT'],
+  ['npm run bench:start', 'scripts/bench/bench_start.ts', 'KEELFEST_PORT'],
+  ['npm run assets', 'scripts/assets/make_assets.ts', 'npm run assets'],
 ];
 
 describe('every script', () => {
   it.each(scripts)('%s answers --help with its settings and refuses an option it does not know', async (command, file, setting) => {
     // One at a time: each loads the script's libraries, and the app suites run beside these.
-    const help = await run(process.execPath, [file, '--help']);
-    const unknown = await run(process.execPath, [file, '--no-such-option']);
+    const help = await run(process.execPath, ['--import', 'tsx', file, '--help']);
+    const unknown = await run(process.execPath, ['--import', 'tsx', file, '--no-such-option']);
     expect(help).toMatchObject({ code: 0, stderr: '' });
     expect(help.stdout).toMatch(new RegExp(`^usage: ${command.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i'));
     expect(help.stdout).toContain(setting);
@@ -83,7 +83,7 @@ describe('a preview', () => {
     const port = (other.address() as { port: number }).port;
     try {
       const file = 'e2e/messages_journey.malformed.json';
-      const ran = await run(process.execPath, ['scripts/preview.mjs'], {
+      const ran = await run(process.execPath, ['--import', 'tsx', 'scripts/preview/preview.ts'], {
         env: { KEELFEST_FIRESTORE_PORT: String(port), KEELFEST_CONTENT: file, KEELFEST_PORT: String(await freePort()) },
       });
       expect(ran.code).toBe(1);
@@ -103,7 +103,7 @@ describe('a preview', () => {
     await new Promise<void>((listening) => other.listen(0, '127.0.0.1', listening));
     const port = (other.address() as { port: number }).port;
     try {
-      const ran = await run(process.execPath, ['scripts/preview.mjs'], { env: { KEELFEST_PORT: String(port) } });
+      const ran = await run(process.execPath, ['--import', 'tsx', 'scripts/preview/preview.ts'], { env: { KEELFEST_PORT: String(port) } });
       expect([ran.code, ran.stderr]).toEqual([1, `preview: port ${port} is in use on 127.0.0.1 (set KEELFEST_PORT to another)\n`]);
       expect(ran.stdout).not.toContain('starting the Firestore emulator');
     } finally {

@@ -5,14 +5,15 @@
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { claimBuildDir } from './lib/build_dir.mjs';
-import { commandLineOrExit } from './lib/cli.mjs';
+import { claimBuildDir } from './shared/build_dir.ts';
+import { commandLineOrExit } from './shared/cli.ts';
 import { startConsole } from './lib/console/server.mjs';
-import { contentFileFromEnv, describeSeed, loadContentFile, seedContent } from './lib/content.mjs';
-import { targetOf } from './lib/content_tool.mjs';
-import { clearProject, startFirestoreEmulator } from './lib/emulator.mjs';
-import { errorText } from './lib/errors.mjs';
-import { PREVIEW_PROJECT_ID, buildWeb } from './lib/web.mjs';
+import { contentFileFromEnv, loadContentFile } from './content/content_model.ts';
+import { describeSeed, seedContent } from './preview/seed.ts';
+import { targetOf } from './content/content_tool.ts';
+import { clearProject, startFirestoreEmulator } from './preview/emulator.ts';
+import { errorText } from './shared/errors.ts';
+import { PREVIEW_PROJECT_ID, buildWeb } from './preview/web.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (/** @type {string} */ line) => console.log(`console: ${line}`);

@@ -24,8 +24,12 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 
-import { ownerRequest } from '../scripts/lib/emulator.mjs';
-import { parseContent, seedContent } from '../scripts/lib/content.mjs';
+import { ownerRequest } from '../scripts/preview/emulator';
+import { parseContent } from '../scripts/content/content_model';
+import { seedContent } from '../scripts/preview/seed';
+
+type Doc = { name: string; fields: Record<string, unknown> };
+type Listing = { documents: Doc[] };
 
 const projectId = 'demo-rules-test';
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -151,15 +155,15 @@ describe.each([
     ],
   ])('may not %s', async (_what, write) => {
     await expect(write(db())).rejects.toMatchObject({ code: 'permission-denied' });
-    const keelfest = await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest`);
+    const keelfest = (await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest`)) as Listing;
     expect(keelfest.documents.map((d: { name: string; fields: unknown }) => [d.name.split('/').pop(), d.fields])).toEqual([
       ['other', { x: { stringValue: 'hidden' } }],
       ['qz', expect.anything()],
     ]);
     // Nothing changed behind the refusal.
-    const menu = await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz`);
+    const menu = (await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz`)) as Doc;
     expect(menu.fields.text1).toEqual({ stringValue: 'Tickets' });
-    const news = await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz/news`);
+    const news = (await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz/news`)) as Listing;
     expect(news.documents.map((d: { name: string }) => d.name.split('/').pop())).toEqual(['n01', 'n02']);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { isKept, mappedCodePoints, subsetFace } from './fonts.mjs';
+import { isKept, mappedCodePoints, subsetFace } from './fonts';
 
 const root = resolve(__dirname, '../..');
 const faces = ['400Regular', '500Medium', '600SemiBold'];

@@ -14,7 +14,7 @@ import { SpinLoading } from '../widgets/common/spin_loading_widget';
 export const FALLBACK_TEXT = 'Something went wrong';
 /**
  * User-timing mark set when the list area's read completes, so that profiles
- * (and scripts/bench_messages.mjs) can tell the read from drawing the list.
+ * (and scripts/bench/bench_messages.ts) can tell the read from drawing the list.
  */
 export const READ_DONE_MARK = 'messages: read done';
 
@@ -99,7 +99,7 @@ const renderCard: ListRenderItem<NewsModel> = ({ item }) => buildCard(item);
 const keyOfPlace = (_item: NewsModel, index: number) => String(index);
 
 /**
- * FlatList rather than FlashList (scripts/bench_messages.mjs, both in one
+ * FlatList rather than FlashList (scripts/bench/bench_messages.ts, both in one
  * session): at 10 and 1,000 items it draws the first card sooner, at 10,000
  * it holds less JS heap (15 against 26 MiB) with 61 cards mounted against 15,
  * and the Android payload is 77 KB lighter. FlashList scrolled with shorter

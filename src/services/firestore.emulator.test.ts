@@ -1,6 +1,6 @@
 // The web preview's cloud adapter against the Firestore emulator that global
 // setup provides. Documents are written with owner rights, past the rules.
-import { clearProject, freePort, ownerRequest } from '../../scripts/lib/emulator.mjs';
+import { clearProject, freePort, ownerRequest } from '../../scripts/preview/emulator';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { newsModel, readNews } from '../models/news_model';
 import type { CloudService, FirebaseOptions } from './cloud';

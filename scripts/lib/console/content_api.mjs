@@ -13,18 +13,19 @@
 // writes in one batch, refused when anything changed since the review.
 import { basename, join, resolve } from 'node:path';
 
-import * as tool from '../content_api.mjs';
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, seedContent, validateContent } from '../content.mjs';
-import { StoreError, openStore } from '../content_store.mjs';
+import * as tool from '../../content/content_plan.ts';
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, validateContent } from '../../content/content_model.ts';
+import { seedContent } from '../../preview/seed.ts';
+import { StoreError, openStore } from '../../content/content_store.ts';
 
 /**
- * @typedef {import('../content.mjs').Content} Content
- * @typedef {import('../content.mjs').JsonObject} JsonObject
- * @typedef {import('../content.mjs').JsonValue} JsonValue
- * @typedef {import('../content_store.mjs').Stored} Stored
- * @typedef {import('../content_store.mjs').Target} Target
- * @typedef {import('../content_store.mjs').Write} Write
- * @typedef {import('../content_check.mjs').Problem} Problem
+ * @typedef {import('../../content/content_model.ts').Content} Content
+ * @typedef {import('../../content/content_model.ts').JsonObject} JsonObject
+ * @typedef {import('../../content/content_model.ts').JsonValue} JsonValue
+ * @typedef {import('../../content/content_store.ts').Stored} Stored
+ * @typedef {import('../../content/content_store.ts').Target} Target
+ * @typedef {import('../../content/content_store.ts').Write} Write
+ * @typedef {import('../../content/content_check.ts').Problem} Problem
  * @typedef {{ place: string, stored: string | null, next: string | null }} Change
  *   one field as stored and as it would be written; null where it is absent
  * @typedef {{ place: string, loaded: string | null, stored: string | null, draft: string | null, kept: boolean }} Stale
@@ -158,16 +159,16 @@ function mergeStoreChanges(draft, loaded, now) {
  * @property {(backupDir: string) => Promise<{ backup: string }>} apply
  */
 
-/** Why a plan may not go ahead, in the page's words. @param {import('../content_api.mjs').Plan} plan */
+/** Why a plan may not go ahead, in the page's words. @param {import('../../content/content_plan.ts').Plan} plan */
 const refusalOf = (plan) => (plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message);
 
-/** @param {import('../content_api.mjs').Plan} plan @returns {Change[]} every field a plan changes */
+/** @param {import('../../content/content_plan.ts').Plan} plan @returns {Change[]} every field a plan changes */
 const changesOf = (plan) => plan.changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
 
 /**
  * Backs up what is stored, then writes in one all-or-nothing batch, as
  * `npm run content -- publish` does, with its code.
- * @param {import('../content_api.mjs').Plan} plan @returns {Review['apply']}
+ * @param {import('../../content/content_plan.ts').Plan} plan @returns {Review['apply']}
  */
 const applyPlan = (plan) => async (backupDir) => {
   const done = await tool.apply(plan, { backupDir });

@@ -5,8 +5,8 @@ import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { seedContent } from '../content.mjs';
-import { openStore } from '../content_store.mjs';
+import { seedContent } from '../../preview/seed';
+import { openStore } from '../../content/content_store';
 import { TOKEN_HEADER, startConsole } from './server.mjs';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: string };

@@ -11,12 +11,12 @@ import { Buffer } from 'node:buffer';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { basename, join, resolve } from 'node:path';
 
-import { parseJson } from '../content.mjs';
-import { errorText } from '../errors.mjs';
-import { runPush } from '../push_command.mjs';
-import { createPushRelay } from '../push_relay.mjs';
-import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../store_page.mjs';
-import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../web.mjs';
+import { parseJson } from '../../content/content_model.ts';
+import { errorText } from '../../shared/errors.ts';
+import { runPush } from '../../push/push_command.ts';
+import { createPushRelay } from '../../preview/push_relay.ts';
+import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../../preview/store_page.ts';
+import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../../preview/web.ts';
 import {
   ContentError,
   StoreError,
@@ -38,7 +38,7 @@ const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const PAGE_CONFIG = { console: true };
 
 /**
- * @typedef {import('../content_store.mjs').Target} Target
+ * @typedef {import('../../content/content_store.ts').Target} Target
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
  */
@@ -151,7 +151,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
 
   /**
    * Refuses what does not come from this console's own page or a tool given the token.
-   * @type {import('../web.mjs').RequestHandler}
+   * @type {import('../../preview/web.ts').RequestHandler}
    */
   const guard = (req, res, url) => {
     if (!isOwnOrigin(req)) return plain(res, 403, 'Forbidden: the console answers only its own page\n');
@@ -273,7 +273,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     }
   };
 
-  /** @type {import('../web.mjs').RequestHandler} */
+  /** @type {import('../../preview/web.ts').RequestHandler} */
   const handleApi = async (req, res, url) => {
     if (!url.pathname.startsWith(API_PREFIX)) return false;
     const path = url.pathname.slice(API_PREFIX.length);

@@ -1,0 +1,201 @@
+// The organisers' console, walked through an organiser's day: its server
+// publishes to this file's project, which the preview of the runner reads.
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { startConsole } from '../scripts/lib/console/server.mjs';
+import { openStore } from '../scripts/content/content_store';
+import { appOrigin, emulatorAddress, launchBrowser, openApp, projectId, seed, webBuild } from './shared/harness';
+import type { Browser, Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const demo = JSON.parse(readFileSync(join(root, 'content', 'demo.json'), 'utf8'));
+
+let server: Awaited<ReturnType<typeof startConsole>>;
+let browser: Browser;
+let page: Page;
+let backupDir = '';
+const errors: string[] = [];
+
+const store = () => openStore({ emulator: emulatorAddress(), projectId: projectId() });
+const frame = () => page.frameLocator('[data-testid="console-app-frame"]');
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+before(async () => {
+  backupDir = await mkdtemp(join(tmpdir(), 'console-e2e-'));
+  server = await startConsole({
+    root,
+    webDir: webBuild(),
+    target: { emulator: emulatorAddress(), projectId: projectId() },
+    draft: { address: emulatorAddress(), projectId: `${projectId()}-draft` },
+    backupDir,
+  });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  page.on('pageerror', (error) => {
+    errors.push(error.message);
+    process.stderr.write(`[page error] ${error.message}\n`);
+  });
+  await page.goto(server.url);
+  await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(backupDir, { recursive: true, force: true });
+});
+
+/** A raw request, so that Host can be anything. */
+function get(path: string, headers = {}) {
+  return new Promise((done, failed) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode));
+    });
+    req.on('error', failed);
+    req.end();
+  });
+}
+
+test("visitors' pages never load the console: it comes in a chunk of its own", () => {
+  const html = readFileSync(join(webBuild(), 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => readFileSync(join(webBuild(), m[1] ?? ''), 'utf8'));
+  assert.ok(loaded.length > 0, 'index.html names no script');
+  const caption = 'Review and publish';
+  assert.ok(loaded.every((text) => !text.includes(caption)), "the app's own scripts hold the console");
+  const chunks = readdirSync(join(webBuild(), '_expo', 'static', 'js', 'web'));
+  assert.ok(
+    chunks.some((name) => readFileSync(join(webBuild(), '_expo', 'static', 'js', 'web', name), 'utf8').includes(caption)),
+    'no chunk holds the console',
+  );
+});
+
+test('without the token, from another Origin or by another Host the console answers 403', async () => {
+  const token = new URL(server.url).searchParams.get('token');
+  assert.equal(await get('/'), 403);
+  assert.equal(await get('/api/state'), 403);
+  assert.equal(await get(`/?token=${token}`, { Origin: 'http://evil.example' }), 403);
+  assert.equal(await get(`/?token=${token}`, { Host: `evil.example:${server.port}` }), 403);
+  assert.equal(await get(`/?token=${token}`), 303);
+  // The page names its target at the top.
+  assert.equal(await page.getByTestId('console-target').innerText(), `Publishing to project ${projectId()} on the emulator ${emulatorAddress()}`);
+});
+
+test('a changed caption shows in the app view before anything is published', async () => {
+  await page.getByLabel('Tile 1 caption', { exact: true }).fill('Entradas');
+  await frame().getByTestId('tile-1').getByText('Entradas').waitFor({ timeout: 15_000 });
+  // The console's own tile shows it too, and the store still holds the old caption.
+  await page.getByTestId('console-tile-1').getByText('Entradas').first().waitFor();
+  assert.equal((await (await store()).read()).menu?.fields.text1, 'Tickets');
+});
+
+test('a bad address shows the check’s words beside the field, and publish is disabled', async () => {
+  const address = page.getByLabel('Tile 4 address', { exact: true });
+  const before = await address.inputValue();
+  await address.fill('hotels.html');
+  const problems = page.getByTestId('console-url4-problems');
+  await problems.waitFor();
+  assert.match(await problems.innerText(), /the web page will not load "hotels\.html": The address has no scheme\./);
+  assert.ok(await button('Review and publish…').isDisabled());
+  await page.getByLabel('Tile 4 caption', { exact: true }).fill('x'.repeat(31));
+  await page.getByTestId('console-text4-problems').getByText(/cuts the rest/).waitFor();
+  await page.getByLabel('Tile 4 caption', { exact: true }).fill('Hoteles');
+  await address.fill(before);
+  await problems.waitFor({ state: 'detached' });
+  // The demo content's own warning (an item without "id") needs no second yes.
+  await page.getByTestId('console-check-summary').getByText('The check finds 0 errors and 1 warning.').waitFor();
+  assert.ok(await button('Review and publish…').isEnabled());
+});
+
+test('publish shows both values, keeps a colleague’s change in between, and a fresh preview shows it', async () => {
+  // A colleague renames tile 3 while the page is open.
+  const colleague = structuredClone(demo);
+  colleague.menu.text3 = 'Plano';
+  await seed(colleague);
+
+  await button('Review and publish…').click();
+  const review = page.getByTestId('console-review');
+  await review.waitFor();
+  const changes = await page.getByTestId('console-change').allInnerTexts();
+  assert.deepEqual(changes.map((c) => c.split('\n').map((l) => l.trim())), [['menu.text1', 'stored: "Tickets"', 'new: "Entradas"']]);
+  assert.match(await page.getByTestId('console-stale').innerText(), /^menu\.text3: "Map" → "Plano" \(kept/);
+  await page.getByTestId('console-confirm').click();
+  await page.getByTestId('console-outcome').getByText(/^Published to project/).waitFor({ timeout: 15_000 });
+
+  const app = await openApp('/home');
+  try {
+    await app.page.getByTestId('tile-1').getByText('Entradas').waitFor({ timeout: 15_000 });
+    assert.equal(await app.page.getByTestId('tile-3').innerText(), 'Plano');
+  } finally {
+    await app.close();
+  }
+});
+
+test('restoring the backup makes the store as it was before the publish', async () => {
+  await page.getByRole('button', { name: /^Restore .*\.json$/ }).first().click();
+  await page.getByTestId('console-review').waitFor();
+  assert.deepEqual((await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()), ['menu.text1']);
+  await page.getByTestId('console-confirm').click();
+  await page.getByTestId('console-outcome').getByText(/^Restored /).waitFor({ timeout: 15_000 });
+  const stored = await (await store()).read();
+  assert.deepEqual({ ...stored.menu?.fields }, { ...JSON.parse(JSON.stringify(demo.menu).replaceAll('{{origin}}', appOrigin())), text3: 'Plano' });
+  // The form follows the store again.
+  assert.equal(await page.getByLabel('Tile 1 caption', { exact: true }).inputValue(), 'Tickets');
+});
+
+test('a composed push previews as a heads-up and reaches the app view: banner and messages page', async () => {
+  // The restore reloaded the form, and a checked draft loads the app view afresh.
+  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor();
+  await frame().getByTestId('home-page').waitFor({ timeout: 15_000 });
+  await page.getByLabel('Push title', { exact: true }).fill('Regatta');
+  await page.getByLabel('Push text', { exact: true }).fill('Starts at noon');
+  const preview = page.getByTestId('console-push-preview').getByTestId('heads-up-notification');
+  assert.deepEqual((await preview.innerText()).split('\n').map((l) => l.trim()).filter(Boolean), ['Keelfest', 'Regatta', 'Starts at noon']);
+  await button('Send to the app view').click();
+  await page.getByTestId('console-outcome').getByText(/^Push sent: message \S+ delivered on the foreground stream to 1 page/).waitFor({ timeout: 10_000 });
+  await frame().getByTestId('heads-up-notification').getByText('Regatta').waitFor({ timeout: 5_000 });
+  await frame().getByTestId('messages-page').waitFor({ timeout: 5_000 });
+});
+
+test('publish and notify adds the news item, then sends the push, and says that both succeeded', async () => {
+  await page.getByLabel('Push title', { exact: true }).fill('Prize giving');
+  await page.getByLabel('Push text', { exact: true }).fill('At the south pier at six');
+  await button('Publish and notify').click();
+  await page.getByTestId('console-review').waitFor();
+  assert.match(await page.getByTestId('console-confirm').innerText(), /then send the push to the app view/);
+  await page.getByTestId('console-confirm').click();
+  const outcome = page.getByTestId('console-outcome');
+  await outcome.getByText(/Push sent/).waitFor({ timeout: 15_000 });
+  assert.match(await outcome.innerText(), /^Published to project .*; the store as it was is saved as .*\.json\. Push sent: message \S+ delivered/);
+  const stored = await (await store()).read();
+  const added = stored.news.find((n) => n.fields.title === 'Prize giving');
+  assert.equal(added?.fields.body, 'At the south pier at six');
+  assert.equal(added?.fields.id, 7n);
+  // The newest item heads the console's list, as in the app.
+  assert.equal(await page.getByLabel('News item 1 title', { exact: true }).inputValue(), 'Prize giving');
+});
+
+test('every field and button has a label in the accessibility tree, and the fields are reached by Tab', async () => {
+  const tree = await page.locator('#root').ariaSnapshot();
+  assert.doesNotMatch(tree, /- (textbox|button|radio|switch|checkbox)(\s*\[[^\]]*\])?\s*(:|$)/m, 'a control without a name');
+  for (const name of ['Tile 1 caption', 'Tile 1 address', 'News item 1 title', 'News item 1 text', 'Push title', 'Push payload (optional)']) {
+    assert.match(tree, new RegExp(`- textbox "${name.replace(/[()]/g, '\\$&')}"`));
+  }
+  assert.match(tree, /- radiogroup "Tile 1 icon"/);
+  assert.match(tree, /- radio "tickets_icon\.png" \[checked\]/);
+
+  await page.getByTestId('console-target').click();
+  const reached = new Set();
+  for (let k = 0; k < 400 && reached.size < 6; k++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    if (['Tile 1 caption', 'Tile 6 address', 'News item 1 title', 'Push title', 'Review and publish…', 'Publish and notify'].includes(name.trim())) reached.add(name.trim());
+  }
+  assert.equal(reached.size, 6, `reached by Tab: ${[...reached].join(', ')}`);
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,255 @@
+#!/usr/bin/env node
+// Browser tests of the web preview: `npm run e2e [-- name ...]`.
+//
+// Adding a test: create e2e/<name>.e2e.ts, a node:test file, e.g.
+//
+//   import { test } from 'node:test';
+//   import { openApp } from './shared/harness';
+//   test('...', async () => {
+//     const app = await openApp('/home');
+//     try { await app.page.getByTestId('...').waitFor(); } finally { await app.close(); }
+//   });
+//
+// and, when it needs content other than content/demo.json, e2e/<name>.content.json
+// (same format; "{{origin}}" becomes the test's own server, so "{{origin}}/demo/map.html"
+// is a demo page), and when it needs other preview settings, e2e/<name>.preview.json
+// (e.g. {"KEELFEST_STORE_VERSION": "1.0.1"}; no other setting so far; without it the
+// stand-in store page shows the app's own version). Each file runs in its own node process, against its own web server
+// and its own Firestore project (demo-e2e-<name>), seeded from its content file just
+// before it starts; `seed()` from the harness replaces that content mid-test.
+// Files run one after another in name order; every file runs even when one fails.
+// Arguments select files whose name contains one of them.
+//
+// Settings: KEELFEST_CHROMIUM (a Chromium binary; else chromium or chromium-browser
+// on PATH), FIRESTORE_EMULATOR_HOST (an emulator to use instead of starting one),
+// KEELFEST_WEB_BUILD (a finished `expo export --platform web` directory to use
+// instead of building), KEELFEST_FIRESTORE_JAR.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { claimBuildDir } from '../scripts/shared/build_dir';
+import { NO_CHROMIUM, findChromium } from '../scripts/shared/chromium';
+import { DEFAULT_CONTENT_FILE, loadContentFile } from '../scripts/content/content_model';
+import { seedContent } from '../scripts/preview/seed';
+import { startFirestoreEmulator, which } from '../scripts/preview/emulator';
+import { errorText } from '../scripts/shared/errors';
+import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts/preview/store_page';
+import { createPushRelay } from '../scripts/preview/push_relay';
+import { buildWeb, startWebServer } from '../scripts/preview/web';
+import { commandLineOrExit } from '../scripts/shared/cli';
+import type { ChildProcess } from 'node:child_process';
+
+const USAGE = `usage: npm run e2e [-- NAME ...]
+
+Runs the browser tests of e2e/, each file against a web server and Firestore project
+of its own; NAME picks the files whose name contains it.
+
+Settings:
+  KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)
+  FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
+  KEELFEST_WEB_BUILD       a finished web build to use instead of building
+  KEELFEST_FIRESTORE_JAR   the emulator jar`;
+
+const { positionals: filters } = commandLineOrExit('e2e', USAGE, { positionals: true });
+
+const e2eDir = dirname(fileURLToPath(import.meta.url));
+const root = resolve(e2eDir, '..');
+// The fault table's burst row alone takes about 50 s on a busy machine.
+const FILE_TIMEOUT_MS = 300_000;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const say = (line: string) => console.log(`e2e: ${line}`);
+
+function chromiumOrInstall() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    say("Chromium not found; installing Debian's chromium package (apt-get install -y chromium)");
+    const run = (args: string[]) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+    if (!run(['install', '-y', 'chromium'])) run(['update']) && run(['install', '-y', 'chromium']);
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  throw new Error(NO_CHROMIUM);
+}
+
+function testFiles(filters: string[]) {
+  const all = readdirSync(e2eDir)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort();
+  const chosen = filters.length ? all.filter((name) => filters.some((f) => name.includes(f))) : all;
+  if (!chosen.length) throw new Error(`no e2e test files${filters.length ? ` match ${filters.join(', ')}` : ''}`);
+  return chosen.map((name) => join(e2eDir, name));
+}
+
+/**
+ * A test file's own preview settings, from e2e/<name>.preview.json.
+ **/
+function previewSettings(name: string): { KEELFEST_STORE_VERSION?: string; } {
+  const file = join(e2eDir, `${name}.preview.json`);
+  if (!existsSync(file)) return {};
+  const settings = JSON.parse(readFileSync(file, 'utf8'));
+  const unknown = Object.keys(settings).filter((key) => key !== 'KEELFEST_STORE_VERSION');
+  if (unknown.length) throw new Error(`${relative(root, file)}: unknown settings ${unknown.join(', ')}`);
+  return settings;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+let running: ChildProcess | null = null;
+const build = new AbortController();
+let stopping = false;
+
+/** Signals a test file's whole process group. */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function shutdown(code: number) {
+  if (stopping) return;
+  stopping = true;
+  build.abort();
+  if (running) killGroup(running, 'SIGTERM');
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error(`e2e: while stopping: ${(error as Error).message}`);
+    }
+  }
+  process.exit(code);
+}
+for (const signal of (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)) {
+  process.on(signal, () => void shutdown(130));
+}
+
+export type Counts = { tests: number; passed: number; failed: number; };
+
+/**
+ * Runs one test file under node:test with its settings in the environment.
+ **/
+function runFile(file: string, env: Record<string, string>): Promise<{ ok: boolean; } & Counts> {
+  const countsFile = join(tmpdir(), `keelfest-e2e-counts-${process.pid}-${basename(file)}.json`);
+  cleanups.push(async () => rmSync(countsFile, { force: true }));
+  return new Promise((resolveRun) => {
+    const reporter = join(e2eDir, 'shared', 'reporter.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-reporter=${reporter}`, '--test-timeout=240000', file], {
+      cwd: root,
+      env: { ...process.env, ...env, KEELFEST_E2E_COUNTS: countsFile },
+      stdio: 'inherit',
+      // A group of its own: node:test runs the file in a subprocess, which
+      // starts Chromium; stopping the file must stop all of them.
+      detached: true,
+    });
+    running = child;
+    const timer = setTimeout(() => {
+      console.error(`e2e: ${basename(file)} took longer than ${seconds(FILE_TIMEOUT_MS)}; stopping it`);
+      killGroup(child, 'SIGKILL');
+    }, FILE_TIMEOUT_MS);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      running = null;
+      let figures: Record<string, number> = {};
+      try {
+        figures = JSON.parse(readFileSync(countsFile, 'utf8'));
+      } catch {
+        // The file ended before its reporter wrote.
+      }
+      rmSync(countsFile, { force: true });
+      const tests = figures.tests ?? 1;
+      const failed = (figures.fail ?? 0) + (figures.cancelled ?? 0);
+      const passed = figures.pass ?? (code === 0 ? tests : 0);
+      // A file that failed outside its tests (stopped for its time, say) counts one failure.
+      resolveRun({ ok: code === 0, tests, passed, failed: code !== 0 && failed === 0 ? 1 : failed });
+    });
+  });
+}
+
+async function main() {
+  const began = performance.now();
+  const files = testFiles(filters);
+  const chromium = chromiumOrInstall();
+  say(`Chromium ${chromium}`);
+
+  let webDir = process.env.KEELFEST_WEB_BUILD;
+  if (webDir) {
+    webDir = resolve(webDir);
+    say(`using the web build in ${relative(root, webDir) || webDir}`);
+  } else {
+    say('building the web app (expo export --platform web)...');
+    const buildDir = await claimBuildDir(root, 'e2e-web');
+    cleanups.push(() => buildDir.release());
+    const built = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
+    webDir = built.outDir;
+    say(`web build done in ${seconds(built.ms)}`);
+  }
+
+  let address = process.env.FIRESTORE_EMULATOR_HOST;
+  if (address) {
+    say(`using the Firestore emulator on ${address}`);
+  } else {
+    const emulator = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
+    cleanups.push(() => emulator.stop());
+    address = emulator.address;
+    say(`Firestore emulator ready on ${address} in ${seconds(emulator.readyMs)}`);
+  }
+
+  const results: ({ name: string; ok: boolean; ms: number; } & Counts)[] = [];
+  for (const file of files) {
+    const name = basename(file, '.e2e.ts');
+    const own = join(e2eDir, `${name}.content.json`);
+    const contentFile = existsSync(own) ? own : join(root, DEFAULT_CONTENT_FILE);
+    const projectId = `demo-e2e-${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+    const started = performance.now();
+
+    const store = storePageSettings(root, previewSettings(name).KEELFEST_STORE_VERSION);
+    const server = await startWebServer({
+      webDir,
+      pagesDir: join(root, 'content', 'pages'),
+      config: { firestoreEmulator: address, projectId, storeBaseUrl: STORE_PAGE_PATH },
+      port: 0,
+      handlers: [storePageHandler(store), createPushRelay().handle],
+    });
+    let outcome = { ok: false, tests: 1, passed: 0, failed: 1 };
+    try {
+      const seeded = await seedContent({ address, projectId, content: await loadContentFile(contentFile), origin: server.origin });
+      say(`${basename(file)}: ${seeded.menuFields === null ? 'no menu' : `menu of ${seeded.menuFields} fields`}, ${seeded.newsCount} news from ${relative(root, contentFile)}, on ${server.url}`);
+      outcome = await runFile(file, {
+        KEELFEST_E2E_URL: server.url,
+        KEELFEST_E2E_PROJECT_ID: projectId,
+        KEELFEST_CHROMIUM: chromium,
+        FIRESTORE_EMULATOR_HOST: address,
+        KEELFEST_E2E_WEB_BUILD: webDir,
+      });
+    } catch (error) {
+      console.error(`e2e: ${basename(file)}: ${errorText(error)}`);
+    } finally {
+      await server.close();
+    }
+    results.push({ name: basename(file), ms: performance.now() - started, ...outcome });
+  }
+
+  for (const r of results) say(`${r.ok ? 'pass' : 'FAIL'}  ${r.name}: ${r.passed} of ${r.tests} passed (${seconds(r.ms)})`);
+  const failed = results.filter((r) => !r.ok).length;
+  const sum = (key: keyof Counts) => results.reduce((total, r) => total + r[key], 0);
+  say(`${results.length - failed} of ${results.length} files passed in ${seconds(performance.now() - began)}`);
+  // For `npm test`'s closing summary.
+  if (process.env.KEELFEST_E2E_SUMMARY) {
+    writeFileSync(process.env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed') }));
+  }
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => shutdown(code),
+  (error) => {
+    if (stopping) return;
+    console.error(`e2e: ${errorText(error)}`);
+    void shutdown(1);
+  },
+);

@@ -1,0 +1,103 @@
+// What an e2e test file gets from e2e/run.mjs: the preview address of its own
+// server and project, a browser, and a way to change the stored content.
+import assert from 'node:assert/strict';
+import { basename } from 'node:path';
+
+import { launchChromium } from '../../scripts/shared/chromium';
+import { parseContent } from '../../scripts/content/content_model';
+import { seedContent } from '../../scripts/preview/seed';
+import type { BrowserContext } from 'playwright-core';
+
+function setting(name: string, value: string | undefined) {
+  if (!value) throw new Error(`${name} is not set: run browser tests through \`npm run e2e\``);
+  return value;
+}
+
+/** The preview's address with a trailing slash, e.g. http://127.0.0.1:41234/ */
+export const appUrl = () => setting('KEELFEST_E2E_URL', process.env.KEELFEST_E2E_URL);
+/** The same without the slash; what "{{origin}}" stands for in content files. */
+export const appOrigin = () => appUrl().replace(/\/$/, '');
+
+/** The web build the runner serves, for tests that start a server of their own. */
+export const webBuild = () => setting('KEELFEST_E2E_WEB_BUILD', process.env.KEELFEST_E2E_WEB_BUILD);
+/** The emulator and the project this test file's preview reads. */
+export const emulatorAddress = () => setting('FIRESTORE_EMULATOR_HOST', process.env.FIRESTORE_EMULATOR_HOST);
+export const projectId = () => setting('KEELFEST_E2E_PROJECT_ID', process.env.KEELFEST_E2E_PROJECT_ID);
+
+/** Chromium as the runner found it (KEELFEST_CHROMIUM). */
+export const launchBrowser = () => launchChromium(setting('KEELFEST_CHROMIUM', process.env.KEELFEST_CHROMIUM));
+
+/** Names the test file on what it echoes, so that a line on the console says where it came from. */
+const label = () => basename(process.argv[1] ?? 'e2e');
+
+/**
+ * A fresh browser on one route of the app. Uncaught page errors are echoed to
+ * stderr at once, to explain a failing wait. Console errors are collected: a
+ * test that provokes some takes them with `expectConsoleErrors`, and those
+ * left when the app closes are echoed then, as real warnings.
+ * @param [path] route, e.g. "/" or "/home"
+ * @param [viewport] a phone by default
+ *   beforeOpen runs before the app's page is loaded, e.g. to route requests
+ */
+export async function openApp(path: string = '/', viewport: { width: number; height: number; } = { width: 412, height: 915 }, { beforeOpen }: { beforeOpen?: (context: BrowserContext) => Promise<void>; } = {}) {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport });
+    await beforeOpen?.(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (error) => {
+      errors.push(error.message);
+      process.stderr.write(`[${label()} ${path}: page error] ${error.message}\n`);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await page.goto(new URL(path, appUrl()).href);
+    return {
+      browser,
+      context,
+      page,
+      errors,
+      consoleErrors,
+      /**
+       * Takes the console errors so far: each must match one of the patterns,
+       * and each pattern at least one of them.
+       */
+      expectConsoleErrors(patterns: RegExp[]) {
+        const taken = consoleErrors.splice(0);
+        const unexplained = taken.filter((text) => !patterns.some((pattern) => pattern.test(text)));
+        assert.deepEqual(unexplained, [], 'console errors that the test does not expect');
+        const unseen = patterns.filter((pattern) => !taken.some((text) => pattern.test(text)));
+        assert.deepEqual(unseen, [], `expected console errors that did not come; there were:\n${taken.join('\n')}`);
+        return taken;
+      },
+      async close() {
+        for (const text of consoleErrors.splice(0)) process.stderr.write(`[${label()} ${path}: console.error] ${text}\n`);
+        await browser.close();
+      },
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * Replaces the stored content of this test file's project, e.g. mid-test.
+ * @param content a content file's JSON text, or an object of
+ *   that shape (whose whole numbers become integers)
+ */
+export async function seed(content: string | object) {
+  const text = typeof content === 'string' ? content : JSON.stringify(content);
+  return seedContent({
+    address: emulatorAddress(),
+    projectId: projectId(),
+    content: parseContent(text, 'seed()'),
+    origin: appOrigin(),
+  });
+}
+
+/** An app page opened by openApp, with what it reported. */
+export type App = Awaited<ReturnType<typeof openApp>>;

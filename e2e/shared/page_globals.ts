@@ -1,0 +1,17 @@
+// What the browser tests and benches keep on a page's window. A declaration
+// merge has to be an interface.
+export {};
+
+export type ShownNotification = { title: string; body: string };
+
+declare global {
+  interface Window {
+    __shared?: unknown;
+    __frames: number;
+    __kept?: boolean;
+    __shownNotifications: ShownNotification[];
+    __bench: { responses: number[]; tap: number; firstCard: number; frames: number[]; scrollDone?: boolean };
+    /** The preview's settings, as scripts/preview/web.ts writes them into the page. */
+    __KEELFEST_PREVIEW__?: { firestoreEmulator?: string; projectId?: string };
+  }
+}

@@ -1,0 +1,143 @@
+// Files the content tool writes: whole or not at all. Text goes to a
+// temporary file in the same folder, is flushed to disk, and only then takes
+// its name, so a killed writer or a full disk leaves the old file (or none)
+// under that name, never half of the new one. The name is taken by rename or
+// link, which act on the name itself: a symbolic link there is replaced or
+// refused, never written through.
+import { randomBytes } from 'node:crypto';
+import { link, lstat, open, readdir, readlink, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+/** A file that could not be written; the message says why and what to do. */
+export class FileWriteError extends Error {
+  name = 'FileWriteError';
+  readonly code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** Temporary files start with this, so nobody takes one for a backup. */
+const TEMP_PREFIX = '.partial-';
+
+/** Makes a rename in the folder durable, where the system lets a folder be flushed.*/
+async function syncFolder(dir: string) {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Some systems cannot open or flush a folder; the file itself is flushed.
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * Gives the temporary file its name unless the name is taken. A hard link
+ * fails on a taken name, atomically; where the file system has no hard
+ * links, a check then a rename comes close.
+ */
+async function claimName(temp: string, path: string) {
+  try {
+    await link(temp, path);
+    await unlink(temp);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+    if (await lstat(path).catch(() => null)) throw Object.assign(new Error(`${path} exists`), { code: 'EEXIST' });
+    await rename(temp, path);
+  }
+}
+
+/**
+ * Writes text under a temporary name beside `path`, flushed to disk.
+ *@returns the temporary file
+ */
+async function writeTemp(path: string, text: string): Promise<string> {
+  const dir = dirname(path);
+  try {
+    const info = await stat(dir);
+    if (!info.isDirectory()) throw new FileWriteError(`cannot write ${path}: ${dir} is not a folder`, 'ENOTDIR');
+  } catch (error) {
+    if (error instanceof FileWriteError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new FileWriteError(`cannot write ${path}: the folder ${dir} does not exist; create it first, or name a file in a folder that exists`, code);
+    throw error;
+  }
+  const temp = join(dir, `${TEMP_PREFIX}${basename(path)}-${randomBytes(6).toString('hex')}`);
+  const handle = await open(temp, 'wx', 0o644);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  return temp;
+}
+
+/**
+ * Writes a file whole. Without `replace`, an existing name (a file, a folder
+ * or a link, even a dangling one) is refused with code EEXIST; with it, the
+ * name is replaced, a link by the file itself.
+ * @returns replacedLink: where a replaced link pointed
+ */
+export async function writeFileWhole(path: string, text: string, { replace = false }: { replace?: boolean; } = {}): Promise<{ path: string; replacedLink: string | null; }> {
+  const existing = await lstat(path).catch(() => null);
+  if (existing && !replace) throw new FileWriteError(`${path} exists`, 'EEXIST');
+  if (existing?.isDirectory()) throw new FileWriteError(`cannot write ${path}: it is a folder`, 'EISDIR');
+  const replacedLink = existing?.isSymbolicLink() ? await readlink(path) : null;
+  const temp = await writeTemp(path, text);
+  try {
+    if (replace) await rename(temp, path);
+    else await claimName(temp, path);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new FileWriteError(`${path} exists`, 'EEXIST');
+    throw error;
+  }
+  await syncFolder(dirname(path));
+  return { path, replacedLink };
+}
+
+/**
+ * Writes a file under the first free name of `${stem}.json`, `${stem}-2.json`, ...
+ * in `dir`, never replacing one.
+ * @returns the path written
+ */
+export async function writeNewFile(dir: string, stem: string, text: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const path = join(dir, n === 1 ? `${stem}.json` : `${stem}-${n}.json`);
+    try {
+      return (await writeFileWhole(path, text)).path;
+    } catch (error) {
+      if (!(error instanceof FileWriteError && error.code === 'EEXIST')) throw error;
+    }
+  }
+}
+
+/**
+ * The backups in a folder, newest first: `PROJECT-YYYYMMDDTHHMMSSZ[-N].json`.
+ **/
+export async function listBackups(dir: string): Promise<{ file: string; projectId: string; takenAt: string; }[]> {
+  let names;
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const backups = [];
+  for (const name of names) {
+    const m = /^(.+)-(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z(?:-(\d+))?\.json$/.exec(name);
+    if (!m || name.startsWith(TEMP_PREFIX)) continue;
+    const [, projectId = '', y, mo, d, h, mi, s, n] = m;
+    backups.push({ file: join(dir, name), projectId, takenAt: `${y}-${mo}-${d}T${h}:${mi}:${s}Z`, n: Number(n ?? 1) });
+  }
+  backups.sort((a, b) => (a.takenAt === b.takenAt ? b.n - a.n : a.takenAt < b.takenAt ? 1 : -1));
+  return backups.map(({ file, projectId, takenAt }) => ({ file, projectId, takenAt }));
+}

@@ -1,0 +1,249 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ContentError, contentFileFromEnv, formatContent, fromFirestoreFields, fromFirestoreValue, newsDocumentIds, newsDocuments, parseContent, parseJson, toFirestoreFields, toFirestoreValue, withOrigin, type JsonObject } from './content_model';
+import { describeSeed, seedContent } from '../preview/seed';
+
+const root = join(__dirname, '..', '..');
+
+describe('JSON values as Firestore REST values', () => {
+  test.each([
+    ['"boat"', { stringValue: 'boat' }],
+    ['""', { stringValue: '' }],
+    ['"\\u00e9\\n\\"\\/"', { stringValue: 'é\n"/' }],
+    ['"\\ud83d\\udea4"', { stringValue: '🚤' }],
+    ['true', { booleanValue: true }],
+    ['false', { booleanValue: false }],
+    ['null', { nullValue: null }],
+    ['3', { integerValue: '3' }],
+    ['-12', { integerValue: '-12' }],
+    ['-0', { integerValue: '0' }],
+    // Beyond 2^53: a plain JSON.parse would round these.
+    ['9007199254740993', { integerValue: '9007199254740993' }],
+    ['-9223372036854775808', { integerValue: '-9223372036854775808' }],
+    ['3.0', { doubleValue: 3 }],
+    ['1e3', { doubleValue: 1000 }],
+    ['-2.5E-1', { doubleValue: -0.25 }],
+    ['[]', { arrayValue: {} }],
+    ['[1, "x", null, 0.5]', { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'x' }, { nullValue: null }, { doubleValue: 0.5 }] } }],
+    ['{}', { mapValue: {} }],
+    [
+      '{"a": {"b": [true, {"c": 2}]}}',
+      {
+        mapValue: {
+          fields: {
+            a: {
+              mapValue: {
+                fields: { b: { arrayValue: { values: [{ booleanValue: true }, { mapValue: { fields: { c: { integerValue: '2' } } } }] } } },
+              },
+            },
+          },
+        },
+      },
+    ],
+  ])('%s', (json, expected) => {
+    expect(toFirestoreValue(parseJson(json))).toStrictEqual(expected);
+  });
+
+  test('a key named __proto__ stays an ordinary field', () => {
+    const value = toFirestoreValue(parseJson('{"__proto__": 1, "a": 2}'));
+    expect(JSON.stringify(value)).toBe('{"mapValue":{"fields":{"__proto__":{"integerValue":"1"},"a":{"integerValue":"2"}}}}');
+  });
+});
+
+describe('content files', () => {
+  const menu18 = Object.fromEntries(
+    [1, 2, 3, 4, 5, 6].flatMap((n) => [
+      [`url${n}`, ''],
+      [`text${n}`, `Tile ${n}`],
+      [`icon${n}`, 'map_icon.png'],
+    ]),
+  );
+
+  test.each([
+    ['a full menu and news', JSON.stringify({ menu: menu18, news: [{ id: 1, title: 't' }] })],
+    ['no menu document and no news', '{"news": [], "menu": null}'],
+    ['a malformed menu (numbers, lists, maps, null)', '{"menu": {"url1": 5, "text1": [1, "a"], "icon1": {"x": null}, "url2": null}, "news": []}'],
+    ['news entries of any fields, even empty', '{"menu": null, "news": [{}, {"id": 2.5, "body": true}]}'],
+    ['a byte order mark and surrounding space', '\ufeff \n{"menu": null, "news": []}\n\n'],
+  ])('accepts %s', (_, text) => {
+    expect(() => parseContent(text)).not.toThrow();
+  });
+
+  test('keeps the values exactly as written', () => {
+    const content = parseContent('{"menu": {"url1": "a", "n": 7, "d": 7.0}, "news": [{"id": 3}, {"id": 1}]}');
+    expect(content).toEqual({ menu: { url1: 'a', n: 7n, d: 7 }, news: [{ id: 3n }, { id: 1n }] });
+  });
+
+  test.each([
+    ['empty file', '', /demo\.json: bad JSON at line 1, column 1 \(end of input\): expected a value/],
+    ['trailing comma', '{"menu": null, "news": [],}', /bad JSON at line 1, column 27 \("}"\): expected a double-quoted property name/],
+    ['position on a later line', '{\n  "menu": nul,\n  "news": []\n}', /bad JSON at line 2, column 11 .*expected null/],
+    ['unterminated string', '{"menu": null, "news": ["abc', /line 1, column 29 \(end of input\): unterminated string/],
+    ['raw newline in a string', '{"menu": {"a": "x\ny"}, "news": []}', /line 1, column 18 .*control character/],
+    ['bad escape', '{"menu": {"a": "\\x"}, "news": []}', /column 17 .*invalid escape/],
+    ['single quotes', "{'menu': null}", /expected a double-quoted property name/],
+    ['text after the value', '{"menu": null, "news": []} {}', /column 28 .*unexpected text after the JSON value/],
+    ['duplicate key', '{"menu": null, "news": [], "menu": {}}', /duplicate key "menu"/],
+    ['leading zero', '{"menu": null, "news": [01]}', /expected ',' or '\]'/],
+    ['not an object', '[]', /must hold an object with the keys "menu" and "news", not an array/],
+    ['missing menu', '{"news": []}', /missing "menu"/],
+    ['missing news', '{"menu": null}', /missing "news"/],
+    ['unknown top-level key', '{"menu": null, "news": [], "extra": 1}', /unknown top-level key "extra"/],
+    ['menu as an array', '{"menu": [], "news": []}', /"menu" must be an object or null, not an array/],
+    ['menu as a string', '{"menu": "qz", "news": []}', /"menu" must be an object or null, not a string/],
+    ['news as an object', '{"menu": null, "news": {}}', /"news" must be an array, not an object/],
+    ['news as null', '{"menu": null, "news": null}', /"news" must be an array, not null/],
+    ['a news entry that is not an object', '{"menu": null, "news": [{}, "hello"]}', /news\[1\] must be an object, not a string/],
+    ['an integer beyond 64 bits', '{"menu": {"n": 9223372036854775808}, "news": []}', /menu\.n is 9223372036854775808, outside the 64-bit/],
+    ['an infinite number', '{"menu": null, "news": [{"id": 1e400}]}', /news\[0\]\.id is too large/],
+    ['an array inside an array', '{"menu": null, "news": [{"tags": ["a", ["b"]]}]}', /news\[0\]\.tags\[1\] is an array directly inside an array/],
+    ['a document name that is not a string', '{"menu": null, "news": [{"__doc__": 7}]}', /news\[0\]\.__doc__ must be a string, not a number/],
+    ['a document name with a slash', '{"menu": null, "news": [{"__doc__": "a/b"}]}', /news\[0\]\.__doc__ "a\/b" cannot name a document/],
+    ['a reserved document name', '{"menu": null, "news": [{"__doc__": "__x__"}]}', /"__x__" is a name Firestore reserves/],
+    ['one document named twice', '{"menu": null, "news": [{"__doc__": "a"}, {}, {"__doc__": "a"}]}', /news\[2\]\.__doc__ names the document "a" again, like news\[0\]/],
+    ['a time that is not one', '{"menu": {"t": {"__timestamp__": "tomorrow"}}, "news": []}', /menu\.t\.__timestamp__ must be a time/],
+    ['bytes that are not base64', '{"menu": null, "news": [{"b": [{"__bytes__": "a b"}]}]}', /news\[0\]\.b\[0\]\.__bytes__ must be base64/],
+    ['a reference that is no document name', '{"menu": {"r": {"__reference__": "keelfest/qz"}}, "news": []}', /menu\.r\.__reference__ must be a document name/],
+    ['a geopoint off the globe', '{"menu": {"g": {"__geopoint__": [91, 0]}}, "news": []}', /menu\.g\.__geopoint__ must be \[latitude, longitude\]/],
+    ['an unknown special double', '{"menu": {"d": {"__double__": "nan"}}, "news": []}', /menu\.d\.__double__ must be "NaN", "Infinity" or "-Infinity"/],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => parseContent(text, 'content/demo.json')).toThrow(ContentError);
+    expect(() => parseContent(text, 'content/demo.json')).toThrow(message);
+  });
+});
+
+describe('seeding helpers', () => {
+  test('KEELFEST_CONTENT is taken from the folder the command was typed in', () => {
+    expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: 'mine.json', INIT_CWD: '/repo/sub' })).toBe('/repo/sub/mine.json');
+    expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: '/abs/x.json', INIT_CWD: '/repo/sub' })).toBe('/abs/x.json');
+    expect(contentFileFromEnv('/repo', { INIT_CWD: '/repo/sub' })).toBe('/repo/content/demo.json');
+  });
+
+  test('the preview refuses what the store cannot hold, in the check\'s words, before it sends anything', async () => {
+    const content = parseContent('{"menu": {"__x__": 1}, "news": [{"id": 1, "body": "half \\ud83d emoji"}]}');
+    await expect(seedContent({ address: '127.0.0.1:1', projectId: 'demo-x', content })).rejects.toThrow(
+      [
+        'the store cannot hold this content as it stands:',
+        'error   menu.__x__: the field name "__x__" has the form __name__, which the store reserves for itself.',
+        'error   news[0].body: the text holds half of a character pair (\\ud83d) at character 6: the store cannot keep it and would write "?" in its place. Write the whole character, or take the escape out.',
+      ].join('\n'),
+    );
+  });
+
+  test('the origin placeholder is replaced in every string, keys left alone', () => {
+    const content = parseContent('{"menu": {"{{origin}}": "{{origin}}/a#{{origin}}", "n": 1}, "news": [{"body": ["x {{origin}}"]}]}');
+    expect(withOrigin(content.menu, 'http://127.0.0.1:9')).toEqual({
+      '{{origin}}': 'http://127.0.0.1:9/a#http://127.0.0.1:9',
+      n: 1n,
+    });
+    expect(withOrigin(content.news, 'http://h')).toEqual([{ body: ['x http://h'] }]);
+  });
+
+  test('news document ids sort in file order', () => {
+    expect(newsDocumentIds(3)).toEqual(['n01', 'n02', 'n03']);
+    const many = newsDocumentIds(120);
+    expect(many[0]).toBe('n001');
+    expect(many[119]).toBe('n120');
+    expect([...many].sort()).toEqual(many);
+    expect(newsDocumentIds(0)).toEqual([]);
+  });
+
+  test('named news documents keep their names; the others get the first free n-ids', () => {
+    const { news } = parseContent('{"menu": null, "news": [{"__doc__": "n02", "id": 1}, {"id": 2}, {"__doc__": "7f2a"}, {}]}');
+    expect(newsDocuments(news)).toEqual([
+      { id: 'n02', fields: { id: 1n } },
+      { id: 'n01', fields: { id: 2n } },
+      { id: '7f2a', fields: {} },
+      { id: 'n03', fields: {} },
+    ]);
+  });
+
+  test.each([
+    ['{"__timestamp__": "2026-05-01T10:00:00.5Z"}', { timestampValue: '2026-05-01T10:00:00.5Z' }],
+    ['{"__bytes__": "AAE="}', { bytesValue: 'AAE=' }],
+    ['{"__reference__": "projects/p/databases/(default)/documents/a/b"}', { referenceValue: 'projects/p/databases/(default)/documents/a/b' }],
+    ['{"__geopoint__": [43, -5.5]}', { geoPointValue: { latitude: 43, longitude: -5.5 } }],
+    ['{"__double__": "-Infinity"}', { doubleValue: '-Infinity' }],
+    // More than the one tag key: an ordinary map.
+    ['{"__double__": "NaN", "x": 1}', { mapValue: { fields: { __double__: { stringValue: 'NaN' }, x: { integerValue: '1' } } } }],
+  ])('tagged value %s', (json, expected) => {
+    expect(toFirestoreValue(parseJson(json))).toStrictEqual(expected);
+  });
+
+  test('a stored value comes back as the same file text, kind for kind', () => {
+    const text = `{
+  "menu": {
+    "whole": 2.0,
+    "small": 5e-7,
+    "big": 9007199254740993,
+    "at": { "__timestamp__": "2026-05-01T10:00:00.123456Z" },
+    "where": { "__geopoint__": [43.5, -5.0] },
+    "odd": { "__double__": "NaN" },
+    "deep": {
+      "list": [
+        1,
+        "a",
+        {}
+      ],
+      "empty": []
+    }
+  },
+  "news": []
+}
+`;
+    const content = parseContent(text);
+    const stored = JSON.parse(JSON.stringify(toFirestoreFields(content.menu as JsonObject)));
+    expect(formatContent({ menu: fromFirestoreFields(stored, 'menu'), news: [] })).toBe(text);
+    expect(() => fromFirestoreValue({ vectorValue: 1 }, 'menu.v')).toThrow('menu.v: a kind of stored value this tool does not know (vectorValue)');
+  });
+
+  test.each([
+    [{ menuFields: 18, newsCount: 6 }, 'seeded keelfest/qz (18 fields) and 6 news items'],
+    [{ menuFields: 1, newsCount: 1 }, 'seeded keelfest/qz (1 field) and 1 news item'],
+    [{ menuFields: null, newsCount: 0 }, 'seeded no menu document (keelfest/qz absent) and 0 news items'],
+  ])('describes %j', (result, text) => {
+    expect(describeSeed(result)).toBe(text);
+  });
+});
+
+describe('the demo content', () => {
+  const demo = parseContent(readFileSync(join(root, 'content', 'demo.json'), 'utf8'));
+  const icons = ['tickets_icon.png', 'booth_icon.png', 'map_icon.png', 'hotel_icon.png', 'calendar_icon.png', 'reloj_icon.png'];
+  const tiles = [1, 2, 3, 4, 5, 6];
+
+  test('the menu has exactly the 18 string fields the app reads', () => {
+    const expected = ['url', 'text', 'icon'].flatMap((k) => tiles.map((n) => `${k}${n}`));
+    expect(Object.keys(demo.menu ?? {}).sort()).toEqual(expected.sort());
+    for (const value of Object.values(demo.menu ?? {})) expect(typeof value).toBe('string');
+  });
+
+  test.each(tiles)('tile %i opens a demo page the preview serves, with a known icon', (n) => {
+    const url = demo.menu?.[`url${n}`];
+    expect(url).toMatch(/^\{\{origin\}\}\/demo\/[a-z]+\.html(#[a-z]+)?$/);
+    const page = String(url).replace('{{origin}}/demo/', '').replace(/#.*/, '');
+    expect(existsSync(join(root, 'content', 'pages', page))).toBe(true);
+    expect(icons).toContain(demo.menu?.[`icon${n}`]);
+  });
+
+  test('news items have string texts and distinct integer ids, out of order, but one without an id', () => {
+    expect(demo.news.length).toBeGreaterThanOrEqual(5);
+    const numbered = demo.news.filter((item) => 'id' in item);
+    // The store leaves an item without "id" out of the list: the preview shows that.
+    expect(demo.news.length - numbered.length).toBe(1);
+    const ids = numbered.map((item) => item.id);
+    for (const id of ids) expect(typeof id).toBe('bigint');
+    expect(new Set(ids).size).toBe(ids.length);
+    // Written in neither order, so the list shows the store's ordering.
+    const ascending = [...ids].sort((a, b) => Number(a) - Number(b));
+    expect(ids).not.toEqual(ascending);
+    expect(ids).not.toEqual([...ascending].reverse());
+    for (const item of demo.news) {
+      expect(Object.keys(item).filter((key) => key !== 'id').sort()).toEqual(['body', 'category', 'date', 'title']);
+      for (const key of ['body', 'category', 'date', 'title']) expect(typeof item[key]).toBe('string');
+    }
+    // The cards' hard cases: a long text over several lines, an empty category.
+    expect(demo.news.some((item) => String(item.body).split('\n').length >= 4)).toBe(true);
+    expect(demo.news.some((item) => item.category === '')).toBe(true);
+  });
+});

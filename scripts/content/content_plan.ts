@@ -1,0 +1,337 @@
+// The content tool's work as plain functions, for the command line
+// (content_tool.mjs) and any other front end: nothing here prints, asks or
+// exits. Failures are thrown as ContentError (a file), StoreError (the store)
+// or FileWriteError (a file that cannot be written); each message is one line
+// an organiser can act on.
+//
+//   check(content, { target? })          → Problem[]   (target: where it is meant to go; none = a check of the file)
+//   pull(target, { now? })               → { content, where }   content carries what was stored, for the stale check
+//   diff(stored, draft, { prune?, restore?, newId? })
+//                                        → { writes, changes, conflicts, summary }   pure; values as file text
+//   plan(target, draft, { prune?, restore?, force? })
+//                                        → Plan { where, projectId, problems, changes, conflicts, notes, summary, refusal }
+//   apply(plan, { backupDir, now? })     → { backup, outcome: 'written' | 'not written' | 'unknown', error?, lost? }
+//   publish(target, draft, { prune?, force?, backupDir, now? })
+//                                        → { plan, backup?, outcome: 'refused' | 'nothing to do' | apply's }
+//   restore(target, backupFile, { backupDir, force?, now? })   → as publish
+//   loadBackup(file)                     → Content with its "backup" mark (ContentError for a file without one)
+//   listBackups(dir)                     → [{ file, projectId, takenAt }], newest first
+//   loadContent(file), saveContent(file, content, { replace? }), parseContent(text, source?), formatContent(content)
+//
+// A Plan is what a publish would do, read from the store; show it, ask, then
+// apply() it. Every write names the stored version it replaces, so a change
+// made by someone else after plan() makes apply() write nothing.
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, loadContentFile } from './content_model';
+import { checkAll } from './content_check';
+import { listBackups, writeFileWhole, writeNewFile } from './content_files';
+import { requestProblem, requestSize } from './content_limits';
+import { StoreError, openStore } from './content_store';
+import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
+import type { Store, Stored, Target, Write } from './content_store';
+import type { Problem } from './content_check';
+
+export { listBackups };
+export { parseContent, formatContent } from './content_model';
+
+export type FieldChange = { key: string; stored: string | null; new: string | null; };
+
+export type Change = { action: 'create' | 'update' | 'delete' | 'keep'; doc: string; place: string; title: string | null; fields: FieldChange[]; };
+
+export type Conflict = { place: string; doc: string; key: string; stored: string | null; file: string | null; };
+
+export type Summary = { menu: 'created' | 'updated' | 'deleted' | null; added: number; changed: number; removed: number; };
+
+export type Diff = { writes: Write[]; changes: Change[]; conflicts: Conflict[]; summary: Summary; };
+
+export type Refusal = { why: 'errors' | 'conflicts' | 'size' | 'project'; message: string; };
+
+export type Plan = {
+  where: string;
+  projectId: string;
+  restore: boolean;
+  problems: Problem[];
+  changes: Change[];
+  conflicts: Conflict[];
+  notes: string[];
+  summary: Summary;
+  writes: number;
+  refusal: Refusal | null;
+  stored: Stored;
+  writeList: Write[];
+  store: Store;
+};
+
+const kindOf = (target: Target | undefined): 'file' | 'emulator' | 'project' => (target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project');
+
+/** The store a pull record names, so that a record of another store is not compared.*/
+const storeKey = (target: Target) => `${kindOf(target)}:${target.projectId}`;
+
+/**
+ * Everything wrong with the content for where it is meant to go.
+ **/
+export function check(content: Content, { target }: { target?: Target; } = {}): Problem[] {
+  return checkAll(content, kindOf(target));
+}
+
+const digest = (v: JsonValue) => createHash('sha256').update(formatJson(v)).digest('base64url').slice(0, 10);
+
+const digests = (fields: JsonObject) => Object.fromEntries(Object.entries(fields).map(([key, v]) => [key, digest(v)]));
+
+function contentOf(stored: Stored): Content {
+  return {
+    menu: stored.menu?.fields ?? null,
+    news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })),
+  };
+}
+
+/**
+ * The stored content as a file, with a record of what was stored.
+ */
+export async function pull(target: Target, { now = () => new Date() }: { now?: () => Date; } = {}) {
+  const store = await openStore(target);
+  const stored = await store.read();
+  const pulled: PullRecord = {
+    from: store.where,
+    store: storeKey(target),
+    at: now().toISOString(),
+    menu: stored.menu ? digests(stored.menu.fields) : null,
+    news: Object.fromEntries(stored.news.map((n) => [n.id, digests(n.fields)])),
+  };
+  return { content: { ...contentOf(stored), pulled }, where: store.where };
+}
+
+const text = (v: JsonValue | undefined) => (v === undefined ? null : formatJson(v));
+
+function fieldChanges(a: JsonObject, b: JsonObject): FieldChange[] {
+  const changes: FieldChange[] = [];
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    const [before, after] = [text(Object.hasOwn(a, key) ? a[key] : undefined), text(Object.hasOwn(b, key) ? b[key] : undefined)];
+    if (before !== after) changes.push({ key, stored: before, new: after });
+  }
+  return changes;
+}
+
+const titleOf = (fields: JsonObject) => (typeof fields.title === 'string' ? fields.title : null);
+
+/**
+ * Fields the store changed since the pull and the file did not: the file
+ * still holds the value pulled, the store holds another.
+ * @param base digests at the pull; undefined: not pulled
+ **/
+function staleFields(base: { [field: string]: string; } | null | undefined, stored: JsonObject | null, file: JsonObject, place: string, doc: string): Conflict[] {
+  if (base === undefined) return [];
+  const pulled = base ?? {};
+  const now = stored ?? {};
+  const conflicts: Conflict[] = [];
+  for (const key of new Set([...Object.keys(pulled), ...Object.keys(now), ...Object.keys(file)])) {
+    const at = (o: JsonObject) => (Object.hasOwn(o, key) ? (o[key] as JsonValue) : undefined);
+    const [inFile, inStore] = [at(file), at(now)];
+    const wasPulled = Object.hasOwn(pulled, key) ? pulled[key] : undefined;
+    const fileUnchanged = (inFile === undefined ? undefined : digest(inFile)) === wasPulled;
+    const storeChanged = (inStore === undefined ? undefined : digest(inStore)) !== wasPulled;
+    if (fileUnchanged && storeChanged && text(inFile) !== text(inStore)) {
+      conflicts.push({ place: `${place}.${key}`, doc, key, stored: text(inStore), file: text(inFile) });
+    }
+  }
+  return conflicts;
+}
+
+/** A document id the store would choose itself: 20 letters and digits. */
+function randomId() {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from(crypto.getRandomValues(new Uint8Array(20)), (b) => alphabet[b % alphabet.length]).join('');
+}
+
+/**
+ * The writes that turn the stored content into the draft, what they change
+ * (stored and new value of every field), and what they would undo of the
+ * store's changes since the draft was pulled. A restore makes the store
+ * exactly the draft: no menu in the draft deletes the menu document, and
+ * stored items the draft lacks are deleted, as --prune does.
+ *   pulled: the record to compare with (draft.pulled unless given)
+ **/
+export function diff(stored: Stored, draft: Content, { prune = false, restore = false, newId = randomId, pulled = draft.pulled }: { prune?: boolean; restore?: boolean; newId?: () => string; pulled?: PullRecord; } = {}): Diff {
+  const writes: Write[] = [];
+  const changes: Change[] = [];
+  const conflicts: Conflict[] = [];
+  const summary: Summary = { menu: null, added: 0, changed: 0, removed: 0 };
+  const base = restore ? undefined : pulled;
+
+  if (draft.menu === null) {
+    if (restore && stored.menu) {
+      writes.push({ kind: 'delete', path: MENU_PATH, updateTime: stored.menu.updateTime });
+      changes.push({ action: 'delete', doc: 'menu', place: 'menu', title: null, fields: fieldChanges(stored.menu.fields, {}) });
+      summary.menu = 'deleted';
+    }
+  } else if (!stored.menu) {
+    writes.push({ kind: 'create', path: MENU_PATH, fields: draft.menu });
+    changes.push({ action: 'create', doc: 'menu', place: 'menu', title: null, fields: fieldChanges({}, draft.menu) });
+    summary.menu = 'created';
+  } else {
+    const fields = fieldChanges(stored.menu.fields, draft.menu);
+    if (fields.length > 0) {
+      writes.push({ kind: 'put', path: MENU_PATH, fields: draft.menu, updateTime: stored.menu.updateTime });
+      changes.push({ action: 'update', doc: 'menu', place: 'menu', title: null, fields });
+      summary.menu = 'updated';
+    }
+  }
+  if (base && draft.menu) conflicts.push(...staleFields(base.menu, stored.menu?.fields ?? null, draft.menu, 'menu', 'menu'));
+
+  const byId = new Map(stored.news.map((n) => [n.id, n]));
+  const inDraft = new Set();
+  draft.news.forEach((item, k) => {
+    const { [DOC_KEY]: doc, ...fields } = item;
+    const named = typeof doc === 'string';
+    const known = named ? byId.get(doc) : undefined;
+    const place = named ? `news[${k}] (doc ${doc})` : `news[${k}]`;
+    if (named) inDraft.add(doc);
+    if (named && base && Object.hasOwn(base.news, doc)) conflicts.push(...staleFields(base.news[doc], known?.fields ?? null, fields, place, doc));
+    if (known) {
+      const changed = fieldChanges(known.fields, fields);
+      if (changed.length === 0) return;
+      writes.push({ kind: 'put', path: `${NEWS_PATH}/${doc}`, fields, updateTime: known.updateTime });
+      changes.push({ action: 'update', doc: (doc as string), place, title: titleOf(fields), fields: changed });
+      summary.changed++;
+    } else {
+      const id = named ? doc : newId();
+      writes.push({ kind: 'create', path: `${NEWS_PATH}/${id}`, fields });
+      changes.push({ action: 'create', doc: id, place, title: titleOf(fields), fields: fieldChanges({}, fields) });
+      summary.added++;
+    }
+  });
+  for (const n of stored.news.filter((s) => !inDraft.has(s.id))) {
+    const place = `doc ${n.id}`;
+    if (prune || restore) {
+      writes.push({ kind: 'delete', path: `${NEWS_PATH}/${n.id}`, updateTime: n.updateTime });
+      changes.push({ action: 'delete', doc: n.id, place, title: titleOf(n.fields), fields: fieldChanges(n.fields, {}) });
+      summary.removed++;
+      // Added by someone else since the pull: removing it undoes their work.
+      if (base && !Object.hasOwn(base.news, n.id)) {
+        conflicts.push(...Object.entries(n.fields).map(([key, v]) => ({ place: `${place}.${key}`, doc: n.id, key, stored: text(v), file: null })));
+      }
+    } else {
+      changes.push({ action: 'keep', doc: n.id, place, title: titleOf(n.fields), fields: [] });
+    }
+  }
+  return { writes, changes, conflicts, summary };
+}
+
+/**
+ * What a publish (or, with restore, a restore) of the draft would do.
+ **/
+export async function plan(target: Target, draft: Content, { prune = false, restore = false, force = false }: { prune?: boolean; restore?: boolean; force?: boolean; } = {}): Promise<Plan> {
+  const kind = kindOf(target);
+  const store = await openStore(target);
+  // The request size is judged on the writes this publish makes, below.
+  const problems = check(draft, { target }).filter((p) => p.place !== 'the whole publish');
+  const stored = await store.read();
+  const notes = [];
+  let pulled = draft.pulled;
+  if (!restore && pulled && pulled.store !== storeKey(target)) {
+    notes.push(`the file was pulled from ${pulled.from}, not from ${store.where}: changes made here since cannot be told from the file's`);
+    pulled = undefined;
+  } else if (!restore && !pulled) {
+    notes.push('the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file\'s');
+  }
+  const { writes, changes, conflicts, summary } = diff(stored, draft, { prune, restore, newId: store.newId, pulled });
+  const puts = writes.flatMap((w) => (w.kind === 'delete' ? [] : [{ path: w.path, fields: w.fields }]));
+  const size = requestProblem(requestSize(puts, writes.filter((w) => w.kind === 'delete').map((w) => w.path)), writes.length, kind);
+
+  let refusal: Refusal | null = null;
+  const errors = problems.filter((p) => p.level === 'error').length;
+  if (size) refusal = { why: 'size', message: `${size.place}: ${size.message}` };
+  else if (restore && draft.backup && draft.backup.of !== target.projectId && !force) {
+    refusal = { why: 'project', message: `the backup was taken of project ${draft.backup.of}, not ${target.projectId}; add --force to put it into ${target.projectId} all the same` };
+  } else if (!restore && errors > 0) {
+    refusal = { why: 'errors', message: `the file has ${errors} error${errors === 1 ? '' : 's'}` };
+  } else if (conflicts.length > 0 && !force) {
+    refusal = { why: 'conflicts', message: 'it would undo changes made in the store since the file was pulled; add --force to publish over them' };
+  }
+  return { where: store.where, projectId: target.projectId, restore, problems, changes, conflicts, notes, summary, writes: writes.length, refusal, stored, writeList: writes, store };
+}
+
+/** "20261220T004512Z" */
+const stamp = (d: Date) => d.toISOString().replace(/[-:]|\.\d+/g, '');
+
+/**
+ * After a write whose answer was lost or unreadable: whether the store shows
+ * all of it, none of it, or cannot tell (unreachable, or someone else wrote meanwhile).
+ **/
+async function landed(store: Store, before: Stored, writes: Write[]): Promise<'written' | 'not written' | 'unknown'> {
+  let now;
+  try {
+    now = await store.read();
+  } catch {
+    return 'unknown';
+  }
+  const docs = (s: Stored): Map<string, { fields: JsonObject; updateTime: string; }> => new Map([...(s.menu ? [[MENU_PATH, s.menu] as const] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n] as const)]);
+  const [was, is] = [docs(before), docs(now)];
+  if (writes.every((w) => was.get(w.path)?.updateTime === is.get(w.path)?.updateTime)) return 'not written';
+  const holds = (w: Write) => {
+    const doc = is.get(w.path);
+    return w.kind === 'delete' ? doc === undefined : doc !== undefined && fieldChanges(doc.fields, w.fields).length === 0;
+  };
+  return writes.every(holds) ? 'written' : 'unknown';
+}
+
+/** How the store words a write refused by its preconditions: a document changed, appeared or went since the read. */
+const STORE_CHANGED = /precondition|base version|already exists|not found/i;
+
+/**
+ * Saves the stored content as a backup, whole, then makes the plan's writes
+ * in one all-or-nothing commit. Refuses a plan with a refusal.
+ * @returns *   error: the store's failure; lost: the answer was lost or unreadable, and outcome is what a second read showed;
+ *   changed: the store refused because the stored content changed since it was read
+ */
+export async function apply(p: Plan, { backupDir, now = () => new Date() }: { backupDir: string; now?: () => Date; }): Promise<{ backup: string; outcome: 'written' | 'not written' | 'unknown'; error?: string; lost?: boolean; changed?: boolean; }> {
+  if (p.refusal) throw new StoreError(`not published: ${p.refusal.message}`);
+  await mkdir(backupDir, { recursive: true });
+  const at = now();
+  const content = { ...contentOf(p.stored), backup: { of: p.projectId, from: p.where, at: at.toISOString() } };
+  const backup = await writeNewFile(backupDir, `${p.projectId.replace(/[^a-z0-9.-]/g, '_')}-${stamp(at)}`, formatContent(content));
+  try {
+    await p.store.commit(p.writeList);
+    return { backup, outcome: 'written' };
+  } catch (error) {
+    if (!(error instanceof StoreError)) throw error;
+    if (error.written !== 'unknown') return { backup, outcome: 'not written', error: error.message, changed: STORE_CHANGED.test(error.message) };
+    return { backup, outcome: await landed(p.store, p.stored, p.writeList), error: error.message, lost: true };
+  }
+}
+
+/**
+ * plan() and apply() in one, for a caller that asked beforehand.
+ */
+export async function publish(target: Target, draft: Content, { prune, force, restore, backupDir, now }: { prune?: boolean; force?: boolean; restore?: boolean; backupDir: string; now?: () => Date; }) {
+  const p = await plan(target, draft, { prune, force, restore });
+  if (p.refusal) return { plan: p, outcome: ('refused' as const) };
+  if (p.writes === 0) return { plan: p, outcome: ('nothing to do' as const) };
+  return { plan: p, ...(await apply(p, { backupDir, now })) };
+}
+
+/**
+ * Reads a backup: a content file the tool wrote before a publish.
+ **/
+export async function loadBackup(file: string): Promise<Content> {
+  const content = await loadContentFile(file);
+  if (!content.backup) throw new ContentError(`${file} is not a backup (it has no "backup" mark); publish it instead, with --prune to remove what it lacks`);
+  return content;
+}
+
+/**
+ * Puts the store back exactly as the backup holds it.
+ */
+export async function restore(target: Target, backupFile: string, { force, backupDir, now }: { force?: boolean; backupDir: string; now?: () => Date; }) {
+  return publish(target, await loadBackup(backupFile), { restore: true, force, backupDir, now });
+}
+
+export const loadContent = (file: string) => loadContentFile(file);
+
+/**
+ * Writes a content file whole (see writeFileWhole).
+ */
+export const saveContent = (file: string, content: Content, o: { replace?: boolean; }) => writeFileWhole(file, formatContent(content), o);
+

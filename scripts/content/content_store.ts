@@ -1,0 +1,196 @@
+// The menu document and the news items of a Firestore project, read and
+// written over the REST API with admin rights, which the security rules do not
+// govern. REST rather than the Admin SDK's document API keeps every value's
+// exact kind: the SDK stores a double such as 2.0 as the integer 2.
+import { MENU_PATH, NEWS_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
+import { adminCredential, keyFreeReason, readServiceAccount } from '../shared/service_account';
+import type { JsonObject } from './content_model';
+
+const PUBLIC_ENDPOINT = 'https://firestore.googleapis.com';
+const REQUEST_TIMEOUT_MS = 60_000;
+
+export type Target = { emulator: string; projectId: string; } | { projectId: string; credentials: string; };
+
+export type StoredNews = { id: string; fields: JsonObject; updateTime: string; };
+
+export type Stored = { menu: { fields: JsonObject; updateTime: string; } | null; news: StoredNews[]; };
+
+export type Write = { kind: 'put'; path: string; fields: JsonObject; updateTime?: string; } |
+{ kind: 'create'; path: string; fields: JsonObject; } |
+{ kind: 'delete'; path: string; updateTime: string; };
+
+/** A document as the store's REST answers hold it. */
+type RestDocument = { name?: string; fields?: Record<string, unknown>; updateTime: string };
+
+/** One part of a batchGet or runQuery answer. */
+type AnswerPart = { found?: RestDocument; missing?: string; document?: RestDocument; readTime?: unknown };
+
+/** A failure of the store; `written` says whether the write may have happened. */
+export class StoreError extends Error {
+  name = 'StoreError';
+  readonly written: 'no' | 'unknown';
+  constructor(message: string, written: 'no' | 'unknown' = 'no') {
+    super(message);
+    this.written = written;
+  }
+}
+
+/**
+ * An OAuth access token from a service-account key. The key's text goes to
+ * firebase-admin only: no message here quotes it.
+ */
+async function accessToken(file: string) {
+  let account;
+  try {
+    account = await readServiceAccount(file);
+  } catch (error) {
+    throw new StoreError((error as Error).message);
+  }
+  try {
+    const { cert } = await import('firebase-admin/app');
+    const token = await cert(adminCredential(account)).getAccessToken();
+    return token.access_token;
+  } catch (error) {
+    throw new StoreError(`cannot sign in with the key file ${file}: ${keyFreeReason(error)}`);
+  }
+}
+
+/** @param error fetch's failure @returns the request never reached the server */
+function refused(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: string } }).cause;
+  return cause?.code === 'ECONNREFUSED' || cause?.code === 'ENOTFOUND' || cause?.code === 'EAI_AGAIN';
+}
+
+// Google Cloud project ids: 6 to 30 lower-case letters, digits and hyphens,
+// starting with a letter and not ending with a hyphen; old domain-scoped
+// projects put "example.com:" in front.
+const PROJECT_ID = /^(?:[a-z][a-z0-9.-]*[a-z0-9]:)?[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/**@returns why it cannot be a project id */
+export function projectIdProblem(id: string): string | null {
+  if (PROJECT_ID.test(id)) return null;
+  return `--project ${JSON.stringify(id)} is not a project id: those are 6 to 30 lower-case letters, digits and hyphens, starting with a letter (the Firebase console shows yours under Project settings)`;
+}
+
+const PREVIEW_PORT_HINT = 'use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"';
+
+export async function openStore(target: Target) {
+  const { projectId } = target;
+  const problem = projectIdProblem(projectId);
+  if (problem) throw new StoreError(problem);
+  const emulator = 'emulator' in target;
+  const origin = emulator ? `http://${target.emulator}` : PUBLIC_ENDPOINT;
+  const authorization = `Bearer ${emulator ? 'owner' : await accessToken(target.credentials)}`;
+  const database = `projects/${projectId}/databases/(default)`;
+  const documents = `${database}/documents`;
+  const where = emulator ? `project ${projectId} on the emulator ${target.emulator}` : `project ${projectId}`;
+  const notTheStore = emulator
+    ? `${target.emulator} is not the Firestore emulator (it answered with something else, such as the preview's web page): ${PREVIEW_PORT_HINT}`
+    : `${PUBLIC_ENDPOINT} did not answer as Firestore does`;
+
+  /**
+   * @param [writing] whether a lost or unreadable answer leaves the outcome open
+   * @returns the parsed answer
+   */
+  async function request(path: string, body: unknown, writing: boolean = false): Promise<unknown> {
+    let res;
+    try {
+      res = await fetch(`${origin}/v1/${path}`, {
+        method: 'POST',
+        headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (error) {
+      const reason = (error as { cause?: Error }).cause?.message ?? (error as Error).message;
+      if (emulator && refused(error)) throw new StoreError(`cannot reach ${where}: nothing answers there (${reason}); is the preview running? ${PREVIEW_PORT_HINT}`);
+      throw new StoreError(`cannot reach ${where}: ${reason}`, writing && !refused(error) ? 'unknown' : 'no');
+    }
+    let text;
+    try {
+      text = await res.text();
+    } catch (error) {
+      throw new StoreError(`cannot reach ${where}: the answer broke off (${(error as Error).message})`, writing ? 'unknown' : 'no');
+    }
+    let answer;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      answer = undefined;
+    }
+    if (!res.ok) {
+      const reason = answer?.error?.message;
+      if (typeof reason !== 'string') throw new StoreError(`${notTheStore} (${res.status})`);
+      if (res.status === 404) {
+        throw new StoreError(`${where} was not found (${reason}): check the project id, and that the project has a Firestore database`);
+      }
+      throw new StoreError(`${where} refused the request (${res.status}): ${reason}`);
+    }
+    if (answer === undefined) {
+      if (writing) throw new StoreError(`the answer to the write cannot be read (${notTheStore})`, 'unknown');
+      throw new StoreError(notTheStore);
+    }
+    return answer;
+  }
+
+  const readAnswer = (answer: unknown): answer is AnswerPart[] => Array.isArray(answer) && answer.every((part) => part !== null && typeof part === 'object');
+
+  /**
+   * Reads the menu and every news item. Each part of the answer must say
+   * what it is (found, missing, or the end of the list), so that a server
+   * that answers with nothing is not taken for an empty store.
+   **/
+  async function read(): Promise<Stored> {
+    const menuName = `${documents}/${MENU_PATH}`;
+    const got = await request(`${documents}:batchGet`, { documents: [menuName] });
+    const part = readAnswer(got) && got.length === 1 ? got[0] : undefined;
+    const menuDoc = part?.found?.name === menuName ? part.found : part?.missing === menuName ? null : undefined;
+    if (menuDoc === undefined) throw new StoreError(`${notTheStore}: its answer for the menu document says neither found nor missing`);
+    const [parent, collectionId] = [`${documents}/${NEWS_PATH.split('/').slice(0, -1).join('/')}`, NEWS_PATH.split('/').pop()];
+    const listed = await request(`${parent}:runQuery`, { structuredQuery: { from: [{ collectionId }] } });
+    if (!readAnswer(listed) || !listed.some((p) => typeof p.readTime === 'string')) {
+      throw new StoreError(`${notTheStore}: its answer for the news items is not a list the store gives`);
+    }
+    const news: StoredNews[] = [];
+    for (const { document: doc } of listed) {
+      if (!doc) continue;
+      const id = String(doc.name).split('/').pop() ?? '';
+      news.push({ id, fields: fromFirestoreFields(doc.fields ?? {}, `news doc ${id}`), updateTime: doc.updateTime });
+    }
+    return {
+      menu: menuDoc ? { fields: fromFirestoreFields(menuDoc.fields ?? {}, 'menu'), updateTime: menuDoc.updateTime } : null,
+      news,
+    };
+  }
+
+  /**
+   * Applies every write or none. Each write carries the state it expects, so
+   * a document changed by someone else since read() fails the whole commit.
+   * An answer without a result for each write is no proof of success.
+   */
+  async function commit(writes: Write[]) {
+    const rest = writes.map((w) => {
+      const name = `${documents}/${w.path}`;
+      if (w.kind === 'delete') return { delete: name, currentDocument: { updateTime: w.updateTime } };
+      const currentDocument = w.kind === 'create' || w.updateTime === undefined ? { exists: false } : { updateTime: w.updateTime };
+      return { update: { name, fields: toFirestoreFields(w.fields) }, currentDocument };
+    });
+    const answer = (await request(`${documents}:commit`, { writes: rest }, true)) as { writeResults?: unknown; commitTime?: unknown } | null;
+    const results = answer?.writeResults;
+    if (typeof answer?.commitTime !== 'string' || !Array.isArray(results) || results.length !== writes.length) {
+      const count = Array.isArray(results) ? results.length : 'no';
+      throw new StoreError(`the answer to the write cannot be read: it holds ${count} write results for ${writes.length} writes`, 'unknown');
+    }
+  }
+
+  /** A document id the store would choose itself: 20 letters and digits. */
+  function newId() {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+    const bytes = crypto.getRandomValues(new Uint8Array(20));
+    return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  }
+
+  return { projectId, where, read, commit, newId };
+}
+
+export type Store = Awaited<ReturnType<typeof openStore>>;

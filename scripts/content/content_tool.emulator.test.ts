@@ -1,0 +1,540 @@
+// `content pull` and `content publish` against a real emulator.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, request, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DOC_KEY, formatContent, parseContent, type Content } from './content_model';
+import { seedContent } from '../preview/seed';
+import { ownerRequest, startFirestoreEmulator } from '../preview/emulator';
+import { listBackups, writeNewFile } from './content_files';
+import { main } from './content_tool';
+
+const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+let dir: string;
+let project = 0;
+let projectId: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'content-tool-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+beforeEach(() => {
+  projectId = `demo-tool-${++project}`;
+});
+
+type Answer = boolean | null | (() => Promise<boolean>);
+
+async function run(argv: string[], { answer = null as Answer, at = address } = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main([...argv, '--emulator', at, '--project', projectId], {
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    confirm: async () => (typeof answer === 'function' ? answer() : answer),
+    cwd: dir,
+    now: () => new Date('2026-06-01T12:00:00Z'),
+  });
+  return { code, out, err };
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const write = (name: string, text: string) => {
+  writeFileSync(join(dir, name), text);
+  return name;
+};
+const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+/** A file's content without the tool's own records (of the pull, of a backup). */
+const body = (text: string) => {
+  const { menu, news } = parseContent(text);
+  return formatContent({ menu, news });
+};
+
+/** The stored content, as a file's text (with its record of the pull when `whole`). */
+async function pulled(at = address, whole = false): Promise<string> {
+  const name = `pulled-${Math.random().toString(36).slice(2)}.json`;
+  const result = await run(['pull', '--out', name], { at });
+  expect(result.code).toBe(0);
+  return whole ? read(name) : body(read(name));
+}
+
+// Each test has its own project, and its own backups.
+const backupDir = () => `backups-${projectId}`;
+const backupFile = () => join(dir, backupDir(), `${projectId}-20260601T120000Z.json`);
+const backups = () => (existsSync(join(dir, backupDir())) ? readdirSync(join(dir, backupDir())) : []);
+const publish = (file: string, ...more: string[]) => run(['publish', file, '--backup-dir', backupDir(), ...more], { answer: true });
+
+const MENU = Object.fromEntries([
+  ...[1, 2, 3, 4, 5, 6].map((n) => [`url${n}`, `https://keelfest.example/${n}`]),
+  ...[1, 2, 3, 4, 5, 6].map((n) => [`text${n}`, `Tile ${n}`]),
+  ...[1, 2, 3, 4, 5, 6].map((n) => [`icon${n}`, 'map_icon.png']),
+]);
+const menuText = JSON.stringify(MENU).slice(1, -1);
+
+// Every kind of value the store holds, as the file writes it.
+const SEEDED = `{
+  "menu": {${menuText}, "price": 2.0, "big": 9007199254740993, "off": false, "none": null,
+           "at": {"__timestamp__": "2026-05-01T10:00:00.123456Z"}, "raw": {"__bytes__": "AAEC"},
+           "where": {"__geopoint__": [43.5, -5.25]}, "odd": {"__double__": "NaN"},
+           "deep": {"list": [1, 0.5, {"k": []}], "empty": {}}, "dotted.key": "x"},
+  "news": [
+    {"id": 1, "title": "Tickets", "category": "C", "body": "B", "date": "2026-03-01"},
+    {"id": 2, "title": "Regatta", "category": "C", "body": "B", "date": "2026-03-02", "posted": {"__timestamp__": "2026-03-02T00:00:00Z"}},
+    {"title": "Draft", "category": "C", "body": "B", "date": "D"}
+  ]
+}`;
+
+/** The file a pull gives for seeded content: each item names its document. */
+const withDocs = (content: Content, ids: string[]): Content => ({
+  menu: content.menu,
+  news: content.news.map((item, k) => ({ [DOC_KEY]: ids[k] as string, ...item })),
+});
+
+async function seed(text: string) {
+  await seedContent({ address, projectId, content: parseContent(text) });
+}
+
+test('pull gives back the seeded content, every value of its kind, and flags what the app cannot show', async () => {
+  const seeded = SEEDED.replace('"date": "2026-03-02"', '"date": {"__timestamp__": "2026-03-02T00:00:00Z"}');
+  await seed(seeded);
+  const result = await run(['pull', '--out', 'live.json']);
+
+  const expected = formatContent(withDocs(parseContent(seeded), ['n01', 'n02', 'n03']));
+  expect(body(read('live.json'))).toBe(expected);
+  expect(result.out).toEqual([
+    `wrote ${join(dir, 'live.json')}: the menu (28 fields) and 3 news items from project ${projectId} on the emulator ${address}`,
+    expect.stringMatching(/^error {3}news\[1\] \(doc n02\)\.date: The news item "n02" has a map or time stamp in "date"/),
+    expect.stringMatching(/^warning news\[2\] \(doc n03\): has no "id"/),
+    'live.json: 1 error, 1 warning',
+  ]);
+
+  // An organiser's edits are never overwritten by accident.
+  write('live.json', 'my edits');
+  expect(await run(['pull', '--out', 'live.json'])).toMatchObject({
+    code: 1,
+    err: [`content: ${join(dir, 'live.json')} exists; pick another --out, or add --force to replace it`],
+  });
+  expect(read('live.json')).toBe('my edits');
+  expect((await run(['pull', '--out', 'live.json', '--force'])).code).toBe(0);
+  expect(body(read('live.json'))).toBe(expected);
+});
+
+test('publish writes what the file says, keeps document ids, and a pull gives the file back', async () => {
+  await seed(SEEDED);
+  const before = await pulled(address, true);
+  const edited = parseContent(before);
+  const menu = edited.menu as Record<string, unknown>;
+  menu.text2 = 'Exhibitors';
+  delete menu.none;
+  menu.added = 3n;
+  (edited.news[0] as Record<string, unknown>).title = 'Tickets on sale';
+  edited.news.push({ id: 4n, title: 'New', category: 'C', body: 'B', date: 'D' });
+  write('edited.json', formatContent(edited));
+
+  const result = await publish('edited.json');
+  expect(result.out).toEqual([
+    'warning news[2] (doc n03): has no "id": the store leaves it out of the ordered list, so visitors never see it.',
+    'edited.json: 0 errors, 1 warning',
+    '',
+    `Changes to project ${projectId} on the emulator ${address}:`,
+    '  menu: 3 fields changed',
+    '    text2: "Tile 2" → "Exhibitors"',
+    '    none: null → (none)',
+    '    added: (none) → 3',
+    '  news changed: news[0] (doc n01) "Tickets on sale"',
+    '    title: "Tickets" → "Tickets on sale"',
+    expect.stringMatching(/^ {2}news added: news\[3\] "New" as doc [A-Za-z0-9]{20}$/),
+    `backup of the stored content: ${backupFile()}`,
+    "The file does not hold the new documents' ids: pull before editing again, or publishing it again adds those items once more.",
+    `published to project ${projectId} on the emulator ${address}: menu updated, 1 news added, 1 changed, 0 removed`,
+  ]);
+  expect(result.code).toBe(0);
+  expect(body(readFileSync(backupFile(), 'utf8'))).toBe(body(before));
+
+  const after = parseContent(await pulled());
+  const newDoc = after.news.find((n) => n.title === 'New')?.[DOC_KEY] as string;
+  edited.news[3] = { [DOC_KEY]: newDoc, ...edited.news[3] };
+  // The store lists documents by id; compare item by item.
+  const byDoc = (c: Content) => Object.fromEntries(c.news.map((n) => [n[DOC_KEY], formatContent({ menu: null, news: [n] })]));
+  expect(byDoc(after)).toEqual(byDoc(edited));
+  expect(formatContent({ menu: after.menu, news: [] })).toBe(formatContent({ menu: edited.menu, news: [] }));
+
+  // The file that a pull gives now: nothing to do, and no backup for it.
+  const again = await publish(write('again.json', formatContent(after)));
+  expect(again.out.slice(-1)).toEqual(['  none: the store already holds this content']);
+  expect(backups()).toHaveLength(1);
+});
+
+test.each<[string, (file: string) => string, Answer, string[]]>([
+  ['the file has an error', (f) => f.replace('"Tile 1"', '1'), true, ['content: not published: f.json has errors (nothing was written)']],
+  ['the organiser says no', (f) => f, false, []],
+  ['nobody can answer', (f) => f, null, ['content: not published: nobody to ask here; add --yes to go ahead without asking']],
+])('nothing is written and no backup made when %s', async (_name, change, answer, err) => {
+  await seed(SEEDED);
+  const before = await pulled();
+  const file = write('f.json', change(before.replace('"Tickets"', '"Changed"')));
+
+  const result = await run(['publish', file, '--backup-dir', backupDir()], { answer });
+  expect(result.code).toBe(1);
+  expect(result.err).toEqual(err);
+  expect(await pulled()).toBe(before);
+  expect(backups()).toEqual([]);
+});
+
+test('a write the store rejects leaves it as it was, and says so', async () => {
+  await seed(SEEDED);
+  const before = await pulled();
+  // The menu, n01 and n02 change; n01 is the one edited meanwhile.
+  const stale = write('stale.json', before.replace('"Tile 1"', '"Harbour"').replace('"Tickets"', '"Tickets today"').replace('"Regatta"', '"Regatta moved"'));
+  // Someone edits n01 in the console between the read and the write.
+  const documents = `/v1/projects/${projectId}/databases/(default)/documents`;
+  const concurrentEdit = async () => {
+    await ownerRequest(address, 'PATCH', `${documents}/keelfest/qz/news/n01?updateMask.fieldPaths=title`, {
+      fields: { title: { stringValue: 'Edited elsewhere' } },
+    });
+    return true;
+  };
+
+  const result = await run(['publish', stale, '--backup-dir', backupDir()], { answer: concurrentEdit });
+  expect(result.code).toBe(1);
+  expect(result.err).toEqual([
+    expect.stringMatching(/^content: publishing failed \(the stored content changed since it was read\): /),
+    'content: nothing was written; the store is as it was.',
+    `content: the backup stays at ${backupFile()}`,
+  ]);
+  // (The store moves a patched field to the end: compare values, not text.)
+  expect(parseContent(await pulled())).toEqual(parseContent(before.replace('"Tickets"', '"Edited elsewhere"')));
+  expect(body(readFileSync(backupFile(), 'utf8'))).toBe(before);
+});
+
+test('an emulator that stops before the write: the tool says what is known, and the backup stays', async () => {
+  const own = await startFirestoreEmulator();
+  try {
+    await seedContent({ address: own.address, projectId, content: parseContent(SEEDED) });
+    const before = await pulled(own.address);
+    const file = write('f.json', before.replace('"Tile 1"', '"Tickets"'));
+    const stop = async () => {
+      await own.stop();
+      return true;
+    };
+    const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: stop, at: own.address });
+    expect(result.code).toBe(1);
+    const unreachable = `cannot reach project ${projectId} on the emulator ${own.address}`;
+    // A refused connection sent nothing; a reset one may have sent the batch,
+    // and nobody is left to ask: the tool says no more than it knows.
+    const refused = [
+      `content: publishing failed: ${unreachable}: nothing answers there (connect ECONNREFUSED ${own.address}); is the preview running? use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"`,
+      'content: nothing was written; the store is as it was.',
+    ];
+    // How a kept-alive connection ends depends on timing: a reset, or the
+    // other side closing it.
+    const reset = [
+      expect.stringMatching(
+        new RegExp(`^content: the write may not have arrived: ${escapeRegExp(unreachable)}: (read ECONNRESET|other side closed)$`),
+      ),
+      'content: the write is all or nothing, so either every change or none was made; pull to see which.',
+    ];
+    expect([refused, reset]).toContainEqual(result.err.slice(0, 2));
+    expect(result.err[2]).toBe(`content: the backup stays at ${backupFile()}`);
+    expect(body(readFileSync(backupFile(), 'utf8'))).toBe(before);
+  } finally {
+    await own.stop();
+  }
+});
+
+async function listen(handler: RequestListener): Promise<Server> {
+  const server = createServer(handler);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return server;
+}
+const at = (server: Server) => `127.0.0.1:${(server.address() as AddressInfo).port}`;
+async function close(server: Server) {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+}
+
+/**
+ * Forwards to the emulator, but a commit's answer is lost (the connection
+ * drops after the emulator applied it, or before it was passed on), or is
+ * replaced by `200 {}` once applied.
+ */
+async function answerLosingProxy(commitMode: 'applied' | 'never passed on' | 'answered {}'): Promise<Server> {
+  const [host, port] = address.split(':');
+  return listen((req, res) => {
+    const commit = req.url?.endsWith(':commit');
+    if (commit && commitMode === 'never passed on') {
+      req.resume();
+      req.on('end', () => res.socket?.destroy());
+      return;
+    }
+    const upstream = request({ host, port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      if (commit) {
+        answer.resume();
+        answer.on('end', () => (commitMode === 'answered {}' ? res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}') : res.socket?.destroy()));
+        return;
+      }
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    req.pipe(upstream);
+  });
+}
+
+test.each([
+  ['applied', true, /^content: the answer to the write was lost \(cannot reach .*\), but the store shows it arrived$/, 0],
+  ['never passed on', false, /^content: publishing failed: cannot reach /, 1],
+  // An answer without a result for each write proves nothing: the tool reads again.
+  ['answered {}', true, /^content: the answer to the write was lost \(the answer to the write cannot be read: it holds no write results for 1 writes\), but the store shows it arrived$/, 0],
+] as const)('a write whose answer is lost (%s): the tool looks, and reports what the store shows', async (mode, applyCommit, line, code) => {
+  await seed(SEEDED);
+  const before = await pulled();
+  const file = write('f.json', before.replace('"Tile 1"', '"Harbour"'));
+  const proxy = await answerLosingProxy(mode);
+  try {
+    const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at: at(proxy) });
+    expect(result.err[0]).toMatch(line);
+    expect(result.code).toBe(code);
+    if (applyCommit) {
+      expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
+      expect(await pulled()).toBe(body(read(file)));
+    } else {
+      expect(result.err[1]).toBe('content: nothing was written; the store is as it was.');
+      expect(await pulled()).toBe(before);
+    }
+  } finally {
+    await close(proxy);
+  }
+});
+
+test('stored news the file leaves out stay, unless --prune removes them', async () => {
+  await seed(SEEDED);
+  const before = parseContent(await pulled());
+  const file = write('f.json', formatContent({ menu: before.menu, news: [before.news[0] as Content['news'][number]] }));
+
+  const kept = await publish(file);
+  expect(kept.out).toEqual([
+    'f.json: no problems',
+    '',
+    `Changes to project ${projectId} on the emulator ${address}:`,
+    '  news kept: 2 stored items the file does not hold (doc n02, n03); --prune removes them',
+    "  (the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's)",
+    '  none: the store already holds this content',
+  ]);
+  expect(parseContent(await pulled()).news.map((n) => n[DOC_KEY])).toEqual(['n01', 'n02', 'n03']);
+
+  const pruned = await publish(file, '--prune');
+  expect(pruned.out.slice(2, 5)).toEqual([
+    `Changes to project ${projectId} on the emulator ${address}:`,
+    '  news removed: doc n02 "Regatta"',
+    '  news removed: doc n03 "Draft"',
+  ]);
+  expect(pruned.code).toBe(0);
+  expect(parseContent(await pulled()).news.map((n) => n[DOC_KEY])).toEqual(['n01']);
+  // The backup holds what --prune removed.
+  expect(parseContent(readFileSync(backupFile(), 'utf8')).news.map((n) => n.title)).toEqual(['Tickets', 'Regatta', 'Draft']);
+  expect(parseContent(readFileSync(backupFile(), 'utf8')).backup).toEqual({ of: projectId, from: `project ${projectId} on the emulator ${address}`, at: '2026-06-01T12:00:00.000Z' });
+});
+
+const GOOD = `{"menu": {${menuText}}, "news": [{"id": 9, "title": "Fresh", "category": "C", "body": "B", "date": "D"}]}`;
+const news = (id: number, title: string) => `{"id": ${id}, "title": ${title}, "category": "C", "body": "B", "date": "D"}`;
+
+test.each([
+  ['no menu document', `{"menu": null, "news": [${news(1, '"Tickets"')}]}`],
+  ['an item the check calls an error', `{"menu": {${menuText}}, "news": [${news(1, '5')}, ${news(2, '"Regatta"')}]}`],
+  ['broken and odd values', SEEDED.replace('"Tile 1"', '{"__timestamp__": "2026-05-01T10:00:00Z"}')],
+])('restoring the backup of a store with %s gives that store back, field by field', async (_name, stored) => {
+  await seed(stored);
+  const before = await pulled();
+  expect((await publish(write('new.json', GOOD), '--prune')).code).toBe(0);
+  expect(await pulled()).not.toBe(before);
+
+  const restored = await run(['restore', join(backupDir(), `${projectId}-20260601T120000Z.json`), '--backup-dir', backupDir()], { answer: true });
+  expect(restored.err).toEqual([]);
+  expect(restored.code).toBe(0);
+  expect(restored.out).toContain(`backup of the stored content: ${join(dir, backupDir(), `${projectId}-20260601T120000Z-2.json`)}`);
+  expect(parseContent(await pulled())).toEqual(parseContent(before));
+  if (_name === 'no menu document') {
+    expect(restored.out).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^error {3}menu: The menu document "qz" does not exist\./),
+        '(the backup holds 1 error: the store held it then, and restoring puts it back as it was)',
+        '  menu: document deleted (it has 18 fields; the backup keeps them)',
+        expect.stringMatching(/^ {2}news removed: doc [A-Za-z0-9]{20} "Fresh"$/),
+        '  news added: news[0] (doc n01) "Tickets" as doc n01',
+        `restored to project ${projectId} on the emulator ${address}: menu deleted, 1 news added, 0 changed, 1 removed`,
+      ]),
+    );
+  }
+});
+
+test('a backup is restored, not published; a file that is no backup is not restored', async () => {
+  await seed(GOOD);
+  expect((await publish(write('g.json', GOOD.replace('"Fresh"', '"Other"')))).code).toBe(0);
+  const backup = join(backupDir(), `${projectId}-20260601T120000Z.json`);
+  expect((await run(['publish', backup, '--backup-dir', backupDir()], { answer: true })).err).toEqual([
+    `content: not published: ${backup} is a backup of project ${projectId} on the emulator ${address}; to put the store back as it was, type: npm run content -- restore ${backup} …`,
+  ]);
+  expect((await run(['restore', 'g.json'], { answer: true })).err).toEqual([
+    'content: not restored: g.json cannot be used (nothing was written)',
+  ]);
+  const other = `demo-other-${projectId}`;
+  const elsewhere = await main(['restore', backup, '--emulator', address, '--project', other, '--backup-dir', backupDir()], {
+    out: () => undefined,
+    err: (t) => expect(t).toBe(`content: not restored: the backup was taken of project ${projectId}, not ${other}; add --force to put it into ${other} all the same (nothing was written)`),
+    confirm: async () => true,
+    cwd: dir,
+    now: () => new Date(),
+  });
+  expect(elsewhere).toBe(1);
+});
+
+test('a stale file: what colleagues changed since the pull is shown, and kept unless --force', async () => {
+  await seed(SEEDED);
+  const mine = write('mine.json', (await pulled(address, true)).replace('"Tile 1"', '"Harbour"'));
+  // A colleague, meanwhile: a caption and a title changed, an item added, one removed.
+  const documents = `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz`;
+  await ownerRequest(address, 'PATCH', `${documents}?updateMask.fieldPaths=text2`, { fields: { text2: { stringValue: 'Entradas' } } });
+  await ownerRequest(address, 'PATCH', `${documents}/news/n02?updateMask.fieldPaths=title`, { fields: { title: { stringValue: 'Regata' } } });
+  await ownerRequest(address, 'PATCH', `${documents}/news/n09`, { fields: { id: { integerValue: '9' } } });
+  await ownerRequest(address, 'DELETE', `${documents}/news/n03`);
+  const theirs = await pulled();
+
+  const refused = await publish(mine, '--prune');
+  expect(refused.code).toBe(1);
+  expect(refused.out.slice(refused.out.indexOf('Changed in the store since the file was pulled, and set back by this publish:'))).toEqual([
+    'Changed in the store since the file was pulled, and set back by this publish:',
+    '  menu.text2: the store has "Entradas"; the file still has "Tile 2", as pulled',
+    '  news[1] (doc n02).title: the store has "Regata"; the file still has "Regatta", as pulled',
+    '  news[2] (doc n03).title: removed from the store since the pull; the publish puts back "Draft"',
+    '  news[2] (doc n03).category: removed from the store since the pull; the publish puts back "C"',
+    '  news[2] (doc n03).body: removed from the store since the pull; the publish puts back "B"',
+    '  news[2] (doc n03).date: removed from the store since the pull; the publish puts back "D"',
+    '  doc n09.id: the store has 9, added since the pull; the publish removes it',
+  ]);
+  expect(refused.out).toContain('    text2: "Entradas" → "Tile 2"');
+  expect(refused.err).toEqual([
+    'content: not published: it would undo changes made in the store since the file was pulled; add --force to publish over them (nothing was written)',
+  ]);
+  expect(await pulled()).toBe(theirs);
+  expect(backups()).toEqual([]);
+
+  // Without --prune, the colleague's new item is left alone; the rest still needs --force.
+  const forced = await publish(mine, '--force');
+  expect(forced.code).toBe(0);
+  expect(parseContent(await pulled()).menu).toMatchObject({ text1: 'Harbour', text2: 'Tile 2' });
+});
+
+test('answers that are not the store\'s: one line each, and no empty store read into them', async () => {
+  const page = '<!doctype html><title>Keelfest</title>';
+  const servers: [string, RequestListener, string][] = [
+    ['404 to everything', (_q, r) => void r.writeHead(404).end('Not Found\n'), ' (404)'],
+    ["the preview's web page", (_q, r) => void r.writeHead(200, { 'Content-Type': 'text/html' }).end(page), ''],
+    ['200 {} to everything', (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), ': its answer for the menu document says neither found nor missing'],
+  ];
+  for (const [, handler, tail] of servers) {
+    const server = await listen(handler);
+    try {
+      for (const argv of [['pull', '--out', `x-${at(server).split(':')[1]}.json`], ['publish', write('g.json', GOOD), '--backup-dir', backupDir()]]) {
+        const result = await run(argv, { answer: true, at: at(server) });
+        expect(result).toMatchObject({ code: 1, out: [] });
+        expect(result.err).toEqual([
+          `content: ${at(server)} is not the Firestore emulator (it answered with something else, such as the preview's web page): use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"${tail}`,
+        ]);
+      }
+    } finally {
+      await close(server);
+    }
+  }
+  expect(readdirSync(dir).filter((name) => name.startsWith('x-'))).toEqual([]);
+  expect(backups()).toEqual([]);
+
+  // The store's own "not found": a project or database that does not exist.
+  const missing = await listen((_q, r) => {
+    r.writeHead(404, { 'Content-Type': 'application/json' });
+    r.end(JSON.stringify({ error: { code: 404, message: `The database (default) does not exist for project ${projectId}`, status: 'NOT_FOUND' } }));
+  });
+  try {
+    expect((await run(['pull', '--out', 'y.json'], { at: at(missing) })).err).toEqual([
+      `content: project ${projectId} on the emulator ${at(missing)} was not found (The database (default) does not exist for project ${projectId}): check the project id, and that the project has a Firestore database`,
+    ]);
+  } finally {
+    await close(missing);
+  }
+});
+
+describe('files', () => {
+  test('pull replaces a link itself, never the file it points to, and refuses it without --force', async () => {
+    await seed(GOOD);
+    write('theirs.json', 'not mine');
+    symlinkSync(join(dir, 'theirs.json'), join(dir, 'link.json'));
+    symlinkSync(join(dir, 'nowhere.json'), join(dir, 'dangling.json'));
+    for (const name of ['link.json', 'dangling.json']) {
+      expect((await run(['pull', '--out', name])).err).toEqual([`content: ${join(dir, name)} exists; pick another --out, or add --force to replace it`]);
+    }
+    expect(existsSync(join(dir, 'nowhere.json'))).toBe(false);
+
+    const result = await run(['pull', '--out', 'link.json', '--force']);
+    expect(result.code).toBe(0);
+    expect(result.out[1]).toBe(`(${join(dir, 'link.json')} was a link to ${join(dir, 'theirs.json')}; the file now stands in its place, and ${join(dir, 'theirs.json')} is as it was)`);
+    expect(read('theirs.json')).toBe('not mine');
+    expect(lstatSync(join(dir, 'link.json')).isSymbolicLink()).toBe(false);
+    expect(body(read('link.json'))).toBe(body(`{"menu": {${menuText}}, "news": [${news(9, '"Fresh"').replace('{', '{"__doc__": "n01", ')}]}`));
+  });
+
+  test('--out into a folder that does not exist: one line that says so', async () => {
+    expect(await run(['pull', '--out', join('nope', 'x.json')])).toMatchObject({
+      code: 1,
+      err: [`content: cannot write ${join(dir, 'nope', 'x.json')}: the folder ${join(dir, 'nope')} does not exist; create it first, or name a file in a folder that exists`],
+    });
+  });
+
+  test('a writer killed halfway leaves no file under the final name, and the next one writes it whole', async () => {
+    const folder = join(dir, `killed-${projectId}`);
+    mkdirSync(folder);
+    const child = join(dir, 'half_writer.mjs');
+    // Each write of the file stops halfway and hangs there until the kill.
+    writeFileSync(
+      child,
+      `import { open } from 'node:fs/promises';
+const probe = await open(${JSON.stringify(join(folder, '.probe'))}, 'w');
+const proto = Object.getPrototypeOf(probe);
+await probe.close();
+const whole = proto.writeFile;
+proto.writeFile = async function (data, ...rest) {
+  await whole.call(this, data.slice(0, data.length / 2), ...rest);
+  process.stdout.write('half\\n');
+  setInterval(() => {}, 1000);
+  await new Promise(() => {});
+};
+const { writeNewFile } = await import(${JSON.stringify(join(__dirname, 'content_files.ts'))});
+await writeNewFile(${JSON.stringify(folder)}, 'demo-x-20260601T120000Z', 'x'.repeat(1 << 20));
+`,
+    );
+    const writer = spawn(process.execPath, ['--import', 'tsx', child], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((r) => writer.stdout.on('data', (chunk) => String(chunk).includes('half') && r()));
+    writer.kill('SIGKILL');
+    await new Promise((r) => writer.once('exit', r));
+
+    expect(readdirSync(folder).filter((name) => name.endsWith('.json') && !name.startsWith('.'))).toEqual([]);
+    expect(await listBackups(folder)).toEqual([]);
+    const path = await writeNewFile(folder, 'demo-x-20260601T120000Z', 'whole');
+    expect(path).toBe(join(folder, 'demo-x-20260601T120000Z.json'));
+    expect(readFileSync(path, 'utf8')).toBe('whole');
+  });
+
+  test('paths are taken from the folder the command was typed in, and printed in full', async () => {
+    await seed(GOOD);
+    const sub = join(dir, `sub-${projectId}`);
+    mkdirSync(sub);
+    const root = join(__dirname, '..', '..');
+    const tool = (...argv: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), ...argv], { cwd: root, encoding: 'utf8', env: { ...process.env, INIT_CWD: sub } });
+    const pulledHere = tool('pull', '--out', 'mine.json', '--emulator', address, '--project', projectId);
+    expect(pulledHere.stderr).toBe('');
+    expect(pulledHere.stdout).toMatch(new RegExp(`^wrote ${join(sub, 'mine.json').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `));
+    expect(existsSync(join(root, 'mine.json'))).toBe(false);
+    expect(tool('check', 'mine.json').stdout).toBe('mine.json: no problems\n');
+  });
+});

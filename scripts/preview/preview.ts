@@ -1,0 +1,150 @@
+#!/usr/bin/env node
+// `npm start`: the app's web build against a local Firestore emulator seeded
+// from a content file. Settings: see USAGE and .env.example.
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { claimBuildDir } from '../shared/build_dir';
+import { commandLineOrExit, portSetting } from '../shared/cli';
+import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
+import { describeSeed, seedContent } from './seed';
+import { check } from '../content/content_plan';
+import { problemSummary } from '../content/content_tool';
+import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './emulator';
+import { errorText } from '../shared/errors';
+import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
+import { createPushRelay } from './push_relay';
+import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, insetsSetting, startWebServer } from './web';
+
+const USAGE = `usage: npm start
+
+Starts the Firestore emulator, seeds it from a content file, builds the web app
+and serves it on 127.0.0.1 with the push relay and a stand-in store page.
+Ctrl-C stops everything it started.
+
+Settings:
+  KEELFEST_PORT            the web server's port (default ${DEFAULT_WEB_PORT})
+  KEELFEST_CONTENT         the content file to seed (default content/demo.json)
+  KEELFEST_FIRESTORE_PORT  the emulator's port (default: a free one); it must be free
+  KEELFEST_FIRESTORE_JAR   the emulator jar (default: the Debian package's, else firebase-tools' or gcloud's)
+  KEELFEST_STORE_VERSION   the version the stand-in store page shows (default the app's; "none" for none)
+  KEELFEST_INSETS          system bars to lay the app out under, "top,bottom" in px such as "24,48" (default none)`;
+
+commandLineOrExit('preview', USAGE);
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const began = performance.now();
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const say = (line: string) => console.log(`preview: ${line}`);
+
+const cleanups: (() => Promise<void>)[] = [];
+const build = new AbortController();
+let stopping = false;
+let serving = false;
+
+async function shutdown(code: number) {
+  if (stopping) return;
+  stopping = true;
+  build.abort();
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error(`preview: while stopping: ${(error as Error).message}`);
+    }
+  }
+  if (cleanups.length) say('stopped');
+  process.exit(code);
+}
+
+for (const signal of (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)) {
+  process.on(signal, () => {
+    if (!stopping) say(`${signal}: stopping`);
+    void shutdown(serving ? 0 : 130);
+  });
+}
+
+async function main() {
+  const webPort = portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
+  const firestorePort = portSetting(process.env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT');
+  const insets = insetsSetting(process.env.KEELFEST_INSETS);
+  const origin = `http://${WEB_HOST}:${webPort}`;
+
+  const jar = findFirestoreJar();
+  findJava();
+  say(`emulator jar ${jar}`);
+
+  const store = storePageSettings(root, process.env.KEELFEST_STORE_VERSION);
+  const contentFile = contentFileFromEnv(root);
+  const content = await loadContentFile(contentFile);
+  // Fails early, before the build, when the web port is taken.
+  if (!(await portFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
+  await sayContentProblems(contentFile);
+
+  say('starting the Firestore emulator...');
+  const emulator = await startFirestoreEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules'), jar }).catch((error) => {
+    if (!(error instanceof PortBusyError) || firestorePort === undefined) throw error;
+    // Whatever answers there (often another preview's emulator) is not ours to seed.
+    throw new Error(
+      `KEELFEST_FIRESTORE_PORT ${firestorePort} is in use on 127.0.0.1, perhaps by another preview's emulator: ` +
+        'set it to a free port, or leave it unset for a free one',
+    );
+  });
+  cleanups.push(() => emulator.stop());
+  say(`Firestore emulator ready on ${emulator.address} in ${seconds(emulator.readyMs)}`);
+  void emulator.exited.then((code) => {
+    if (stopping) return;
+    console.error(`preview: the Firestore emulator stopped unexpectedly (exit code ${code})`);
+    void shutdown(1);
+  });
+
+  const seeded = await seedContent({ address: emulator.address, projectId: PREVIEW_PROJECT_ID, content, origin });
+  say(`${describeSeed(seeded)} from ${relative(root, contentFile) || contentFile} (project ${PREVIEW_PROJECT_ID})`);
+
+  say('building the web app (expo export --platform web)...');
+  // A folder of this preview's own: another preview may be serving its build.
+  const buildDir = await claimBuildDir(root, 'web');
+  cleanups.push(() => buildDir.release());
+  const { outDir, ms } = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
+  say(`web build done in ${seconds(ms)} (${relative(root, outDir)})`);
+
+  const server = await startWebServer({
+    webDir: outDir,
+    pagesDir: join(root, 'content', 'pages'),
+    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH, ...(insets && { insets }) },
+    port: webPort,
+    handlers: [storePageHandler(store), createPushRelay().handle],
+  });
+  cleanups.push(() => server.close());
+  serving = true;
+  say(`stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`);
+  if (insets) say(`laid out under system bars of ${insets.top} px (status) and ${insets.bottom} px (navigation) (KEELFEST_INSETS)`);
+  say(`serving in ${seconds(performance.now() - began)}; demo pages under ${server.origin}/demo/; Ctrl-C stops`);
+  console.log(server.url);
+}
+
+/**
+ * The content check's summary line, and the command that lists the problems:
+ * the preview shows a file with errors as it is, and would say nothing else.
+ */
+async function sayContentProblems(file: string) {
+  const shown = relative(root, file) || file;
+  const path = resolve(root, shown);
+  let content;
+  try {
+    content = await loadContentFile(path);
+  } catch (error) {
+    // The same line as `npm run content -- check` gives for a file it cannot read.
+    return say(error instanceof ContentError ? `error   ${error.message.replace(`${path}: `, `${shown}: `)}` : `${shown}: not checked`);
+  }
+  const problems = check(content);
+  const summary = problemSummary(problems, shown);
+  if (problems.length === 0) return say(summary);
+  say(`${summary}; \`npm run content -- check ${shown}\` lists them`);
+}
+
+main().catch((error) => {
+  if (stopping) return;
+  console.error(`preview: ${errorText(error)}`);
+  void shutdown(1);
+});

@@ -1,0 +1,44 @@
+// Runs `npm start`'s preview as a child process on a free port, for scripts
+// that drive it from a browser (screenshots, benchmarks).
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { freePort } from './emulator';
+
+/**
+ * Starts the preview (or another server script that prints its address, such
+ * as the console) and resolves once it serves.
+ * @param root the project folder
+ *   the port (a free one by default), the script in scripts/, the setting that takes its port and
+ *   settings added to its environment
+ **/
+export async function startPreview(root: string, { port, script = 'preview/preview.ts', portSetting = 'KEELFEST_PORT', env = {} }: { port?: number; script?: string; portSetting?: string; env?: Record<string, string>; } = {}): Promise<{ url: string; stop(): Promise<void>; }> {
+  port ??= await freePort();
+  const preview = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', script)], {
+    cwd: root,
+    env: { ...process.env, ...env, [portSetting]: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (preview.exitCode !== null || preview.signalCode !== null) return done();
+      preview.once('exit', () => done());
+      preview.kill('SIGTERM');
+    });
+  try {
+    const url = await new Promise<string>((found, failed) => {
+      let seen = '';
+      preview.stdout.on('data', (chunk) => {
+        process.stdout.write(chunk);
+        seen += chunk;
+        const match = seen.match(/^(http:\/\/127\.0\.0\.1:\d+\/\S*)$/m);
+        if (match?.[1]) found(match[1]);
+      });
+      preview.once('exit', (code) => failed(new Error(`${script} stopped (exit ${code}) before serving`)));
+    });
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,10 @@
+#!/usr/bin/env node
+// `npm run push -- --title T --body B [...]`: see scripts/lib/push_command.mjs
+// and `npm run push -- --help`.
+import { errorText } from '../shared/errors';
+import { runPush } from './push_command';
+
+runPush(process.argv.slice(2), process.env).catch((error) => {
+  console.error(`push: ${errorText(error)}`);
+  process.exitCode = 1;
+});

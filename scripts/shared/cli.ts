@@ -1,0 +1,96 @@
+// The command line of the project's scripts: --help, a refusal of options a
+// script does not take, and a word when npm ate the script's flags (`npm run x
+// --flag` hands --flag to npm, not to the script, unless a `--` comes first).
+// Only Node's own modules here, like the install check.
+import { parseArgs } from 'node:util';
+
+/** A command line the script cannot take; its message says why, in one line. */
+export class UsageError extends Error {
+  name = 'UsageError';
+}
+
+export type OptionSpec = Record<string, { type: 'string' | 'boolean'; short?: string; multiple?: boolean; }>;
+
+/** What parseArgs makes of options O: a string or boolean (or a list) per name, or undefined. */
+export type OptionValues<O extends OptionSpec> = ReturnType<typeof parseArgs<{ options: O; strict: true; allowPositionals: true }>>['values'];
+
+export type CommandLine<O extends OptionSpec = OptionSpec> = { help: true } | { help: false; values: OptionValues<O>; positionals: string[] };
+
+/**
+ * Parses a script's arguments strictly; `--help` and `-h` are always taken.
+ * @param argv the arguments after the script
+ **/
+export function parseCommandLine<O extends OptionSpec = Record<never, never>>(
+  argv: string[],
+  { options = {} as O, positionals = false, env = process.env }: { options?: O; positionals?: boolean; env?: Record<string, string | undefined> } = {},
+): CommandLine<O> {
+  const all: OptionSpec = { ...options, help: { type: 'boolean', short: 'h' } };
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: all, allowPositionals: positionals, strict: true });
+  } catch (error) {
+    throw new UsageError(npmAteFlags(Object.keys(options), env) ?? firstLine((error as Error).message));
+  }
+  if (parsed.values.help) return { help: true };
+  // `npm run x --title=T` leaves the script no arguments at all, only npm's setting.
+  const eaten = Object.keys(options).filter((name) => all[name]?.type === 'string' && parsed.values[name] === undefined);
+  const hint = npmAteFlags(eaten, env);
+  if (hint) throw new UsageError(hint);
+  return { help: false, values: parsed.values as OptionValues<O>, positionals: parsed.positionals };
+}
+
+/**
+ * The advice to put `--` before the flags, when npm took some of them for its
+ * own settings (it keeps each as npm_config_<name>), or null.
+ * @param names the script's option names
+ */
+export function npmAteFlags(names: string[], env: Record<string, string | undefined>) {
+  const script = env.npm_lifecycle_event;
+  if (!script) return null;
+  const eaten = names.filter((name) => env[`npm_config_${name.replace(/-/g, '_')}`] !== undefined);
+  if (eaten.length === 0) return null;
+  const command = script === 'start' || script === 'test' ? `npm ${script}` : `npm run ${script}`;
+  const flags = eaten.map((name) => `--${name}`).join(', ');
+  return `npm took ${flags} for its own setting${eaten.length === 1 ? '' : 's'}: put \`--\` before the script's options, as in \`${command} -- --${eaten[0]} ...\``;
+}
+
+/**
+ * For a script's top level: the parsed command line, or the usage printed and
+ * the process ended (0 for --help, 2 for a command line it cannot take).
+ * @param name the prefix of the script's messages, e.g. "preview"
+ **/
+export function commandLineOrExit<O extends OptionSpec = Record<never, never>>(
+  name: string,
+  usage: string,
+  spec: { options?: O; positionals?: boolean } = {},
+): { values: OptionValues<O>; positionals: string[] } {
+  try {
+    const line = parseCommandLine(process.argv.slice(2), spec);
+    if (!line.help) return line;
+    console.log(usage);
+    process.exit(0);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${name}: ${error.message}\n${usage}`);
+    process.exit(2);
+  }
+}
+
+function firstLine(text: string) {
+  return text.split('\n')[0] ?? text;
+}
+
+/**
+ * A port from a setting such as KEELFEST_PORT; undefined when unset.
+ */
+export function portSetting(value: string | undefined, name: string) {
+  if (value === undefined || value === '') return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(cut(value))}`);
+  return port;
+}
+
+/** A setting's value as far as a message echoes it. */
+export function cut(value: string, max = 60) {
+  return value.length <= max ? value : `${value.slice(0, max)}… (${value.length} characters)`;
+}
