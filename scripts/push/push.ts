@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm run push -- --title T --body B [...]`: see scripts/lib/push_command.mjs
+// `npm run push -- --title T --body B [...]`: see push_command.ts
 // and `npm run push -- --help`.
 import { errorText } from '../shared/errors';
 import { runPush } from './push_command';
