@@ -125,7 +125,7 @@ export function refusal(error: unknown, context: RefusalContext): Refusal | null
     if (!user) {
       return make('sign-in expired', `the service-account key ${signIn.file} was refused${f.oauth ? ` (${f.oauth})` : ''}: it was deleted or disabled, or this computer's clock is wrong; check the clock, or make a new key for the account`);
     }
-    if (f.reason === 'ACCESS_TOKEN_SCOPE_INSUFFICIENT') return make('sign-in expired', `your Google sign-in does not allow ${role.doing}: ${relogin} (with no --scopes)`);
+    if (f.reason === 'ACCESS_TOKEN_SCOPE_INSUFFICIENT') return make('sign-in expired', `your Google sign-in lacks the access to ${role.doing}: ${relogin} (with no --scopes)`);
     return make('sign-in expired', `your Google sign-in has expired or was revoked: ${relogin}`);
   }
 
@@ -146,7 +146,7 @@ export function refusal(error: unknown, context: RefusalContext): Refusal | null
     if (itsProject && itsProject !== projectId) return make('other project', otherProjectMessage(`the service-account key ${signIn.file}`, itsProject, projectId));
     const resource = projectNamed(f.text);
     if (resource && resource !== projectId) {
-      return make('other project', `the request went to project ${resource}, not ${projectId} (--project): ${user ? `run ${quotaCommand}` : `use a key of ${projectId}'s`}`);
+      return make('other project', `the request reached project ${resource}, not ${projectId} (--project): ${user ? `run ${quotaCommand}` : `use a key of ${projectId}'s`}`);
     }
     const member = `${user ? 'user' : 'serviceAccount'}:${context.address ?? 'YOUR_ADDRESS'}`;
     const whom = context.address ?? (user ? 'your Google account' : 'the service account');

@@ -133,6 +133,7 @@ describe('choosing the sign-in', () => {
     // Before anything could be sent, whatever the outcome.
     expect(env.METADATA_SERVER_DETECTION).toBe('none');
     expect(env.GOOGLE_CLOUD_PROJECT).toBe(PROJECT);
+    expect(env.GCLOUD_PROJECT).toBe(PROJECT);
 
     if (row.line !== undefined) {
       expect('error' in outcome).toBe(true);
@@ -153,10 +154,10 @@ describe('choosing the sign-in', () => {
     }
   });
 
-  test('a project the caller already set is left alone', async () => {
-    const env: Env = { GOOGLE_CLOUD_PROJECT: 'set-by-you' };
+  test('another project set in the shell gives way to --project', async () => {
+    const env: Env = { GCLOUD_PROJECT: 'other-festival', GOOGLE_CLOUD_PROJECT: 'other-festival', METADATA_SERVER_DETECTION: 'assume-present' };
     await expect(chooseSignIn({ tool: 'content', projectId: PROJECT, env })).rejects.toThrow('no Google sign-in found');
-    expect(env).toEqual({ GOOGLE_CLOUD_PROJECT: 'set-by-you', METADATA_SERVER_DETECTION: 'none' });
+    expect(env).toEqual({ GCLOUD_PROJECT: PROJECT, GOOGLE_CLOUD_PROJECT: PROJECT, METADATA_SERVER_DETECTION: 'none' });
   });
 });
 

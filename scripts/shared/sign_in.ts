@@ -91,13 +91,15 @@ export function gcloudCredentialsFile(env: Env, platform: NodeJS.Platform = proc
 /**
  * Keeps google-auth-library from asking the metadata server anything: with
  * METADATA_SERVER_DETECTION=none it never takes the machine for a cloud VM,
- * and with a project set it neither runs `gcloud config config-helper` nor
+ * and with the project set it neither runs `gcloud config config-helper` nor
  * asks the metadata server for a project id (it does both to find one, even
  * with a credential file).
  */
 export function switchOffMetadataServer(env: Env, projectId: string): void {
   env.METADATA_SERVER_DETECTION = 'none';
-  if (!env.GOOGLE_CLOUD_PROJECT && !env.GCLOUD_PROJECT) env.GOOGLE_CLOUD_PROJECT = projectId;
+  // Both spellings, so that no other project set in the shell is taken for --project.
+  env.GCLOUD_PROJECT = projectId;
+  env.GOOGLE_CLOUD_PROJECT = projectId;
 }
 
 const fileError = (code: string | undefined) => (code === 'ENOENT' ? 'no such file' : (code ?? 'unreadable'));
