@@ -223,7 +223,7 @@ export async function chooseSignIn(options: SignInOptions): Promise<SignIn> {
     file,
     quotaProject: nonEmpty(value.quota_project_id) ? value.quota_project_id : null,
     account: nonEmpty(value.account) ? value.account : null,
-    // Reads the same file, by the same rules, from process.env.
+    // google-auth-library finds the same file by the same rules in process.env, which the tools pass as env.
     credential: applicationDefault(),
   };
 }
