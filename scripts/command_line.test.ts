@@ -23,19 +23,24 @@ function run(command: string, args: string[], { cwd = root, env = {} }: { cwd?: 
   });
 }
 
-const scripts: [string, string, string][] = [
-  ['npm start', 'scripts/preview/preview.ts', 'KEELFEST_FIRESTORE_PORT'],
-  ['npm test', 'scripts/test_run/test_run.ts', 'FIRESTORE_EMULATOR_HOST'],
-  ['npm run e2e', 'e2e/run_e2e.ts', 'KEELFEST_WEB_BUILD'],
-  ['npm run push', 'scripts/push/push.ts', 'KEELFEST_PORT'],
-  ['npm run content', 'scripts/content/content.ts', '--emulator'],
-  ['npm run console', 'scripts/console.mjs', 'KEELFEST_CONSOLE_PORT'],
-  ['npm run screenshot', 'scripts/screenshot/screenshot.ts', 'KEELFEST_PORT'],
-  ['npm run bench', 'scripts/bench/bench_home.ts', 'KEELFEST_PORT'],
-  ['npm run bench:messages', 'scripts/bench/bench_messages.ts', 'KEELFEST_PORT'],
-  ['npm run bench:start', 'scripts/bench/bench_start.ts', 'KEELFEST_PORT'],
-  ['npm run assets', 'scripts/assets/make_assets.ts', 'npm run assets'],
+// Each script's command, file, a setting its --help names and, for one with
+// flags of its own, a command line whose flags npm takes without a `--`: the
+// arguments, the flag, and the exit code.
+type Eaten = [string[], string, number];
+const scripts: [string, string, string, Eaten | null][] = [
+  ['npm start', 'scripts/preview/preview.ts', 'KEELFEST_FIRESTORE_PORT', null],
+  ['npm test', 'scripts/test_run/test_run.ts', 'FIRESTORE_EMULATOR_HOST', null],
+  ['npm run e2e', 'e2e/run_e2e.ts', 'KEELFEST_WEB_BUILD', null],
+  ['npm run push', 'scripts/push/push.ts', 'KEELFEST_PORT', [['--title', 'Regatta'], '--title', 1]],
+  ['npm run content', 'scripts/content/content.ts', '--emulator', [['pull', '--out', 'x.json'], '--out', 2]],
+  ['npm run console', 'scripts/console.mjs', 'KEELFEST_CONSOLE_PORT', null],
+  ['npm run screenshot', 'scripts/screenshot/screenshot.ts', 'KEELFEST_PORT', null],
+  ['npm run bench', 'scripts/bench/bench_home.ts', 'KEELFEST_PORT', null],
+  ['npm run bench:messages', 'scripts/bench/bench_messages.ts', 'KEELFEST_PORT', null],
+  ['npm run bench:start', 'scripts/bench/bench_start.ts', 'KEELFEST_PORT', null],
+  ['npm run assets', 'scripts/assets/make_assets.ts', 'npm run assets', null],
 ];
+const withFlags = scripts.flatMap(([command, , , eaten]) => (eaten ? [[command, ...eaten] as [string, ...Eaten]] : []));
 
 describe('every script', () => {
   it.each(scripts)('%s answers --help with its settings and refuses an option it does not know', async (command, file, setting) => {
@@ -50,10 +55,11 @@ describe('every script', () => {
     expect(unknown.stdout).toBe('');
   });
 
-  it('says that npm needs `--` when it took the flags for its own', async () => {
-    const ran = await run('npm', ['run', '--silent', 'push', '--title', 'Regatta']);
-    expect(ran.code).toBe(1);
-    expect(ran.stderr).toContain("push: npm took --title for its own setting: put `--` before the script's options, as in `npm run push -- --title ...`");
+  it.each(withFlags)('%s says that npm needs `--` when it took the flags for its own', async (command, argv, flag, code) => {
+    const name = command.replace(/^npm (run )?/, '');
+    const ran = await run('npm', ['run', '--silent', name, ...argv]);
+    expect(ran.code).toBe(code);
+    expect(ran.stderr).toContain(`${name}: npm took ${flag} for its own setting: put \`--\` before the script's options, as in \`${command} -- ${flag} ...\``);
   });
 
   it('asks for `npm ci` in one line in a checkout without node_modules', async () => {

@@ -10,6 +10,7 @@ import { ContentError, loadContentFile } from './content_model';
 import { FileWriteError } from './content_files';
 import { problemLines } from './content_limits';
 import { StoreError, projectIdProblem } from './content_store';
+import { npmAteFlags } from '../shared/cli';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
 import type { Content } from './content_model';
 import type { Problem } from './content_check';
@@ -56,6 +57,8 @@ export type Terminal = {
   confirm: (question: string) => Promise<boolean | null>;
   cwd: string;
   now: () => Date;
+  /** npm's settings, to tell flags npm took for its own (default process.env) */
+  env?: Record<string, string | undefined>;
 };
 
 class UsageError extends Error {}
@@ -85,15 +88,26 @@ const VERB_OPTIONS: Record<string, string[]> = {
 const VERBS = 'pull, check, publish, restore or backups';
 const TARGET_OPTIONS = ['emulator', 'project', 'credentials'];
 
-function parse(argv: string[]) {
+/**
+ * The advice to put `--` first, when npm took some of the tool's flags (it
+ * keeps each as npm_config_NAME: "true", or the value after an "=").
+ */
+function npmTook(given: object, env: Record<string, string | undefined>) {
+  const taken = Object.keys(OPTIONS).filter((name) => name !== 'help' && !Object.hasOwn(given, name) && env[`npm_config_${name.replace(/-/g, '_')}`]);
+  return npmAteFlags(taken, env);
+}
+
+function parse(argv: string[], env: Record<string, string | undefined>) {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(npmTook({}, env) ?? (error as Error).message);
   }
   const { values, positionals } = parsed;
   if (values.help) return { help: true as const };
+  const took = npmTook(values, env);
+  if (took) throw new UsageError(took);
   const [verb, ...rest] = positionals;
   if (verb === undefined) throw new UsageError(`no verb given (${VERBS})`);
   if (!Object.hasOwn(VERB_OPTIONS, verb)) throw new UsageError(`unknown verb "${verb}" (${VERBS})`);
@@ -329,7 +343,7 @@ async function backups(values: Values, io: Terminal) {
  */
 export async function main(argv: string[], io: Terminal): Promise<number> {
   try {
-    const args = parse(argv);
+    const args = parse(argv, io.env ?? process.env);
     if (args.help) {
       io.out(USAGE);
       return 0;

@@ -1,0 +1,139 @@
+// What the tools say when the input is odd: each row gives its input and the
+// lines the user reads. Rows that need a store use the suites' emulator.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { parseContent } from './content_model';
+import { main } from './content_tool';
+import { seedContent } from '../preview/seed';
+import { createPushRelay, PUSH_EVENTS_PATH, PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
+import { startWebServer } from '../preview/web';
+import { runPush } from '../push/push_command';
+
+const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const root = join(__dirname, '..', '..');
+let dir: string;
+let projects = 0;
+let projectId = '';
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'content-messages-'));
+  // A child that runs as another user (below) must reach the folder.
+  chmodSync(dir, 0o755);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+beforeEach(() => {
+  projectId = `demo-messages-${++projects}`;
+});
+
+/** The tool's lines: what it printed, what it wrote to stderr, its exit code, and whether it asked. */
+async function tool(argv: string[], env: Record<string, string> = {}): Promise<string[]> {
+  const lines: string[] = [];
+  let asked = false;
+  const code = await main(argv, {
+    out: (t) => lines.push(t),
+    err: (t) => lines.push(`stderr: ${t}`),
+    confirm: async () => {
+      asked = true;
+      return false;
+    },
+    cwd: dir,
+    now: () => new Date('2026-06-01T12:00:00Z'),
+    env,
+  });
+  return [...lines, `exit ${code}${asked ? ', after asking' : ''}`];
+}
+
+const target = () => ['--emulator', address, '--project', projectId];
+const write = (name: string, text: string | Buffer) => {
+  writeFileSync(join(dir, name), text);
+  return name;
+};
+
+const tile = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://keelfest.example/${n}`], [`text${n}`, `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
+const menu = JSON.stringify(tile);
+const item = (more: string) => `{"__doc__": "n01", "id": 1, "title": "T", "category": "C", "body": "B", "date": "D"${more}}`;
+const backup = (news: string) => `{"menu": ${menu}, "news": [${news}], "backup": {"of": "<project>", "from": "the store", "at": "2026-05-01T00:00:00.000Z"}}`;
+
+/** Restores a backup over a store that holds one good item. */
+async function restore(text: string) {
+  await seedContent({ address, projectId, content: parseContent(`{"menu": ${menu}, "news": [${item('')}]}`) });
+  return tool(['restore', write('b.json', text.replace('<project>', projectId)), '--backup-dir', 'backups', ...target()]);
+}
+
+const UNSTORABLE = 'stderr: content: not restored: the backup holds 1 value the store cannot keep as it is (the error above), so restoring cannot put the store back as the backup holds it: correct it in the backup first (nothing was written)';
+
+/** A page of a preview that closes its connection as soon as a message arrives, before it says it took it. */
+async function relayWithVanishingPage(): Promise<string[]> {
+  const web = mkdtempSync(join(dir, 'web-'));
+  writeFileSync(join(web, 'index.html'), '<html><head></head><body></body></html>');
+  const relay = createPushRelay();
+  const server = await startWebServer({ webDir: web, config: {}, port: 0, handlers: [relay.handle] });
+  try {
+    await new Promise<void>((opened) => {
+      const page = request({ host: '127.0.0.1', port: server.port, path: PUSH_EVENTS_PATH }, (res) => {
+        res.on('data', (chunk: Buffer) => String(chunk).includes('event:') && page.destroy());
+        res.on('error', () => undefined);
+        opened();
+      });
+      page.on('error', () => undefined);
+      page.end();
+    });
+    for (let k = 0; k < 100 && relay.pages() === 0; k++) await new Promise((r) => setTimeout(r, 10));
+    const began = Date.now();
+    const answer = await fetch(`${server.origin}${PUSH_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ stream: 'foreground', message: { data: {} } }),
+    });
+    // Told when the page went, not when the wait for it would have ended.
+    const quick = Date.now() - began < 5_000 ? 'at once' : 'late';
+    return [`${answer.status} ${(await answer.text()).trim()}`, quick];
+  } finally {
+    await server.close();
+  }
+}
+
+/** The content tool in a process of its own, as a user who may not write in `folder`. */
+function pullAsAnotherUser(folder: string): Promise<string[]> {
+  mkdirSync(join(dir, folder), { mode: 0o555 });
+  chmodSync(join(dir, folder), 0o555);
+  // Root may write anywhere: the child then runs as nobody.
+  const uid = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const argv = ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'pull', '--out', join(folder, 'y.json'), ...target()];
+  const child = spawn(process.execPath, argv, { cwd: root, env: { ...process.env, INIT_CWD: dir, HOME: dir }, ...uid });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  child.stdout.resume();
+  return new Promise((done) => child.on('close', (code) => done([...stderr.trimEnd().split('\n'), `exit ${code}`])));
+}
+
+/** `npm run push` against a stand-in preview that takes every message. */
+async function pushLines(argv: string[]): Promise<string[]> {
+  const lines: string[] = [];
+  const relay = async () => new Response('{"delivered":1}', { status: 200, headers: { [RELAY_HEADER]: '1' } });
+  await runPush(argv, { KEELFEST_PORT: '19999' }, { fetch: relay as typeof fetch, out: (line) => lines.push(line) });
+  return lines;
+}
+
+const NO_ID = 'has no "id": the store leaves it out of the ordered list, so visitors never see it.';
+const unread = (field: string, hint: string) => `warning menu.${field}: is not a field the app reads (${hint}); the tiles ignore it.`;
+
+test.each<[string, string, (input: string) => Promise<string[]>, (string | RegExp)[]]>([
+  [
+    '6. `npm run content pull --out x.json`: npm took --out, and the tool says to put `--` first',
+    'pull x.json, with npm_config_out set',
+    () => tool(['pull', 'x.json'], { npm_lifecycle_event: 'content', npm_config_out: 'true', npm_config_yes: '' }),
+    [
+      "stderr: content: npm took --out for its own setting: put `--` before the script's options, as in `npm run content -- --out ...`",
+      'stderr: Run `npm run content -- --help` for usage.',
+      'exit 2',
+    ],
+  ],
+])('%s', async (_name, input, run, lines) => {
+  const said = (await run(input)).map((line) => line.split(dir).join('<dir>'));
+  expect(said).toEqual(lines);
+});
