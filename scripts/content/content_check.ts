@@ -66,10 +66,30 @@ function conversionFailures(convert: (data: Record<string, unknown>) => unknown,
   }
 }
 
-/** @param id a key under which the store orders equal ids together */
+/**
+ * A key under which the store orders equal ids together. Numbers are equal
+ * by their exact value: integers past 2^53 are not rounded to a double's.
+ **/
 function orderKey(id: JsonValue) {
-  if (typeof id === 'bigint' || typeof id === 'number') return `number:${Number(id)}`;
+  if (typeof id === 'bigint') return `number:${id}`;
+  if (typeof id === 'number') return `number:${Number.isInteger(id) ? BigInt(id).toString() : String(id)}`;
   return formatJson(id);
+}
+
+/**
+ * Two numbers in the store's order, exactly: an integer and a double are
+ * compared by their values, not by the integer rounded to a double.
+ **/
+export function compareNumbers(a: bigint | number, b: bigint | number): number {
+  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'number') return -compareNumbers(b, a);
+  const d = b as number;
+  if (!Number.isFinite(d)) return d > 0 ? -1 : 1;
+  // floor(d) <= d < floor(d) + 1, and the floor is exact as a bigint.
+  const floor = BigInt(Math.floor(d));
+  if (a <= floor) return a < floor || d > Math.floor(d) ? -1 : 0;
+  return 1;
 }
 
 // The store's order of kinds, lowest first.
@@ -84,8 +104,8 @@ function storeKind(v: JsonValue) {
   return tagOf(v) ?? 'map';
 }
 
-function numberOf(v: JsonValue) {
-  if (typeof v === 'bigint' || typeof v === 'number') return Number(v);
+function numberOf(v: JsonValue): bigint | number {
+  if (typeof v === 'bigint' || typeof v === 'number') return v;
   return Number((v as JsonObject).__double__);
 }
 
@@ -102,9 +122,10 @@ export function compareStored(a: JsonValue, b: JsonValue): number {
       return Number(a) - Number(b);
     case 'number': {
       const [x, y] = [numberOf(a), numberOf(b)];
-      if (Number.isNaN(x) || Number.isNaN(y)) return Number(!Number.isNaN(x)) - Number(!Number.isNaN(y));
-      if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
-      return x < y ? -1 : x > y ? 1 : 0;
+      const nan = (n: bigint | number) => typeof n === 'number' && Number.isNaN(n);
+      // NaN comes below every other number.
+      if (nan(x) || nan(y)) return Number(!nan(x)) - Number(!nan(y));
+      return compareNumbers(x, y);
     }
     case 'string':
       return Buffer.compare(Buffer.from((a as string)), Buffer.from((b as string)));

@@ -124,6 +124,12 @@ const unread = (field: string, hint: string) => `warning menu.${field}: is not a
 
 test.each<[string, string, (input: string) => Promise<string[]>, (string | RegExp)[]]>([
   [
+    '3. ids past 2^53 are compared exactly: 2^53 + 1 is not 2^53, and 2^53 is 2^53 as a double',
+    `{"menu": ${menu}, "news": [${['9007199254740993', '9007199254740992', '9007199254740992.0'].map((id, k) => item(`, "n": ${k}`).replace('"__doc__": "n01", "id": 1', `"id": ${id}`)).join(', ')}]}`,
+    (input) => tool(['check', write('f.json', input)]),
+    [`warning news[2].id: 9007199254740992.0 is also the "id" of news[1]; items with equal ids come in the store's order.`, 'f.json: 0 errors, 1 warning', 'exit 0'],
+  ],
+  [
     '6. `npm run content pull --out x.json`: npm took --out, and the tool says to put `--` first',
     'pull x.json, with npm_config_out set',
     () => tool(['pull', 'x.json'], { npm_lifecycle_event: 'content', npm_config_out: 'true', npm_config_yes: '' }),
