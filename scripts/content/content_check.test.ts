@@ -158,7 +158,8 @@ describe('check', () => {
   });
 
   const STORE = 'the store reserves for itself.';
-  test.each<[string, string, string[]]>([
+  const unread = (key: string) => `warning menu.${key}: is not a field the app reads (it reads url1 to url6, text1 to text6 and icon1 to icon6); the tiles ignore it.`;
+  test.each<[string, string, string[], string[]?]>([
     [
       // Stored as "half ? emoji", with a success answer.
       'a lone surrogate in a text and in a field name',
@@ -178,6 +179,7 @@ describe('check', () => {
         `error   menu.deep.__proto__: the field name "__proto__" has the form __name__, which ${STORE}`,
         `error   menu.deep.ok.__proto__: the field name "__proto__" has the form __name__, which ${STORE}`,
       ],
+      [unread('deep')],
     ],
     [
       'a tagged value with a second key',
@@ -189,6 +191,7 @@ describe('check', () => {
       'maps and lists nested 21 deep',
       file({ ...goodMenu(), ok: nest(20), deep: nest(21) }, []),
       [`error   menu.deep${'.a'.repeat(20)}: nests maps and arrays more than 20 deep, which the store refuses.`],
+      [unread('ok'), unread('deep')],
     ],
     [
       'a document over 1 MiB',
@@ -208,9 +211,10 @@ describe('check', () => {
       file(goodMenu(), Array.from({ length: 11 }, (_, k) => item(k + 1, { body: 'x'.repeat(1_000_000) }))),
       ['error   the whole publish: its 12 writes take about 10.5 MiB, and one all-or-nothing batch to the store takes at most 10.0 MiB: publish fewer or smaller items at a time.'],
     ],
-  ])('the store refuses %s: an error named by item', async (_name, text, errors) => {
+  ])('the store refuses %s: an error named by item', async (_name, text, errors, warnings = []) => {
     const result = await check(text);
-    expect(result.out).toEqual([...errors, `f.json: ${errors.length} error${errors.length === 1 ? '' : 's'}, 0 warnings`]);
+    const counts = `${errors.length} error${errors.length === 1 ? '' : 's'}, ${warnings.length} warning${warnings.length === 1 ? '' : 's'}`;
+    expect(result.out).toEqual([...errors, ...warnings, `f.json: ${counts}`]);
     expect(result.code).toBe(1);
   });
 

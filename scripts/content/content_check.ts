@@ -241,6 +241,46 @@ export function localAddressReason(url: string): string | null {
   return null;
 }
 
+/** Edits (letters added, taken out or changed) that turn a into b. */
+function editDistance(a: string, b: string) {
+  let row = Array.from({ length: b.length + 1 }, (_, k) => k);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min((row[j] as number) + 1, (next[j - 1] as number) + 1, (row[j - 1] as number) + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length] as number;
+}
+
+/** The field the organiser most likely meant by a name the app does not read, or null. */
+function meantField(name: string): string | null {
+  const known: readonly string[] = menuModel.mainmenuKeys;
+  const sameLetters = known.find((key) => key.toLowerCase() === name.toLowerCase());
+  if (sameLetters) return sameLetters;
+  const close = known.filter((key) => editDistance(key, name.toLowerCase()) <= 2);
+  const best = Math.min(...close.map((key) => editDistance(key, name.toLowerCase())));
+  const closest = close.filter((key) => editDistance(key, name.toLowerCase()) === best);
+  return closest.length === 1 ? (closest[0] as string) : null;
+}
+
+/**
+ * A warning for each menu field the app never reads: the store keeps it, the
+ * tiles ignore it, and a misspelt field name looks just like it.
+ **/
+function unreadMenuFields(menu: JsonObject): Problem[] {
+  const known: readonly string[] = menuModel.mainmenuKeys;
+  return Object.keys(menu)
+    // A name the store refuses has its error already.
+    .filter((key) => !known.includes(key) && key !== '' && !/^__.*__$/s.test(key))
+    .map((key) => {
+      const meant = meantField(key);
+      const hint = meant ? `did you mean ${meant}?` : /^(url|text|icon)\d+$/i.test(key) ? 'the tiles are numbered 1 to 6' : 'it reads url1 to url6, text1 to text6 and icon1 to icon6';
+      return { level: 'warning' as const, place: `menu.${key}`, message: `is not a field the app reads (${hint}); the tiles ignore it.` };
+    });
+}
+
 /**
  * @param [kind] addresses that only work here are a warning in a
  *   check of the file, an error for a project, and fine on the emulator
@@ -295,6 +335,8 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
       }
     }
   }
+
+  if (content.menu) problems.push(...unreadMenuFields(content.menu));
 
   const firstWithId: Map<string, number> = new Map();
   const placeOf = (k: number) => {

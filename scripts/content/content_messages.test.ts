@@ -139,6 +139,19 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
       'exit 2',
     ],
   ],
+  [
+    '7. menu fields the app never reads are named, with the field meant',
+    JSON.stringify({ menu: { ...tile, Text1: 'Tickets', text7: 'More', url7: 'https://keelfest.example/7', colour: 'red' }, news: [] }),
+    (input) => tool(['check', write('f.json', input)]),
+    [
+      unread('Text1', 'did you mean text1?'),
+      unread('text7', 'the tiles are numbered 1 to 6'),
+      unread('url7', 'the tiles are numbered 1 to 6'),
+      unread('colour', 'it reads url1 to url6, text1 to text6 and icon1 to icon6'),
+      'f.json: 0 errors, 4 warnings',
+      'exit 0',
+    ],
+  ],
 ])('%s', async (_name, input, run, lines) => {
   const said = (await run(input)).map((line) => line.split(dir).join('<dir>'));
   expect(said).toEqual(lines);

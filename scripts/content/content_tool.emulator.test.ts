@@ -86,6 +86,10 @@ const SEEDED = `{
   ]
 }`;
 
+// The seeded menu's fields beside the tiles': the check names each as one the app does not read.
+const EXTRA = ['price', 'big', 'off', 'none', 'at', 'raw', 'where', 'odd', 'deep', 'dotted.key'];
+const unread = (keys: string[]) => keys.map((key) => `warning menu.${key}: is not a field the app reads (it reads url1 to url6, text1 to text6 and icon1 to icon6); the tiles ignore it.`);
+
 /** The file a pull gives for seeded content: each item names its document. */
 const withDocs = (content: Content, ids: string[]): Content => ({
   menu: content.menu,
@@ -105,9 +109,10 @@ test('pull gives back the seeded content, every value of its kind, and flags wha
   expect(body(read('live.json'))).toBe(expected);
   expect(result.out).toEqual([
     `wrote ${join(dir, 'live.json')}: the menu (28 fields) and 3 news items from project ${projectId} on the emulator ${address}`,
+    ...unread(EXTRA),
     expect.stringMatching(/^error {3}news\[1\] \(doc n02\)\.date: The news item "n02" has a map or time stamp in "date"/),
     expect.stringMatching(/^warning news\[2\] \(doc n03\): has no "id"/),
-    'live.json: 1 error, 1 warning',
+    'live.json: 1 error, 11 warnings',
   ]);
 
   // An organiser's edits are never overwritten by accident.
@@ -135,8 +140,9 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
 
   const result = await publish('edited.json');
   expect(result.out).toEqual([
+    ...unread([...EXTRA.filter((key) => key !== 'none'), 'added']),
     'warning news[2] (doc n03): has no "id": the store leaves it out of the ordered list, so visitors never see it.',
-    'edited.json: 0 errors, 1 warning',
+    'edited.json: 0 errors, 11 warnings',
     '',
     `Changes to project ${projectId} on the emulator ${address}:`,
     '  menu: 3 fields changed',
@@ -315,7 +321,8 @@ test('stored news the file leaves out stay, unless --prune removes them', async 
 
   const kept = await publish(file);
   expect(kept.out).toEqual([
-    'f.json: no problems',
+    ...unread(EXTRA),
+    'f.json: 0 errors, 10 warnings',
     '',
     `Changes to project ${projectId} on the emulator ${address}:`,
     '  news kept: 2 stored items the file does not hold (doc n02, n03); --prune removes them',
@@ -325,7 +332,7 @@ test('stored news the file leaves out stay, unless --prune removes them', async 
   expect(parseContent(await pulled()).news.map((n) => n[DOC_KEY])).toEqual(['n01', 'n02', 'n03']);
 
   const pruned = await publish(file, '--prune');
-  expect(pruned.out.slice(2, 5)).toEqual([
+  expect(pruned.out.slice(EXTRA.length + 2, EXTRA.length + 5)).toEqual([
     `Changes to project ${projectId} on the emulator ${address}:`,
     '  news removed: doc n02 "Regatta"',
     '  news removed: doc n03 "Draft"',
