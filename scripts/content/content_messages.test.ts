@@ -124,6 +124,22 @@ const unread = (field: string, hint: string) => `warning menu.${field}: is not a
 
 test.each<[string, string, (input: string) => Promise<string[]>, (string | RegExp)[]]>([
   [
+    '2. an id of -0.0 over a stored 0.0 is no change: the store keeps 0.0',
+    `{"menu": ${menu}, "news": [${item('').replace('"id": 1', '"id": -0.0')}]}`,
+    async (input) => {
+      await seedContent({ address, projectId, content: parseContent(input.replace('-0.0', '0.0')) });
+      return tool(['publish', write('f.json', input), '--backup-dir', 'backups', ...target()]);
+    },
+    [
+      'f.json: no problems',
+      '',
+      expect.stringMatching(/^Changes to project demo-messages-\d+ on the emulator /) as unknown as string,
+      "  (the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's)",
+      '  none: the store already holds this content',
+      'exit 0',
+    ],
+  ],
+  [
     '3. ids past 2^53 are compared exactly: 2^53 + 1 is not 2^53, and 2^53 is 2^53 as a double',
     `{"menu": ${menu}, "news": [${['9007199254740993', '9007199254740992', '9007199254740992.0'].map((id, k) => item(`, "n": ${k}`).replace('"__doc__": "n01", "id": 1', `"id": ${id}`)).join(', ')}]}`,
     (input) => tool(['check', write('f.json', input)]),

@@ -481,6 +481,23 @@ export function formatContent(content: Content) {
 }
 
 /**
+ * The value as the store keeps it, so that a comparison with a stored value
+ * sees what a write would change: the store keeps -0.0 as 0.0.
+ **/
+export function asStoreKeeps<T extends JsonValue>(v: T): T {
+  if (typeof v === 'number') return (Object.is(v, -0) ? 0 : v) as T;
+  if (Array.isArray(v)) return v.map(asStoreKeeps) as T;
+  if (v !== null && typeof v === 'object') {
+    const out: JsonObject = {};
+    for (const [key, item] of Object.entries(v)) {
+      Object.defineProperty(out, key, { value: asStoreKeeps(item), enumerable: true, writable: true, configurable: true });
+    }
+    return out as T;
+  }
+  return v;
+}
+
+/**
  * Replaces every "{{origin}}" in the content's strings.
  * @template T
  * @param origin e.g. "http://127.0.0.1:8080"

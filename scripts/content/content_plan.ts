@@ -24,7 +24,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, loadContentFile } from './content_model';
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, asStoreKeeps, formatContent, formatJson, loadContentFile } from './content_model';
 import { checkAll } from './content_check';
 import { listBackups, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize } from './content_limits';
@@ -153,7 +153,9 @@ function randomId() {
  * stored items the draft lacks are deleted, as --prune does.
  *   pulled: the record to compare with (draft.pulled unless given)
  **/
-export function diff(stored: Stored, draft: Content, { prune = false, restore = false, newId = randomId, pulled = draft.pulled }: { prune?: boolean; restore?: boolean; newId?: () => string; pulled?: PullRecord; } = {}): Diff {
+export function diff(stored: Stored, given: Content, { prune = false, restore = false, newId = randomId, pulled = given.pulled }: { prune?: boolean; restore?: boolean; newId?: () => string; pulled?: PullRecord; } = {}): Diff {
+  // Compared as the store will keep it, or a change that never lands is listed on every publish.
+  const draft = { ...given, menu: given.menu && asStoreKeeps(given.menu), news: given.news.map(asStoreKeeps) };
   const writes: Write[] = [];
   const changes: Change[] = [];
   const conflicts: Conflict[] = [];
