@@ -5,7 +5,7 @@
 // link, which act on the name itself: a symbolic link there is replaced or
 // refused, never written through.
 import { randomBytes } from 'node:crypto';
-import { link, lstat, open, readdir, readlink, rename, stat, unlink } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readdir, readlink, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** A file that could not be written; the message says why and what to do. */
@@ -16,6 +16,33 @@ export class FileWriteError extends Error {
     super(message);
     this.code = code;
   }
+}
+
+// What a failed write means, in words: the system's own message names the
+// temporary file, which the organiser never asked for.
+const FAULTS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  ELOOP: 'a symbolic link on the way points back at itself (a loop of links)',
+  EROFS: 'the file system there is read-only',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'your disk quota is used up',
+  ENAMETOOLONG: 'the name is too long for the file system',
+  ENOTDIR: 'a part of the path is a file, not a folder',
+  EISDIR: 'it is a folder',
+};
+
+/**
+ * A write's failure as a FileWriteError that names the file meant, or the
+ * error itself when it is no failure of the file system.
+ * @param path the file (or folder) the organiser named
+ **/
+export function writeFault(error: unknown, path: string): unknown {
+  if (error instanceof FileWriteError) return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof code !== 'string' || !/^E[A-Z]+$/.test(code)) return error;
+  const why = FAULTS[code] ?? `${code}: ${(error as Error).message.replace(/^[A-Z]+: /, '').replace(/, \w+ '.*'$/, '')}`;
+  return new FileWriteError(`cannot write ${path}: ${why}`, code);
 }
 
 /** Temporary files start with this, so nobody takes one for a backup. */
@@ -87,6 +114,14 @@ async function writeTemp(path: string, text: string): Promise<string> {
  * @returns replacedLink: where a replaced link pointed
  */
 export async function writeFileWhole(path: string, text: string, { replace = false }: { replace?: boolean; } = {}): Promise<{ path: string; replacedLink: string | null; }> {
+  try {
+    return await writeWhole(path, text, replace);
+  } catch (error) {
+    throw writeFault(error, path);
+  }
+}
+
+async function writeWhole(path: string, text: string, replace: boolean): Promise<{ path: string; replacedLink: string | null; }> {
   const existing = await lstat(path).catch(() => null);
   if (existing && !replace) throw new FileWriteError(`${path} exists`, 'EEXIST');
   if (existing?.isDirectory()) throw new FileWriteError(`cannot write ${path}: it is a folder`, 'EISDIR');
@@ -102,6 +137,15 @@ export async function writeFileWhole(path: string, text: string, { replace = fal
   }
   await syncFolder(dirname(path));
   return { path, replacedLink };
+}
+
+/** Makes a folder and the folders above it, as needed. */
+export async function makeFolder(dir: string) {
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (error) {
+    throw writeFault(error, dir);
+  }
 }
 
 /**
@@ -129,7 +173,8 @@ export async function listBackups(dir: string): Promise<{ file: string; projectI
     names = await readdir(dir);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
+    const fault = writeFault(error, dir);
+    throw fault instanceof FileWriteError ? new FileWriteError(fault.message.replace(/^cannot write/, 'cannot read the backups in'), fault.code) : fault;
   }
   const backups = [];
   for (const name of names) {

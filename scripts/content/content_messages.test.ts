@@ -146,6 +146,36 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     [`warning news[2].id: 9007199254740992.0 is also the "id" of news[1]; items with equal ids come in the store's order.`, 'f.json: 0 errors, 1 warning', 'exit 0'],
   ],
   [
+    '4. a pull into a folder the user may not write names the file, not its temporary one',
+    'locked',
+    async (folder) => {
+      await seedContent({ address, projectId, content: parseContent(`{"menu": ${menu}, "news": []}`) });
+      return pullAsAnotherUser(folder);
+    },
+    [`content: cannot write ${join('<dir>', 'locked', 'y.json')}: permission denied`, 'exit 1'],
+  ],
+  [
+    '4. a pull through a loop of links says so in words',
+    'loop',
+    async (name) => {
+      symlinkSync(join(dir, name), join(dir, name));
+      return tool(['pull', '--out', join(name, 'y.json'), ...target()]);
+    },
+    [`stderr: content: cannot write ${join('<dir>', 'loop', 'y.json')}: a symbolic link on the way points back at itself (a loop of links)`, 'exit 1'],
+  ],
+  [
+    '4. a UTF-16 file is named as one',
+    `{"menu": ${menu}, "news": []}`,
+    (input) => tool(['check', write('f.json', Buffer.from(`\ufeff${input}`, 'utf16le'))]),
+    ['error   f.json: the file is UTF-16 (little-endian) text, by its byte-order mark, not UTF-8: save it as UTF-8 (most editors offer this under "Save as" or "Encoding")', 'exit 1'],
+  ],
+  [
+    '4. a Latin-1 file is named as not UTF-8, at its first such byte',
+    `{"menu": {"text1": "Caf\u00e9"}, "news": []}`,
+    (input) => tool(['check', write('f.json', Buffer.from(input, 'latin1'))]),
+    ['error   f.json: the file is not UTF-8 (perhaps Latin-1 or Windows-1252): byte 24 (0xE9) is no UTF-8 character; save it as UTF-8 (most editors offer this under "Save as" or "Encoding")', 'exit 1'],
+  ],
+  [
     '6. `npm run content pull --out x.json`: npm took --out, and the tool says to put `--` first',
     'pull x.json, with npm_config_out set',
     () => tool(['pull', 'x.json'], { npm_lifecycle_event: 'content', npm_config_out: 'true', npm_config_yes: '' }),

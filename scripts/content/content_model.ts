@@ -330,12 +330,58 @@ export function parseContent(text: string, source: string = 'content file'): Con
   }
 }
 
-export async function loadContentFile(file: string): Promise<Content> {
-  let text;
+// Byte-order marks of the encodings an editor may save in; the longer first.
+const OTHER_ENCODINGS: [number[], string][] = [
+  [[0xff, 0xfe, 0x00, 0x00], 'UTF-32 (little-endian)'],
+  [[0x00, 0x00, 0xfe, 0xff], 'UTF-32 (big-endian)'],
+  [[0xff, 0xfe], 'UTF-16 (little-endian)'],
+  [[0xfe, 0xff], 'UTF-16 (big-endian)'],
+];
+
+/**
+ * The text of a content file's bytes, which must be UTF-8: read any other
+ * way, every character past ASCII would change without a word.
+ **/
+export function contentText(bytes: Uint8Array): string {
+  const marked = OTHER_ENCODINGS.find(([mark]) => mark.every((b, k) => bytes[k] === b));
+  const save = 'save it as UTF-8 (most editors offer this under "Save as" or "Encoding")';
+  if (marked) throw new ContentError(`the file is ${marked[1]} text, by its byte-order mark, not UTF-8: ${save}`);
+  // JSON has no raw zero byte: these come from UTF-16 saved without a mark.
+  if (bytes.includes(0)) throw new ContentError(`the file holds zero bytes, as UTF-16 text does, so it is not UTF-8: ${save}`);
   try {
-    text = await readFile(file, 'utf8');
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const at = Math.max(0, firstBadByte(bytes));
+    const hex = (bytes[at] ?? 0).toString(16).toUpperCase().padStart(2, '0');
+    throw new ContentError(`the file is not UTF-8 (perhaps Latin-1 or Windows-1252): byte ${at + 1} (0x${hex}) is no UTF-8 character; ${save}`);
+  }
+}
+
+/** Where the first byte of a broken UTF-8 sequence is, or -1. */
+function firstBadByte(bytes: Uint8Array) {
+  for (let i = 0; i < bytes.length;) {
+    const c = bytes[i] as number;
+    const more = c < 0x80 ? 0 : c >= 0xc2 && c <= 0xdf ? 1 : c >= 0xe0 && c <= 0xef ? 2 : c >= 0xf0 && c <= 0xf4 ? 3 : -1;
+    if (more < 0) return i;
+    for (let k = 1; k <= more; k++) if (((bytes[i + k] ?? 0) & 0xc0) !== 0x80) return i;
+    i += more + 1;
+  }
+  return -1;
+}
+
+export async function loadContentFile(file: string): Promise<Content> {
+  let bytes;
+  try {
+    bytes = await readFile(file);
   } catch (error) {
     throw new ContentError(`${file}: cannot read the content file (${(error as Error).message})`);
+  }
+  let text;
+  try {
+    text = contentText(bytes);
+  } catch (error) {
+    if (error instanceof ContentError) throw new ContentError(`${file}: ${error.message}`);
+    throw error;
   }
   return parseContent(text, file);
 }

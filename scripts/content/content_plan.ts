@@ -22,11 +22,10 @@
 // apply() it. Every write names the stored version it replaces, so a change
 // made by someone else after plan() makes apply() write nothing.
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 
 import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, asStoreKeeps, formatContent, formatJson, loadContentFile } from './content_model';
 import { checkAll } from './content_check';
-import { listBackups, writeFileWhole, writeNewFile } from './content_files';
+import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize } from './content_limits';
 import { StoreError, openStore } from './content_store';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
@@ -290,7 +289,7 @@ const STORE_CHANGED = /precondition|base version|already exists|not found/i;
  */
 export async function apply(p: Plan, { backupDir, now = () => new Date() }: { backupDir: string; now?: () => Date; }): Promise<{ backup: string; outcome: 'written' | 'not written' | 'unknown'; error?: string; lost?: boolean; changed?: boolean; }> {
   if (p.refusal) throw new StoreError(`not published: ${p.refusal.message}`);
-  await mkdir(backupDir, { recursive: true });
+  await makeFolder(backupDir);
   const at = now();
   const content = { ...contentOf(p.stored), backup: { of: p.projectId, from: p.where, at: at.toISOString() } };
   const backup = await writeNewFile(backupDir, `${p.projectId.replace(/[^a-z0-9.-]/g, '_')}-${stamp(at)}`, formatContent(content));
