@@ -124,6 +124,29 @@ const unread = (field: string, hint: string) => `warning menu.${field}: is not a
 
 test.each<[string, string, (input: string) => Promise<string[]>, (string | RegExp)[]]>([
   [
+    '1. a backup holding half a character pair is not restored, and nothing is asked',
+    backup(item(', "note": "Tickets \\ud83d on sale"')),
+    restore,
+    [
+      'error   news[0] (doc n01).note: the text holds half of a character pair (\\ud83d) at character 9: the store cannot keep it and would write "?" in its place. Write the whole character, or take the escape out.',
+      'b.json: 1 error, 0 warnings',
+      UNSTORABLE,
+      'exit 1',
+    ],
+  ],
+  [
+    '1. a backup with a field name the store reserves is refused before anything is asked',
+    backup(item(', "__x__": 1')),
+    restore,
+    ['error   news[0] (doc n01).__x__: the field name "__x__" has the form __name__, which the store reserves for itself.', 'b.json: 1 error, 0 warnings', UNSTORABLE, 'exit 1'],
+  ],
+  [
+    '1. a backup nested 21 deep is refused before anything is asked',
+    backup(item(`, "deep": ${'{"a": '.repeat(20)}["x"]${'}'.repeat(20)}`)),
+    restore,
+    [`error   news[0] (doc n01).deep${'.a'.repeat(20)}: nests maps and arrays more than 20 deep, which the store refuses.`, 'b.json: 1 error, 0 warnings', UNSTORABLE, 'exit 1'],
+  ],
+  [
     '2. an id of -0.0 over a stored 0.0 is no change: the store keeps 0.0',
     `{"menu": ${menu}, "news": [${item('').replace('"id": 1', '"id": -0.0')}]}`,
     async (input) => {

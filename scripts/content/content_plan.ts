@@ -26,7 +26,7 @@ import { createHash } from 'node:crypto';
 import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, asStoreKeeps, formatContent, formatJson, loadContentFile } from './content_model';
 import { checkAll } from './content_check';
 import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content_files';
-import { requestProblem, requestSize } from './content_limits';
+import { requestProblem, requestSize, storeProblems } from './content_limits';
 import { StoreError, openStore } from './content_store';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
 import type { Store, Stored, Target, Write } from './content_store';
@@ -45,7 +45,7 @@ export type Summary = { menu: 'created' | 'updated' | 'deleted' | null; added: n
 
 export type Diff = { writes: Write[]; changes: Change[]; conflicts: Conflict[]; summary: Summary; };
 
-export type Refusal = { why: 'errors' | 'conflicts' | 'size' | 'project'; message: string; };
+export type Refusal = { why: 'errors' | 'store' | 'conflicts' | 'size' | 'project'; message: string; };
 
 export type Plan = {
   where: string;
@@ -243,7 +243,16 @@ export async function plan(target: Target, draft: Content, { prune = false, rest
 
   let refusal: Refusal | null = null;
   const errors = problems.filter((p) => p.level === 'error').length;
+  // A restore puts back what the app cannot show, as it was; what the store cannot keep, it never held.
+  const unstorable = restore ? storeProblems(draft, kind).filter((p) => p.level === 'error' && p.place !== 'the whole publish').length : 0;
   if (size) refusal = { why: 'size', message: `${size.place}: ${size.message}` };
+  else if (unstorable > 0) {
+    const [one, it] = unstorable === 1 ? ['value', 'it'] : ['values', 'them'];
+    refusal = {
+      why: 'store',
+      message: `the backup holds ${unstorable} ${one} the store cannot keep as ${unstorable === 1 ? 'it is' : 'they are'} (the error${unstorable === 1 ? '' : 's'} above), so restoring cannot put the store back as the backup holds it: correct ${it} in the backup first`,
+    };
+  }
   else if (restore && draft.backup && draft.backup.of !== target.projectId && !force) {
     refusal = { why: 'project', message: `the backup was taken of project ${draft.backup.of}, not ${target.projectId}; add --force to put it into ${target.projectId} all the same` };
   } else if (!restore && errors > 0) {

@@ -270,11 +270,15 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
   }
   const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force) });
   const errors = report(p.problems, file, io);
-  if (restoring && errors > 0) io.out(`(the backup holds ${errors} error${errors === 1 ? '' : 's'}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`);
   if (p.refusal?.why === 'errors') {
     io.err(`content: not published: ${file} has errors (nothing was written)`);
     return 1;
   }
+  if (p.refusal?.why === 'store') {
+    io.err(`content: not restored: ${p.refusal.message} (nothing was written)`);
+    return 1;
+  }
+  if (restoring && errors > 0) io.out(`(the backup holds ${errors} error${errors === 1 ? '' : 's'}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`);
   showChanges(p, io);
   if (p.refusal) {
     io.err(`content: not ${restoring ? 'restored' : 'published'}: ${p.refusal.message} (nothing was written)`);
