@@ -9,6 +9,7 @@ import { carriesTileIcon, tileIconNames } from '../../src/widgets/common/tile_ic
 
 import { DOC_KEY, ORIGIN_PLACEHOLDER, formatJson, newsDocuments, tagOf, withOrigin } from './content_model';
 import { storeProblems } from './content_limits';
+import { printable } from '../shared/printable';
 import type { Problem } from './content_limits';
 import type { Content, JsonValue, JsonObject } from './content_model';
 
@@ -277,7 +278,7 @@ function unreadMenuFields(menu: JsonObject): Problem[] {
     .map((key) => {
       const meant = meantField(key);
       const hint = meant ? `did you mean ${meant}?` : /^(url|text|icon)\d+$/i.test(key) ? 'the tiles are numbered 1 to 6' : 'it reads url1 to url6, text1 to text6 and icon1 to icon6';
-      return { level: 'warning' as const, place: `menu.${key}`, message: `is not a field the app reads (${hint}); the tiles ignore it.` };
+      return { level: 'warning' as const, place: `menu.${printable(key)}`, message: `is not a field the app reads (${hint}); the tiles ignore it.` };
     });
 }
 
@@ -341,7 +342,7 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
   const firstWithId: Map<string, number> = new Map();
   const placeOf = (k: number) => {
     const doc = (content.news[k] as JsonObject)[DOC_KEY];
-    return typeof doc === 'string' ? `news[${k}] (doc ${doc})` : `news[${k}]`;
+    return typeof doc === 'string' ? `news[${k}] (doc ${printable(doc)})` : `news[${k}]`;
   };
   const idWarnings = idOrderProblems(content.news, placeOf);
   content.news.forEach((item, k) => {

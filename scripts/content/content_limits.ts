@@ -18,6 +18,7 @@ import { Buffer } from 'node:buffer';
 
 import { DOC_KEY, MENU_PATH, NEWS_PATH, TAGS, newsDocuments, tagOf } from './content_model';
 import type { Content, JsonValue, JsonObject } from './content_model';
+import { printable } from '../shared/printable';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 export const MAX_VALUE_BYTES = 1_048_487;
@@ -97,7 +98,7 @@ function fieldProblems(fields: JsonObject, place: string, problems: Problem[]) {
       error(at, `is a tagged value (${tags.map((t) => `{"${t}": …}`).join(', ')}) that ${what}: a tagged value holds its tag alone.`);
       return;
     }
-    for (const key of keys) visitKey(key, (v[key] as JsonValue), `${at}.${key}`, depth + 1);
+    for (const key of keys) visitKey(key, (v[key] as JsonValue), `${at}.${printable(key)}`, depth + 1);
   };
   const visitKey = (key: string, v: JsonValue, at: string, depth: number) => {
     if (key === '') error(at, 'is a field with an empty name, which the store refuses.');
@@ -110,7 +111,7 @@ function fieldProblems(fields: JsonObject, place: string, problems: Problem[]) {
     }
     visit(v, at, depth);
   };
-  for (const [key, item] of Object.entries(fields)) visitKey(key, item, `${place}.${key}`, 0);
+  for (const [key, item] of Object.entries(fields)) visitKey(key, item, `${place}.${printable(key)}`, 0);
 }
 
 /**
@@ -120,7 +121,7 @@ export function contentDocuments(content: Content): { path: string; place: strin
   const docs = content.menu ? [{ path: MENU_PATH, place: 'menu', fields: content.menu }] : [];
   newsDocuments(content.news).forEach(({ id, fields }, k) => {
     const named = Object.hasOwn((content.news[k] as JsonObject), DOC_KEY);
-    docs.push({ path: `${NEWS_PATH}/${id}`, place: named ? `news[${k}] (doc ${id})` : `news[${k}]`, fields });
+    docs.push({ path: `${NEWS_PATH}/${id}`, place: named ? `news[${k}] (doc ${printable(id)})` : `news[${k}]`, fields });
   });
   return docs;
 }

@@ -221,6 +221,23 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
       'exit 0',
     ],
   ],
+  [
+    '8. a __doc__ with a NUL byte, a line break and an escape sequence, and such a field name, are printed escaped',
+    `{"menu": {${menu.slice(1, -1)}, "x\\ny": 1}, "news": [{"__doc__": "a\\u0000b\\n\\u001b[2J", "title": "T", "category": "C", "body": "B", "date": "D"}]}`,
+    (input) => tool(['check', write('f.json', input)]),
+    [
+      unread('x\\ny', 'it reads url1 to url6, text1 to text6 and icon1 to icon6'),
+      `warning news[0] (doc a\\u0000b\\n\\u001b[2J): ${NO_ID}`,
+      'f.json: 0 errors, 2 warnings',
+      'exit 0',
+    ],
+  ],
+  [
+    '8. a push --id with an escape sequence is printed escaped',
+    'm\u001b]0;owned\u0007',
+    (id) => pushLines(['--title', 'T', '--id', id]),
+    ['push: message m\\u001b]0;owned\\u0007 delivered on the foreground stream to 1 page of the preview on http://127.0.0.1:19999'],
+  ],
 ])('%s', async (_name, input, run, lines) => {
   const said = (await run(input)).map((line) => line.split(dir).join('<dir>'));
   expect(said).toEqual(lines);

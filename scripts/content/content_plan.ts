@@ -28,6 +28,7 @@ import { checkAll } from './content_check';
 import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize, storeProblems } from './content_limits';
 import { StoreError, openStore } from './content_store';
+import { printable } from '../shared/printable';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
 import type { Store, Stored, Target, Write } from './content_store';
 import type { Problem } from './content_check';
@@ -132,7 +133,7 @@ function staleFields(base: { [field: string]: string; } | null | undefined, stor
     const fileUnchanged = (inFile === undefined ? undefined : digest(inFile)) === wasPulled;
     const storeChanged = (inStore === undefined ? undefined : digest(inStore)) !== wasPulled;
     if (fileUnchanged && storeChanged && text(inFile) !== text(inStore)) {
-      conflicts.push({ place: `${place}.${key}`, doc, key, stored: text(inStore), file: text(inFile) });
+      conflicts.push({ place: `${place}.${printable(key)}`, doc, key, stored: text(inStore), file: text(inFile) });
     }
   }
   return conflicts;
@@ -187,7 +188,7 @@ export function diff(stored: Stored, given: Content, { prune = false, restore = 
     const { [DOC_KEY]: doc, ...fields } = item;
     const named = typeof doc === 'string';
     const known = named ? byId.get(doc) : undefined;
-    const place = named ? `news[${k}] (doc ${doc})` : `news[${k}]`;
+    const place = named ? `news[${k}] (doc ${printable(doc)})` : `news[${k}]`;
     if (named) inDraft.add(doc);
     if (named && base && Object.hasOwn(base.news, doc)) conflicts.push(...staleFields(base.news[doc], known?.fields ?? null, fields, place, doc));
     if (known) {
@@ -204,14 +205,14 @@ export function diff(stored: Stored, given: Content, { prune = false, restore = 
     }
   });
   for (const n of stored.news.filter((s) => !inDraft.has(s.id))) {
-    const place = `doc ${n.id}`;
+    const place = `doc ${printable(n.id)}`;
     if (prune || restore) {
       writes.push({ kind: 'delete', path: `${NEWS_PATH}/${n.id}`, updateTime: n.updateTime });
       changes.push({ action: 'delete', doc: n.id, place, title: titleOf(n.fields), fields: fieldChanges(n.fields, {}) });
       summary.removed++;
       // Added by someone else since the pull: removing it undoes their work.
       if (base && !Object.hasOwn(base.news, n.id)) {
-        conflicts.push(...Object.entries(n.fields).map(([key, v]) => ({ place: `${place}.${key}`, doc: n.id, key, stored: text(v), file: null })));
+        conflicts.push(...Object.entries(n.fields).map(([key, v]) => ({ place: `${place}.${printable(key)}`, doc: n.id, key, stored: text(v), file: null })));
       }
     } else {
       changes.push({ action: 'keep', doc: n.id, place, title: titleOf(n.fields), fields: [] });

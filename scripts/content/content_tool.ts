@@ -11,6 +11,7 @@ import { FileWriteError } from './content_files';
 import { problemLines } from './content_limits';
 import { StoreError, projectIdProblem } from './content_store';
 import { npmAteFlags } from '../shared/cli';
+import { printable, printableLines } from '../shared/printable';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
 import type { Content } from './content_model';
 import type { Problem } from './content_check';
@@ -196,7 +197,7 @@ function showChanges(p: Plan, io: Terminal) {
   io.out('');
   io.out(`Changes to ${p.where}:`);
   const fields = (list: FieldChange[]) => {
-    for (const f of list) io.out(`    ${f.key}: ${cut(f.stored)} → ${cut(f.new)}`);
+    for (const f of list) io.out(`    ${printable(f.key)}: ${cut(f.stored)} → ${cut(f.new)}`);
   };
   const kept = p.changes.filter((c) => c.action === 'keep');
   for (const c of p.changes) {
@@ -211,13 +212,13 @@ function showChanges(p: Plan, io: Terminal) {
       io.out(`  news changed: ${c.place}${titled(c.title)}`);
       fields(c.fields);
     } else if (c.action === 'create') {
-      io.out(`  news added: ${c.place}${titled(c.title)} as doc ${c.doc}`);
+      io.out(`  news added: ${c.place}${titled(c.title)} as doc ${printable(c.doc)}`);
     } else if (c.action === 'delete') {
       io.out(`  news removed: ${c.place}${titled(c.title)}`);
     }
   }
   if (kept.length > 0) {
-    const ids = kept.map((c) => c.doc).join(', ');
+    const ids = kept.map((c) => printable(c.doc)).join(', ');
     io.out(`  news kept: ${kept.length} stored item${kept.length === 1 ? '' : 's'} the file does not hold (doc ${ids}); --prune removes them`);
   }
   if (p.conflicts.length > 0) {
@@ -345,9 +346,11 @@ async function backups(values: Values, io: Terminal) {
  * @param argv the arguments after the script's name
  * @returns the exit code
  */
-export async function main(argv: string[], io: Terminal): Promise<number> {
+export async function main(argv: string[], terminal: Terminal): Promise<number> {
+  // Names and values from files and the command line may hold control characters.
+  const io = { ...terminal, out: (text: string) => terminal.out(printableLines(text)), err: (text: string) => terminal.err(printableLines(text)) };
   try {
-    const args = parse(argv, io.env ?? process.env);
+    const args = parse(argv, terminal.env ?? process.env);
     if (args.help) {
       io.out(USAGE);
       return 0;

@@ -5,6 +5,7 @@ import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { parseCommandLine, portSetting, UsageError } from '../shared/cli';
+import { printable, printableLines } from '../shared/printable';
 import { buildFcmMessage, deliveredRecord, PUSH_TOPIC } from './push_message';
 import { adminCredential, readServiceAccount } from '../shared/service_account';
 import { PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
@@ -42,7 +43,8 @@ export type PushDeps = {
  * @param env the settings (KEELFEST_PORT)
  */
 export async function runPush(argv: string[], env: Record<string, string | undefined>, deps: PushDeps = {}) {
-  const out = deps.out ?? ((line) => console.log(line));
+  const print = deps.out ?? ((line) => console.log(line));
+  const out = (line: string) => print(printableLines(line));
   const options = parseOptions(argv, env);
   if (options.help) {
     out(USAGE);
@@ -70,7 +72,7 @@ export async function runPush(argv: string[], env: Record<string, string | undef
   const stream = options.opened ? 'opened' : 'foreground';
   const record = deliveredRecord(message, options.id);
   const delivered = await postToPreview(port, { stream, message: record }, deps.fetch ?? fetch);
-  out(`push: message ${record.messageId} delivered on the ${stream} stream to ${delivered} page${delivered === 1 ? '' : 's'} of the preview on http://${WEB_HOST}:${port}`);
+  out(`push: message ${printable(record.messageId)} delivered on the ${stream} stream to ${delivered} page${delivered === 1 ? '' : 's'} of the preview on http://${WEB_HOST}:${port}`);
 }
 
 function parseOptions(argv: string[], env: Record<string, string | undefined>) {
