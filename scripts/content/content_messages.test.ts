@@ -199,6 +199,12 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     ['error   f.json: the file is not UTF-8 (perhaps Latin-1 or Windows-1252): byte 24 (0xE9) is no UTF-8 character; save it as UTF-8 (most editors offer this under "Save as" or "Encoding")', 'exit 1'],
   ],
   [
+    "5. the relay's 504 when the only page went away says so, at once",
+    'a page that closes when the message arrives',
+    () => relayWithVanishingPage(),
+    ['504 no page took the message: the only open page went away before it took the message (its connection closed)', 'at once'],
+  ],
+  [
     '6. `npm run content pull --out x.json`: npm took --out, and the tool says to put `--` first',
     'pull x.json, with npm_config_out set',
     () => tool(['pull', 'x.json'], { npm_lifecycle_event: 'content', npm_config_out: 'true', npm_config_yes: '' }),

@@ -39,10 +39,13 @@ export type PushRelay = {
   pages: () => number;
 };
 
+/** What became of a message offered to a page. */
+type Outcome = 'taken' | 'late' | 'gone' | 'behind';
+
 export type Page = {
   res: ServerResponse;
   id: string;
-  waiting: Map<string, (taken: boolean) => void>;
+  waiting: Map<string, (outcome: Outcome) => void>;
 };
 
 export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes = MAX_QUEUED_BYTES }: { ackTimeoutMs?: number; maxQueuedBytes?: number; } = {}): PushRelay {
@@ -50,29 +53,30 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
   let pageCount = 0;
   let eventCount = 0;
 
-  const drop = (page: Page) => {
+  const drop = (page: Page, outcome: 'gone' | 'behind') => {
     if (!pages.delete(page.id)) return;
-    for (const settle of page.waiting.values()) settle(false);
+    for (const settle of page.waiting.values()) settle(outcome);
     page.waiting.clear();
     page.res.destroy();
   };
 
   /**
-   * Sends the event to the page; resolves whether the page took it in time.
+   * Sends the event to the page; resolves whether the page took it in time,
+   * or why not.
    **/
-  const offer = (page: Page, stream: string, data: string): Promise<boolean> =>
+  const offer = (page: Page, stream: string, data: string): Promise<Outcome> =>
     new Promise((settle) => {
       const id = `${page.id}.${++eventCount}`;
-      const timer = setTimeout(() => done(false), ackTimeoutMs);
-      const done = (taken: boolean) => {
+      const timer = setTimeout(() => done('late'), ackTimeoutMs);
+      const done = (outcome: Outcome) => {
         clearTimeout(timer);
         page.waiting.delete(id);
-        settle(taken);
+        settle(outcome);
       };
       page.waiting.set(id, done);
       page.res.write(`id: ${id}\nevent: ${stream}\ndata: ${data}\n\n`);
       // A page that does not read would hold every message in memory here.
-      if (page.res.writableLength > maxQueuedBytes) drop(page);
+      if (page.res.writableLength > maxQueuedBytes) drop(page, 'behind');
     });
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -90,7 +94,7 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
       res.write(': keelfest push relay\n\n');
       const page: Page = { res, id: `p${++pageCount}`, waiting: new Map() };
       pages.set(page.id, page);
-      res.on('close', () => drop(page));
+      res.on('close', () => drop(page, 'gone'));
       return true;
     }
 
@@ -111,7 +115,7 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
       const ids = isObject(parsed) && Array.isArray(parsed.ids) ? parsed.ids : null;
       if (ids === null || !ids.every((id) => typeof id === 'string')) return reply(res, 400, '"ids" must list the events taken');
       // A late acknowledgement (after the post gave up on it, or its page was dropped) changes nothing.
-      for (const id of (ids as string[])) pages.get(id.split('.')[0] ?? '')?.waiting.get(id)?.(true);
+      for (const id of (ids as string[])) pages.get(id.split('.')[0] ?? '')?.waiting.get(id)?.('taken');
       return reply(res, 200, 'taken');
     }
 
@@ -119,16 +123,29 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
     if (problem) return reply(res, 400, problem);
     if (pages.size === 0) return reply(res, 409, 'no page of the preview is open to receive the message; open it in a browser first');
 
-    const open = pages.size;
     const data = JSON.stringify(parsed.message);
-    const taken = (await Promise.all([...pages.values()].map((page) => offer(page, parsed.stream, data)))).filter(Boolean).length;
-    if (taken === 0) {
-      return reply(res, 504, `no page took the message within ${ackTimeoutMs / 1000} s (${open} open; a page still loading takes it once the app listens)`);
-    }
+    const outcomes = await Promise.all([...pages.values()].map((page) => offer(page, parsed.stream, data)));
+    const taken = outcomes.filter((outcome) => outcome === 'taken').length;
+    if (taken === 0) return reply(res, 504, untakenReason(outcomes, ackTimeoutMs));
     return reply(res, 200, JSON.stringify({ delivered: taken }), {}, 'application/json; charset=utf-8');
   }
 
   return { handle, pages: () => pages.size };
+}
+
+/** Why no page took a message, by what became of it at each page. */
+function untakenReason(outcomes: Outcome[], ackTimeoutMs: number) {
+  const count = (outcome: Outcome) => outcomes.filter((o) => o === outcome).length;
+  const [late, gone, behind] = [count('late'), count('gone'), count('behind')];
+  const within = `${ackTimeoutMs / 1000} s`;
+  if (late === outcomes.length) return `no page took the message within ${within} (${late} open; a page still loading takes it once the app listens)`;
+  const pages = (n: number) => (n === outcomes.length ? (n === 1 ? 'the only open page' : `all ${n} open pages`) : `${n} page${n === 1 ? '' : 's'}`);
+  const parts = [
+    gone > 0 ? `${pages(gone)} went away before ${gone === 1 ? 'it' : 'they'} took the message (${gone === 1 ? 'its' : 'their'} connection closed)` : '',
+    behind > 0 ? `${pages(behind)} fell too far behind reading messages and ${behind === 1 ? 'was' : 'were'} dropped` : '',
+    late > 0 ? `${pages(late)} did not take it within ${within}` : '',
+  ].filter(Boolean);
+  return `no page took the message: ${parts.join('; ')}`;
 }
 
 /**
