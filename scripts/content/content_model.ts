@@ -31,6 +31,8 @@ export const DEFAULT_CONTENT_FILE = 'content/demo.json';
 export const MENU_PATH = 'keelfest/qz';
 export const NEWS_PATH = 'keelfest/qz/news';
 export const ORIGIN_PLACEHOLDER = '{{origin}}';
+/** Where a preview's emulator records the origin it filled in for "{{origin}}": outside what the app reads. */
+export const PREVIEW_ORIGIN_PATH = 'keelfest_preview/origin';
 /** The key of a news item that names its document; never written as a field. */
 export const DOC_KEY = '__doc__';
 export const TAGS = ['__timestamp__', '__bytes__', '__reference__', '__geopoint__', '__double__'];
@@ -559,6 +561,33 @@ export function withOrigin<T>(v: T, origin: string): T {
     return (out as T);
   }
   return v;
+}
+
+/**
+ * Writes "{{origin}}" back for every occurrence of the origin in the
+ * content's strings (not where more digits of another port follow).
+ * @returns the content, and how many strings held the origin
+ **/
+export function withPlaceholder<T>(v: T, origin: string): { value: T; strings: number; } {
+  const at = new RegExp(`${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'g');
+  let strings = 0;
+  const walk = (x: unknown): unknown => {
+    if (typeof x === 'string') {
+      const back = x.replace(at, ORIGIN_PLACEHOLDER);
+      if (back !== x) strings++;
+      return back;
+    }
+    if (Array.isArray(x)) return x.map(walk);
+    if (x !== null && typeof x === 'object') {
+      const out: JsonObject = {};
+      for (const [key, item] of Object.entries(x)) {
+        Object.defineProperty(out, key, { value: walk(item), enumerable: true, writable: true, configurable: true });
+      }
+      return out;
+    }
+    return x;
+  };
+  return { value: walk(v) as T, strings };
 }
 
 /**@returns why it cannot name a document */

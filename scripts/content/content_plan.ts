@@ -5,10 +5,11 @@
 // an organiser can act on.
 //
 //   check(content, { target? })          → Problem[]   (target: where it is meant to go; none = a check of the file)
-//   pull(target, { now? })               → { content, where }   content carries what was stored, for the stale check
+//   pull(target, { now?, placeholder? }) → { content, where, origin }   content carries what was stored, for the stale check;
+//                                        placeholder: a preview's origin written back as {{origin}}
 //   diff(stored, draft, { prune?, restore?, newId? })
 //                                        → { writes, changes, conflicts, summary }   pure; values as file text
-//   plan(target, draft, { prune?, restore?, force? })
+//   plan(target, draft, { prune?, restore?, force?, fillOrigin? })
 //                                        → Plan { where, projectId, problems, changes, conflicts, notes, summary, refusal }
 //   apply(plan, { backupDir, now? })     → { backup, outcome: 'written' | 'not written' | 'unknown', error?, lost? }
 //   publish(target, draft, { prune?, force?, backupDir, now? })
@@ -23,7 +24,7 @@
 // made by someone else after plan() makes apply() write nothing.
 import { createHash } from 'node:crypto';
 
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, asStoreKeeps, formatContent, formatJson, loadContentFile } from './content_model';
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, ORIGIN_PLACEHOLDER, asStoreKeeps, formatContent, formatJson, loadContentFile, withOrigin, withPlaceholder } from './content_model';
 import { checkAll } from './content_check';
 import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize, storeProblems } from './content_limits';
@@ -89,10 +90,25 @@ function contentOf(stored: Stored): Content {
 
 /**
  * The stored content as a file, with a record of what was stored.
+ *   placeholder: from a preview's emulator, its origin is written back as
+ *   "{{origin}}", so that the file shows right in any preview
+ *   (origin: what was written back, in how many strings)
  */
-export async function pull(target: Target, { now = () => new Date() }: { now?: () => Date; } = {}) {
+export async function pull(target: Target, { now = () => new Date(), placeholder = false }: { now?: () => Date; placeholder?: boolean; } = {}) {
   const store = await openStore(target);
   const stored = await store.read();
+  const preview = placeholder ? await store.previewOrigin() : null;
+  let origin: { origin: string; strings: number; } | null = null;
+  let content = contentOf(stored);
+  if (preview !== null) {
+    const menu = content.menu && withPlaceholder(content.menu, preview);
+    const news = stored.news.map((n) => withPlaceholder(n.fields, preview));
+    const strings = (menu?.strings ?? 0) + news.reduce((sum, n) => sum + n.strings, 0);
+    if (strings > 0) {
+      content = { menu: menu?.value ?? null, news: stored.news.map(({ id }, k) => ({ [DOC_KEY]: id, ...news[k]?.value })) };
+      origin = { origin: preview, strings };
+    }
+  }
   const pulled: PullRecord = {
     from: store.where,
     store: storeKey(target),
@@ -100,7 +116,7 @@ export async function pull(target: Target, { now = () => new Date() }: { now?: (
     menu: stored.menu ? digests(stored.menu.fields) : null,
     news: Object.fromEntries(stored.news.map((n) => [n.id, digests(n.fields)])),
   };
-  return { content: { ...contentOf(stored), pulled }, where: store.where };
+  return { content: { ...content, pulled }, where: store.where, origin };
 }
 
 const text = (v: JsonValue | undefined) => (v === undefined ? null : formatJson(v));
@@ -224,13 +240,18 @@ export function diff(stored: Stored, given: Content, { prune = false, restore = 
 /**
  * What a publish (or, with restore, a restore) of the draft would do.
  **/
-export async function plan(target: Target, draft: Content, { prune = false, restore = false, force = false }: { prune?: boolean; restore?: boolean; force?: boolean; } = {}): Promise<Plan> {
+export async function plan(target: Target, given: Content, { prune = false, restore = false, force = false, fillOrigin = false }: { prune?: boolean; restore?: boolean; force?: boolean; fillOrigin?: boolean; } = {}): Promise<Plan> {
   const kind = kindOf(target);
   const store = await openStore(target);
+  // To a preview's emulator, "{{origin}}" goes in as the preview fills it in: as a pull from it wrote it back.
+  const preview = fillOrigin && !restore ? await store.previewOrigin() : null;
+  const fills = preview !== null && formatJson({ menu: given.menu, news: given.news }).includes(ORIGIN_PLACEHOLDER);
+  const draft = fills ? { ...given, menu: withOrigin(given.menu, preview), news: withOrigin(given.news, preview) } : given;
   // The request size is judged on the writes this publish makes, below.
   const problems = check(draft, { target }).filter((p) => p.place !== 'the whole publish');
   const stored = await store.read();
   const notes = [];
+  if (fills) notes.push(`${ORIGIN_PLACEHOLDER} is filled in with the preview's own address, ${preview}, as the preview does`);
   let pulled = draft.pulled;
   if (!restore && pulled && pulled.store !== storeKey(target)) {
     notes.push(`the file was pulled from ${pulled.from}, not from ${store.where}: changes made here since cannot be told from the file's`);

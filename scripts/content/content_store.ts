@@ -2,7 +2,7 @@
 // written over the REST API with admin rights, which the security rules do not
 // govern. REST rather than the Admin SDK's document API keeps every value's
 // exact kind: the SDK stores a double such as 2.0 as the integer 2.
-import { MENU_PATH, NEWS_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
+import { MENU_PATH, NEWS_PATH, PREVIEW_ORIGIN_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
 import { adminCredential, keyFreeReason, readServiceAccount } from '../shared/service_account';
 import type { JsonObject } from './content_model';
 
@@ -183,6 +183,20 @@ export async function openStore(target: Target) {
     }
   }
 
+  /**
+   * The origin that the preview whose emulator this is filled in for
+   * "{{origin}}" when it seeded the store, or null (a project, or an
+   * emulator no preview seeded).
+   **/
+  async function previewOrigin(): Promise<string | null> {
+    if (!emulator) return null;
+    const name = `${documents}/${PREVIEW_ORIGIN_PATH}`;
+    const got = await request(`${documents}:batchGet`, { documents: [name] });
+    const part = readAnswer(got) && got.length === 1 ? got[0] : undefined;
+    const origin = (part?.found?.fields?.origin as { stringValue?: unknown } | undefined)?.stringValue;
+    return typeof origin === 'string' && /^https?:\/\/[^/\s]+$/.test(origin) ? origin : null;
+  }
+
   /** A document id the store would choose itself: 20 letters and digits. */
   function newId() {
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -190,7 +204,7 @@ export async function openStore(target: Target) {
     return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
   }
 
-  return { projectId, where, read, commit, newId };
+  return { projectId, where, read, commit, newId, previewOrigin };
 }
 
 export type Store = Awaited<ReturnType<typeof openStore>>;

@@ -376,6 +376,26 @@ test.each([
   }
 });
 
+test("a pull from a preview's emulator writes the preview's origin back as {{origin}}, says so, and a publish there fills it in again", async () => {
+  const origin = 'http://127.0.0.1:19300';
+  // The last title names another port, which starts with the same digits: it stays.
+  const demo = `{"menu": {${menuText.replace('"https://keelfest.example/1"', '"{{origin}}/demo/map.html"')}},
+    "news": [${news(1, '"See {{origin}}/demo/hours.html and {{origin}}/demo/map.html"')}, ${news(2, `"${origin}0/x"`)}]}`;
+  await seedContent({ address, projectId, content: parseContent(demo), origin });
+
+  const pull = await run(['pull', '--out', 'preview.json']);
+  expect(pull.out[1]).toBe(
+    `(the preview's own address ${origin} is written back as {{origin}} in 2 texts, so the file shows the same in any preview, and a publish to this preview fills it in again)`,
+  );
+  expect(body(read('preview.json'))).toBe(formatContent(withDocs(parseContent(demo), ['n01', 'n02'])));
+
+  const again = await publish('preview.json');
+  expect(again.out.slice(-2)).toEqual([`  ({{origin}} is filled in with the preview's own address, ${origin}, as the preview does)`, '  none: the store already holds this content']);
+  const documents = `/v1/projects/${projectId}/databases/(default)/documents`;
+  expect(await ownerRequest(address, 'GET', `${documents}/keelfest/qz`)).toMatchObject({ fields: { url1: { stringValue: `${origin}/demo/map.html` } } });
+  expect(backups()).toEqual([]);
+});
+
 test('a backup is restored, not published; a file that is no backup is not restored', async () => {
   await seed(GOOD);
   expect((await publish(write('g.json', GOOD.replace('"Fresh"', '"Other"')))).code).toBe(0);

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { apply, check, listBackups, loadBackup, plan, pull as pullContent, saveContent } from './content_plan';
-import { ContentError, loadContentFile } from './content_model';
+import { ContentError, ORIGIN_PLACEHOLDER, loadContentFile } from './content_model';
 import { FileWriteError } from './content_files';
 import { problemLines } from './content_limits';
 import { StoreError, projectIdProblem } from './content_store';
@@ -236,7 +236,7 @@ function showChanges(p: Plan, io: Terminal) {
 async function pull(values: Values, io: Terminal) {
   const { out } = values;
   if (!out) throw new UsageError('pull needs --out FILE');
-  const { content, where } = await pullContent(targetOf(values), { now: io.now });
+  const { content, where, origin } = await pullContent(targetOf(values), { now: io.now, placeholder: true });
   const path = resolve(io.cwd, out);
   let written;
   try {
@@ -250,6 +250,10 @@ async function pull(values: Values, io: Terminal) {
   }
   const menu = content.menu ? `the menu (${Object.keys(content.menu).length} fields)` : 'no menu document';
   io.out(`wrote ${path}: ${menu} and ${content.news.length} news item${content.news.length === 1 ? '' : 's'} from ${where}`);
+  if (origin) {
+    const strings = `${origin.strings} text${origin.strings === 1 ? '' : 's'}`;
+    io.out(`(the preview's own address ${origin.origin} is written back as ${ORIGIN_PLACEHOLDER} in ${strings}, so the file shows the same in any preview, and a publish to this preview fills it in again)`);
+  }
   if (written.replacedLink !== null) io.out(`(${path} was a link to ${written.replacedLink}; the file now stands in its place, and ${written.replacedLink} is as it was)`);
   report(check(content), out, io);
   return 0;
@@ -269,7 +273,7 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
     io.err(`content: not published: ${file} is a backup of ${content.backup.from}; to put the store back as it was, type: npm run content -- restore ${file} …`);
     return 1;
   }
-  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force) });
+  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force), fillOrigin: true });
   const errors = report(p.problems, file, io);
   if (p.refusal?.why === 'errors') {
     io.err(`content: not published: ${file} has errors (nothing was written)`);

@@ -1,6 +1,6 @@
 // Seeding: a content file written into an emulator project as its documents,
 // for the preview, the console's draft and the tests.
-import { ContentError, MENU_PATH, toFirestoreFields, withOrigin } from '../content/content_model';
+import { ContentError, MENU_PATH, PREVIEW_ORIGIN_PATH, toFirestoreFields, withOrigin } from '../content/content_model';
 import type { Content } from '../content/content_model';
 import { contentDocuments, problemLines, requestLimit, requestSize, storeProblems } from '../content/content_limits';
 import { clearProject, ownerRequest } from './emulator';
@@ -9,7 +9,8 @@ import { clearProject, ownerRequest } from './emulator';
  * Empties the project and writes the content as its documents, bypassing the
  * security rules.
  * @param o.address emulator "host:port"
- * @param [o.origin] replaces "{{origin}}"; left as is when absent
+ * @param [o.origin] replaces "{{origin}}"; left as is when absent. The
+ *   project records it, so that a pull writes "{{origin}}" back.
  **/
 export async function seedContent({ address, projectId, content, origin }: { address: string; projectId: string; content: Content; origin?: string; }): Promise<{ menuFields: number | null; newsCount: number; }> {
   const filled = origin === undefined ? content : { menu: withOrigin(content.menu, origin), news: withOrigin(content.news, origin) };
@@ -33,6 +34,7 @@ export async function seedContent({ address, projectId, content, origin }: { add
       size += more;
     }
   }
+  if (origin !== undefined) (batches[0] as ReturnType<typeof contentDocuments>).push({ path: PREVIEW_ORIGIN_PATH, place: 'origin', fields: { origin } });
   for (const batch of batches) {
     if (batch.length === 0) continue;
     const writes = batch.map(({ path, fields }) => ({ update: { name: `${documents}/${path}`, fields: toFirestoreFields(fields) } }));
