@@ -8,6 +8,8 @@ import { freePort } from './emulator';
 /**
  * Starts the preview (or another server script that prints its address, such
  * as the console) and resolves once it serves.
+ * The user's KEELFEST_FIRESTORE_PORT and KEELFEST_CONSOLE_PORT are not passed
+ * on (its emulator takes a free port), unless `env` sets them.
  * @param root the project folder
  *   the port (a free one by default), the script in scripts/, the setting that takes its port and
  *   settings added to its environment
@@ -16,7 +18,8 @@ export async function startPreview(root: string, { port, script = 'preview/previ
   port ??= await freePort();
   const preview = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', script)], {
     cwd: root,
-    env: { ...process.env, ...env, [portSetting]: String(port) },
+    // A port the user set for their own preview is not this one's: two would collide.
+    env: { ...withoutPorts(process.env), ...env, [portSetting]: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = () =>
@@ -41,4 +44,9 @@ export async function startPreview(root: string, { port, script = 'preview/previ
     await stop();
     throw error;
   }
+}
+
+function withoutPorts(env: NodeJS.ProcessEnv) {
+  const { KEELFEST_FIRESTORE_PORT: _firestore, KEELFEST_CONSOLE_PORT: _console, ...rest } = env;
+  return rest;
 }

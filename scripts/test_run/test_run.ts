@@ -13,6 +13,7 @@ import { startFirestoreEmulator } from '../preview/emulator';
 import { errorText } from '../shared/errors';
 import { buildWeb } from '../preview/web';
 import { commandLineOrExit } from '../shared/cli';
+import { testEnv } from './test_env';
 import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm test
@@ -32,6 +33,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const began = performance.now();
+const { env: stepEnv, scrubbed } = testEnv(process.env);
+if (scrubbed.length) console.log(`npm test: ${scrubbed.join(', ')} left out: the suites start their own servers on free ports`);
 
 let running: ChildProcess | null = null;
 let emulator: Awaited<ReturnType<typeof startFirestoreEmulator>> | null = null;
@@ -67,7 +70,7 @@ function readFigures(file: string): unknown {
 /** Runs a command with inherited output; rejects when it does not exit 0. */
 function run(cmd: string, args: string[], env: Record<string, string> = {}) {
   return new Promise((resolveRun, reject) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...stepEnv, ...env } });
     running = child;
     child.on('error', reject);
     child.on('close', (code, signal) => {
