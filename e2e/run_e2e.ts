@@ -242,7 +242,8 @@ async function main() {
   say(`${results.length - failed} of ${results.length} files passed in ${seconds(performance.now() - began)}`);
   // For `npm test`'s closing summary.
   if (process.env.KEELFEST_E2E_SUMMARY) {
-    writeFileSync(process.env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed') }));
+    const ms = results.reduce((total, r) => total + r.ms, 0);
+    writeFileSync(process.env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed'), ms }));
   }
   return failed ? 1 : 0;
 }
