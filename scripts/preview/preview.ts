@@ -4,7 +4,6 @@
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { claimBuildDir } from '../shared/build_dir';
 import { commandLineOrExit, portSetting } from '../shared/cli';
 import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
 import { describeSeed, seedContent } from './seed';
@@ -14,7 +13,8 @@ import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmul
 import { errorText } from '../shared/errors';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
 import { createPushRelay } from './push_relay';
-import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, insetsSetting, startWebServer } from './web';
+import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, insetsSetting, startWebServer } from './web';
+import { describeWebBuild, webBuildFromCache } from './build_cache';
 
 const USAGE = `usage: npm start
 
@@ -101,12 +101,11 @@ async function main() {
   const seeded = await seedContent({ address: emulator.address, projectId: PREVIEW_PROJECT_ID, content, origin });
   say(`${describeSeed(seeded)} from ${relative(root, contentFile) || contentFile} (project ${PREVIEW_PROJECT_ID})`);
 
-  say('building the web app (expo export --platform web)...');
-  // A folder of this preview's own: another preview may be serving its build.
-  const buildDir = await claimBuildDir(root, 'web');
-  cleanups.push(() => buildDir.release());
-  const { outDir, ms } = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
-  say(`web build done in ${seconds(ms)} (${relative(root, outDir)})`);
+  // A kept build is never written to again, so other previews may serve it too.
+  const web = await webBuildFromCache({ root, signal: build.signal, onBuild: () => say('building the web app (expo export --platform web)...') });
+  cleanups.push(() => web.release());
+  say(describeWebBuild(root, web));
+  const { outDir } = web;
 
   const server = await startWebServer({
     webDir: outDir,
