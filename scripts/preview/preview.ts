@@ -7,8 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { commandLineOrExit, portSetting } from '../shared/cli';
 import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
 import { describeSeed, seedContent } from './seed';
-import { check } from '../content/content_plan';
-import { problemSummary } from '../content/content_tool';
+import { previewContentSummary } from './content_summary';
 import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './emulator';
 import { errorText } from '../shared/errors';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
@@ -79,7 +78,7 @@ async function main() {
   const content = await loadContentFile(contentFile);
   // Fails early, before the build, when the web port is taken.
   if (!(await portFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
-  await sayContentProblems(contentFile);
+  await sayContentProblems(contentFile, origin);
 
   say('starting the Firestore emulator...');
   const emulator = await startFirestoreEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules'), jar }).catch((error) => {
@@ -126,7 +125,7 @@ async function main() {
  * The content check's summary line, and the command that lists the problems:
  * the preview shows a file with errors as it is, and would say nothing else.
  */
-async function sayContentProblems(file: string) {
+async function sayContentProblems(file: string, origin: string) {
   const shown = relative(root, file) || file;
   const path = resolve(root, shown);
   let content;
@@ -136,10 +135,7 @@ async function sayContentProblems(file: string) {
     // The same line as `npm run content -- check` gives for a file it cannot read.
     return say(error instanceof ContentError ? `error   ${error.message.replace(`${path}: `, `${shown}: `)}` : `${shown}: not checked`);
   }
-  const problems = check(content);
-  const summary = problemSummary(problems, shown);
-  if (problems.length === 0) return say(summary);
-  say(`${summary}; \`npm run content -- check ${shown}\` lists them`);
+  say(previewContentSummary(content, shown, origin));
 }
 
 main().catch((error) => {
