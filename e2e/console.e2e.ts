@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { rawRequest } from '../scripts/shared/raw_http';
 import { startConsole } from '../scripts/lib/console/server.mjs';
 import { openStore } from '../scripts/content/content_store';
 import { appOrigin, emulatorAddress, launchBrowser, openApp, projectId, seed, webBuild } from './shared/harness';
@@ -50,17 +50,8 @@ after(async () => {
   await rm(backupDir, { recursive: true, force: true });
 });
 
-/** A raw request, so that Host can be anything. */
-function get(path: string, headers = {}) {
-  return new Promise((done, failed) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
-      res.resume();
-      res.on('end', () => done(res.statusCode));
-    });
-    req.on('error', failed);
-    req.end();
-  });
-}
+/** A raw request, so that Host can be anything; resolves with its status. */
+const get = async (path: string, headers = {}) => (await rawRequest(server.port, path, { headers })).status;
 
 test("visitors' pages never load the console: it comes in a chunk of its own", () => {
   const html = readFileSync(join(webBuild(), 'index.html'), 'utf8');

@@ -1,55 +1,82 @@
-import type { Route , Page } from 'playwright-core';
+import type { Route, Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUrl, launchBrowser } from './shared/harness';
+import { openApp, waitForCount, waitUntil } from './shared/harness';
 
-// Counts the animation frames the app asks for: a wave that keeps running, or
-// any other per-frame work, shows up here.
+// Counts the animation frames the app asks for (`__frames`): a wave that keeps
+// running, or any other per-frame work, shows up here. A loop of the test's
+// own, through the unwrapped function, counts the frames the browser draws
+// (`__drawn`), the clock that proves time passed while the app asked for none.
 function countFrames() {
   const request = window.requestAnimationFrame.bind(window);
   window.__frames = 0;
+  window.__drawn = 0;
+  const drawn = () => {
+    window.__drawn += 1;
+    request(drawn);
+  };
+  request(drawn);
   window.requestAnimationFrame = (callback) => {
     window.__frames += 1;
     return request(callback);
   };
 }
 
-async function framesDuring(page: Page, ms: number) {
-  const before = await page.evaluate(() => window.__frames);
-  await page.waitForTimeout(ms);
-  return (await page.evaluate(() => window.__frames)) - before;
+const frameCounts = (page: Page) => page.evaluate(() => ({ asked: window.__frames, drawn: window.__drawn }));
+
+/** The frames the app asks for while the browser draws `drawn` frames. */
+async function framesAskedDuring(page: Page, drawn: number) {
+  const before = await frameCounts(page);
+  await waitUntil(`${drawn} frames drawn`, async () => (await frameCounts(page)).drawn - before.drawn >= drawn, { timeout: 10_000 });
+  return (await frameCounts(page)).asked - before.asked;
+}
+
+/** Opacity and transform of the topmost home page and its ancestors: settled once fully opaque and in place. */
+function entranceDone(page: Page) {
+  return page.evaluate(() => {
+    const element = [...document.querySelectorAll('[data-testid="home-page"]')].pop();
+    if (!element) return false;
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (Number(style.opacity) !== 1 || (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)')) return false;
+    }
+    return true;
+  });
 }
 
 test('a covered web page stops its wave, keeps its page and shows it again without a reload', async () => {
-  const browser = await launchBrowser();
+  // The tile's page is held back so the web page is still loading when covered.
+  let loads = 0;
+  let release: () => void = (): void => {};
+  const held = new Promise((resolve) => (release = () => resolve(undefined)));
+  const app = await openApp('/', undefined, {
+    beforeOpen: async (context) => {
+      await context.addInitScript(countFrames);
+      await context.route('**/demo/tickets.html', async (route: Route) => {
+        loads += 1;
+        await held;
+        await route.continue();
+      });
+    },
+  });
+  const { page } = app;
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.addInitScript(countFrames);
-    // The tile's page is held back so the web page is still loading when covered.
-    let loads = 0;
-    let release: () => void = (): void => {};
-    const held = new Promise((resolve) => (release = () => resolve(undefined)));
-    await context.route('**/demo/tickets.html', async (route: Route) => {
-      loads += 1;
-      await held;
-      await route.continue();
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(appUrl());
     await page.getByText('Horario').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1200); // the home page's fade
+    // The splash leaves once the home page has faded in.
+    await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 5_000 });
 
     await page.getByTestId('tile-1').click();
     await page.getByTestId('webview-loading').waitFor({ state: 'visible', timeout: 5_000 });
-    assert.ok((await framesDuring(page, 500)) > 10, 'the wave runs while the page loads');
+    const asked = (await frameCounts(page)).asked;
+    await waitUntil('the wave to ask for more than 10 frames while the page loads', async () => (await frameCounts(page)).asked - asked > 10, { timeout: 5_000 });
 
     await page.getByTestId('app-bar-home').click();
-    await page.waitForTimeout(1500); // the new home page's entrance
-    assert.equal(await page.getByTestId('home-page').count(), 2);
-    assert.equal(await framesDuring(page, 1000), 0);
+    await waitForCount(page, 'home-page', 2);
+    await waitUntil("the new home page's entrance to end", () => entranceDone(page));
+    // The last frames of the entrance may still be on their way.
+    await framesAskedDuring(page, 10);
+    assert.equal(await framesAskedDuring(page, 60), 0);
 
     // The page arrives while covered; its frame keeps it.
     release();
@@ -63,8 +90,8 @@ test('a covered web page stops its wave, keeps its page and shows it again witho
     assert.equal(await frame.locator('#page-title').innerText(), 'Tickets');
     assert.equal(await frame.locator('body').evaluate(() => window.__kept), true);
     assert.equal(loads, 1);
-    assert.deepEqual(errors, []);
+    assert.deepEqual(app.errors, []);
   } finally {
-    await browser.close();
+    await app.close();
   }
 });

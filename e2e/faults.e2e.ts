@@ -7,7 +7,7 @@
 // runs just before the app's page loads (to cut the store from the start, say).
 //   store.cut()        from now on the store cannot be reached (connection refused)
 //   store.refused      how many requests have been refused so far
-//   store.wasRefused() resolves once one more request than now has been refused
+//   store.wasRefused() resolves once one more request than now has been refused (fails after 10 s)
 //   store.answered     how many requests the store has answered with success
 // `check({ app, store })` then plays the fault; `app` is openApp's result. After
 // it, every row is held to the same end: no uncaught error on the page, and
@@ -20,7 +20,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { appOrigin, openApp, seed } from './shared/harness';
+import { appOrigin, openApp, seed, waitForFrames, waitUntil as waitFor } from './shared/harness';
 import type { App } from './shared/harness';
 
 // What the browser and the Firestore SDK log for a read the store refused.
@@ -49,10 +49,13 @@ function topTiles(page: Page) {
     );
 }
 
-/** Waits for the topmost home page's tiles; the last read is given time to land. */
+/**
+ * Waits for the topmost home page's tiles. A page shows the defaults until its
+ * read lands, so a row expecting them awaits the read's refusal first.
+ */
 async function expectTiles(page: Page, expected: (string | undefined)[][]) {
   await page.getByTestId('home-page').last().getByText(String(expected[5]?.[0])).first().waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await waitFor('the expected tiles', async () => JSON.stringify(await topTiles(page)) === JSON.stringify(expected), { last: () => topTiles(page) });
   assert.deepEqual(await topTiles(page), expected);
 }
 
@@ -62,12 +65,8 @@ async function pushHomePage(page: Page) {
   await waitUntil(async () => (await page.getByTestId('home-page').count()) === before + 1);
 }
 
-async function waitUntil(condition: () => Promise<boolean> | boolean, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`not met within ${timeout} ms: ${condition}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+function waitUntil(condition: () => Promise<boolean> | boolean, timeout = 10_000) {
+  return waitFor(String(condition), condition, { timeout });
 }
 
 /** Opens a tile's page and waits for the loading indicator to give way. */
@@ -141,7 +140,7 @@ const faults: Fault[] = [
       await expectTiles(page, DEFAULT_TILES);
       // Without addresses no tile opens anything.
       await page.getByTestId('tile-1').click();
-      await page.waitForTimeout(300);
+      await waitForFrames(page);
       assert.equal(await page.getByTestId('webview-page').count(), 0);
       // A new home page tries for itself, and fails the same way.
       const refused = store.wasRefused();
@@ -168,7 +167,9 @@ const faults: Fault[] = [
       await page.getByTestId('app-bar-home').click();
       await refused;
       await expectTiles(page, DEFAULT_TILES);
+      const refusedAgain = store.wasRefused();
       await pushHomePage(page);
+      await refusedAgain;
       await expectTiles(page, DEFAULT_TILES);
 
       // Below them, the first home page still has its tiles.
@@ -208,13 +209,15 @@ const faults: Fault[] = [
     async before(store) {
       store.cut();
     },
-    async check({ app: { page } }) {
+    async check({ app: { page }, store }) {
       await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
       await openMessagesPage(page);
       assert.notEqual(await topError(page), '');
       assert.equal(await page.getByTestId('message-card').count(), 0);
       // The header still leads on.
+      const refused = store.wasRefused();
       await pushHomePage(page);
+      await refused;
       await expectTiles(page, DEFAULT_TILES);
     },
   },
@@ -341,9 +344,16 @@ function storeLine() {
     cut() {
       cut = true;
     },
-    wasRefused() {
+    wasRefused(timeout = 10_000) {
       const target = store.refused + 1;
-      return new Promise<void>((resolve) => waiting.push(() => store.refused >= target && resolve()));
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`waited ${timeout} ms for request ${target} to the store to be refused`)), timeout);
+        waiting.push(() => {
+          if (store.refused < target) return;
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     },
     async attach(context: BrowserContext) {
       context.on('response', (response: Response) => {

@@ -1,33 +1,33 @@
-import type { Request, Route , Page } from 'playwright-core';
+import type { Request, Route, Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUrl, launchBrowser } from './shared/harness';
+import { openApp, waitForFrames, waitUntil } from './shared/harness';
 
 const FACES = ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_600SemiBold'];
+const faceOf = (url: string) => /\/(Rubik_\w+?)\.[0-9a-f]+\.ttf/.exec(url)?.[1];
 
 /**
- * A browser whose font requests go through `onFont` before the page loads.
+ * The app, with its font requests going through `onFont` from before the page loads.
  */
 async function openWithFonts(onFont: (route: Route) => Promise<void>) {
-  const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.route(/\.ttf(\?|$)/, onFont);
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  const consoleErrors: string[] = [];
-  /** Faces whose file has been served, by family name. */
-  const fontsServed = new Set();
-  page.on('requestfinished', (request: Request) => {
-    const face = /\/(Rubik_\w+?)\.[0-9a-f]+\.ttf/.exec(request.url())?.[1];
-    if (face) fontsServed.add(face);
+  /** Faces whose file has been served, and whose request failed, by family name. */
+  const fontsServed = new Set<string>();
+  const fontsFailed = new Set<string>();
+  const app = await openApp('/', undefined, {
+    beforeOpen: async (context) => {
+      await context.route(/\.ttf(\?|$)/, onFont);
+      context.on('requestfinished', (request: Request) => {
+        const face = faceOf(request.url());
+        if (face) fontsServed.add(face);
+      });
+      context.on('requestfailed', (request: Request) => {
+        const face = faceOf(request.url());
+        if (face) fontsFailed.add(face);
+      });
+    },
   });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-  await page.goto(appUrl());
-  return { browser, page, pageErrors, consoleErrors, fontsServed };
+  return { ...app, pageErrors: app.errors, fontsServed, fontsFailed };
 }
 
 /**
@@ -62,7 +62,7 @@ test('the splash draws while the faces are held back, and the home page comes wi
     assert.ok(splashBeforeFonts, 'the splash image showed before any font file was served');
     assert.deepEqual(app.pageErrors, []);
   } finally {
-    await app.browser.close();
+    await app.close();
   }
 });
 
@@ -90,11 +90,16 @@ test('with the font files unreachable: one report, system font, every control vi
     assert.ok(drawn);
     await page.getByText('KEELFEST').waitFor({ state: 'visible' });
 
-    await page.waitForTimeout(500);
+    // Every face's request has failed and the report is in; a second one would follow within frames.
+    const reported = () => app.consoleErrors.filter((text) => text.includes('font faces could not be loaded'));
+    await waitUntil('every face to fail and the report of it', () => app.fontsFailed.size === FACES.length && reported().length > 0, {
+      last: () => ({ failed: [...app.fontsFailed], reports: reported().length }),
+    });
+    await waitForFrames(page);
     assert.deepEqual(app.pageErrors, []);
-    const reports = app.consoleErrors.filter((text) => text.includes('font faces could not be loaded'));
-    assert.equal(reports.length, 1, app.consoleErrors.join('\n'));
+    assert.equal(reported().length, 1, app.consoleErrors.join('\n'));
+    app.expectConsoleErrors([/font faces could not be loaded/, /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/]);
   } finally {
-    await app.browser.close();
+    await app.close();
   }
 });

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { openApp } from './shared/harness';
+import { openApp, waitForCount, waitForFrames, waitUntil } from './shared/harness';
 
 const captions = ['Billetes', 'Stands', 'Sin enlace', 'Plano', 'Agenda', 'Horas'];
 
@@ -29,12 +29,12 @@ test('home journey: splash, the content file’s tiles, a tile’s page behind t
     await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByText('Horas').waitFor({ timeout: 10_000 });
     assert.deepEqual(await tileCaptions(page), captions);
-    await page.waitForTimeout(1200); // the fade-in
-    assert.equal(await page.getByTestId('splash-page').count(), 0);
+    // The splash leaves once the home page has faded in.
+    await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 5_000 });
 
     // A tile without an address opens nothing.
     await page.getByTestId('tile-3').click();
-    await page.waitForTimeout(300);
+    await waitForFrames(page);
     assert.equal(await page.getByTestId('webview-page').count(), 0);
 
     // A tile opens its page behind the loading indicator.
@@ -48,8 +48,13 @@ test('home journey: splash, the content file’s tiles, a tile’s page behind t
     await page.getByText('KEELFEST').waitFor();
 
     // A link to YouTube's web site is refused: the page stays, no indicator.
+    // The app's click listener runs before this one and cancels the click.
+    const cancelled = frame.locator('body').evaluate(
+      () => new Promise<boolean>((resolve) => document.addEventListener('click', (event) => resolve(event.defaultPrevented), { once: true })),
+    );
     await frame.locator('#youtube-link').click();
-    await page.waitForTimeout(1500);
+    assert.equal(await cancelled, true, 'the app cancels the click on the YouTube link');
+    await waitForFrames(page);
     assert.equal(await loading.count(), 0);
     assert.equal(await frame.locator('#page-title').innerText(), 'Tickets');
 
@@ -61,15 +66,19 @@ test('home journey: splash, the content file’s tiles, a tile’s page behind t
 
     // The top bar's arrow opens a new home page above the web page.
     await page.getByTestId('app-bar-home').click();
-    await page.waitForTimeout(1500);
-    assert.equal(await page.getByTestId('home-page').count(), 2);
+    await waitForCount(page, 'home-page', 2);
 
     // Back closes that home page; forward does not bring it (or anything) back.
     await page.goBack({ waitUntil: 'commit' });
-    await page.waitForTimeout(1000);
-    assert.equal(await page.getByTestId('home-page').count(), 1);
+    await waitForCount(page, 'home-page', 1);
+    // The app answers a step forward by stepping back: two history moves.
+    await page.evaluate(() => {
+      window.__pops = 0;
+      window.addEventListener('popstate', () => (window.__pops += 1));
+    });
     await page.goForward({ waitUntil: 'commit' });
-    await page.waitForTimeout(1000);
+    await waitUntil('the app to step back after the step forward', () => page.evaluate(() => window.__pops >= 2), { last: () => page.evaluate(() => window.__pops) });
+    await waitForFrames(page);
     assert.equal(await page.getByTestId('webview-page').count(), 1);
     assert.equal(await page.getByTestId('home-page').count(), 1);
     assert.equal(await frame.locator('#page-title').innerText(), 'Expositores');
@@ -84,7 +93,8 @@ test('home journey: splash, the content file’s tiles, a tile’s page behind t
     await page.getByTestId('tile-4').click();
     await loading.waitFor({ state: 'detached', timeout: 10_000 });
     await frame.locator('#hotels-link').click();
-    await page.waitForTimeout(300);
+    await waitUntil('the jump to #hotels', async () => (await frame.locator('body').evaluate(() => location.hash)) === '#hotels');
+    await waitForFrames(page);
     assert.equal(await loading.count(), 0);
     await page.goBack({ waitUntil: 'commit' });
     await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });

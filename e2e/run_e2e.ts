@@ -40,6 +40,7 @@ import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts
 import { createPushRelay } from '../scripts/preview/push_relay';
 import { buildWeb, startWebServer } from '../scripts/preview/web';
 import { commandLineOrExit } from '../scripts/shared/cli';
+import { testEnv } from '../scripts/test_run/test_env';
 import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm run e2e [-- NAME ...]
@@ -140,7 +141,8 @@ function runFile(file: string, env: Record<string, string>): Promise<{ ok: boole
     const reporter = join(e2eDir, 'shared', 'reporter.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-reporter=${reporter}`, '--test-timeout=240000', file], {
       cwd: root,
-      env: { ...process.env, ...env, KEELFEST_E2E_COUNTS: countsFile },
+      // Test files start their own servers on free ports, whatever the user's preview settings.
+      env: { ...testEnv(process.env).env, ...env, KEELFEST_E2E_COUNTS: countsFile },
       stdio: 'inherit',
       // A group of its own: node:test runs the file in a subprocess, which
       // starts Chromium; stopping the file must stop all of them.
@@ -240,7 +242,8 @@ async function main() {
   say(`${results.length - failed} of ${results.length} files passed in ${seconds(performance.now() - began)}`);
   // For `npm test`'s closing summary.
   if (process.env.KEELFEST_E2E_SUMMARY) {
-    writeFileSync(process.env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed') }));
+    const ms = results.reduce((total, r) => total + r.ms, 0);
+    writeFileSync(process.env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed'), ms }));
   }
   return failed ? 1 : 0;
 }

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from '../scripts/preview/emulator';
 import { startPreview } from '../scripts/preview/preview_process';
 import { launchBrowser } from './shared/harness';
 
@@ -32,28 +33,42 @@ async function expectCompleteApp(url: string) {
 // holds: without tree shaking (which metro.config.js only sets when unset) a
 // build takes a fraction of the time, and two of them fit the test's limit.
 const FAST_BUILD = { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' };
+// A setting that reaches the build's key, so the second preview builds anew
+// rather than serving the first one's kept build.
+const OWN_BUILD = { ...FAST_BUILD, EXPO_PUBLIC_KEELFEST_TEST_BUILD: `two-previews-${process.pid}-${Date.now()}` };
+// Two builds and two emulators, on a busy machine.
+const SECOND_START_MS = 180_000;
 
 test('a second preview started while the first serves: the first keeps serving, then both show the app', async () => {
-  const previews: { url: string; stop(): Promise<void> }[] = [];
-  let second: Promise<{ url: string; stop(): Promise<void>; }> | undefined;
+  // A user's own preview settings (.env.example sets both ports) must not
+  // reach the previews a test starts: both would ask for the same emulator port.
+  process.env.KEELFEST_FIRESTORE_PORT = String(await freePort());
+  process.env.KEELFEST_PORT = String(await freePort());
+  type Preview = Awaited<ReturnType<typeof startPreview>>;
+  const previews: Preview[] = [];
+  let second: Promise<Preview> | undefined;
   const browser = await launchBrowser();
   try {
     previews.push(await startPreview(root, { env: FAST_BUILD }));
     const first = previews[0]!;
     await expectCompleteApp(first.url);
 
-    let secondReady = false;
-    second = startPreview(root, { env: FAST_BUILD }).then((preview) => {
-      secondReady = true;
-      return preview;
-    });
-    second.catch(() => {});
+    let secondSettled = false;
+    second = startPreview(root, { env: OWN_BUILD });
+    second.then(
+      () => (secondSettled = true),
+      () => (secondSettled = true),
+    );
     let checks = 0;
-    while (!secondReady) {
+    const deadline = Date.now() + SECOND_START_MS;
+    while (!secondSettled) {
+      if (Date.now() > deadline) throw new Error(`the second preview did not serve within ${SECOND_START_MS / 1000} s (the first was checked ${checks} times meanwhile)`);
       await expectCompleteApp(first.url);
       checks += 1;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    // A second preview that stopped fails here, with its reason.
+    await second;
     assert.ok(checks > 5, `the first preview was checked while the second started (${checks} times)`);
 
     for (const preview of [first, await second]) {
@@ -64,6 +79,14 @@ test('a second preview started while the first serves: the first keeps serving, 
       await page.close();
     }
     assert.notEqual(first.url, (await second).url);
+    assert.match((await second).printed(), /^preview: building the web app/m);
+
+    // A third start with the second's inputs serves its kept build, and says so.
+    previews.push(await startPreview(root, { env: OWN_BUILD }));
+    const third = previews.at(-1)!;
+    assert.match(third.printed(), /^preview: web build reused: its inputs are unchanged \(key [0-9a-f]{12}, /m);
+    assert.doesNotMatch(third.printed(), /building the web app/);
+    await expectCompleteApp(third.url);
   } finally {
     await browser.close();
     const late = await second?.catch(() => undefined);

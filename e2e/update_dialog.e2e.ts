@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp } from './shared/harness';
+import { openApp, waitForCount } from './shared/harness';
 
 // The stand-in store page shows 99.0.0 (update_dialog.preview.json), newer than the app.
 const title = 'A newer version of this App is available.';
@@ -35,7 +35,8 @@ test('a newer store version: the dialog over the home page in its look; UPDATE o
     await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
     const dialog = page.getByTestId('update-dialog');
     await dialog.waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(1200); // the home page's fade
+    // The splash leaves once the home page has faded in.
+    await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 5_000 });
     assert.equal(await onTop(page.getByText(title)), true);
     const titleFont = await page.getByText(title).evaluate((element: HTMLElement) => getComputedStyle(element).fontFamily);
     assert.match(titleFont, /Rubik_600SemiBold/);
@@ -58,7 +59,7 @@ test('a newer store version: the dialog over the home page in its look; UPDATE o
     const storePage = holdStorePage(page);
     await storePage.held;
     await page.getByTestId('tab-discover').click();
-    await page.waitForTimeout(1300);
+    await waitForCount(page, 'home-page', 2);
     await page.getByTestId('tile-1').last().click();
     await page.getByTestId('webview-page').waitFor({ state: 'visible', timeout: 5_000 });
     storePage.release();

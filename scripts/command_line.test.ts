@@ -96,7 +96,10 @@ describe('a preview', () => {
       expect(ran.stderr).toBe(
         `preview: KEELFEST_FIRESTORE_PORT ${port} is in use on 127.0.0.1, perhaps by another preview's emulator: set it to a free port, or leave it unset for a free one\n`,
       );
-      expect(ran.stdout).toMatch(new RegExp(`^preview: ${file}: 1 error, \\d+ warnings?; \`npm run content -- check ${file}\` lists them$`, 'm'));
+      // Its warnings are all of {{origin}} tiles, which the preview fills in.
+      expect(ran.stdout).toMatch(
+        new RegExp(`^preview: ${file}: 1 error, (\\d+) warnings \\(all \\1 warnings concern publishing only: none affects the preview\\); \`npm run content -- check ${file}\` lists them$`, 'm'),
+      );
       expect(ran.stdout).not.toContain('ready');
       expect(requests).toEqual([]);
     } finally {

@@ -4,10 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { CommonActions, type NavigationState } from '@react-navigation/native';
 import type * as React from 'react';
-import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { renderApp } from '../test/app_harness';
+import { mockWebView, resetMockWebView } from '../test/mocks/embedded_web_view';
 import { fakeServices } from '../test/fake_services';
 import { NOTIFICATION_DETAILS } from '../test/notification_contract';
 import { endNativeAnimationsAtOnce } from '../test/native_animation';
@@ -19,23 +19,11 @@ import { standardPush } from './utils/navigation';
 
 jest.useFakeTimers();
 
-const mockWebView = { mounts: 0 };
-jest.mock('./services/embedded_web_view', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    EmbeddedWebView: ({ testID }: { testID?: string }) => {
-      useEffect(() => {
-        mockWebView.mounts += 1;
-      }, []);
-      return <View testID={testID} />;
-    },
-  };
-});
+jest.mock('./services/embedded_web_view', () => jest.requireActual('../test/mocks/embedded_web_view'));
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  mockWebView.mounts = 0;
+  resetMockWebView();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // Home pages beneath read the menu document; leave those reads pending.
   fakeServices().holdReads();

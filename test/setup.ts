@@ -38,10 +38,12 @@ console.warn = (...args: unknown[]) => {
   warn(...args);
 };
 
-// Every render of the app frame logs the fake's push token; suites that check
-// those lines spy on console.log themselves.
+// Every render of the app frame logs the fake's push token, and every push it
+// gets one of these lines; suites that check those lines spy on console.log
+// themselves.
+const PUSH_EVENT_LINES = new Set(['A new onMessage event was published!', 'A new onMessageOpenedApp event was published!']);
 const log = console.log.bind(console);
 console.log = (...args: unknown[]) => {
-  if (args.length === 1 && typeof args[0] === 'string' && isFakeTokenLine(args[0])) return;
+  if (args.length === 1 && typeof args[0] === 'string' && (isFakeTokenLine(args[0]) || PUSH_EVENT_LINES.has(args[0]))) return;
   log(...args);
 };

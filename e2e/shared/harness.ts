@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import { launchChromium } from '../../scripts/shared/chromium';
 import { parseContent } from '../../scripts/content/content_model';
 import { seedContent } from '../../scripts/preview/seed';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 function setting(name: string, value: string | undefined) {
   if (!value) throw new Error(`${name} is not set: run browser tests through \`npm run e2e\``);
@@ -37,9 +37,14 @@ const label = () => basename(process.argv[1] ?? 'e2e');
  * left when the app closes are echoed then, as real warnings.
  * @param [path] route, e.g. "/" or "/home"
  * @param [viewport] a phone by default
- *   beforeOpen runs before the app's page is loaded, e.g. to route requests
+ *   beforeOpen runs before the app's page is loaded, e.g. to route requests;
+ *   waitUntil is the load state the opening waits for ('load' by default)
  */
-export async function openApp(path: string = '/', viewport: { width: number; height: number; } = { width: 412, height: 915 }, { beforeOpen }: { beforeOpen?: (context: BrowserContext) => Promise<void>; } = {}) {
+export async function openApp(
+  path: string = '/',
+  viewport: { width: number; height: number; } = { width: 412, height: 915 },
+  { beforeOpen, waitUntil = 'load' }: { beforeOpen?: (context: BrowserContext) => Promise<void>; waitUntil?: 'load' | 'commit'; } = {},
+) {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport });
@@ -54,7 +59,7 @@ export async function openApp(path: string = '/', viewport: { width: number; hei
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
-    await page.goto(new URL(path, appUrl()).href);
+    await page.goto(new URL(path, appUrl()).href, { waitUntil });
     return {
       browser,
       context,
@@ -101,3 +106,53 @@ export async function seed(content: string | object) {
 
 /** An app page opened by openApp, with what it reported. */
 export type App = Awaited<ReturnType<typeof openApp>>;
+
+/**
+ * Polls `condition` until it holds; fails after `timeout` ms naming `what`
+ * it waited for and, when given, what `last` says was seen instead.
+ */
+export async function waitUntil(what: string, condition: () => Promise<boolean> | boolean, { timeout = 10_000, last }: { timeout?: number; last?: () => unknown } = {}) {
+  const end = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}${last ? `; last seen: ${JSON.stringify(await last())}` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Resolves once the page has drawn `count` more animation frames: the proof
+ * that time passed for a check that something did NOT follow an action (a
+ * page that does not open, an indicator that does not show). React applies a
+ * tap's update within a frame or two, so 30 frames leave it ample time.
+ */
+export async function waitForFrames(page: Page, count = 30, timeout = 5_000) {
+  const drawn = page.evaluate(
+    (count: number) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const next = () => {
+          if (--left <= 0) resolve();
+          else requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited ${timeout} ms for ${count} animation frames`)), timeout);
+  });
+  try {
+    await Promise.race([drawn, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits until `testId` is on the page exactly `count` times. */
+export function waitForCount(page: Page, testId: string, count: number, timeout = 10_000) {
+  return waitUntil(`${count} × ${testId}`, async () => (await page.getByTestId(testId).count()) === count, {
+    timeout,
+    last: async () => `${await page.getByTestId(testId).count()} × ${testId}`,
+  });
+}

@@ -9,6 +9,8 @@ declare global {
     __shared?: unknown;
     __frames: number;
     __kept?: boolean;
+    __pops: number;
+    __drawn: number;
     __shownNotifications: ShownNotification[];
     __bench: { responses: number[]; tap: number; firstCard: number; frames: number[]; scrollDone?: boolean };
     /** The preview's settings, as scripts/preview/web.ts writes them into the page. */

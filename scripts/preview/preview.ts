@@ -4,17 +4,16 @@
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { claimBuildDir } from '../shared/build_dir';
 import { commandLineOrExit, portSetting } from '../shared/cli';
 import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
 import { describeSeed, seedContent } from './seed';
-import { check } from '../content/content_plan';
-import { problemSummary } from '../content/content_tool';
+import { previewContentSummary } from './content_summary';
 import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './emulator';
 import { errorText } from '../shared/errors';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
 import { createPushRelay } from './push_relay';
-import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, buildWeb, insetsSetting, startWebServer } from './web';
+import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, insetsSetting, startWebServer } from './web';
+import { describeWebBuild, webBuildFromCache } from './build_cache';
 
 const USAGE = `usage: npm start
 
@@ -79,7 +78,7 @@ async function main() {
   const content = await loadContentFile(contentFile);
   // Fails early, before the build, when the web port is taken.
   if (!(await portFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
-  await sayContentProblems(contentFile);
+  await sayContentProblems(contentFile, origin);
 
   say('starting the Firestore emulator...');
   const emulator = await startFirestoreEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules'), jar }).catch((error) => {
@@ -101,12 +100,11 @@ async function main() {
   const seeded = await seedContent({ address: emulator.address, projectId: PREVIEW_PROJECT_ID, content, origin });
   say(`${describeSeed(seeded)} from ${relative(root, contentFile) || contentFile} (project ${PREVIEW_PROJECT_ID})`);
 
-  say('building the web app (expo export --platform web)...');
-  // A folder of this preview's own: another preview may be serving its build.
-  const buildDir = await claimBuildDir(root, 'web');
-  cleanups.push(() => buildDir.release());
-  const { outDir, ms } = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
-  say(`web build done in ${seconds(ms)} (${relative(root, outDir)})`);
+  // A kept build is never written to again, so other previews may serve it too.
+  const web = await webBuildFromCache({ root, signal: build.signal, onBuild: () => say('building the web app (expo export --platform web)...') });
+  cleanups.push(() => web.release());
+  say(describeWebBuild(root, web));
+  const { outDir } = web;
 
   const server = await startWebServer({
     webDir: outDir,
@@ -127,7 +125,7 @@ async function main() {
  * The content check's summary line, and the command that lists the problems:
  * the preview shows a file with errors as it is, and would say nothing else.
  */
-async function sayContentProblems(file: string) {
+async function sayContentProblems(file: string, origin: string) {
   const shown = relative(root, file) || file;
   const path = resolve(root, shown);
   let content;
@@ -137,10 +135,7 @@ async function sayContentProblems(file: string) {
     // The same line as `npm run content -- check` gives for a file it cannot read.
     return say(error instanceof ContentError ? `error   ${error.message.replace(`${path}: `, `${shown}: `)}` : `${shown}: not checked`);
   }
-  const problems = check(content);
-  const summary = problemSummary(problems, shown);
-  if (problems.length === 0) return say(summary);
-  say(`${summary}; \`npm run content -- check ${shown}\` lists them`);
+  say(previewContentSummary(content, shown, origin));
 }
 
 main().catch((error) => {

@@ -7,16 +7,19 @@ import { freePort } from './emulator';
 
 /**
  * Starts the preview (or another server script that prints its address, such
- * as the console) and resolves once it serves.
+ * as the console) and resolves once it serves; `printed` is its output so far.
+ * The user's KEELFEST_FIRESTORE_PORT and KEELFEST_CONSOLE_PORT are not passed
+ * on (its emulator takes a free port), unless `env` sets them.
  * @param root the project folder
  *   the port (a free one by default), the script in scripts/, the setting that takes its port and
  *   settings added to its environment
  **/
-export async function startPreview(root: string, { port, script = 'preview/preview.ts', portSetting = 'KEELFEST_PORT', env = {} }: { port?: number; script?: string; portSetting?: string; env?: Record<string, string>; } = {}): Promise<{ url: string; stop(): Promise<void>; }> {
+export async function startPreview(root: string, { port, script = 'preview/preview.ts', portSetting = 'KEELFEST_PORT', env = {} }: { port?: number; script?: string; portSetting?: string; env?: Record<string, string>; } = {}): Promise<{ url: string; stop(): Promise<void>; printed(): string; }> {
   port ??= await freePort();
   const preview = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', script)], {
     cwd: root,
-    env: { ...process.env, ...env, [portSetting]: String(port) },
+    // A port the user set for their own preview is not this one's: two would collide.
+    env: { ...withoutPorts(process.env), ...env, [portSetting]: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = () =>
@@ -25,9 +28,9 @@ export async function startPreview(root: string, { port, script = 'preview/previ
       preview.once('exit', () => done());
       preview.kill('SIGTERM');
     });
+  let seen = '';
   try {
     const url = await new Promise<string>((found, failed) => {
-      let seen = '';
       preview.stdout.on('data', (chunk) => {
         process.stdout.write(chunk);
         seen += chunk;
@@ -36,9 +39,14 @@ export async function startPreview(root: string, { port, script = 'preview/previ
       });
       preview.once('exit', (code) => failed(new Error(`${script} stopped (exit ${code}) before serving`)));
     });
-    return { url, stop };
+    return { url, stop, printed: () => seen };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+function withoutPorts(env: NodeJS.ProcessEnv) {
+  const { KEELFEST_FIRESTORE_PORT: _firestore, KEELFEST_CONSOLE_PORT: _console, ...rest } = env;
+  return rest;
 }

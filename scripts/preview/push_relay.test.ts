@@ -4,24 +4,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { rawRequest } from '../shared/raw_http';
 import { runPush } from '../push/push_command';
 import { createPushRelay, MAX_QUEUED_BYTES, PUSH_ACK_PATH, PUSH_EVENTS_PATH, PUSH_PATH } from './push_relay';
 import { startWebServer } from './web';
 
-type Reply = { status: number; type: string | undefined; body: string };
-
-function call(port: number, path: string, { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const call = rawRequest;
 
 type Page = { events: { event: string; data: unknown }[]; close(): void; response: IncomingMessage };
 

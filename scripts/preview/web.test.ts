@@ -1,27 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { rawRequest } from '../shared/raw_http';
 import { injectPreviewConfig, insetsSetting, startWebServer } from './web';
 
-type Reply = { status: number; type: string | undefined; headers: IncomingHttpHeaders; body: string };
-type Options = { method?: string; headers?: OutgoingHttpHeaders; body?: string };
-
 // Raw paths: fetch() would normalise "..", which is what the server must not rely on.
-function get(port: number, path: string, { method = 'GET', headers = {}, body }: Options = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], headers: res.headers, body: text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const get = rawRequest;
 
 describe('insetsSetting', () => {
   it.each([

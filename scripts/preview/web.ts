@@ -25,8 +25,9 @@ export const PREVIEW_PROJECT_ID = 'demo-keelfest';
  * @param o.root project directory
  * @param [o.log] receives the exporter's output
  * @param [o.signal] stops the build
+ * @param [o.env] settings added to the exporter's environment
  **/
-export function buildWeb({ root, outDir, log, signal }: { root: string; outDir: string; log?: (line: string) => void; signal?: AbortSignal; }): Promise<{ outDir: string; ms: number; }> {
+export function buildWeb({ root, outDir, log, signal, env = {} }: { root: string; outDir: string; log?: (line: string) => void; signal?: AbortSignal; env?: Record<string, string>; }): Promise<{ outDir: string; ms: number; }> {
   const started = performance.now();
   // The project's own expo binary, as `npx expo` would run it, minus npx's start-up.
   const local = join(root, 'node_modules', '.bin', 'expo');
@@ -34,7 +35,7 @@ export function buildWeb({ root, outDir, log, signal }: { root: string; outDir: 
   return new Promise((resolveBuild, reject) => {
     const child = spawn(cmd, [...pre, 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
       signal,
     });

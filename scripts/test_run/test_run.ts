@@ -13,6 +13,8 @@ import { startFirestoreEmulator } from '../preview/emulator';
 import { errorText } from '../shared/errors';
 import { buildWeb } from '../preview/web';
 import { commandLineOrExit } from '../shared/cli';
+import { testEnv } from './test_env';
+import { DOCTOR_OFFLINE_LINES, withoutKnownLines } from './known_noise';
 import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm test
@@ -32,6 +34,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const began = performance.now();
+const { env: stepEnv, scrubbed } = testEnv(process.env);
+if (scrubbed.length) console.log(`npm test: ${scrubbed.join(', ')} left out: the suites start their own servers on free ports`);
 
 let running: ChildProcess | null = null;
 let emulator: Awaited<ReturnType<typeof startFirestoreEmulator>> | null = null;
@@ -64,14 +68,21 @@ function readFigures(file: string): unknown {
   }
 }
 
-/** Runs a command with inherited output; rejects when it does not exit 0. */
-function run(cmd: string, args: string[], env: Record<string, string> = {}) {
+/**
+ * Runs a command with inherited output; rejects when it does not exit 0.
+ * With `knownNoise`, its stderr is held until it ends and printed without
+ * those lines when it passed, in full when it failed.
+ */
+function run(cmd: string, args: string[], env: Record<string, string> = {}, knownNoise?: readonly RegExp[]) {
   return new Promise((resolveRun, reject) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, { cwd: root, stdio: ['inherit', 'inherit', knownNoise ? 'pipe' : 'inherit'], env: { ...stepEnv, ...env } });
     running = child;
+    let held = '';
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (held += chunk));
     child.on('error', reject);
     child.on('close', (code, signal) => {
       running = null;
+      if (knownNoise) process.stderr.write(code === 0 ? withoutKnownLines(held, knownNoise) : held);
       if (code === 0) resolveRun(undefined);
       else reject(new StepFailed(signal ? `killed by ${signal}` : `exit code ${code}`));
     });
@@ -148,7 +159,7 @@ for (const signal of (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)) {
 async function expoChecks() {
   await step('expo install --check', () => run(bin('expo'), ['install', '--check'], { EXPO_OFFLINE: '1' }));
   await step('expo-doctor', () =>
-    run(bin('expo-doctor'), [], { EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' }),
+    run(bin('expo-doctor'), [], { EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' }, DOCTOR_OFFLINE_LINES),
   );
 }
 

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type * as React from 'react';
-import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/app_harness';
+import { mockWebView, resetMockWebView } from '../../test/mocks/embedded_web_view';
 import { fakeServices } from '../../test/fake_services';
 import { endNativeAnimationsAtOnce } from '../../test/native_animation';
 import type { EmbeddedWebViewProps } from '../services/embedded_web_view_types';
@@ -11,26 +10,10 @@ import { standardPush } from '../utils/navigation';
 
 jest.useFakeTimers();
 
-/** The latest props the page gave the web view, and how often one was mounted. */
-const mockWebView: { props?: EmbeddedWebViewProps; mounts: number } = { mounts: 0 };
-
-jest.mock('../services/embedded_web_view', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    EmbeddedWebView: (props: EmbeddedWebViewProps) => {
-      mockWebView.props = props;
-      useEffect(() => {
-        mockWebView.mounts += 1;
-      }, []);
-      return <View testID={props.testID} />;
-    },
-  };
-});
+jest.mock('../services/embedded_web_view', () => jest.requireActual('../../test/mocks/embedded_web_view'));
 
 beforeEach(() => {
-  mockWebView.props = undefined;
-  mockWebView.mounts = 0;
+  resetMockWebView();
   // The home pages beneath read the menu document; leave that read pending.
   fakeServices().holdReads();
   endNativeAnimationsAtOnce();

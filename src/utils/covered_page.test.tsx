@@ -1,38 +1,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type * as React from 'react';
-import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { renderApp } from '../../test/app_harness';
+import { mockWebView, resetMockWebView } from '../../test/mocks/embedded_web_view';
 import { fakeServices } from '../../test/fake_services';
 import type { EmbeddedWebViewProps } from '../services/embedded_web_view_types';
 import { standardPush } from './navigation';
 
 jest.useFakeTimers();
 
-/** What the page gave its web view last, how often one was mounted and drawn. */
-const mockWebView: { props?: EmbeddedWebViewProps; mounts: number; renders: number } = { mounts: 0, renders: 0 };
-
-jest.mock('../services/embedded_web_view', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    EmbeddedWebView: (props: EmbeddedWebViewProps) => {
-      mockWebView.props = props;
-      mockWebView.renders += 1;
-      useEffect(() => {
-        mockWebView.mounts += 1;
-      }, []);
-      return <View testID={props.testID} />;
-    },
-  };
-});
+jest.mock('../services/embedded_web_view', () => jest.requireActual('../../test/mocks/embedded_web_view'));
 
 /** Native-driven animations that were started and have neither finished nor been stopped. */
 const running = new Set<number>();
 
 beforeEach(() => {
-  Object.assign(mockWebView, { props: undefined, mounts: 0, renders: 0 });
+  resetMockWebView();
   running.clear();
   fakeServices().holdReads();
   const native = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock; stopAnimation: jest.Mock };
