@@ -77,13 +77,20 @@ test("visitors' pages never load the console: it comes in a chunk of its own", (
   );
 });
 
-test('without the token, from another Origin or by another Host the console answers 403', async () => {
-  const token = new URL(server.url).searchParams.get('token');
-  assert.equal(await get('/'), 403);
+test('without the session header, from another Origin or by another Host the console answers 403', async () => {
+  const secret = await page.evaluate(() => sessionStorage.getItem('keelfest-console-session') ?? '');
+  const code = new URL(server.url).hash.replace(/^#code=/, '');
+  const header = { 'X-Keelfest-Console-Session': secret };
   assert.equal(await get('/api/state'), 403);
-  assert.equal(await get(`/?token=${token}`, { Origin: 'http://evil.example' }), 403);
-  assert.equal(await get(`/?token=${token}`, { Host: `evil.example:${server.port}` }), 403);
-  assert.equal(await get(`/?token=${token}`), 303);
+  assert.equal(await get('/api/state', header), 200);
+  assert.equal(await get('/api/state', { ...header, Origin: 'http://evil.example' }), 403);
+  assert.equal(await get('/api/state', { ...header, Host: `evil.example:${server.port}` }), 403);
+  assert.equal(await get(`/api/state?token=${secret}`), 403);
+  assert.equal(await get('/api/state', { Cookie: `keelfest_console_${server.port}=${secret}` }), 403);
+  assert.equal(await get(`/?code=${code}`), 403);
+  // The page itself holds no secret, and the address bar keeps no code.
+  assert.equal(await get('/'), 200);
+  assert.equal(page.url(), `${server.origin}/`);
   // The page names its target at the top.
   assert.equal(await page.getByTestId('console-target').innerText(), `Publishing to project ${projectId()} on the emulator ${emulatorAddress()}`);
 });

@@ -8,13 +8,14 @@ import { faceLoader } from '../theme/font_loading';
 import { lightTheme } from '../theme/theme';
 import { paperIcon } from '../widgets/common/glyph_icon';
 import { AppView } from './app_view';
-import { consoleApi, type ConsoleClient } from './console_api';
+import type { ConsoleClient } from './console_api';
 import type { ConsoleState, PageContent } from './console_api_types';
 import { newItem, withItemField, withMenuField, withoutItem } from './console_model';
 import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
 import { PublishSection } from './publish_section';
 import { PushConfirm, PushSection } from './push_section';
+import { SignInGate } from './sign_in_gate';
 import { TargetBar } from './target_bar';
 import { TilesSection } from './tiles_section';
 import { useConsoleStore } from './use_console_store';
@@ -29,7 +30,7 @@ export function ConsoleRoot() {
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme} settings={{ icon: paperIcon }}>
         <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-          <ConsolePage />
+          <SignInGate>{(api) => <ConsolePage api={api} />}</SignInGate>
         </DefaultTextStyleProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -37,7 +38,7 @@ export function ConsoleRoot() {
 }
 
 /** The console: until the store's first read, its progress or its error and a retry; then the form. */
-export function ConsolePage({ api = consoleApi }: { api?: ConsoleClient }) {
+export function ConsolePage({ api }: { api: ConsoleClient }) {
   const store = useConsoleStore(api);
   if (store.state === null || store.content === null) {
     return (
