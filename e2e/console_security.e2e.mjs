@@ -140,6 +140,7 @@ test('the signed-in tab holds its secret in sessionStorage only; the address, th
 
 test('a second loopback server opened in the same browser receives nothing usable, and replaying it gets 403', async () => {
   const secret = await secretOf();
+  assert.match(secret, /^[A-Za-z0-9_-]{32}$/);
   const other = await context.newPage();
   const reported = within(new Promise((done) => spy.on('logged', (url) => url === '/report' && done(undefined))), 15_000, "the second server's page to report what it can read");
   await other.goto(spyOrigin);

@@ -76,28 +76,28 @@ const api = async (path: string, body?: unknown) => {
 describe('who gets in', () => {
   // Each row: what a request carries (the code and the secret filled in when it is sent), and the answer.
   type Carried = (c: { code: string; secret: string; port: number }) => { path: string; headers?: OutgoingHttpHeaders };
-  test.each<[string, Carried, number]>([
-    ['the session secret in its header', ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret } }), 200],
-    ['no session header', () => ({ path: '/api/state' }), 403],
-    ['a wrong secret in the header', () => ({ path: '/api/state', headers: { [SESSION_HEADER]: 'x'.repeat(32) } }), 403],
-    ['the secret as a cookie', ({ secret, port }) => ({ path: '/api/state', headers: { Cookie: `keelfest_console_${port}=${secret}` } }), 403],
-    ['the secret in the query', ({ secret }) => ({ path: `/api/state?token=${secret}` }), 403],
-    ['the secret in the query beside the header', ({ secret }) => ({ path: `/api/state?session=${secret}`, headers: { [SESSION_HEADER]: secret } }), 403],
-    ['the secret in another header', ({ secret }) => ({ path: '/api/state', headers: { Authorization: `Bearer ${secret}` } }), 403],
-    ['the secret as a cookie on the page', ({ secret }) => ({ path: '/', headers: { Cookie: `s=${secret}` } }), 403],
-    ['the used code as the header', ({ code }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: code } }), 403],
-    ['the used code as a cookie', ({ code }) => ({ path: '/api/state', headers: { Cookie: `code=${code}` } }), 403],
-    ['the used code in the page address', ({ code }) => ({ path: `/?code=${code}` }), 403],
-    ['the used code in the path', ({ code }) => ({ path: `/${code}` }), 403],
-    ['the used code beside the secret', ({ code, secret }) => ({ path: `/api/state?code=${code}`, headers: { [SESSION_HEADER]: secret } }), 403],
-    ['a foreign Origin with the secret', ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: 'http://evil.example' } }), 403],
-    ['another loopback port’s Origin with the secret', ({ secret, port }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: `http://127.0.0.1:${port + 1}` } }), 403],
-    ['another site, by the browser', ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'cross-site' } }), 403],
-    ['another port’s page, by the browser', ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'same-site' } }), 403],
-    ['another port’s image of the page', () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' } }), 403],
-    ['a foreign Host', ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Host: 'evil.example' } }), 403],
-    ['the page, typed in', () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'none' } }), 200],
-  ])('%s: %s', async (_, carried, status) => {
+  test.each<[string, number, Carried]>([
+    ['the session secret in its header', 200, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret } })],
+    ['no session header', 403, () => ({ path: '/api/state' })],
+    ['a wrong secret in the header', 403, () => ({ path: '/api/state', headers: { [SESSION_HEADER]: 'x'.repeat(32) } })],
+    ['the secret as a cookie', 403, ({ secret, port }) => ({ path: '/api/state', headers: { Cookie: `keelfest_console_${port}=${secret}` } })],
+    ['the secret in the query', 403, ({ secret }) => ({ path: `/api/state?token=${secret}` })],
+    ['the secret in the query beside the header', 403, ({ secret }) => ({ path: `/api/state?session=${secret}`, headers: { [SESSION_HEADER]: secret } })],
+    ['the secret in another header', 403, ({ secret }) => ({ path: '/api/state', headers: { Authorization: `Bearer ${secret}` } })],
+    ['the secret as a cookie on the page', 403, ({ secret }) => ({ path: '/', headers: { Cookie: `s=${secret}` } })],
+    ['the used code as the header', 403, ({ code }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: code } })],
+    ['the used code as a cookie', 403, ({ code }) => ({ path: '/api/state', headers: { Cookie: `code=${code}` } })],
+    ['the used code in the page address', 403, ({ code }) => ({ path: `/?code=${code}` })],
+    ['the used code in the path', 403, ({ code }) => ({ path: `/${code}` })],
+    ['the used code beside the secret', 403, ({ code, secret }) => ({ path: `/api/state?code=${code}`, headers: { [SESSION_HEADER]: secret } })],
+    ['a foreign Origin with the secret', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: 'http://evil.example' } })],
+    ['another loopback port’s Origin with the secret', 403, ({ secret, port }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: `http://127.0.0.1:${port + 1}` } })],
+    ['another site, by the browser', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'cross-site' } })],
+    ['another port’s page, by the browser', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'same-site' } })],
+    ['another port’s image of the page', 403, () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' } })],
+    ['a foreign Host', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Host: 'evil.example' } })],
+    ['the page, typed in', 200, () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'none' } })],
+  ])('%s: %d', async (_, status, carried) => {
     const { path, headers } = carried({ code, secret, port: server.port });
     const reply = await send(server.port, path, { headers });
     expect(reply.status).toBe(status);
@@ -142,9 +142,10 @@ describe('who gets in', () => {
 
   test('requests without the header change nothing: the page load they would crowd out still publishes', async () => {
     const { json: state } = await api('state');
-    const cookie = `keelfest_console_${server.port}=${secret}`;
-    for (let k = 0; k < 60; k++) {
-      expect((await send(server.port, '/api/state', { headers: { Cookie: cookie, 'Sec-Fetch-Dest': 'image' } })).status).toBe(403);
+    // A tool without the secret, another port's image, the secret as a cookie: 60 of each.
+    const unsigned: OutgoingHttpHeaders[] = [{}, { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' }, { Cookie: `keelfest_console_${server.port}=${secret}` }];
+    for (const headers of unsigned) {
+      for (let k = 0; k < 60; k++) expect((await send(server.port, '/api/state', { headers })).status).toBe(403);
     }
     const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
     const { status, json: plan } = await api('plan', { content, loadedId: state.loadedId });
