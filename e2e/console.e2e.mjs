@@ -208,3 +208,79 @@ test('every field and button has a label in the accessibility tree, and the fiel
   assert.equal(reached.size, 6, `reached by Tab: ${[...reached].join(', ')}`);
   assert.deepEqual(errors, []);
 });
+
+// Nothing unsaved is lost: the draft lives in the tab, leaving asks, and the app view cannot replace the console.
+
+/** Resolves with `promise`, or fails after `ms` naming what it waited for. */
+function within(promise, ms, what) {
+  let timer;
+  const late = new Promise((_, failed) => (timer = setTimeout(() => failed(new Error(`waited ${ms} ms for ${what}`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+test('a reload asks first and keeps the draft; "Reload from the store" lists what it would discard and asks', async () => {
+  const caption = page.getByLabel('Tile 2 caption', { exact: true });
+  const stored = await caption.inputValue();
+  // A click, as an organiser's: the browser asks before leaving only a page that was used.
+  await caption.click();
+  await caption.fill(`${stored} 2026`);
+  await page.getByTestId('console-unsaved').getByText(/^1 unpublished edit,/).waitFor({ timeout: 5_000 });
+  const asked = [];
+  const onDialog = (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  };
+  page.on('dialog', onDialog);
+  try {
+    await page.reload();
+    await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+    assert.deepEqual(asked, ['beforeunload']);
+    assert.equal(await caption.inputValue(), `${stored} 2026`);
+
+    await button('Reload from the store').click();
+    await page.getByTestId('console-discard').waitFor({ timeout: 5_000 });
+    assert.deepEqual(await page.getByTestId('console-discarded').allInnerTexts(), [`menu.text2: ${JSON.stringify(stored)} → ${JSON.stringify(`${stored} 2026`)}`]);
+    await page.getByTestId('console-discard-cancel').click();
+    await page.getByTestId('console-discard').waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(await caption.inputValue(), `${stored} 2026`);
+
+    await button('Reload from the store').click();
+    await page.getByTestId('console-discard-confirm').click();
+    await page.getByTestId('console-unsaved').getByText('No unpublished edits.').waitFor({ timeout: 10_000 });
+    assert.equal(await caption.inputValue(), stored);
+    // With nothing to lose, leaving asks nothing.
+    await page.reload();
+    await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+    assert.deepEqual(asked, ['beforeunload']);
+  } finally {
+    page.off('dialog', onDialog);
+  }
+});
+
+test('a link with target=_top in the app view does not replace the console', async () => {
+  // The checked draft loads the app view afresh; then it stays.
+  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+  await frame().getByTestId('home-page').waitFor({ timeout: 15_000 });
+  await frame().locator('body').evaluate(() => {
+    const link = Object.assign(document.createElement('a'), { id: 'to-top', href: `${location.origin}/demo/`, target: '_top', textContent: 'Leave' });
+    link.setAttribute('style', 'position:fixed;top:0;left:0;z-index:99999;background:white;padding:8px');
+    document.body.append(link);
+  });
+  const refused = within(
+    new Promise((done) => {
+      const seen = (message) => {
+        if (/Unsafe attempt to initiate navigation/.test(message.text())) {
+          page.off('console', seen);
+          done(undefined);
+        }
+      };
+      page.on('console', seen);
+    }),
+    10_000,
+    "the browser to refuse the app view's navigation of the console",
+  );
+  await frame().locator('#to-top').click();
+  await refused;
+  assert.equal(page.url(), `${server.origin}/`);
+  await page.getByTestId('console-tiles').waitFor({ timeout: 5_000 });
+});

@@ -107,6 +107,7 @@ async function main() {
     say(`${describeSeed(seeded)} from ${relative(root, file) || file}`);
   }
   say(`publishing to ${server.label}; backups in ${relative(root, server.backupDir) || server.backupDir}`);
+  if (server.removedPartials.length) say(`removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`);
   say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
   console.log(server.url);
   return null;

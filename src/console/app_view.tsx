@@ -37,9 +37,16 @@ export function AppView({ appUrl, loads }: AppViewProps) {
   );
 }
 
+/**
+ * What the app view's frame may do: run, keep its own origin's storage, open
+ * windows and send forms. Without top navigation, no link in the app or in a
+ * tile's page (`target=_top`) can replace the console and its edits.
+ */
+export const APP_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+
 /** The preview build in a phone-sized frame; a new key loads it afresh. */
 function AppFrame({ src }: { src: string }) {
-  return <iframe title="The app with the draft" src={src} style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT, border: 0 }} data-testid="console-app-frame" />;
+  return <iframe title="The app with the draft" src={src} sandbox={APP_FRAME_SANDBOX} style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT, border: 0 }} data-testid="console-app-frame" />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,8 @@ import { paperIcon } from '../widgets/common/glyph_icon';
 import { AppView } from './app_view';
 import type { ConsoleClient } from './console_api';
 import type { ConsoleState, PageContent } from './console_api_types';
-import { newItem, withItemField, withMenuField, withoutItem } from './console_model';
+import { noDrafts, storageDrafts, type DraftKeeper } from './console_drafts';
+import { editsOf, newItem, withItemField, withMenuField, withoutItem } from './console_model';
 import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
 import { PublishSection } from './publish_section';
@@ -18,7 +19,7 @@ import { PushConfirm, PushSection } from './push_section';
 import { SignInGate } from './sign_in_gate';
 import { TargetBar } from './target_bar';
 import { TilesSection } from './tiles_section';
-import { useConsoleStore } from './use_console_store';
+import { useConsoleStore, type LoadMode } from './use_console_store';
 import { useDraftCheck } from './use_draft_check';
 import { usePublishFlow } from './use_publish_flow';
 import { usePushFlow } from './use_push_flow';
@@ -26,11 +27,12 @@ import { usePushFlow } from './use_push_flow';
 /** The organisers' console, drawn with the app's own theme and widgets. */
 export function ConsoleRoot() {
   useEffect(() => void faceLoader.start(), []);
+  const drafts = useMemo(() => storageDrafts(window.sessionStorage), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme} settings={{ icon: paperIcon }}>
         <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-          <SignInGate>{(api) => <ConsolePage api={api} />}</SignInGate>
+          <SignInGate>{(api) => <ConsolePage api={api} drafts={drafts} />}</SignInGate>
         </DefaultTextStyleProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -38,15 +40,15 @@ export function ConsoleRoot() {
 }
 
 /** The console: until the store's first read, its progress or its error and a retry; then the form. */
-export function ConsolePage({ api }: { api: ConsoleClient }) {
-  const store = useConsoleStore(api);
-  if (store.state === null || store.content === null) {
+export function ConsolePage({ api, drafts = noDrafts }: { api: ConsoleClient; drafts?: DraftKeeper }) {
+  const store = useConsoleStore(api, drafts);
+  if (store.state === null || store.content === null || store.loaded === null) {
     return (
       <View style={styles.centred}>
         {store.loadError !== null ? (
           <>
             <Text accessibilityRole="alert">The console could not read the store: {store.loadError}</Text>
-            <Button onPress={store.load}>Try again</Button>
+            <Button onPress={() => store.load()}>Try again</Button>
           </>
         ) : (
           <Text>Reading the store…</Text>
@@ -54,22 +56,26 @@ export function ConsolePage({ api }: { api: ConsoleClient }) {
       </View>
     );
   }
-  return <ConsoleForm api={api} state={store.state} content={store.content} onEdit={store.edit} onReload={store.load} />;
+  return <ConsoleForm api={api} state={store.state} loaded={store.loaded} content={store.content} onEdit={store.edit} onReload={store.load} />;
 }
 
 type ConsoleFormProps = {
   api: ConsoleClient;
   state: ConsoleState;
+  /** The content as read from the store, which the edits were made on. */
+  loaded: PageContent;
   content: PageContent;
   onEdit: (content: PageContent) => void;
-  onReload: () => void;
+  onReload: (mode: LoadMode) => void;
 };
 
 /** The form beside the app view: each edit is checked, shown in the app, then reviewed and published. */
-function ConsoleForm({ api, state, content, onEdit, onReload }: ConsoleFormProps) {
+function ConsoleForm({ api, state, loaded, content, onEdit, onReload }: ConsoleFormProps) {
   const { target, loadedId } = state;
   const check = useDraftCheck(api, content, state.storedProblems);
-  const flow = usePublishFlow(api, onReload);
+  const flow = usePublishFlow(api, (published) => onReload(published ? 'replace' : 'keep'));
+  const edits = useMemo(() => editsOf(loaded, content), [loaded, content]);
+  useLeaveWarning(edits.length > 0);
   const push = usePushFlow(api, target.live, flow);
   const edit = (next: PageContent) => {
     flow.edited();
@@ -99,9 +105,10 @@ function ConsoleForm({ api, state, content, onEdit, onReload }: ConsoleFormProps
               flow={flow}
               target={target}
               backups={state.backups}
+              edits={edits}
               onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
               onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })}
-              onReload={onReload}
+              onReload={() => onReload('replace')}
             />
           </Section>
           <Section title="Push message">
@@ -120,6 +127,20 @@ function ConsoleForm({ api, state, content, onEdit, onReload }: ConsoleFormProps
       </View>
     </View>
   );
+}
+
+/** Asks before the tab is closed, reloaded or left while it holds edits that are not published. */
+function useLeaveWarning(unsaved: boolean) {
+  useEffect(() => {
+    if (!unsaved) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older Chromium asks only when this is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved]);
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

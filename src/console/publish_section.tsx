@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ConsoleTarget } from './console_api_types';
+import type { Edit } from './console_model';
+import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
 import type { DraftCheck } from './use_draft_check';
 import type { PublishFlow } from './use_publish_flow';
@@ -13,16 +16,22 @@ type PublishSectionProps = {
   flow: PublishFlow;
   target: ConsoleTarget;
   backups: readonly string[];
+  /** The organiser's edits not yet published: what a reload would discard. */
+  edits: readonly Edit[];
   onPublish: () => void;
   onRestore: (backup: string) => void;
   onReload: () => void;
 };
 
 /** What the check says, the review of a publish or restore, the last outcome and the backups. */
-export function PublishSection({ check, flow, target, backups, onPublish, onRestore, onReload }: PublishSectionProps) {
+export function PublishSection({ check, flow, target, backups, edits, onPublish, onRestore, onReload }: PublishSectionProps) {
   const { review, busy } = flow;
+  const [askingReload, setAskingReload] = useState(false);
   return (
     <>
+      <Text testID="console-unsaved">
+        {edits.length === 0 ? 'No unpublished edits.' : `${count(edits.length, 'unpublished edit')}, kept in this tab until you publish or reload from the store.`}
+      </Text>
       <Text testID="console-check-summary">
         {check.checking
           ? 'Checking…'
@@ -40,10 +49,20 @@ export function PublishSection({ check, flow, target, backups, onPublish, onRest
         <Button mode="contained" disabled={!check.publishable || busy} onPress={onPublish} testID="console-publish">
           Review and publish…
         </Button>
-        <Button mode="outlined" disabled={busy} onPress={onReload} testID="console-reload">
+        <Button mode="outlined" disabled={busy} onPress={() => (edits.length === 0 ? onReload() : setAskingReload(true))} testID="console-reload">
           Reload from the store
         </Button>
       </View>
+      {askingReload && edits.length > 0 && (
+        <DiscardPanel
+          edits={edits}
+          onDiscard={() => {
+            setAskingReload(false);
+            onReload();
+          }}
+          onKeep={() => setAskingReload(false)}
+        />
+      )}
       {review && (
         <ReviewPanel
           plan={review.plan}
@@ -73,7 +92,32 @@ export function PublishSection({ check, flow, target, backups, onPublish, onRest
   );
 }
 
+/** What a reload from the store would throw away, and the question. */
+function DiscardPanel({ edits, onDiscard, onKeep }: { edits: readonly Edit[]; onDiscard: () => void; onKeep: () => void }) {
+  return (
+    <View style={styles.panel} testID="console-discard">
+      <Text style={styles.panelHeading}>Reloading from the store discards {count(edits.length, 'edit')}:</Text>
+      {edits.map((e) => (
+        <Text key={e.place} style={styles.edit} testID="console-discarded">
+          {e.place}: {e.loaded ?? '(none)'} → {e.draft ?? '(removed)'}
+        </Text>
+      ))}
+      <View style={styles.buttons}>
+        <Button mode="contained" buttonColor={consoleColors.discard} textColor={consoleColors.onDiscard} onPress={onDiscard} testID="console-discard-confirm">
+          Discard these edits and reload
+        </Button>
+        <Button mode="outlined" onPress={onKeep} testID="console-discard-cancel">
+          Keep my edits
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  panel: { borderWidth: 2, borderColor: consoleColors.panelBorder, borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: consoleColors.panel },
+  panelHeading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  edit: { fontFamily: 'monospace', fontSize: 13 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   outcome: { marginVertical: 8, fontWeight: '600' },

@@ -1,6 +1,6 @@
 // The console's server against a real emulator: who it lets in, and the
 // review, publish and restore round trip a page makes.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -279,5 +279,25 @@ describe('review, publish and restore', () => {
     const broken = { ...state.content, news: [{ ...state.content.news[0], title: 5 }] };
     const { json: refused } = await api('plan', { content: broken, loadedId: state.loadedId });
     expect(refused).toMatchObject({ planId: null, blocked: 'the check finds errors' });
+  });
+});
+
+describe('the start', () => {
+  test('removes the partial files a killed publish left, and no other file', async () => {
+    const backups = join(dir, 'backups-left');
+    mkdirSync(backups, { recursive: true });
+    const files = { left: '.partial-demo-20260101T000000Z.json-0a1b2c', fresh: '.partial-demo-20260102T000000Z.json-3d4e5f', backup: 'demo-20260101T000000Z.json' };
+    for (const name of Object.values(files)) writeFileSync(join(backups, name), '');
+    // A writer takes well under a minute: an older partial file has none left; a fresh one may be another tool's, still writing.
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(join(backups, files.left), hourAgo, hourAgo);
+    utimesSync(join(backups, files.backup), hourAgo, hourAgo);
+    const started = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: backups });
+    try {
+      expect(started.removedPartials).toEqual([files.left]);
+      expect(readdirSync(backups).sort()).toEqual([files.fresh, files.backup].sort());
+    } finally {
+      await started.close();
+    }
   });
 });

@@ -30,6 +30,7 @@ import {
   isLive,
   loadStore,
   reviewDraft,
+  removeLeftPartials,
   reviewRestore,
   seedDraft,
 } from './content_api.mjs';
@@ -134,6 +135,8 @@ class Refusal extends Error {
 export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0 }) {
   const live = isLive(target);
   const label = targetLabel(target);
+  // What a publish killed at the last start left behind.
+  const removedPartials = await removeLeftPartials(resolve(backupDir));
   // The key file's name stays out of what the page is told.
   const scrub = (/** @type {string} */ text) => ('credentials' in target ? text.split(target.credentials).join('the key file') : text);
 
@@ -352,6 +355,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     label,
     live,
     backupDir: resolve(backupDir),
+    removedPartials,
     close: async () => {
       await server.close();
       await app.close();
