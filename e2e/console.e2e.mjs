@@ -284,3 +284,96 @@ test('a link with target=_top in the app view does not replace the console', asy
   assert.equal(page.url(), `${server.origin}/`);
   await page.getByTestId('console-tiles').waitFor({ timeout: 5_000 });
 });
+
+// A page that fits a laptop: the publish bar and the phone stay in view, the form takes a wide screen's width.
+
+/** The rectangle `locator` is drawn in, which must lie wholly inside `outer` ({ width, height } from 0, 0, or another box). */
+async function assertInside(locator, outer, what) {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${what} is not drawn`);
+  const o = { x: 0, y: 0, ...outer };
+  const inside = box.x >= o.x - 0.5 && box.y >= o.y - 0.5 && box.x + box.width <= o.x + o.width + 0.5 && box.y + box.height <= o.y + o.height + 0.5;
+  assert.ok(inside, `${what} at ${JSON.stringify(box)} is not inside ${JSON.stringify(o)}`);
+}
+
+/** Texts of the page's buttons that their button cuts or that run past it. */
+const cutButtonTexts = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"]')]
+      .filter((button) => button.getClientRects().length > 0)
+      .flatMap((button) => {
+        const outer = button.getBoundingClientRect();
+        return [...button.querySelectorAll('*')]
+          .filter((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '')
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return el.scrollWidth > el.clientWidth + 1 || r.right > outer.right + 1 || r.left < outer.left - 1;
+          })
+          .map((el) => el.textContent);
+      }),
+  );
+
+test('at 1280×800 the publish bar and the whole phone are in view wherever the form is scrolled, and buttons fit their text', async () => {
+  const viewport = { width: 1280, height: 800 };
+  await page.setViewportSize(viewport);
+  try {
+    await page
+      .waitForFunction(
+        () => {
+          const phone = document.querySelector('[data-testid="console-app-phone"]')?.getBoundingClientRect();
+          return phone !== undefined && phone.bottom <= innerHeight && phone.right <= innerWidth;
+        },
+        null,
+        { timeout: 5_000 },
+      )
+      .catch(() => assert.fail('the phone did not come to fit in 1280×800 within 5 s'));
+    await assertInside(page.getByTestId('console-app-phone'), viewport, 'the phone');
+    await assertInside(page.getByTestId('console-publish-bar'), viewport, 'the publish bar');
+    assert.ok(await page.evaluate(() => document.documentElement.scrollHeight <= innerHeight + 1), 'the page itself scrolls');
+
+    // The form scrolled to its end: the backups, below all the news.
+    await page.getByRole('button', { name: /^Restore .*\.json$/ }).last().scrollIntoViewIfNeeded();
+    await assertInside(button('Review and publish…'), viewport, 'Review and publish…, with the form at its end');
+    await assertInside(page.getByTestId('console-app-phone'), viewport, 'the phone, with the form at its end');
+
+    // The longest question of all: publish and notify.
+    await page.getByLabel('Push title', { exact: true }).fill('Regatta');
+    await page.getByLabel('Push text', { exact: true }).fill('Starts at noon');
+    await button('Publish and notify').click();
+    const review = page.getByTestId('console-review');
+    await review.waitFor({ timeout: 10_000 });
+    await assertInside(page.getByTestId('console-confirm'), await review.boundingBox(), 'the confirmation of publish and notify');
+    await assertInside(review, viewport, 'the review');
+    assert.deepEqual(await cutButtonTexts(), []);
+    await page.getByTestId('console-cancel').click();
+    await review.waitFor({ state: 'detached', timeout: 5_000 });
+  } finally {
+    await page.setViewportSize({ width: 1400, height: 1000 });
+  }
+});
+
+test('at 1920 px the form takes the width beside the phone, with labels of 14 px or more', async () => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  try {
+    const phone = page.getByTestId('console-app-view');
+    const tiles = page.getByTestId('console-tiles');
+    await page
+      .waitForFunction(() => (document.querySelector('[data-testid="console-tiles"]')?.getBoundingClientRect().width ?? 0) > 1200, null, { timeout: 5_000 })
+      .catch(() => assert.fail('the tiles did not widen past 1200 px within 5 s'));
+    const [form, side] = [await tiles.boundingBox(), await phone.boundingBox()];
+    assert.ok(form && side);
+    // All but the phone's column and the form's margins.
+    assert.ok(form.width >= 1920 - side.width - 64, `the tiles take ${form.width} px of ${1920 - side.width}`);
+    const caption = await page.getByLabel('Tile 1 caption', { exact: true }).boundingBox();
+    assert.ok(caption && caption.width >= 400, `a caption field is ${caption?.width} px wide`);
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll('div, span')]
+        .filter((el) => el.childElementCount === 0 && /^(Tile \d (caption|icon|address)|News item \d+ \w+)$/.test(el.textContent ?? ''))
+        .map((el) => [el.textContent, parseFloat(getComputedStyle(el).fontSize)]),
+    );
+    assert.ok(sizes.length >= 18, `labels found: ${sizes.length}`);
+    assert.deepEqual(sizes.filter(([, size]) => size < 14), []);
+  } finally {
+    await page.setViewportSize({ width: 1400, height: 1000 });
+  }
+});

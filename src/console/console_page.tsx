@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { noDrafts, storageDrafts, type DraftKeeper } from './console_drafts';
 import { editsOf, newItem, withItemField, withMenuField, withoutItem } from './console_model';
 import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
-import { PublishSection } from './publish_section';
+import { BackupList, PublishBar } from './publish_section';
 import { PushConfirm, PushSection } from './push_section';
 import { SignInGate } from './sign_in_gate';
 import { TargetBar } from './target_bar';
@@ -81,48 +81,52 @@ function ConsoleForm({ api, state, loaded, content, onEdit, onReload }: ConsoleF
     flow.edited();
     onEdit(next);
   };
+  // The page is the window's height: the bar stays at the top, the form scrolls below it, the phone fits beside.
+  const { height } = useWindowDimensions();
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { height }]}>
       <TargetBar target={target} />
       <View style={styles.body}>
-        <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
-          <Section title="Tiles">
-            <TilesSection menu={content.menu} problems={check.problems} onChange={(key, value) => edit(withMenuField(content, key, value))} />
-          </Section>
-          <Section title="News">
-            <NewsSection
-              news={content.news}
-              problems={check.problems}
-              onChange={(k, key, value) => edit(withItemField(content, k, key, value))}
-              onAdd={() => edit({ ...content, news: [...content.news, newItem(content.news, new Date())] })}
-              onRemove={(k) => edit(withoutItem(content, k))}
-            />
-          </Section>
-          <Section title="Publish">
-            <PublishSection
-              check={check}
-              flow={flow}
-              target={target}
-              backups={state.backups}
-              edits={edits}
-              onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
-              onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })}
-              onReload={() => onReload('replace')}
-            />
-          </Section>
-          <Section title="Push message">
-            <PushSection
-              draft={push.draft}
-              live={target.live}
-              busy={flow.busy}
-              onChange={push.setDraft}
-              onSend={() => push.send(false)}
-              onPublishAndNotify={() => push.publishAndNotify(content, loadedId)}
-            />
-            {push.confirming && <PushConfirm label={target.label} onSend={() => push.send(true)} onCancel={push.cancel} />}
-          </Section>
-        </ScrollView>
+        <View style={styles.main}>
+          <PublishBar
+            check={check}
+            flow={flow}
+            target={target}
+            edits={edits}
+            panelHeight={Math.round(height * 0.45)}
+            onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
+            onReload={() => onReload('replace')}
+          />
+          <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
+            <Section title="Tiles">
+              <TilesSection menu={content.menu} problems={check.problems} onChange={(key, value) => edit(withMenuField(content, key, value))} />
+            </Section>
+            <Section title="News">
+              <NewsSection
+                news={content.news}
+                problems={check.problems}
+                onChange={(k, key, value) => edit(withItemField(content, k, key, value))}
+                onAdd={() => edit({ ...content, news: [...content.news, newItem(content.news, new Date())] })}
+                onRemove={(k) => edit(withoutItem(content, k))}
+              />
+            </Section>
+            <Section title="Push message">
+              <PushSection
+                draft={push.draft}
+                live={target.live}
+                busy={flow.busy}
+                onChange={push.setDraft}
+                onSend={() => push.send(false)}
+                onPublishAndNotify={() => push.publishAndNotify(content, loadedId)}
+              />
+              {push.confirming && <PushConfirm label={target.label} onSend={() => push.send(true)} onCancel={push.cancel} />}
+            </Section>
+            <Section title="Backups">
+              <BackupList backups={state.backups} busy={flow.busy} onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })} />
+            </Section>
+          </ScrollView>
+        </View>
         <AppView appUrl={state.appUrl} loads={check.appLoads} />
       </View>
     </View>
@@ -157,7 +161,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: consoleColors.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  body: { flex: 1, flexDirection: 'row' },
+  body: { flex: 1, flexDirection: 'row', minHeight: 0 },
+  main: { flex: 1, minWidth: 0 },
   form: { flex: 1 },
   formContent: { padding: 16 },
   section: { marginBottom: 24 },
