@@ -194,3 +194,38 @@ test('a reload keeps the tab signed in; the used address in a second tab says ho
   await page.getByTestId('console-reload').click();
   await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
 });
+
+test('after the console starts again, the tab says so; its new address opened in the tab brings the kept edits back', async () => {
+  const caption = page.getByLabel('Tile 5 caption', { exact: true });
+  const stored = await caption.inputValue();
+  await caption.fill(`${stored}!`);
+  await page.getByTestId('console-unsaved').getByText(/^1 unpublished edit,/).waitFor({ timeout: 5_000 });
+  const port = server.port;
+  await server.close();
+  server = await startConsole({
+    root,
+    webDir: webBuild(),
+    target: { emulator: emulatorAddress(), projectId: projectId() },
+    draft: { address: emulatorAddress(), projectId: `${projectId()}-draft` },
+    backupDir,
+    // The same origin, so that the tab's storage is the same.
+    port,
+  });
+  // The next call the tab makes meets a server that never knew its secret.
+  await caption.fill(`${stored}!!`);
+  const signedOut = page.getByTestId('console-signed-out');
+  await signedOut.waitFor({ timeout: 10_000 });
+  assert.match(await signedOut.innerText(), /started again since this tab signed in\. Edits that were not published are kept in this tab/);
+  await page.goto(server.url);
+  await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+  assert.equal(await caption.inputValue(), `${stored}!!`);
+  await page.getByTestId('console-draft-notice').getByText(/before the console started again/).waitFor({ timeout: 5_000 });
+  assert.equal(page.url(), `${server.origin}/`);
+  // And it publishes, against the store as it is now.
+  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Review and publish…', exact: true }).click();
+  await page.getByTestId('console-review').waitFor({ timeout: 10_000 });
+  assert.deepEqual((await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()), ['menu.text5']);
+  await page.getByTestId('console-confirm').click();
+  await page.getByTestId('console-outcome').getByText(/^Published to project/).waitFor({ timeout: 15_000 });
+});

@@ -32,7 +32,7 @@ export function ConsoleRoot() {
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme} settings={{ icon: paperIcon }}>
         <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-          <SignInGate>{(api) => <ConsolePage api={api} drafts={drafts} />}</SignInGate>
+          <SignInGate>{(api, newSession) => <ConsolePage api={api} drafts={drafts} newSession={newSession} />}</SignInGate>
         </DefaultTextStyleProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -40,8 +40,8 @@ export function ConsoleRoot() {
 }
 
 /** The console: until the store's first read, its progress or its error and a retry; then the form. */
-export function ConsolePage({ api, drafts = noDrafts }: { api: ConsoleClient; drafts?: DraftKeeper }) {
-  const store = useConsoleStore(api, drafts);
+export function ConsolePage({ api, drafts = noDrafts, newSession = false }: { api: ConsoleClient; drafts?: DraftKeeper; newSession?: boolean }) {
+  const store = useConsoleStore(api, drafts, newSession);
   if (store.state === null || store.content === null || store.loaded === null) {
     return (
       <View style={styles.centred}>
@@ -56,7 +56,7 @@ export function ConsolePage({ api, drafts = noDrafts }: { api: ConsoleClient; dr
       </View>
     );
   }
-  return <ConsoleForm api={api} state={store.state} loaded={store.loaded} content={store.content} onEdit={store.edit} onReload={store.load} />;
+  return <ConsoleForm api={api} state={store.state} loaded={store.loaded} content={store.content} notice={store.notice} onEdit={store.edit} onReload={store.load} />;
 }
 
 type ConsoleFormProps = {
@@ -65,12 +65,14 @@ type ConsoleFormProps = {
   /** The content as read from the store, which the edits were made on. */
   loaded: PageContent;
   content: PageContent;
+  /** Said above the form about edits the tab kept, if any. */
+  notice: string | null;
   onEdit: (content: PageContent) => void;
   onReload: (mode: LoadMode) => void;
 };
 
 /** The form beside the app view: each edit is checked, shown in the app, then reviewed and published. */
-function ConsoleForm({ api, state, loaded, content, onEdit, onReload }: ConsoleFormProps) {
+function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload }: ConsoleFormProps) {
   const { target, loadedId } = state;
   const check = useDraftCheck(api, content, state.storedProblems);
   const flow = usePublishFlow(api, (published) => onReload(published ? 'replace' : 'keep'));
@@ -99,6 +101,11 @@ function ConsoleForm({ api, state, loaded, content, onEdit, onReload }: ConsoleF
             onReload={() => onReload('replace')}
           />
           <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
+            {notice !== null && (
+              <Text style={styles.notice} testID="console-draft-notice">
+                {notice}
+              </Text>
+            )}
             <Section title="Tiles">
               <TilesSection menu={content.menu} problems={check.problems} onChange={(key, value) => edit(withMenuField(content, key, value))} />
             </Section>
@@ -166,5 +173,6 @@ const styles = StyleSheet.create({
   form: { flex: 1 },
   formContent: { padding: 16 },
   section: { marginBottom: 24 },
+  notice: { fontWeight: '600', marginBottom: 16 },
   sectionTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
 });

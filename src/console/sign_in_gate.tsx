@@ -18,10 +18,11 @@ let exchange: Promise<Awaited<ReturnType<typeof exchangeCode>>> | undefined;
 
 /**
  * Signs the tab in with the code in the address or the secret it holds, and
- * draws `children` with a client that sends the secret; otherwise a page that
- * says how to sign in.
+ * draws `children` with a client that sends the secret, and whether this is a
+ * new session (a draft the tab kept is then of an earlier one); otherwise a
+ * page that says how to sign in.
  */
-export function SignInGate({ children }: { children: (api: ConsoleClient) => ReactNode }) {
+export function SignInGate({ children }: { children: (api: ConsoleClient, newSession: boolean) => ReactNode }) {
   const [signIn] = useState(browserSignIn);
   const [gate, setGate] = useState<Gate>(() => start(signIn));
 
@@ -39,6 +40,15 @@ export function SignInGate({ children }: { children: (api: ConsoleClient) => Rea
     );
   }, [signIn]);
 
+  // A sign-in address opened in this tab again changes only the fragment, which loads nothing: load the page, which takes the code.
+  useEffect(() => {
+    const reread = () => {
+      if (location.hash.startsWith('#code=')) location.reload();
+    };
+    window.addEventListener('hashchange', reread);
+    return () => window.removeEventListener('hashchange', reread);
+  }, []);
+
   const secret = gate.kind === 'signed-in' ? gate.secret : null;
   const api = useMemo(
     () =>
@@ -51,7 +61,7 @@ export function SignInGate({ children }: { children: (api: ConsoleClient) => Rea
     [secret],
   );
 
-  if (api !== null) return children(api);
+  if (api !== null) return children(api, signIn.kind === 'code');
   return (
     <View style={styles.centred}>
       {gate.kind === 'signed-out' || gate.kind === 'failed' ? <SignedOutPage gate={gate} /> : <Text>Signing in…</Text>}
@@ -62,7 +72,7 @@ export function SignInGate({ children }: { children: (api: ConsoleClient) => Rea
 const WHY: Record<SignedOut, string> = {
   'no-code': 'This tab has not signed in.',
   used: 'This sign-in address has been used: each address that `npm run console` prints signs in one tab, once.',
-  ended: 'The console has stopped or started again since this tab signed in.',
+  ended: 'The console has stopped or started again since this tab signed in. Edits that were not published are kept in this tab: open the new address here to have them back.',
 };
 
 function SignedOutPage({ gate }: { gate: Extract<Gate, { kind: 'signed-out' | 'failed' }> }) {

@@ -21,9 +21,9 @@ function keeper(saved: SavedDraft | null = null) {
   return { drafts, kept };
 }
 
-function renderStore(drafts?: DraftKeeper) {
+function renderStore(drafts?: DraftKeeper, newSession = false) {
   const { client, requests } = pendingClient();
-  const hook = renderHook(() => useConsoleStore(client, drafts));
+  const hook = renderHook(() => useConsoleStore(client, drafts, newSession));
   const reads = requests.state;
   return { ...hook, reads };
 }
@@ -76,6 +76,13 @@ describe('useConsoleStore: the tab’s kept draft', () => {
     act(() => result.current.load());
     await act(async () => reads[1]?.resolve(stateWith('later')));
     expect(result.current).toMatchObject({ content: stateWith('later').content, state: { loadedId: 'later' } });
+  });
+
+  test('a kept draft of an earlier session is reviewed against the store as it is now, and the page says so', async () => {
+    const { drafts } = keeper({ loadedId: 'unknown-here', loaded: edited('stored'), content: edited('mine') });
+    const { result, reads } = renderStore(drafts, true);
+    await act(async () => reads[0]?.resolve(stateWith('now')));
+    expect(result.current).toMatchObject({ content: edited('mine'), loaded: edited('stored'), state: { loadedId: 'now' }, notice: expect.stringContaining('before the console started again') });
   });
 
   test('a kept draft without edits gives way to the store as it is now', async () => {

@@ -14,6 +14,8 @@ type StoreView = {
   /** The form's content: `loaded`, with the organiser's edits. */
   content: PageContent | null;
   loadError: string | null;
+  /** What the page says of a kept draft it took back. */
+  notice: string | null;
 };
 
 /**
@@ -26,12 +28,14 @@ export type LoadMode = 'replace' | 'keep';
 /**
  * Reads the store when mounted and on `load`. A read replaces the form's
  * content with the store's, except that the first read takes the draft this
- * tab kept before a reload, when it holds edits. A failed read keeps what the
- * page shows. Only the newest read counts, and none after unmount. Every
- * draft is kept in `drafts`.
+ * tab kept before a reload, when it holds edits. A draft of an earlier session
+ * (`newSession`: the console was started again) names a read this server
+ * never made: it is then reviewed against the store as it is now, and the
+ * page says so. A failed read keeps what the page shows. Only the newest read
+ * counts, and none after unmount. Every draft is kept in `drafts`.
  */
-export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: DraftKeeper = noDrafts) {
-  const [view, setView] = useState<StoreView>({ state: null, loaded: null, content: null, loadError: null });
+export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: DraftKeeper = noDrafts, newSession = false) {
+  const [view, setView] = useState<StoreView>({ state: null, loaded: null, content: null, loadError: null, notice: null });
   // The read whose answer counts; none once unmounted.
   const followed = useRef<Promise<ConsoleState> | null>(null);
   // The kept draft is offered to the first read only.
@@ -47,9 +51,14 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
           const saved = kept.current;
           kept.current = null;
           setView((v) => {
-            if (saved && editsOf(saved.loaded, saved.content).length > 0) return { state: { ...state, loadedId: saved.loadedId }, loaded: saved.loaded, content: saved.content, loadError: null };
+            if (saved && editsOf(saved.loaded, saved.content).length > 0) {
+              if (!newSession) return { state: { ...state, loadedId: saved.loadedId }, loaded: saved.loaded, content: saved.content, loadError: null, notice: null };
+              const notice =
+                'These edits were made before the console started again. The review compares them with the store as it is now: check that no change it lists undoes what a colleague published meanwhile.';
+              return { state, loaded: saved.loaded, content: saved.content, loadError: null, notice };
+            }
             if (mode === 'keep' && v.state && v.loaded && v.content) return { ...v, state: { ...state, loadedId: v.state.loadedId }, loadError: null };
-            return { state, loaded: state.content, content: state.content, loadError: null };
+            return { state, loaded: state.content, content: state.content, loadError: null, notice: null };
           });
         },
         (error: unknown) => {
@@ -57,7 +66,7 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
         },
       );
     },
-    [api],
+    [api, newSession],
   );
 
   useEffect(() => {

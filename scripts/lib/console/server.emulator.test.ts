@@ -140,6 +140,20 @@ describe('who gets in', () => {
     expect((await signIn(fresh)).status).toBe(200);
   });
 
+  test.each<[string, (fresh: string) => { path: string; headers?: OutgoingHttpHeaders }]>([
+    ['as the session header', (fresh) => ({ path: '/api/state', headers: { [SESSION_HEADER]: fresh } })],
+    ['as a cookie', (fresh) => ({ path: '/api/state', headers: { Cookie: `code=${fresh}` } })],
+    ['in the query', (fresh) => ({ path: `/api/state?code=${fresh}` })],
+    ['in the page’s address', (fresh) => ({ path: `/?code=${fresh}` })],
+  ])('a code not yet used opens nothing %s, and still signs in', async (_, carried) => {
+    await server.close();
+    server = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: join(dir, `backups-${project}`) });
+    const fresh = new URL(server.url).hash.replace(/^#code=/, '');
+    const { path, headers } = carried(fresh);
+    expect((await send(server.port, path, { headers })).status).toBe(403);
+    expect((await signIn(fresh)).status).toBe(200);
+  });
+
   test('requests without the header change nothing: the page load they would crowd out still publishes', async () => {
     const { json: state } = await api('state');
     // A tool without the secret, another port's image, the secret as a cookie: 60 of each.
