@@ -34,7 +34,7 @@ Where the console publishes (it names this target at the top of the page):
   --backup-dir DIR       where publishing saves backups (default content/backups)
 
 The page listens on 127.0.0.1:KEELFEST_CONSOLE_PORT (default ${DEFAULT_CONSOLE_PORT}) and answers only
-the address it prints, which carries a token made at start.`;
+its own page. The address it prints signs in one browser tab, once.`;
 
 /** @type {(() => Promise<void>)[]} */
 const cleanups = [];
@@ -108,7 +108,8 @@ async function main() {
     say(`${describeSeed(seeded)} from ${relative(root, file) || file}`);
   }
   say(`publishing to ${server.label}; backups in ${relative(root, server.backupDir) || server.backupDir}`);
-  say('open this address (it carries the token that lets the page in); Ctrl-C stops');
+  if (server.removedPartials.length) say(`removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`);
+  say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
   console.log(server.url);
   return null;
 }

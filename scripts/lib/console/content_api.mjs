@@ -6,11 +6,13 @@
 //   reviewDraft({ target, draft, loaded }) → Review
 //   reviewRestore({ target, backupDir, name }) → Review
 //   backupNames(backupDir, target)         → names, newest first
+//   removeLeftPartials(backupDir)          → the unfinished files a stopped write left, removed
 //
 // A Review lists the changes (stored and new value of each field), what the
 // store changed since the page loaded (`stale`), the check's problems and why
 // it may not go ahead (`blocked`); its apply() backs up what is stored and
 // writes in one batch, refused when anything changed since the review.
+import { readdir, stat, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
 import * as tool from '../../content/content_plan.ts';
@@ -219,4 +221,27 @@ export async function backupNames(dir, target) {
  */
 export function seedDraft({ address, projectId, content, origin }) {
   return seedContent({ address, projectId, content, origin });
+}
+
+/** What the content tool names a file while it is being written, before it takes its name. */
+const PARTIAL_PREFIX = '.partial-';
+/** A write takes well under this; a partial file older than this has no writer left. */
+const LEFT_AFTER_MS = 60_000;
+
+/**
+ * Removes the partial files that a killed publish, restore or pull left in
+ * `dir` (0 bytes or half a backup, never the backup itself).
+ * @param {string} dir @param {number} [now] @returns {Promise<string[]>} the names removed
+ */
+export async function removeLeftPartials(dir, now = Date.now()) {
+  const names = await readdir(dir).catch(() => /** @type {string[]} */ ([]));
+  /** @type {string[]} */
+  const removed = [];
+  for (const name of names.filter((n) => n.startsWith(PARTIAL_PREFIX))) {
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || now - info.mtimeMs < LEFT_AFTER_MS) continue;
+    await unlink(path).then(() => removed.push(name), () => undefined);
+  }
+  return removed;
 }

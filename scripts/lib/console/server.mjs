@@ -1,12 +1,15 @@
 // The organisers' console: a page on loopback that edits the menu and the
 // news of one target, shows the draft in the app itself and publishes it.
 //
-// It holds admin rights over the target, so every request must come from
-// this machine's own page: the web server answers loopback Hosts only, a
-// foreign Origin is refused, and each request carries the token made at
-// start (in the printed address, then as a cookie the page cannot read).
-// State changes are JSON posts, which another site's page cannot send
-// without a CORS preflight that is never granted.
+// It holds admin rights over the target, and every other page or server on
+// 127.0.0.1 shares the browser's cookies with it, so nothing it trusts travels
+// in a cookie or an address. The printed address carries a one-time code in
+// its fragment, which the browser never sends; the page trades it once for a
+// session secret kept in that tab's sessionStorage and sent in a header that
+// another origin's page cannot set without a preflight that is never granted.
+// The page's own files hold no secret and are served to same-origin and
+// typed-in loads only; every API call needs the header. A foreign Origin or
+// Host is refused, and state changes are JSON posts.
 import { Buffer } from 'node:buffer';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { basename, join, resolve } from 'node:path';
@@ -27,12 +30,19 @@ import {
   isLive,
   loadStore,
   reviewDraft,
+  removeLeftPartials,
   reviewRestore,
   seedDraft,
 } from './content_api.mjs';
 
 export const API_PREFIX = '/api/';
-export const TOKEN_HEADER = 'x-keelfest-console-token';
+/** The request header that carries a tab's session secret; the only place the server takes it from. */
+export const SESSION_HEADER = 'x-keelfest-console-session';
+/** The one request that takes a sign-in code, in its JSON body. */
+export const SIGN_IN_PATH = 'sign-in';
+/** Sign-in codes and session secrets alike: 24 random bytes, base64url. */
+const SECRET_LENGTH = 32;
+const newSecret = () => randomBytes(24).toString('base64url');
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 /** The page's own config: it tells the web build to draw the console, not the app. */
 const PAGE_CONFIG = { console: true };
@@ -66,21 +76,27 @@ export function contentSecurityPolicy(appOrigin) {
   ].join('; ');
 }
 
-/** @param {string | undefined} header @param {string} name */
-function cookie(header, name) {
-  for (const part of (header ?? '').split(';')) {
-    const [key, ...value] = part.trim().split('=');
-    if (key === name) return value.join('=');
+/** Secrets are kept and compared as digests: equal lengths, so the comparison takes the same time for any guess. */
+const digestOf = (/** @type {string} */ text) => createHash('sha256').update(text).digest();
+
+/** @param {unknown} given @param {Buffer} digest */
+const matches = (given, digest) => typeof given === 'string' && timingSafeEqual(digestOf(given), digest);
+
+/**
+ * Every run of secret-like characters in what a request carries outside its
+ * body and its session header: the address, the cookies, every other header.
+ * @param {Request} req @param {URL} url
+ */
+function carriedWords(req, url) {
+  const texts = [req.url ?? '', url.pathname, ...url.searchParams.keys(), ...url.searchParams.values()];
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (name !== SESSION_HEADER && value !== undefined) texts.push(...(Array.isArray(value) ? value : [value]));
   }
-  return undefined;
+  return texts.flatMap((text) => text.split(/[^A-Za-z0-9_-]+/)).filter((word) => word.length === SECRET_LENGTH);
 }
 
-/** @param {string | undefined} given @param {string} token */
-function sameToken(given, token) {
-  if (typeof given !== 'string') return false;
-  const [a, b] = [Buffer.from(given), Buffer.from(token)];
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/** Fetch metadata a page of another origin's makes its requests with; none from tools, "none" when typed in. */
+const SAME_ORIGIN_FETCH = new Set([undefined, 'none', 'same-origin']);
 
 /** @param {Response} res @param {number} status @param {unknown} body */
 function json(res, status, body) {
@@ -115,11 +131,12 @@ class Refusal extends Error {
  * @param {{ address: string, projectId: string }} o.draft the emulator project the app view reads
  * @param {string} [o.backupDir]
  * @param {number} [o.port] 0 picks a free one
- * @param {string} [o.token] made at random unless given
  */
-export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0, token = randomBytes(24).toString('base64url') }) {
+export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0 }) {
   const live = isLive(target);
   const label = targetLabel(target);
+  // What a publish killed at the last start left behind.
+  const removedPartials = await removeLeftPartials(resolve(backupDir));
   // The key file's name stays out of what the page is told.
   const scrub = (/** @type {string} */ text) => ('credentials' in target ? text.split(target.credentials).join('the key file') : text);
 
@@ -133,10 +150,19 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   });
   const policy = contentSecurityPolicy(app.origin);
 
-  /** @type {Map<string, unknown>} the store as each page load saw it */
-  const loads = new Map();
-  /** @type {Map<string, import('./content_api.mjs').Review>} reviews the page may confirm, each once */
-  const plans = new Map();
+  /**
+   * A signed-in tab: its secret's digest, the store as each of its page loads
+   * saw it, and the reviews it may confirm, each once. Only a request with the
+   * tab's secret reaches these, so no other page can crowd them out.
+   * @typedef {{ digest: Buffer, loads: Map<string, unknown>, plans: Map<string, import('./content_api.mjs').Review> }} Session
+   */
+  /** @type {Session[]} */
+  const sessions = [];
+  /** One-time sign-in codes, by digest; a used one stays listed so that it is still refused wherever it travels. */
+  const code = newSecret();
+  /** @type {{ digest: Buffer, used: boolean }[]} */
+  const codes = [{ digest: digestOf(code), used: false }];
+
   const remember = (/** @type {Map<string, any>} */ map, /** @type {any} */ value) => {
     const id = randomUUID();
     map.set(id, value);
@@ -146,28 +172,39 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   // Drafts are written one after another, the newest last.
   let drafting = Promise.resolve();
 
-  /** @param {Request} req */
-  const cookieName = (req) => `keelfest_console_${req.socket.localPort}`;
+  /** @param {Request} req @returns {Session | undefined} */
+  const sessionOf = (req) => {
+    const given = req.headers[SESSION_HEADER];
+    return sessions.find((session) => matches(given, session.digest));
+  };
+
+  /** @param {Response} res @param {string} why */
+  const refuse = (res, why, api = false) => (api ? json(res, 403, { error: `Forbidden: ${why}`, signIn: true }) : plain(res, 403, `Forbidden: ${why}\n`));
 
   /**
-   * Refuses what does not come from this console's own page or a tool given the token.
+   * Refuses what does not come from this console's own page or a tool, and
+   * any request that carries a code or secret where it must not travel.
    * @type {import('../../preview/web.ts').RequestHandler}
    */
   const guard = (req, res, url) => {
-    if (!isOwnOrigin(req)) return plain(res, 403, 'Forbidden: the console answers only its own page\n');
-    if (req.headers['sec-fetch-site'] === 'cross-site') return plain(res, 403, 'Forbidden: the console answers only its own page\n');
-    const given = url.searchParams.get('token') ?? req.headers[TOKEN_HEADER] ?? cookie(req.headers.cookie, cookieName(req));
-    if (!sameToken(Array.isArray(given) ? given[0] : given, token)) {
-      return plain(res, 403, 'Forbidden: open the address that `npm run console` printed, with its token\n');
-    }
     res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('Referrer-Policy', 'no-referrer');
-    if (url.searchParams.has('token') && req.method === 'GET' && !url.pathname.startsWith(API_PREFIX)) {
-      // The token moves into a cookie and out of the address bar.
-      res.writeHead(303, { 'Set-Cookie': `${cookieName(req)}=${token}; Path=/; HttpOnly; SameSite=Strict`, Location: url.pathname, 'Cache-Control': 'no-store' });
-      res.end();
-      return true;
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cache-Control', 'no-store');
+    const api = url.pathname.startsWith(API_PREFIX);
+    if (!isOwnOrigin(req) || !SAME_ORIGIN_FETCH.has(/** @type {string | undefined} */ (req.headers['sec-fetch-site']))) {
+      return refuse(res, 'the console answers only its own page', api);
+    }
+    const secrets = [...codes.map((c) => c.digest), ...sessions.map((s) => s.digest)];
+    const words = carriedWords(req, url);
+    // Every word against every secret, with no early exit.
+    if (words.map((word) => secrets.some((digest) => matches(word, digest))).includes(true)) {
+      return refuse(res, 'a sign-in code goes only to the sign-in, and a session secret only in its header', api);
+    }
+    if (api && url.pathname !== `${API_PREFIX}${SIGN_IN_PATH}` && !sessionOf(req)) {
+      return refuse(res, 'this tab is not signed in; open the address that `npm run console` printed', true);
     }
     return false;
   };
@@ -205,21 +242,35 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     return value;
   };
 
-  const state = async () => {
+  /** Trades an unused sign-in code for a new tab's session secret. @param {Record<string, any>} args */
+  const signIn = (args) => {
+    const entry = codes.find((c) => matches(args.code, c.digest));
+    if (!entry || entry.used) throw new Refusal(403, 'that sign-in address has been used or is unknown; each one signs in one tab, once');
+    entry.used = true;
+    const secret = newSecret();
+    sessions.push({ digest: digestOf(secret), loads: new Map(), plans: new Map() });
+    return { secret };
+  };
+
+  /** @param {Session} session */
+  const state = async (session) => {
     const content = await loadStore(target);
-    const loadedId = remember(loads, content);
+    const loadedId = remember(session.loads, content);
     return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
   };
-  /** @param {import('./content_api.mjs').Review} review */
-  const answer = (review) => {
-    const planId = review.blocked || review.writes === 0 ? null : remember(plans, review);
+  /** @param {Session} session @param {import('./content_api.mjs').Review} review */
+  const answer = (session, review) => {
+    const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, review);
     const { changes, stale, problems, writes, blocked } = review;
     return { planId, blocked, target: label, live, changes, stale, problems, writes };
   };
 
   /** @param {string} path @param {Request} req */
   const api = async (path, req) => {
-    if (path === 'state') return state();
+    if (path === SIGN_IN_PATH) return signIn(await body(req));
+    const session = sessionOf(req);
+    if (!session) throw new Refusal(403, 'this tab is not signed in');
+    if (path === 'state') return state(session);
     if (path === 'backups') return { backups: await backupNames(backupDir, target) };
     const args = await body(req);
     switch (path) {
@@ -238,18 +289,18 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
         return { problems };
       }
       case 'plan':
-        return answer(await reviewDraft({ target, draft: pageContent(args.content), loaded: known(args.loadedId, loads, 'page load') }));
+        return answer(session, await reviewDraft({ target, draft: pageContent(args.content), loaded: known(args.loadedId, session.loads, 'page load') }));
       case 'restore-plan':
         try {
-          return answer(await reviewRestore({ target, backupDir, name: String(args.name) }));
+          return answer(session, await reviewRestore({ target, backupDir, name: String(args.name) }));
         } catch (error) {
           if (error instanceof ContentError) throw new Refusal(400, error.message);
           throw error;
         }
       case 'publish': {
         if (args.confirmed !== true) throw new Refusal(400, 'a publish must be confirmed');
-        const review = known(args.planId, plans, 'review');
-        plans.delete(args.planId);
+        const review = known(args.planId, session.plans, 'review');
+        session.plans.delete(args.planId);
         const { backup } = await review.apply(backupDir);
         return { published: label, backup: basename(backup) };
       }
@@ -296,14 +347,15 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     throw error;
   }
   return {
-    url: `${server.url}?token=${token}`,
+    // In the fragment, which the browser keeps to the page and never sends.
+    url: `${server.url}#code=${code}`,
     origin: server.origin,
     port: server.port,
-    token,
     appUrl: app.url,
     label,
     live,
     backupDir: resolve(backupDir),
+    removedPartials,
     close: async () => {
       await server.close();
       await app.close();
