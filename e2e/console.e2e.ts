@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { startConsole } from '../scripts/lib/console/server.mjs';
+import { startConsole } from '../scripts/console/server';
 import { openStore } from '../scripts/content/content_store';
 import { appOrigin, emulatorAddress, launchBrowser, openApp, projectId, seed, webBuild } from './shared/harness';
 import { within } from './shared/within';

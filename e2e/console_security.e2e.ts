@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { SESSION_HEADER, startConsole } from '../scripts/lib/console/server.mjs';
+import { SESSION_HEADER, startConsole } from '../scripts/console/server';
 import { emulatorAddress, launchBrowser, projectId, webBuild } from './shared/harness';
 import { within } from './shared/within';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders, Server } from 'node:http';

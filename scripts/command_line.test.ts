@@ -29,7 +29,7 @@ const scripts: [string, string, string][] = [
   ['npm run e2e', 'e2e/run_e2e.ts', 'KEELFEST_WEB_BUILD'],
   ['npm run push', 'scripts/push/push.ts', 'KEELFEST_PORT'],
   ['npm run content', 'scripts/content/content.ts', '--emulator'],
-  ['npm run console', 'scripts/console.mjs', 'KEELFEST_CONSOLE_PORT'],
+  ['npm run console', 'scripts/console/console.ts', 'KEELFEST_CONSOLE_PORT'],
   ['npm run screenshot', 'scripts/screenshot/screenshot.ts', 'KEELFEST_PORT'],
   ['npm run bench', 'scripts/bench/bench_home.ts', 'KEELFEST_PORT'],
   ['npm run bench:messages', 'scripts/bench/bench_messages.ts', 'KEELFEST_PORT'],

@@ -19,7 +19,7 @@ export class FileWriteError extends Error {
 }
 
 /** Temporary files start with this, so nobody takes one for a backup. */
-const TEMP_PREFIX = '.partial-';
+export const TEMP_PREFIX = '.partial-';
 
 /** Makes a rename in the folder durable, where the system lets a folder be flushed.*/
 async function syncFolder(dir: string) {

@@ -2,7 +2,10 @@
 // news in the app's order, a new item. The check itself runs on the server,
 // in the content tool's own code.
 
-export type Problem = { readonly level: 'error' | 'warning'; readonly place: string; readonly message: string };
+// The check's own problem type, so that the page reads what the tool says.
+import type { Problem } from '../../scripts/content/content_check';
+
+export type { Problem };
 
 /** A stored value as the page holds it: plain JSON. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };

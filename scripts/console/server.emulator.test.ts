@@ -5,9 +5,9 @@ import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { seedContent } from '../../preview/seed';
-import { openStore } from '../../content/content_store';
-import { SESSION_HEADER, startConsole } from './server.mjs';
+import { seedContent } from '../preview/seed';
+import { openStore } from '../content/content_store';
+import { SESSION_HEADER, startConsole } from './server';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: string };
 type Options = { method?: string; headers?: OutgoingHttpHeaders; body?: string };
@@ -26,7 +26,7 @@ function send(port: number, path: string, { method = 'GET', headers = {}, body }
 }
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-const root = resolve(__dirname, '..', '..', '..');
+const root = resolve(__dirname, '..', '..');
 const menu = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://example.org/${n}`], [`text${n}`, `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
 const news = [{ id: 1, title: 'First', category: 'News', body: 'Hello', date: '2026-06-01' }];
 
@@ -175,6 +175,20 @@ describe('who gets in', () => {
   ])('a change made by %s is refused', async (_, options, status) => {
     const reply = await send(server.port, '/api/draft', { ...options, headers: { ...options.headers, [SESSION_HEADER]: secret } });
     expect(reply.status).toBe(status);
+  });
+});
+
+describe('a request body the page would never send', () => {
+  test.each<[string, string, unknown, number, string]>([
+    ['a draft without content', 'draft', {}, 400, 'the content cannot be used: the request holds no "content"'],
+    ['a draft whose content is not a content file', 'draft', { content: [1] }, 400, 'the content cannot be used: the file must hold an object with the keys "menu" and "news", not an array'],
+    ['a review of a page load given as a number', 'plan', { content: { menu: null, news: [] }, loadedId: 7 }, 409, 'that page load is no longer known; review the changes again'],
+    ['a publish not confirmed', 'publish', { planId: 'x', confirmed: 'yes' }, 400, 'a publish must be confirmed'],
+    ['a publish of a review given as an object', 'publish', { planId: {}, confirmed: true }, 409, 'that review is no longer known; review the changes again'],
+    ['a sign-in code given as a number', 'sign-in', { code: 1 }, 403, 'that sign-in address has been used or is unknown; each one signs in one tab, once'],
+    ['a request it does not know', 'nothing', {}, 404, 'no such request: nothing'],
+  ])('%s is refused with its reason', async (_, path, body, status, error) => {
+    expect(await api(path, body)).toEqual({ status, json: { error } });
   });
 });
 

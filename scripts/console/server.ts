@@ -14,12 +14,12 @@ import { Buffer } from 'node:buffer';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { basename, join, resolve } from 'node:path';
 
-import { parseJson } from '../../content/content_model.ts';
-import { errorText } from '../../shared/errors.ts';
-import { runPush } from '../../push/push_command.ts';
-import { createPushRelay } from '../../preview/push_relay.ts';
-import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../../preview/store_page.ts';
-import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../../preview/web.ts';
+import { parseJson } from '../content/content_model';
+import { errorText } from '../shared/errors';
+import { runPush } from '../push/push_command';
+import { createPushRelay } from '../preview/push_relay';
+import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../preview/store_page';
+import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
 import {
   ContentError,
   StoreError,
@@ -33,7 +33,13 @@ import {
   removeLeftPartials,
   reviewRestore,
   seedDraft,
-} from './content_api.mjs';
+} from './content_api';
+import type { IncomingMessage as Request, ServerResponse as Response } from 'node:http';
+import type { Content, JsonObject, JsonValue } from '../content/content_model';
+import type { Target } from '../content/content_store';
+import type { RequestHandler, WebServer } from '../preview/web';
+import type { Review } from './content_api';
+import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse } from '../../src/console/console_api_types';
 
 export const API_PREFIX = '/api/';
 /** The request header that carries a tab's session secret; the only place the server takes it from. */
@@ -47,19 +53,21 @@ const MAX_BODY_BYTES = 16 * 1024 * 1024;
 /** The page's own config: it tells the web build to draw the console, not the app. */
 const PAGE_CONFIG = { console: true };
 
+/** The requests that change something: JSON posts, each from a signed-in tab. */
+type PostPath = Exclude<ConsolePath, 'sign-in' | 'state' | 'backups'>;
 /**
- * @typedef {import('../../content/content_store.ts').Target} Target
- * @typedef {import('node:http').IncomingMessage} Request
- * @typedef {import('node:http').ServerResponse} Response
+ * A request's body before it is trusted: the fields its request type names,
+ * each any JSON value or missing, for the handler to narrow.
  */
+type Body<P extends ConsolePath> = { readonly [K in keyof ConsoleRequest<P>]?: JsonValue };
 
-/** How the page names the target, never with the key file. @param {Target} target */
-export function targetLabel(target) {
+/** How the page names the target, never with the key file. */
+export function targetLabel(target: Target) {
   return 'emulator' in target ? `project ${target.projectId} on the emulator ${target.emulator}` : `project ${target.projectId} (live)`;
 }
 
-/** The policy of the console page: its own scripts and the app view's frame only. @param {string} appOrigin */
-export function contentSecurityPolicy(appOrigin) {
+/** The policy of the console page: its own scripts and the app view's frame only. */
+export function contentSecurityPolicy(appOrigin: string) {
   const config = createHash('sha256').update(previewConfigScript(PAGE_CONFIG)).digest('base64');
   return [
     "default-src 'none'",
@@ -77,17 +85,15 @@ export function contentSecurityPolicy(appOrigin) {
 }
 
 /** Secrets are kept and compared as digests: equal lengths, so the comparison takes the same time for any guess. */
-const digestOf = (/** @type {string} */ text) => createHash('sha256').update(text).digest();
+const digestOf = (text: string) => createHash('sha256').update(text).digest();
 
-/** @param {unknown} given @param {Buffer} digest */
-const matches = (given, digest) => typeof given === 'string' && timingSafeEqual(digestOf(given), digest);
+const matches = (given: unknown, digest: Buffer) => typeof given === 'string' && timingSafeEqual(digestOf(given), digest);
 
 /**
  * Every run of secret-like characters in what a request carries outside its
  * body and its session header: the address, the cookies, every other header.
- * @param {Request} req @param {URL} url
  */
-function carriedWords(req, url) {
+function carriedWords(req: Request, url: URL) {
   const texts = [req.url ?? '', url.pathname, ...url.searchParams.keys(), ...url.searchParams.values()];
   for (const [name, value] of Object.entries(req.headers)) {
     if (name !== SESSION_HEADER && value !== undefined) texts.push(...(Array.isArray(value) ? value : [value]));
@@ -95,19 +101,20 @@ function carriedWords(req, url) {
   return texts.flatMap((text) => text.split(/[^A-Za-z0-9_-]+/)).filter((word) => word.length === SECRET_LENGTH);
 }
 
+/** What a caught error says; a thrown non-Error says what it is. */
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** Fetch metadata a page of another origin's makes its requests with; none from tools, "none" when typed in. */
 const SAME_ORIGIN_FETCH = new Set([undefined, 'none', 'same-origin']);
 
-/** @param {Response} res @param {number} status @param {unknown} body */
-function json(res, status, body) {
+function json(res: Response, status: number, body: ConsoleResponse<ConsolePath> | ConsoleFailure) {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   res.end(text);
   return true;
 }
 
-/** @param {Response} res @param {number} status @param {string} text */
-function plain(res, status, text) {
+function plain(res: Response, status: number, text: string) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
   res.end(text);
   return true;
@@ -115,30 +122,43 @@ function plain(res, status, text) {
 
 /** A fault of the request, answered with its status. */
 class Refusal extends Error {
-  /** @param {number} status @param {string} message */
-  constructor(status, message) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
-    this.status = status;
   }
 }
 
 /**
- * Starts the console and the app view beside it.
- * @param {object} o
- * @param {string} o.root the project folder
- * @param {string} o.webDir the web build (one build draws both the console and the app)
- * @param {Target} o.target where publishing goes
- * @param {{ address: string, projectId: string }} o.draft the emulator project the app view reads
- * @param {string} [o.backupDir]
- * @param {number} [o.port] 0 picks a free one
+ * A signed-in tab: its secret's digest, the store as each of its page loads
+ * saw it, and the reviews it may confirm, each once. Only a request with the
+ * tab's secret reaches these, so no other page can crowd them out.
  */
-export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0 }) {
+type Session = { digest: Buffer; loads: Map<string, Content>; plans: Map<string, Review> };
+
+export type ConsoleOptions = {
+  /** The project folder. */
+  root: string;
+  /** The web build (one build draws both the console and the app). */
+  webDir: string;
+  /** Where publishing goes. */
+  target: Target;
+  /** The emulator project the app view reads. */
+  draft: { address: string; projectId: string };
+  backupDir?: string;
+  /** 0 picks a free one. */
+  port?: number;
+};
+
+/** Starts the console and the app view beside it. */
+export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0 }: ConsoleOptions) {
   const live = isLive(target);
   const label = targetLabel(target);
   // What a publish killed at the last start left behind.
   const removedPartials = await removeLeftPartials(resolve(backupDir));
   // The key file's name stays out of what the page is told.
-  const scrub = (/** @type {string} */ text) => ('credentials' in target ? text.split(target.credentials).join('the key file') : text);
+  const scrub = (text: string) => ('credentials' in target ? text.split(target.credentials).join('the key file') : text);
 
   const relay = createPushRelay();
   const app = await startWebServer({
@@ -146,47 +166,38 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     pagesDir: join(root, 'content', 'pages'),
     config: { firestoreEmulator: draft.address, projectId: draft.projectId, storeBaseUrl: STORE_PAGE_PATH },
     port: 0,
-    handlers: [storePageHandler(storePageSettings(root)), relay.handle],
+    // The stand-in store page offers the app's own version: the app view never asks to update.
+    handlers: [storePageHandler(storePageSettings(root, undefined)), relay.handle],
   });
   const policy = contentSecurityPolicy(app.origin);
 
-  /**
-   * A signed-in tab: its secret's digest, the store as each of its page loads
-   * saw it, and the reviews it may confirm, each once. Only a request with the
-   * tab's secret reaches these, so no other page can crowd them out.
-   * @typedef {{ digest: Buffer, loads: Map<string, unknown>, plans: Map<string, import('./content_api.mjs').Review> }} Session
-   */
-  /** @type {Session[]} */
-  const sessions = [];
+  const sessions: Session[] = [];
   /** One-time sign-in codes, by digest; a used one stays listed so that it is still refused wherever it travels. */
   const code = newSecret();
-  /** @type {{ digest: Buffer, used: boolean }[]} */
-  const codes = [{ digest: digestOf(code), used: false }];
+  const codes: { digest: Buffer; used: boolean }[] = [{ digest: digestOf(code), used: false }];
 
-  const remember = (/** @type {Map<string, any>} */ map, /** @type {any} */ value) => {
+  const remember = <T>(map: Map<string, T>, value: T) => {
     const id = randomUUID();
     map.set(id, value);
-    if (map.size > 50) map.delete(/** @type {string} */ (map.keys().next().value));
+    const oldest = map.keys().next();
+    if (map.size > 50 && !oldest.done) map.delete(oldest.value);
     return id;
   };
   // Drafts are written one after another, the newest last.
   let drafting = Promise.resolve();
 
-  /** @param {Request} req @returns {Session | undefined} */
-  const sessionOf = (req) => {
+  const sessionOf = (req: Request): Session | undefined => {
     const given = req.headers[SESSION_HEADER];
     return sessions.find((session) => matches(given, session.digest));
   };
 
-  /** @param {Response} res @param {string} why */
-  const refuse = (res, why, api = false) => (api ? json(res, 403, { error: `Forbidden: ${why}`, signIn: true }) : plain(res, 403, `Forbidden: ${why}\n`));
+  const refuse = (res: Response, why: string, api = false) => (api ? json(res, 403, { error: `Forbidden: ${why}`, signIn: true }) : plain(res, 403, `Forbidden: ${why}\n`));
 
   /**
    * Refuses what does not come from this console's own page or a tool, and
    * any request that carries a code or secret where it must not travel.
-   * @type {import('../../preview/web.ts').RequestHandler}
    */
-  const guard = (req, res, url) => {
+  const guard: RequestHandler = (req, res, url) => {
     res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('Referrer-Policy', 'no-referrer');
@@ -194,7 +205,8 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cache-Control', 'no-store');
     const api = url.pathname.startsWith(API_PREFIX);
-    if (!isOwnOrigin(req) || !SAME_ORIGIN_FETCH.has(/** @type {string | undefined} */ (req.headers['sec-fetch-site']))) {
+    const fetchSite = req.headers['sec-fetch-site'];
+    if (!isOwnOrigin(req) || Array.isArray(fetchSite) || !SAME_ORIGIN_FETCH.has(fetchSite)) {
       return refuse(res, 'the console answers only its own page', api);
     }
     const secrets = [...codes.map((c) => c.digest), ...sessions.map((s) => s.digest)];
@@ -209,41 +221,39 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     return false;
   };
 
-  /** @param {Request} req @returns {Promise<Record<string, any>>} */
-  const body = async (req) => {
+  /** The JSON object a change is posted as; anything else is refused here, before its fields are read. */
+  const body = async (req: Request): Promise<JsonObject> => {
     if (req.method !== 'POST') throw new Refusal(405, 'changes are made by POST');
     const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') throw new Refusal(415, 'the request must be application/json');
     const text = await readBody(req, MAX_BODY_BYTES);
     if (text === null) throw new Refusal(413, 'the request is too large');
-    let value;
+    let value: JsonValue;
     try {
       value = parseJson(text);
     } catch (error) {
-      throw new Refusal(400, `the request is not JSON: ${/** @type {Error} */ (error).message}`);
+      throw new Refusal(400, `the request is not JSON: ${errorMessage(error)}`);
     }
     if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refusal(400, 'the request must be a JSON object');
     return value;
   };
 
-  /** @param {unknown} value */
-  const pageContent = (value) => {
+  const pageContent = (value: JsonValue | undefined) => {
     try {
-      return contentFromPage(/** @type {any} */ (value));
+      return contentFromPage(value);
     } catch (error) {
-      throw new Refusal(400, `the content cannot be used: ${/** @type {Error} */ (error).message}`);
+      throw new Refusal(400, `the content cannot be used: ${errorMessage(error)}`);
     }
   };
 
-  /** @param {string} id @param {Map<string, any>} map @param {string} what */
-  const known = (id, map, what) => {
+  const known = <T>(id: JsonValue | undefined, map: Map<string, T>, what: string): T => {
     const value = typeof id === 'string' ? map.get(id) : undefined;
     if (value === undefined) throw new Refusal(409, `that ${what} is no longer known; review the changes again`);
     return value;
   };
 
-  /** Trades an unused sign-in code for a new tab's session secret. @param {Record<string, any>} args */
-  const signIn = (args) => {
+  /** Trades an unused sign-in code for a new tab's session secret. */
+  const signIn = (args: Body<'sign-in'>): ConsoleResponse<'sign-in'> => {
     const entry = codes.find((c) => matches(args.code, c.digest));
     if (!entry || entry.used) throw new Refusal(403, 'that sign-in address has been used or is unknown; each one signs in one tab, once');
     entry.used = true;
@@ -252,80 +262,83 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     return { secret };
   };
 
-  /** @param {Session} session */
-  const state = async (session) => {
+  const state = async (session: Session): Promise<ConsoleResponse<'state'>> => {
     const content = await loadStore(target);
     const loadedId = remember(session.loads, content);
     return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
   };
-  /** @param {Session} session @param {import('./content_api.mjs').Review} review */
-  const answer = (session, review) => {
+
+  const answer = (session: Session, review: Review): ConsoleResponse<'plan'> => {
     const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, review);
     const { changes, stale, problems, writes, blocked } = review;
     return { planId, blocked, target: label, live, changes, stale, problems, writes };
   };
 
-  /** @param {string} path @param {Request} req */
-  const api = async (path, req) => {
+  /** Each change the page posts, by its path under /api/. */
+  const posts: { [P in PostPath]: (session: Session, args: Body<P>) => Promise<ConsoleResponse<P>> } = {
+    draft: async (_session, args) => {
+      const content = pageContent(args.content);
+      const problems = check(content, target);
+      const seeded = drafting.then(() => seedDraft({ ...draft, content, origin: app.origin }));
+      drafting = seeded.then(
+        () => undefined,
+        () => undefined,
+      );
+      try {
+        await seeded;
+      } catch (error) {
+        // The app view keeps the last draft it could show.
+        if (!(error instanceof ContentError)) throw error;
+        return { problems: [...problems, { level: 'error', place: 'content', message: `the app view cannot show this draft: ${error.message}` }] };
+      }
+      return { problems };
+    },
+    plan: async (session, args) => answer(session, await reviewDraft({ target, draft: pageContent(args.content), loaded: known(args.loadedId, session.loads, 'page load') })),
+    'restore-plan': async (session, args) => {
+      try {
+        return answer(session, await reviewRestore({ target, backupDir, name: String(args.name) }));
+      } catch (error) {
+        if (error instanceof ContentError) throw new Refusal(400, error.message);
+        throw error;
+      }
+    },
+    publish: async (session, args) => {
+      if (args.confirmed !== true) throw new Refusal(400, 'a publish must be confirmed');
+      const review = known(args.planId, session.plans, 'review');
+      session.plans.delete(String(args.planId));
+      const { backup } = await review.apply(backupDir);
+      return { published: label, backup: basename(backup) };
+    },
+    push: async (_session, args) => {
+      if (live && args.confirmed !== true) throw new Refusal(400, 'a push to every installed app must be confirmed');
+      const argv = ['--title', String(args.title ?? ''), '--body', String(args.body ?? '')];
+      if (typeof args.payload === 'string' && args.payload !== '') argv.push('--payload', args.payload);
+      if (args.dataOnly === true) argv.push('--data-only');
+      if ('credentials' in target) argv.push('--credentials', target.credentials);
+      const lines: string[] = [];
+      try {
+        await runPush(argv, { KEELFEST_PORT: String(app.port) }, { out: (line) => lines.push(line) });
+      } catch (error) {
+        throw new Refusal(400, errorMessage(error).split('\n')[0] ?? 'the push failed');
+      }
+      return { sent: lines.join('\n').replace(/^push: /, '') };
+    },
+  };
+
+  const isPost = (path: string): path is PostPath => Object.hasOwn(posts, path);
+
+  const api = async (path: string, req: Request): Promise<ConsoleResponse<ConsolePath>> => {
     if (path === SIGN_IN_PATH) return signIn(await body(req));
     const session = sessionOf(req);
     if (!session) throw new Refusal(403, 'this tab is not signed in');
     if (path === 'state') return state(session);
     if (path === 'backups') return { backups: await backupNames(backupDir, target) };
     const args = await body(req);
-    switch (path) {
-      case 'draft': {
-        const content = pageContent(args.content);
-        const problems = check(content, target);
-        const seeded = drafting.then(() => seedDraft({ ...draft, content, origin: app.origin }));
-        drafting = seeded.then(() => undefined, () => undefined);
-        try {
-          await seeded;
-        } catch (error) {
-          // The app view keeps the last draft it could show.
-          if (!(error instanceof ContentError)) throw error;
-          return { problems: [...problems, { level: 'error', place: 'content', message: `the app view cannot show this draft: ${error.message}` }] };
-        }
-        return { problems };
-      }
-      case 'plan':
-        return answer(session, await reviewDraft({ target, draft: pageContent(args.content), loaded: known(args.loadedId, session.loads, 'page load') }));
-      case 'restore-plan':
-        try {
-          return answer(session, await reviewRestore({ target, backupDir, name: String(args.name) }));
-        } catch (error) {
-          if (error instanceof ContentError) throw new Refusal(400, error.message);
-          throw error;
-        }
-      case 'publish': {
-        if (args.confirmed !== true) throw new Refusal(400, 'a publish must be confirmed');
-        const review = known(args.planId, session.plans, 'review');
-        session.plans.delete(args.planId);
-        const { backup } = await review.apply(backupDir);
-        return { published: label, backup: basename(backup) };
-      }
-      case 'push': {
-        if (live && args.confirmed !== true) throw new Refusal(400, 'a push to every installed app must be confirmed');
-        const argv = ['--title', String(args.title ?? ''), '--body', String(args.body ?? '')];
-        if (typeof args.payload === 'string' && args.payload !== '') argv.push('--payload', args.payload);
-        if (args.dataOnly === true) argv.push('--data-only');
-        if ('credentials' in target) argv.push('--credentials', target.credentials);
-        /** @type {string[]} */
-        const lines = [];
-        try {
-          await runPush(argv, { KEELFEST_PORT: String(app.port) }, { out: (line) => lines.push(line) });
-        } catch (error) {
-          throw new Refusal(400, /** @type {Error} */ (error).message.split('\n')[0] ?? 'the push failed');
-        }
-        return { sent: lines.join('\n').replace(/^push: /, '') };
-      }
-      default:
-        throw new Refusal(404, `no such request: ${path}`);
-    }
+    if (!isPost(path)) throw new Refusal(404, `no such request: ${path}`);
+    return posts[path](session, args);
   };
 
-  /** @type {import('../../preview/web.ts').RequestHandler} */
-  const handleApi = async (req, res, url) => {
+  const handleApi: RequestHandler = async (req, res, url) => {
     if (!url.pathname.startsWith(API_PREFIX)) return false;
     const path = url.pathname.slice(API_PREFIX.length);
     if ((path === 'state' || path === 'backups') && req.method !== 'GET') return json(res, 405, { error: 'only GET reads' });
@@ -339,7 +352,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     }
   };
 
-  let server;
+  let server: WebServer;
   try {
     server = await startWebServer({ webDir, config: PAGE_CONFIG, port, handlers: [guard, handleApi] });
   } catch (error) {
