@@ -23,7 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/test/emulator_setup.ts'],
       // The scripts' and config plugins' own tests run here too: they are Node
-      // code, and babel-jest compiles their TypeScript (and the console's .mjs) as it does the app's.
+      // code, and babel-jest compiles their TypeScript as it does the app's.
       testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/\\.preview/'],
       // Images: the content tool loads the app's tile icon map.

@@ -8,10 +8,11 @@ import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { rawRequest } from '../scripts/shared/raw_http';
-import { startConsole } from '../scripts/lib/console/server.mjs';
+import { startConsole } from '../scripts/console/server';
 import { openStore } from '../scripts/content/content_store';
 import { appOrigin, emulatorAddress, launchBrowser, openApp, projectId, seed, webBuild } from './shared/harness';
-import type { Browser, Page } from 'playwright-core';
+import { within } from './shared/within';
+import type { Browser, ConsoleMessage, Dialog, Locator, Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 const demo = JSON.parse(readFileSync(join(root, 'content', 'demo.json'), 'utf8'));
@@ -66,13 +67,20 @@ test("visitors' pages never load the console: it comes in a chunk of its own", (
   );
 });
 
-test('without the token, from another Origin or by another Host the console answers 403', async () => {
-  const token = new URL(server.url).searchParams.get('token');
-  assert.equal(await get('/'), 403);
+test('without the session header, from another Origin or by another Host the console answers 403', async () => {
+  const secret = await page.evaluate(() => sessionStorage.getItem('keelfest-console-session') ?? '');
+  const code = new URL(server.url).hash.replace(/^#code=/, '');
+  const header = { 'X-Keelfest-Console-Session': secret };
   assert.equal(await get('/api/state'), 403);
-  assert.equal(await get(`/?token=${token}`, { Origin: 'http://evil.example' }), 403);
-  assert.equal(await get(`/?token=${token}`, { Host: `evil.example:${server.port}` }), 403);
-  assert.equal(await get(`/?token=${token}`), 303);
+  assert.equal(await get('/api/state', header), 200);
+  assert.equal(await get('/api/state', { ...header, Origin: 'http://evil.example' }), 403);
+  assert.equal(await get('/api/state', { ...header, Host: `evil.example:${server.port}` }), 403);
+  assert.equal(await get(`/api/state?token=${secret}`), 403);
+  assert.equal(await get('/api/state', { Cookie: `keelfest_console_${server.port}=${secret}` }), 403);
+  assert.equal(await get(`/?code=${code}`), 403);
+  // The page itself holds no secret, and the address bar keeps no code.
+  assert.equal(await get('/'), 200);
+  assert.equal(page.url(), `${server.origin}/`);
   // The page names its target at the top.
   assert.equal(await page.getByTestId('console-target').innerText(), `Publishing to project ${projectId()} on the emulator ${emulatorAddress()}`);
 });
@@ -189,4 +197,168 @@ test('every field and button has a label in the accessibility tree, and the fiel
   }
   assert.equal(reached.size, 6, `reached by Tab: ${[...reached].join(', ')}`);
   assert.deepEqual(errors, []);
+});
+
+// Nothing unsaved is lost: the draft lives in the tab, leaving asks, and the app view cannot replace the console.
+
+test('a reload asks first and keeps the draft; "Reload from the store" lists what it would discard and asks', async () => {
+  const caption = page.getByLabel('Tile 2 caption', { exact: true });
+  const stored = await caption.inputValue();
+  // A click, as an organiser's: the browser asks before leaving only a page that was used.
+  await caption.click();
+  await caption.fill(`${stored} 2026`);
+  await page.getByTestId('console-unsaved').getByText(/^1 unpublished edit,/).waitFor({ timeout: 5_000 });
+  const asked: string[] = [];
+  const onDialog = (dialog: Dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  };
+  page.on('dialog', onDialog);
+  try {
+    await page.reload();
+    await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+    assert.deepEqual(asked, ['beforeunload']);
+    assert.equal(await caption.inputValue(), `${stored} 2026`);
+
+    await button('Reload from the store').click();
+    await page.getByTestId('console-discard').waitFor({ timeout: 5_000 });
+    assert.deepEqual(await page.getByTestId('console-discarded').allInnerTexts(), [`menu.text2: ${JSON.stringify(stored)} → ${JSON.stringify(`${stored} 2026`)}`]);
+    await page.getByTestId('console-discard-cancel').click();
+    await page.getByTestId('console-discard').waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(await caption.inputValue(), `${stored} 2026`);
+
+    await button('Reload from the store').click();
+    await page.getByTestId('console-discard-confirm').click();
+    await page.getByTestId('console-unsaved').getByText('No unpublished edits.').waitFor({ timeout: 10_000 });
+    assert.equal(await caption.inputValue(), stored);
+    // With nothing to lose, leaving asks nothing.
+    await page.reload();
+    await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+    assert.deepEqual(asked, ['beforeunload']);
+  } finally {
+    page.off('dialog', onDialog);
+  }
+});
+
+test('a link with target=_top in the app view does not replace the console', async () => {
+  // The checked draft loads the app view afresh; then it stays.
+  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+  await frame().getByTestId('home-page').waitFor({ timeout: 15_000 });
+  await frame().locator('body').evaluate(() => {
+    const link = Object.assign(document.createElement('a'), { id: 'to-top', href: `${location.origin}/demo/`, target: '_top', textContent: 'Leave' });
+    link.setAttribute('style', 'position:fixed;top:0;left:0;z-index:99999;background:white;padding:8px');
+    document.body.append(link);
+  });
+  const refused = within(
+    new Promise((done) => {
+      const seen = (message: ConsoleMessage) => {
+        if (/Unsafe attempt to initiate navigation/.test(message.text())) {
+          page.off('console', seen);
+          done(undefined);
+        }
+      };
+      page.on('console', seen);
+    }),
+    10_000,
+    "the browser to refuse the app view's navigation of the console",
+  );
+  await frame().locator('#to-top').click();
+  await refused;
+  assert.equal(page.url(), `${server.origin}/`);
+  await page.getByTestId('console-tiles').waitFor({ timeout: 5_000 });
+});
+
+// A page that fits a laptop: the publish bar and the phone stay in view, the form takes a wide screen's width.
+
+/** The rectangle `locator` is drawn in, which must lie wholly inside `outer` ({ width, height } from 0, 0, or another box). */
+async function assertInside(locator: Locator, outer: { x?: number; y?: number; width: number; height: number }, what: string) {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${what} is not drawn`);
+  const o = { x: 0, y: 0, ...outer };
+  const inside = box.x >= o.x - 0.5 && box.y >= o.y - 0.5 && box.x + box.width <= o.x + o.width + 0.5 && box.y + box.height <= o.y + o.height + 0.5;
+  assert.ok(inside, `${what} at ${JSON.stringify(box)} is not inside ${JSON.stringify(o)}`);
+}
+
+/** Texts of the page's buttons that their button cuts or that run past it. */
+const cutButtonTexts = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"]')]
+      .filter((button) => button.getClientRects().length > 0)
+      .flatMap((button) => {
+        const outer = button.getBoundingClientRect();
+        return [...button.querySelectorAll('*')]
+          .filter((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '')
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return el.scrollWidth > el.clientWidth + 1 || r.right > outer.right + 1 || r.left < outer.left - 1;
+          })
+          .map((el) => el.textContent);
+      }),
+  );
+
+test('at 1280×800 the publish bar and the whole phone are in view wherever the form is scrolled, and buttons fit their text', async () => {
+  const viewport = { width: 1280, height: 800 };
+  await page.setViewportSize(viewport);
+  try {
+    await page
+      .waitForFunction(
+        () => {
+          const phone = document.querySelector('[data-testid="console-app-phone"]')?.getBoundingClientRect();
+          return phone !== undefined && phone.bottom <= innerHeight && phone.right <= innerWidth;
+        },
+        null,
+        { timeout: 5_000 },
+      )
+      .catch(() => assert.fail('the phone did not come to fit in 1280×800 within 5 s'));
+    await assertInside(page.getByTestId('console-app-phone'), viewport, 'the phone');
+    await assertInside(page.getByTestId('console-publish-bar'), viewport, 'the publish bar');
+    assert.ok(await page.evaluate(() => document.documentElement.scrollHeight <= innerHeight + 1), 'the page itself scrolls');
+
+    // The form scrolled to its end: the backups, below all the news.
+    await page.getByRole('button', { name: /^Restore .*\.json$/ }).last().scrollIntoViewIfNeeded();
+    await assertInside(button('Review and publish…'), viewport, 'Review and publish…, with the form at its end');
+    await assertInside(page.getByTestId('console-app-phone'), viewport, 'the phone, with the form at its end');
+
+    // The longest question of all: publish and notify.
+    await page.getByLabel('Push title', { exact: true }).fill('Regatta');
+    await page.getByLabel('Push text', { exact: true }).fill('Starts at noon');
+    await button('Publish and notify').click();
+    const review = page.getByTestId('console-review');
+    await review.waitFor({ timeout: 10_000 });
+    const reviewBox = await review.boundingBox();
+    assert.ok(reviewBox, 'the review is not drawn');
+    await assertInside(page.getByTestId('console-confirm'), reviewBox, 'the confirmation of publish and notify');
+    await assertInside(review, viewport, 'the review');
+    assert.deepEqual(await cutButtonTexts(), []);
+    await page.getByTestId('console-cancel').click();
+    await review.waitFor({ state: 'detached', timeout: 5_000 });
+  } finally {
+    await page.setViewportSize({ width: 1400, height: 1000 });
+  }
+});
+
+test('at 1920 px the form takes the width beside the phone, with labels of 14 px or more', async () => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  try {
+    const phone = page.getByTestId('console-app-view');
+    const tiles = page.getByTestId('console-tiles');
+    await page
+      .waitForFunction(() => (document.querySelector('[data-testid="console-tiles"]')?.getBoundingClientRect().width ?? 0) > 1200, null, { timeout: 5_000 })
+      .catch(() => assert.fail('the tiles did not widen past 1200 px within 5 s'));
+    const [form, side] = [await tiles.boundingBox(), await phone.boundingBox()];
+    assert.ok(form && side);
+    // All but the phone's column and the form's margins.
+    assert.ok(form.width >= 1920 - side.width - 64, `the tiles take ${form.width} px of ${1920 - side.width}`);
+    const caption = await page.getByLabel('Tile 1 caption', { exact: true }).boundingBox();
+    assert.ok(caption && caption.width >= 400, `a caption field is ${caption?.width} px wide`);
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll('div, span')]
+        .filter((el) => el.childElementCount === 0 && /^(Tile \d (caption|icon|address)|News item \d+ \w+)$/.test(el.textContent ?? ''))
+        .map((el) => [el.textContent, parseFloat(getComputedStyle(el).fontSize)] as const),
+    );
+    assert.ok(sizes.length >= 18, `labels found: ${sizes.length}`);
+    assert.deepEqual(sizes.filter(([, size]) => size < 14), []);
+  } finally {
+    await page.setViewportSize({ width: 1400, height: 1000 });
+  }
 });

@@ -33,7 +33,7 @@ const scripts: [string, string, string, Eaten | null][] = [
   ['npm run e2e', 'e2e/run_e2e.ts', 'KEELFEST_WEB_BUILD', null],
   ['npm run push', 'scripts/push/push.ts', 'KEELFEST_PORT', [['--title', 'Regatta'], '--title', 1]],
   ['npm run content', 'scripts/content/content.ts', '--emulator', [['pull', '--out', 'x.json'], '--out', 2]],
-  ['npm run console', 'scripts/console.mjs', 'KEELFEST_CONSOLE_PORT', null],
+  ['npm run console', 'scripts/console/console.ts', 'KEELFEST_CONSOLE_PORT', null],
   ['npm run screenshot', 'scripts/screenshot/screenshot.ts', 'KEELFEST_PORT', null],
   ['npm run bench', 'scripts/bench/bench_home.ts', 'KEELFEST_PORT', null],
   ['npm run bench:messages', 'scripts/bench/bench_messages.ts', 'KEELFEST_PORT', null],

@@ -46,7 +46,7 @@ export function writeFault(error: unknown, path: string): unknown {
 }
 
 /** Temporary files start with this, so nobody takes one for a backup. */
-const TEMP_PREFIX = '.partial-';
+export const TEMP_PREFIX = '.partial-';
 
 /** Makes a rename in the folder durable, where the system lets a folder be flushed.*/
 async function syncFolder(dir: string) {

@@ -74,7 +74,7 @@ await capture(out, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT
   if (!applied) console.warn('screenshot: the menu document did not arrive; the tiles show their defaults');
 });
 
-await capture(consoleOut, { script: 'console.mjs', portSetting: 'KEELFEST_CONSOLE_PORT' }, { viewport: { width: 1440, height: 900 } }, async (page: Page) => {
+await capture(consoleOut, { script: 'console/console.ts', portSetting: 'KEELFEST_CONSOLE_PORT' }, { viewport: { width: 1440, height: 900 } }, async (page: Page) => {
   await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
   // One tile being edited: its caption too long for the tile, which the check says beside it.
   await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');

@@ -7,6 +7,9 @@ import { consoleColors } from './console_theme';
 /** The width of the phone the app view and the console's own previews are drawn for. */
 export const PHONE_WIDTH = 390;
 const PHONE_HEIGHT = 720;
+/** Below this the app's home page no longer shows a row of tiles whole. */
+const MIN_PHONE_HEIGHT = 420;
+const BEZEL = 8;
 
 const PAGES = ['home', 'messages'] as const;
 
@@ -20,6 +23,9 @@ type AppViewProps = {
 /** The app itself, reading the draft, on its home or messages page. */
 export function AppView({ appUrl, loads }: AppViewProps) {
   const [page, setPage] = useState<(typeof PAGES)[number]>('home');
+  // The phone takes the room the column leaves it, up to a phone's height, so that it is seen whole.
+  const [room, setRoom] = useState(PHONE_HEIGHT + 2 * BEZEL);
+  const height = Math.max(MIN_PHONE_HEIGHT, Math.min(PHONE_HEIGHT, Math.floor(room) - 2 * BEZEL));
   return (
     <View style={styles.column} testID="console-app-view">
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -30,21 +36,31 @@ export function AppView({ appUrl, loads }: AppViewProps) {
         ))}
       </View>
       <Text style={styles.caption}>The app itself, reading this draft (not published)</Text>
-      <View style={styles.phone}>
-        <AppFrame key={`${page}-${loads}`} src={`${appUrl}${page}`} />
+      <View style={styles.room} onLayout={(event) => setRoom(event.nativeEvent.layout.height)}>
+        <View style={styles.phone} testID="console-app-phone">
+          <AppFrame key={`${page}-${loads}`} src={`${appUrl}${page}`} height={height} />
+        </View>
       </View>
     </View>
   );
 }
 
+/**
+ * What the app view's frame may do: run, keep its own origin's storage, open
+ * windows and send forms. Without top navigation, no link in the app or in a
+ * tile's page (`target=_top`) can replace the console and its edits.
+ */
+export const APP_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+
 /** The preview build in a phone-sized frame; a new key loads it afresh. */
-function AppFrame({ src }: { src: string }) {
-  return <iframe title="The app with the draft" src={src} style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT, border: 0 }} data-testid="console-app-frame" />;
+function AppFrame({ src, height }: { src: string; height: number }) {
+  return <iframe title="The app with the draft" src={src} sandbox={APP_FRAME_SANDBOX} style={{ width: PHONE_WIDTH, height, border: 0, display: 'block' }} data-testid="console-app-frame" />;
 }
 
 const styles = StyleSheet.create({
-  column: { width: PHONE_WIDTH + 32, padding: 16, alignItems: 'center' },
+  column: { width: PHONE_WIDTH + 32, paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center' },
+  room: { flex: 1, minHeight: 0, alignSelf: 'stretch', alignItems: 'center' },
   tabs: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
-  caption: { fontSize: 12, color: consoleColors.secondaryText, marginBottom: 6 },
-  phone: { borderWidth: 8, borderColor: consoleColors.phoneBezel, borderRadius: 24, overflow: 'hidden', backgroundColor: consoleColors.phoneScreen },
+  caption: { fontSize: 14, color: consoleColors.secondaryText, marginBottom: 6 },
+  phone: { borderWidth: BEZEL, borderColor: consoleColors.phoneBezel, borderRadius: 24, overflow: 'hidden', backgroundColor: consoleColors.phoneScreen },
 });

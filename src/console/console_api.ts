@@ -1,13 +1,17 @@
-// The console page's requests. The token travels as the cookie the server
-// set when the printed address was opened; changes are JSON posts.
+// The console page's requests. Each carries the tab's session secret in its
+// header, never a cookie; changes are JSON posts.
 import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
+import { SESSION_HEADER } from './console_session';
 
-async function call<P extends ConsolePath>(path: P, body: ConsoleRequest<P>): Promise<ConsoleResponse<P>> {
+/** What the page does when the server no longer knows the tab's secret (the console was restarted, say). */
+export type OnSignedOut = () => void;
+
+async function call<P extends ConsolePath>(secret: string, onSignedOut: OnSignedOut, path: P, body: ConsoleRequest<P>): Promise<ConsoleResponse<P>> {
   const response = await fetch(`/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: { [SESSION_HEADER]: secret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
-    credentials: 'same-origin',
+    credentials: 'omit',
   });
   const text = await response.text();
   let value: unknown;
@@ -16,19 +20,24 @@ async function call<P extends ConsolePath>(path: P, body: ConsoleRequest<P>): Pr
   } catch {
     throw new Error(`the console answered ${response.status}: ${text.slice(0, 200)}`);
   }
+  if (response.status === 403 && (value as { signIn?: unknown } | null)?.signIn === true) onSignedOut();
   if (!response.ok) throw new Error((value as Partial<ConsoleFailure> | null)?.error ?? `the console answered ${response.status}`);
   return value as ConsoleResponse<P>;
 }
 
-export const consoleApi = {
-  state: () => call('state', undefined),
-  backups: () => call('backups', undefined),
-  draft: (content: PageContent) => call('draft', { content }),
-  plan: (content: PageContent, loadedId: string) => call('plan', { content, loadedId }),
-  restorePlan: (name: string) => call('restore-plan', { name }),
-  publish: (planId: string) => call('publish', { planId, confirmed: true }),
-  push: (message: PushDraft, confirmed: boolean) => call('push', { ...message, confirmed }),
-};
+/** The requests of a tab signed in with `secret`. */
+export function consoleApi(secret: string, onSignedOut: OnSignedOut) {
+  const send = <P extends ConsolePath>(path: P, body: ConsoleRequest<P>) => call(secret, onSignedOut, path, body);
+  return {
+    state: () => send('state', undefined),
+    backups: () => send('backups', undefined),
+    draft: (content: PageContent) => send('draft', { content }),
+    plan: (content: PageContent, loadedId: string) => send('plan', { content, loadedId }),
+    restorePlan: (name: string) => send('restore-plan', { name }),
+    publish: (planId: string) => send('publish', { planId, confirmed: true }),
+    push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed }),
+  };
+}
 
-/** The client the console's hooks are given: the page passes `consoleApi`, tests a fake. */
-export type ConsoleClient = typeof consoleApi;
+/** The client the console's hooks are given: the page makes one with `consoleApi`, tests a fake. */
+export type ConsoleClient = ReturnType<typeof consoleApi>;

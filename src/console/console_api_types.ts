@@ -44,6 +44,8 @@ export type PushDraft = { title: string; body: string; payload: string; dataOnly
  * (undefined: a GET) and what a 200 answer holds.
  */
 export type ConsoleApi = {
+  /** The one request without the session header: a one-time code for the tab's secret. */
+  'sign-in': { request: { code: string }; response: { secret: string } };
   state: { request: undefined; response: ConsoleState };
   backups: { request: undefined; response: { backups: string[] } };
   draft: { request: { content: PageContent }; response: { problems: Problem[] } };
@@ -58,4 +60,8 @@ export type ConsoleRequest<P extends ConsolePath> = ConsoleApi[P]['request'];
 export type ConsoleResponse<P extends ConsolePath> = ConsoleApi[P]['response'];
 
 /** The body of every answer other than 200. */
-export type ConsoleFailure = { error: string };
+export type ConsoleFailure = {
+  error: string;
+  /** On a 403: the tab is not signed in (or no longer, after a restart of the console). */
+  signIn?: true;
+};

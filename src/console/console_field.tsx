@@ -47,11 +47,11 @@ export function ProblemList({ problems, testID }: { problems: readonly Problem[]
 
 const styles = StyleSheet.create({
   field: { marginBottom: 8 },
-  label: { fontSize: 12, color: consoleColors.secondaryText, marginBottom: 2 },
+  label: { fontSize: 14, color: consoleColors.secondaryText, marginBottom: 2 },
   input: { borderWidth: 1, borderColor: consoleColors.fieldBorder, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 14, backgroundColor: consoleColors.field },
   multiline: { minHeight: 64 },
   inputError: { borderColor: consoleColors.error },
-  problem: { fontSize: 12, marginTop: 2 },
+  problem: { fontSize: 14, marginTop: 2 },
   error: { color: consoleColors.error },
   warning: { color: consoleColors.warning },
 });

@@ -1,4 +1,4 @@
-import { idValue, itemProblems, newItem, newWarnings, newsOrder, withPushAsNews, type PageContent, type Problem } from './console_model';
+import { editsOf, idValue, itemProblems, newItem, newWarnings, newsOrder, withPushAsNews, type Edit, type PageContent, type Problem } from './console_model';
 
 const warn = (place: string, message = 'm'): Problem => ({ level: 'warning', place, message });
 const error = (place: string, message = 'm'): Problem => ({ level: 'error', place, message });
@@ -70,5 +70,20 @@ describe('withPushAsNews', () => {
     ['its own payload is kept', 'map', 'map'],
   ])('%s', (_, payload, sent) => {
     expect(withPushAsNews(content, { ...push, payload }, today).push).toEqual({ ...push, payload: sent });
+  });
+});
+
+describe('editsOf: what a reload from the store would discard', () => {
+  const regatta = { __doc__: 'n7', id: 7, title: 'Regatta', body: 'At noon' };
+  const loaded: PageContent = { menu: { text1: 'Tickets', url1: 'https://a.example/' }, news: [regatta] };
+  test.each<[string, PageContent, Edit[]]>([
+    ['nothing edited', structuredClone(loaded), []],
+    ['a caption', { ...loaded, menu: { ...loaded.menu, text1: 'Entradas' } }, [{ place: 'menu.text1', loaded: '"Tickets"', draft: '"Entradas"' }]],
+    ['a field taken out', { ...loaded, menu: { text1: 'Tickets' } }, [{ place: 'menu.url1', loaded: '"https://a.example/"', draft: null }]],
+    ['an item’s field, named by its title and id as loaded', { ...loaded, news: [{ ...regatta, title: 'Regata' }] }, [{ place: 'news "Regatta" (id 7).title', loaded: '"Regatta"', draft: '"Regata"' }]],
+    ['an item added', { ...loaded, news: [regatta, { id: 8, title: 'Prizes' }] }, [{ place: 'news "Prizes" (id 8)', loaded: null, draft: 'added' }]],
+    ['an item removed', { ...loaded, news: [] }, [{ place: 'news "Regatta" (id 7)', loaded: 'stored', draft: null }]],
+  ])('%s', (_, draft, edits) => {
+    expect(editsOf(loaded, draft)).toEqual(edits);
   });
 });

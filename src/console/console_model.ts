@@ -2,7 +2,10 @@
 // news in the app's order, a new item. The check itself runs on the server,
 // in the content tool's own code.
 
-export type Problem = { readonly level: 'error' | 'warning'; readonly place: string; readonly message: string };
+// The check's own problem type, so that the page reads what the tool says.
+import type { Problem } from '../../scripts/content/content_check';
+
+export type { Problem };
 
 /** A stored value as the page holds it: plain JSON. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -94,4 +97,37 @@ export const hasErrors = (problems: readonly Problem[]) => problems.some((p) => 
 export function newWarnings(problems: readonly Problem[], stored: readonly Problem[]): Problem[] {
   const known = new Set(stored.filter((p) => p.level === 'warning').map((p) => `${p.place}\n${p.message}`));
   return problems.filter((p) => p.level === 'warning' && !known.has(`${p.place}\n${p.message}`));
+}
+
+/** One field the organiser changed: as loaded from the store and as the draft holds it; null where absent. */
+export type Edit = { place: string; loaded: string | null; draft: string | null };
+
+const shown = (value: JsonValue | undefined) => (value === undefined ? null : JSON.stringify(value));
+
+/** How an item is named to the organiser: its title and its id. */
+export function itemName(item: Fields): string {
+  const title = typeof item.title === 'string' && item.title.trim() !== '' ? `"${item.title}"` : 'untitled item';
+  return item.id === undefined ? title : `${title} (id ${fieldText(item.id)})`;
+}
+
+function fieldEdits(place: string, loaded: Fields | null, draft: Fields | null): Edit[] {
+  const keys = new Set([...Object.keys(loaded ?? {}), ...Object.keys(draft ?? {})]);
+  return [...keys]
+    .filter((key) => key !== DOC_KEY)
+    .map((key) => ({ place: `${place}.${key}`, loaded: shown(loaded?.[key]), draft: shown(draft?.[key]) }))
+    .filter((e) => e.loaded !== e.draft);
+}
+
+/** Every edit the draft holds against the content as loaded: what a reload from the store would discard. */
+export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
+  const edits = fieldEdits('menu', loaded.menu, draft.menu);
+  const stored = new Map(loaded.news.filter((item) => typeof item[DOC_KEY] === 'string').map((item) => [item[DOC_KEY] as string, item]));
+  for (const item of draft.news) {
+    const before = typeof item[DOC_KEY] === 'string' ? stored.get(item[DOC_KEY]) : undefined;
+    if (before === undefined) edits.push({ place: `news ${itemName(item)}`, loaded: null, draft: 'added' });
+    else edits.push(...fieldEdits(`news ${itemName(before)}`, before, item));
+  }
+  const kept = new Set(draft.news.map((item) => item[DOC_KEY]));
+  for (const [doc, item] of stored) if (!kept.has(doc)) edits.push({ place: `news ${itemName(item)}`, loaded: 'stored', draft: null });
+  return edits;
 }

@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,16 +8,18 @@ import { faceLoader } from '../theme/font_loading';
 import { lightTheme } from '../theme/theme';
 import { paperIcon } from '../widgets/common/glyph_icon';
 import { AppView } from './app_view';
-import { consoleApi, type ConsoleClient } from './console_api';
+import type { ConsoleClient } from './console_api';
 import type { ConsoleState, PageContent } from './console_api_types';
-import { newItem, withItemField, withMenuField, withoutItem } from './console_model';
+import { noDrafts, storageDrafts, type DraftKeeper } from './console_drafts';
+import { editsOf, newItem, withItemField, withMenuField, withoutItem } from './console_model';
 import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
-import { PublishSection } from './publish_section';
+import { BackupList, PublishBar } from './publish_section';
 import { PushConfirm, PushSection } from './push_section';
+import { SignInGate } from './sign_in_gate';
 import { TargetBar } from './target_bar';
 import { TilesSection } from './tiles_section';
-import { useConsoleStore } from './use_console_store';
+import { useConsoleStore, type LoadMode } from './use_console_store';
 import { useDraftCheck } from './use_draft_check';
 import { usePublishFlow } from './use_publish_flow';
 import { usePushFlow } from './use_push_flow';
@@ -25,11 +27,12 @@ import { usePushFlow } from './use_push_flow';
 /** The organisers' console, drawn with the app's own theme and widgets. */
 export function ConsoleRoot() {
   useEffect(() => void faceLoader.start(), []);
+  const drafts = useMemo(() => storageDrafts(window.sessionStorage), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme} settings={{ icon: paperIcon }}>
         <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
-          <ConsolePage />
+          <SignInGate>{(api, newSession) => <ConsolePage api={api} drafts={drafts} newSession={newSession} />}</SignInGate>
         </DefaultTextStyleProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -37,15 +40,15 @@ export function ConsoleRoot() {
 }
 
 /** The console: until the store's first read, its progress or its error and a retry; then the form. */
-export function ConsolePage({ api = consoleApi }: { api?: ConsoleClient }) {
-  const store = useConsoleStore(api);
-  if (store.state === null || store.content === null) {
+export function ConsolePage({ api, drafts = noDrafts, newSession = false }: { api: ConsoleClient; drafts?: DraftKeeper; newSession?: boolean }) {
+  const store = useConsoleStore(api, drafts, newSession);
+  if (store.state === null || store.content === null || store.loaded === null) {
     return (
       <View style={styles.centred}>
         {store.loadError !== null ? (
           <>
             <Text accessibilityRole="alert">The console could not read the store: {store.loadError}</Text>
-            <Button onPress={store.load}>Try again</Button>
+            <Button onPress={() => store.load()}>Try again</Button>
           </>
         ) : (
           <Text>Reading the store…</Text>
@@ -53,72 +56,102 @@ export function ConsolePage({ api = consoleApi }: { api?: ConsoleClient }) {
       </View>
     );
   }
-  return <ConsoleForm api={api} state={store.state} content={store.content} onEdit={store.edit} onReload={store.load} />;
+  return <ConsoleForm api={api} state={store.state} loaded={store.loaded} content={store.content} notice={store.notice} onEdit={store.edit} onReload={store.load} />;
 }
 
 type ConsoleFormProps = {
   api: ConsoleClient;
   state: ConsoleState;
+  /** The content as read from the store, which the edits were made on. */
+  loaded: PageContent;
   content: PageContent;
+  /** Said above the form about edits the tab kept, if any. */
+  notice: string | null;
   onEdit: (content: PageContent) => void;
-  onReload: () => void;
+  onReload: (mode: LoadMode) => void;
 };
 
 /** The form beside the app view: each edit is checked, shown in the app, then reviewed and published. */
-function ConsoleForm({ api, state, content, onEdit, onReload }: ConsoleFormProps) {
+function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload }: ConsoleFormProps) {
   const { target, loadedId } = state;
   const check = useDraftCheck(api, content, state.storedProblems);
-  const flow = usePublishFlow(api, onReload);
+  const flow = usePublishFlow(api, (published) => onReload(published ? 'replace' : 'keep'));
+  const edits = useMemo(() => editsOf(loaded, content), [loaded, content]);
+  useLeaveWarning(edits.length > 0);
   const push = usePushFlow(api, target.live, flow);
   const edit = (next: PageContent) => {
     flow.edited();
     onEdit(next);
   };
+  // The page is the window's height: the bar stays at the top, the form scrolls below it, the phone fits beside.
+  const { height } = useWindowDimensions();
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { height }]}>
       <TargetBar target={target} />
       <View style={styles.body}>
-        <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
-          <Section title="Tiles">
-            <TilesSection menu={content.menu} problems={check.problems} onChange={(key, value) => edit(withMenuField(content, key, value))} />
-          </Section>
-          <Section title="News">
-            <NewsSection
-              news={content.news}
-              problems={check.problems}
-              onChange={(k, key, value) => edit(withItemField(content, k, key, value))}
-              onAdd={() => edit({ ...content, news: [...content.news, newItem(content.news, new Date())] })}
-              onRemove={(k) => edit(withoutItem(content, k))}
-            />
-          </Section>
-          <Section title="Publish">
-            <PublishSection
-              check={check}
-              flow={flow}
-              target={target}
-              backups={state.backups}
-              onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
-              onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })}
-              onReload={onReload}
-            />
-          </Section>
-          <Section title="Push message">
-            <PushSection
-              draft={push.draft}
-              live={target.live}
-              busy={flow.busy}
-              onChange={push.setDraft}
-              onSend={() => push.send(false)}
-              onPublishAndNotify={() => push.publishAndNotify(content, loadedId)}
-            />
-            {push.confirming && <PushConfirm label={target.label} onSend={() => push.send(true)} onCancel={push.cancel} />}
-          </Section>
-        </ScrollView>
+        <View style={styles.main}>
+          <PublishBar
+            check={check}
+            flow={flow}
+            target={target}
+            edits={edits}
+            panelHeight={Math.round(height * 0.45)}
+            onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
+            onReload={() => onReload('replace')}
+          />
+          <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
+            {notice !== null && (
+              <Text style={styles.notice} testID="console-draft-notice">
+                {notice}
+              </Text>
+            )}
+            <Section title="Tiles">
+              <TilesSection menu={content.menu} problems={check.problems} onChange={(key, value) => edit(withMenuField(content, key, value))} />
+            </Section>
+            <Section title="News">
+              <NewsSection
+                news={content.news}
+                problems={check.problems}
+                onChange={(k, key, value) => edit(withItemField(content, k, key, value))}
+                onAdd={() => edit({ ...content, news: [...content.news, newItem(content.news, new Date())] })}
+                onRemove={(k) => edit(withoutItem(content, k))}
+              />
+            </Section>
+            <Section title="Push message">
+              <PushSection
+                draft={push.draft}
+                live={target.live}
+                busy={flow.busy}
+                onChange={push.setDraft}
+                onSend={() => push.send(false)}
+                onPublishAndNotify={() => push.publishAndNotify(content, loadedId)}
+              />
+              {push.confirming && <PushConfirm label={target.label} onSend={() => push.send(true)} onCancel={push.cancel} />}
+            </Section>
+            <Section title="Backups">
+              <BackupList backups={state.backups} busy={flow.busy} onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })} />
+            </Section>
+          </ScrollView>
+        </View>
         <AppView appUrl={state.appUrl} loads={check.appLoads} />
       </View>
     </View>
   );
+}
+
+/** Asks before the tab is closed, reloaded or left while it holds edits that are not published. */
+function useLeaveWarning(unsaved: boolean) {
+  useEffect(() => {
+    if (!unsaved) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older Chromium asks only when this is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved]);
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -135,9 +168,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: consoleColors.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  body: { flex: 1, flexDirection: 'row' },
+  body: { flex: 1, flexDirection: 'row', minHeight: 0 },
+  main: { flex: 1, minWidth: 0 },
   form: { flex: 1 },
   formContent: { padding: 16 },
   section: { marginBottom: 24 },
+  notice: { fontWeight: '600', marginBottom: 16 },
   sectionTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
 });

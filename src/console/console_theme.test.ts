@@ -6,6 +6,7 @@ test.each<[string, string, string]>([
   ['the target bar', c.onLive, c.target],
   ['the live target bar and confirmation', c.onLive, c.live],
   ['the live confirmation’s send button', c.live, c.onLive],
+  ['the button that discards edits', c.onDiscard, c.discard],
   ['an error below a field', c.error, c.page],
   ['an error in a review', c.error, c.panel],
   ['a warning below a field', c.warning, c.page],

@@ -13,6 +13,9 @@ export const consoleColors = {
   onLive: white,
   /** The check's errors, and a publish that cannot go ahead. */
   error: red,
+  /** A button that throws the organiser's edits away. */
+  discard: red,
+  onDiscard: white,
   /** The check's warnings. */
   warning: '#8A5300',
   /** A colleague's change that a publish keeps. */

@@ -80,7 +80,7 @@ export function NewsSection({ news, problems, onChange, onAdd, onRemove }: NewsS
 const styles = StyleSheet.create({
   add: { alignSelf: 'flex-start', marginBottom: 12 },
   item: { flexDirection: 'row', columnGap: 24, paddingVertical: 12, borderTopWidth: 1, borderTopColor: consoleColors.divider },
-  fields: { flex: 1, maxWidth: 420 },
+  fields: { flex: 1, minWidth: 0 },
   heading: { fontWeight: '600', marginBottom: 6 },
   card: { width: PHONE_WIDTH - 40, paddingHorizontal: 20, paddingVertical: 8, backgroundColor: consoleColors.card },
   cannotShow: { color: consoleColors.error, marginBottom: 8 },

@@ -1,35 +1,49 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ConsoleTarget } from './console_api_types';
+import type { Edit } from './console_model';
+import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
 import type { DraftCheck } from './use_draft_check';
 import type { PublishFlow } from './use_publish_flow';
 
 const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
-type PublishSectionProps = {
+type PublishBarProps = {
   check: DraftCheck;
   flow: PublishFlow;
   target: ConsoleTarget;
-  backups: readonly string[];
+  /** The organiser's edits not yet published: what a reload would discard. */
+  edits: readonly Edit[];
+  /** The tallest the open review may be before it scrolls, so that the form stays in view below it. */
+  panelHeight: number;
   onPublish: () => void;
-  onRestore: (backup: string) => void;
   onReload: () => void;
 };
 
-/** What the check says, the review of a publish or restore, the last outcome and the backups. */
-export function PublishSection({ check, flow, target, backups, onPublish, onRestore, onReload }: PublishSectionProps) {
+/**
+ * Always in view above the form: what the check says, the edits not yet
+ * published, the buttons, the open review and the last outcome.
+ */
+export function PublishBar({ check, flow, target, edits, panelHeight, onPublish, onReload }: PublishBarProps) {
   const { review, busy } = flow;
+  const [askingReload, setAskingReload] = useState(false);
   return (
-    <>
-      <Text testID="console-check-summary">
+    <View style={styles.bar} testID="console-publish-bar">
+      <View style={styles.status}>
+        <Text testID="console-unsaved">
+          {edits.length === 0 ? 'No unpublished edits.' : `${count(edits.length, 'unpublished edit')}, kept in this tab until you publish or reload from the store.`}
+        </Text>
+        <Text testID="console-check-summary">
         {check.checking
           ? 'Checking…'
           : check.problems.length === 0
             ? 'The check finds no problems.'
             : `The check finds ${count(check.errors, 'error')} and ${count(check.warnings, 'warning')}.`}
-      </Text>
+        </Text>
+      </View>
       {check.freshWarnings > 0 && check.errors === 0 && (
         <View style={styles.switchRow}>
           <Switch accessibilityLabel="Publish despite the new warnings" value={check.warningsAccepted} onValueChange={check.acceptWarnings} testID="console-accept-warnings" />
@@ -40,26 +54,45 @@ export function PublishSection({ check, flow, target, backups, onPublish, onRest
         <Button mode="contained" disabled={!check.publishable || busy} onPress={onPublish} testID="console-publish">
           Review and publish…
         </Button>
-        <Button mode="outlined" disabled={busy} onPress={onReload} testID="console-reload">
+        <Button mode="outlined" disabled={busy} onPress={() => (edits.length === 0 ? onReload() : setAskingReload(true))} testID="console-reload">
           Reload from the store
         </Button>
       </View>
-      {review && (
-        <ReviewPanel
-          plan={review.plan}
-          action={review.kind === 'restore' ? `Restore ${review.backup ?? ''}` : 'Publish'}
-          then={review.kind === 'notify' ? `, then send the push to ${target.live ? 'every installed app' : 'the app view'}` : ''}
-          busy={busy}
-          onConfirm={() => void flow.confirm(review)}
-          onCancel={flow.cancel}
-        />
-      )}
-      {flow.outcome ? (
-        <Text accessibilityRole="alert" style={styles.outcome} testID="console-outcome">
-          {flow.outcome}
-        </Text>
-      ) : null}
-      <Text style={styles.subheading}>Backups</Text>
+      <ScrollView style={{ maxHeight: panelHeight }}>
+        {askingReload && edits.length > 0 && (
+          <DiscardPanel
+            edits={edits}
+            onDiscard={() => {
+              setAskingReload(false);
+              onReload();
+            }}
+            onKeep={() => setAskingReload(false)}
+          />
+        )}
+        {review && (
+          <ReviewPanel
+            plan={review.plan}
+            action={review.kind === 'restore' ? `Restore ${review.backup ?? ''}` : 'Publish'}
+            then={review.kind === 'notify' ? `, then send the push to ${target.live ? 'every installed app' : 'the app view'}` : ''}
+            busy={busy}
+            onConfirm={() => void flow.confirm(review)}
+            onCancel={flow.cancel}
+          />
+        )}
+        {flow.outcome ? (
+          <Text accessibilityRole="alert" style={styles.outcome} testID="console-outcome">
+            {flow.outcome}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The backups, newest first, each with its restore. */
+export function BackupList({ backups, busy, onRestore }: { backups: readonly string[]; busy: boolean; onRestore: (backup: string) => void }) {
+  return (
+    <>
       {backups.length === 0 && <Text>No backups yet: each publish saves one first.</Text>}
       {backups.map((name) => (
         <View key={name} style={styles.backup}>
@@ -73,11 +106,37 @@ export function PublishSection({ check, flow, target, backups, onPublish, onRest
   );
 }
 
+/** What a reload from the store would throw away, and the question. */
+function DiscardPanel({ edits, onDiscard, onKeep }: { edits: readonly Edit[]; onDiscard: () => void; onKeep: () => void }) {
+  return (
+    <View style={styles.panel} testID="console-discard">
+      <Text style={styles.panelHeading}>Reloading from the store discards {count(edits.length, 'edit')}:</Text>
+      {edits.map((e) => (
+        <Text key={e.place} style={styles.edit} testID="console-discarded">
+          {e.place}: {e.loaded ?? '(none)'} → {e.draft ?? '(removed)'}
+        </Text>
+      ))}
+      <View style={styles.buttons}>
+        <Button mode="contained" buttonColor={consoleColors.discard} textColor={consoleColors.onDiscard} onPress={onDiscard} testID="console-discard-confirm">
+          Discard these edits and reload
+        </Button>
+        <Button mode="outlined" onPress={onKeep} testID="console-discard-cancel">
+          Keep my edits
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: consoleColors.divider, backgroundColor: consoleColors.page },
+  status: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
+  panel: { borderWidth: 2, borderColor: consoleColors.panelBorder, borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: consoleColors.panel },
+  panelHeading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  edit: { fontFamily: 'monospace', fontSize: 14 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   outcome: { marginVertical: 8, fontWeight: '600' },
-  subheading: { fontWeight: '600', marginTop: 16, marginBottom: 4 },
   backup: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  backupName: { fontFamily: 'monospace', fontSize: 12 },
+  backupName: { fontFamily: 'monospace', fontSize: 14 },
 });

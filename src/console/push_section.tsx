@@ -72,7 +72,7 @@ export function PushConfirm({ label, onSend, onCancel }: PushConfirmProps) {
 
 const styles = StyleSheet.create({
   section: { flexDirection: 'row', columnGap: 24, flexWrap: 'wrap' },
-  fields: { flex: 1, minWidth: 280, maxWidth: 420 },
+  fields: { flex: 1, minWidth: 280, maxWidth: 720 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   preview: { width: 360, padding: 12, backgroundColor: consoleColors.notificationShade, borderRadius: 12 },

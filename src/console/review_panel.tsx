@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Plan } from './console_api_types';
@@ -48,7 +48,15 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
       )}
       <View style={styles.buttons}>
         {plan.planId !== null && (
-          <Button mode="contained" onPress={onConfirm} disabled={busy} buttonColor={plan.live ? consoleColors.live : undefined} testID="console-confirm">
+          <Button
+            mode="contained"
+            onPress={onConfirm}
+            disabled={busy}
+            buttonColor={plan.live ? consoleColors.live : undefined}
+            style={styles.confirm}
+            labelStyle={wrappingLabel}
+            testID="console-confirm"
+          >
             {`${action}: ${plan.writes} write${plan.writes === 1 ? '' : 's'} to ${plan.target}${then}, after a backup of what is stored`}
           </Button>
         )}
@@ -60,14 +68,18 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
   );
 }
 
+/** The question names the target and what follows: a label of several lines, which the toolkit's one line would cut. */
+const wrappingLabel = { whiteSpace: 'normal', textAlign: 'left' } as TextStyle;
+
 const styles = StyleSheet.create({
+  confirm: { flexShrink: 1, maxWidth: '100%' },
   panel: { borderWidth: 2, borderColor: consoleColors.panelBorder, borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: consoleColors.panel },
   live: { borderColor: consoleColors.live },
   heading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   subheading: { fontWeight: '600', marginTop: 8 },
   change: { marginBottom: 6 },
   place: { fontWeight: '600' },
-  value: { fontFamily: 'monospace', fontSize: 12 },
+  value: { fontFamily: 'monospace', fontSize: 14 },
   kept: { color: consoleColors.kept, marginTop: 2 },
   conflict: { color: consoleColors.error, marginTop: 2 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },

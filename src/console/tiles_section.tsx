@@ -77,9 +77,9 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', columnGap: 18, marginBottom: 16 },
-  tile: { flex: 1, maxWidth: 340 },
+  tile: { flex: 1, minWidth: 0 },
   preview: { alignItems: 'center', marginBottom: 8 },
-  label: { fontSize: 12, color: consoleColors.secondaryText, marginBottom: 2 },
+  label: { fontSize: 14, color: consoleColors.secondaryText, marginBottom: 2 },
   icons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginBottom: 4 },
   icon: { padding: 3, borderRadius: 6, borderWidth: 2, borderColor: consoleColors.iconUnchosen, backgroundColor: brandColor },
   iconChosen: { borderColor: consoleColors.iconChosen },

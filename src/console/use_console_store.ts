@@ -3,37 +3,75 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../utils/report_error';
 import type { ConsoleClient } from './console_api';
 import type { ConsoleState, PageContent } from './console_api_types';
+import { noDrafts, type DraftKeeper, type SavedDraft } from './console_drafts';
+import { editsOf } from './console_model';
 
 type StoreView = {
-  /** The store as last read; null until the first read succeeds. */
+  /** The store as last read; null until the first read succeeds. Its `loadedId` names the read the draft was made on. */
   state: ConsoleState | null;
-  /** The form's content: the store's, with the organiser's edits. */
+  /** The content the organiser's edits were made on. */
+  loaded: PageContent | null;
+  /** The form's content: `loaded`, with the organiser's edits. */
   content: PageContent | null;
   loadError: string | null;
+  /** What the page says of a kept draft it took back. */
+  notice: string | null;
 };
 
 /**
- * Reads the store when mounted and on `load`. A read replaces the form's
- * content with the store's; a failed one keeps what the page shows. Only the
- * newest read counts, and none after unmount.
+ * How a read lands: `replace` puts the store's content in the form;
+ * `keep` takes the rest (backups, problems) and keeps the draft and the
+ * read it was made on, as after a publish that did not go through.
  */
-export function useConsoleStore(api: Pick<ConsoleClient, 'state'>) {
-  const [view, setView] = useState<StoreView>({ state: null, content: null, loadError: null });
+export type LoadMode = 'replace' | 'keep';
+
+/**
+ * Reads the store when mounted and on `load`. A read replaces the form's
+ * content with the store's, except that the first read takes the draft this
+ * tab kept before a reload, when it holds edits. A draft of an earlier session
+ * (`newSession`: the console was started again) names a read this server
+ * never made: it is then reviewed against the store as it is now, and the
+ * page says so. A failed read keeps what the page shows. Only the newest read
+ * counts, and none after unmount. Every draft is kept in `drafts`.
+ */
+export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: DraftKeeper = noDrafts, newSession = false) {
+  const [view, setView] = useState<StoreView>({ state: null, loaded: null, content: null, loadError: null, notice: null });
   // The read whose answer counts; none once unmounted.
   const followed = useRef<Promise<ConsoleState> | null>(null);
+  // The kept draft is offered to the first read only.
+  const kept = useRef(drafts.read());
+  // What was last written to `drafts`.
+  const written = useRef<SavedDraft | null>(null);
 
-  const load = useCallback(() => {
-    const read = api.state();
-    followed.current = read;
-    read.then(
-      (state) => {
-        if (followed.current === read) setView({ state, content: state.content, loadError: null });
-      },
-      (error: unknown) => {
-        if (followed.current === read) setView((v) => ({ ...v, loadError: errorMessage(error) }));
-      },
-    );
-  }, [api]);
+  const load = useCallback(
+    (mode: LoadMode = 'replace') => {
+      // The edits were published or discarded: a reload of the tab before this read lands must not bring them back.
+      if (mode === 'replace' && written.current) drafts.write({ ...written.current, loaded: written.current.content });
+      const read = api.state();
+      followed.current = read;
+      read.then(
+        (state) => {
+          if (followed.current !== read) return;
+          const saved = kept.current;
+          kept.current = null;
+          setView((v) => {
+            if (saved && editsOf(saved.loaded, saved.content).length > 0) {
+              if (!newSession) return { state: { ...state, loadedId: saved.loadedId }, loaded: saved.loaded, content: saved.content, loadError: null, notice: null };
+              const notice =
+                'These edits were made before the console started again. The review compares them with the store as it is now: check that no change it lists undoes what a colleague published meanwhile.';
+              return { state, loaded: saved.loaded, content: saved.content, loadError: null, notice };
+            }
+            if (mode === 'keep' && v.state && v.loaded && v.content) return { ...v, state: { ...state, loadedId: v.state.loadedId }, loadError: null };
+            return { state, loaded: state.content, content: state.content, loadError: null, notice: null };
+          });
+        },
+        (error: unknown) => {
+          if (followed.current === read) setView((v) => ({ ...v, loadError: errorMessage(error) }));
+        },
+      );
+    },
+    [api, drafts, newSession],
+  );
 
   useEffect(() => {
     load();
@@ -42,6 +80,13 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>) {
     };
   }, [load]);
 
-  const edit = useCallback((content: PageContent) => setView((v) => ({ ...v, content })), []);
+  const { state, loaded, content } = view;
+  useEffect(() => {
+    if (!state || !loaded || !content) return;
+    written.current = { loadedId: state.loadedId, loaded, content };
+    drafts.write(written.current);
+  }, [drafts, state, loaded, content]);
+
+  const edit = useCallback((next: PageContent) => setView((v) => ({ ...v, content: next })), []);
   return { ...view, load, edit };
 }

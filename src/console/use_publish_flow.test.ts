@@ -40,6 +40,7 @@ describe('usePublishFlow', () => {
     await act(async () => requests.publish[0]?.resolve({ published: 'project demo', backup: 'b1.json' }));
     expect(flow()).toMatchObject({ busy: false, outcome: 'Published to project demo; the store as it was is saved as b1.json.' });
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledWith(true);
   });
 
   const published = { published: 'project demo', backup: 'b1.json' };
@@ -61,8 +62,9 @@ describe('usePublishFlow', () => {
     }
     expect(requests.push).toHaveLength(pushAnswer === null ? 0 : 1);
     expect(flow()).toMatchObject({ busy: false, outcome });
-    // The store is read again whether the publish went through or not.
+    // The store is read again whether the publish went through or not; the form keeps the edits when it did not.
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledWith(!(publishAnswer instanceof Error));
   });
 
   test('an edit clears the outcome and the review, and drops a review still being planned', async () => {

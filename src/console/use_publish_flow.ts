@@ -40,9 +40,10 @@ function flow(state: FlowState, action: FlowAction): FlowState {
 /**
  * Review, confirm, publish: one action at a time, its outcome in one line.
  * `reload` reads the store again after every publish, whether it succeeded
- * or not, so the form shows what the store now holds.
+ * (`published`: the form takes what the store now holds) or not (the form
+ * keeps the organiser's edits).
  */
-export function usePublishFlow(api: Pick<ConsoleClient, 'publish' | 'push'>, reload: () => void) {
+export function usePublishFlow(api: Pick<ConsoleClient, 'publish' | 'push'>, reload: (published: boolean) => void) {
   const [state, dispatch] = useReducer(flow, { busy: false, outcome: null, review: null });
   // Answers after unmount change nothing and start no reload.
   const mounted = useRef(false);
@@ -89,10 +90,10 @@ export function usePublishFlow(api: Pick<ConsoleClient, 'publish' | 'push'>, rel
         try {
           published = await api.publish(planId);
         } catch (error) {
+          if (mounted.current) reload(false);
           return review.kind === 'notify' ? `Publish failed: ${errorMessage(error)}. Push not sent.` : `Not published: ${errorMessage(error)}`;
-        } finally {
-          if (mounted.current) reload();
         }
+        if (mounted.current) reload(true);
         const done = `${review.kind === 'restore' ? `Restored ${review.backup ?? ''}` : 'Published'} to ${published.published}; the store as it was is saved as ${published.backup}.`;
         if (review.kind !== 'notify' || review.push === undefined) return done;
         try {

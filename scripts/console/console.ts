@@ -5,18 +5,18 @@
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { claimBuildDir } from './shared/build_dir.ts';
-import { commandLineOrExit } from './shared/cli.ts';
-import { startConsole } from './lib/console/server.mjs';
-import { contentFileFromEnv, loadContentFile } from './content/content_model.ts';
-import { describeSeed, seedContent } from './preview/seed.ts';
-import { targetOf } from './content/content_tool.ts';
-import { clearProject, startFirestoreEmulator } from './preview/emulator.ts';
-import { errorText } from './shared/errors.ts';
-import { PREVIEW_PROJECT_ID, buildWeb } from './preview/web.ts';
+import { claimBuildDir } from '../shared/build_dir';
+import { commandLineOrExit } from '../shared/cli';
+import { startConsole } from './server';
+import { contentFileFromEnv, loadContentFile } from '../content/content_model';
+import { describeSeed, seedContent } from '../preview/seed';
+import { targetOf } from '../content/content_tool';
+import { clearProject, startFirestoreEmulator } from '../preview/emulator';
+import { errorText } from '../shared/errors';
+import { PREVIEW_PROJECT_ID, buildWeb } from '../preview/web';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const say = (/** @type {string} */ line) => console.log(`console: ${line}`);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const say = (line: string) => console.log(`console: ${line}`);
 const DEFAULT_CONSOLE_PORT = 8090;
 const DRAFT_PROJECT_ID = 'demo-keelfest-draft';
 
@@ -34,27 +34,25 @@ Where the console publishes (it names this target at the top of the page):
   --backup-dir DIR       where publishing saves backups (default content/backups)
 
 The page listens on 127.0.0.1:KEELFEST_CONSOLE_PORT (default ${DEFAULT_CONSOLE_PORT}) and answers only
-the address it prints, which carries a token made at start.`;
+its own page. The address it prints signs in one browser tab, once.`;
 
-/** @type {(() => Promise<void>)[]} */
-const cleanups = [];
+const cleanups: (() => Promise<void>)[] = [];
 let stopping = false;
-async function shutdown(/** @type {number} */ code) {
+async function shutdown(code: number) {
   if (stopping) return;
   stopping = true;
   for (const cleanup of cleanups.reverse()) {
     try {
       await cleanup();
     } catch (error) {
-      console.error(`console: while stopping: ${/** @type {Error} */ (error).message}`);
+      console.error(`console: while stopping: ${(error as Error).message}`);
     }
   }
   process.exit(code);
 }
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) process.on(signal, () => void shutdown(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown(0));
 
-/** @param {string | undefined} value */
-function portSetting(value) {
+function portSetting(value: string | undefined) {
   if (value === undefined || value === '') return DEFAULT_CONSOLE_PORT;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KEELFEST_CONSOLE_PORT must be a port number, not ${JSON.stringify(value)}`);
@@ -72,13 +70,14 @@ async function main() {
 
   // The app view reads a draft project on an emulator: the target's, or one of the console's own.
   let draftAddress = emulator;
-  let own = null;
+  let own: Awaited<ReturnType<typeof startFirestoreEmulator>> | null = null;
   if (draftAddress === undefined) {
     say('starting the Firestore emulator...');
-    own = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
-    cleanups.push(() => /** @type {any} */ (own).stop());
-    draftAddress = own.address;
-    say(`Firestore emulator ready on ${own.address}`);
+    const started = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
+    own = started;
+    cleanups.push(() => started.stop());
+    draftAddress = started.address;
+    say(`Firestore emulator ready on ${started.address}`);
   }
   const target = named ?? { emulator: draftAddress, projectId: PREVIEW_PROJECT_ID };
 
@@ -108,7 +107,8 @@ async function main() {
     say(`${describeSeed(seeded)} from ${relative(root, file) || file}`);
   }
   say(`publishing to ${server.label}; backups in ${relative(root, server.backupDir) || server.backupDir}`);
-  say('open this address (it carries the token that lets the page in); Ctrl-C stops');
+  if (server.removedPartials.length) say(`removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`);
+  say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
   console.log(server.url);
   return null;
 }

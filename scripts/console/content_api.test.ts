@@ -1,4 +1,4 @@
-import { check } from './content_api.mjs';
+import { check } from './content_api';
 
 const menu = (url: string) =>
   Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, n === 1 ? url : 'https://example.org/'], [`text${n}`, 'T'], [`icon${n}`, 'map_icon.png']]));

@@ -1,13 +1,13 @@
 // The console's server against a real emulator: who it lets in, and the
 // review, publish and restore round trip a page makes.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { seedContent } from '../../preview/seed';
-import { openStore } from '../../content/content_store';
-import { TOKEN_HEADER, startConsole } from './server.mjs';
+import { seedContent } from '../preview/seed';
+import { openStore } from '../content/content_store';
+import { SESSION_HEADER, startConsole } from './server';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: string };
 type Options = { method?: string; headers?: OutgoingHttpHeaders; body?: string };
@@ -26,8 +26,7 @@ function send(port: number, path: string, { method = 'GET', headers = {}, body }
 }
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-const root = resolve(__dirname, '..', '..', '..');
-const TOKEN = 'test-token-0123456789';
+const root = resolve(__dirname, '..', '..');
 const menu = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://example.org/${n}`], [`text${n}`, `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
 const news = [{ id: 1, title: 'First', category: 'News', body: 'Hello', date: '2026-06-01' }];
 
@@ -35,6 +34,9 @@ let dir: string;
 let projectId: string;
 let server: Awaited<ReturnType<typeof startConsole>>;
 let project = 0;
+/** The printed address's one-time code, and the session secret it was traded for. */
+let code: string;
+let secret: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'console-'));
@@ -51,48 +53,118 @@ beforeEach(async () => {
     target: { emulator: address, projectId },
     draft: { address, projectId: `${projectId}-draft` },
     backupDir: join(dir, `backups-${project}`),
-    token: TOKEN,
   });
+  code = new URL(server.url).hash.replace(/^#code=/, '');
+  const signedIn = await signIn(code);
+  expect(signedIn.status).toBe(200);
+  secret = JSON.parse(signedIn.body).secret;
 });
 afterEach(() => server.close());
 
 const own = () => `http://127.0.0.1:${server.port}`;
+const signIn = (given: string, headers: OutgoingHttpHeaders = {}) =>
+  send(server.port, '/api/sign-in', { method: 'POST', headers: { Origin: own(), 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ code: given }) });
 const api = async (path: string, body?: unknown) => {
   const reply = await send(server.port, `/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { [TOKEN_HEADER]: TOKEN, Origin: own(), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: { [SESSION_HEADER]: secret, Origin: own(), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: reply.status, json: JSON.parse(reply.body) };
 };
 
 describe('who gets in', () => {
-  test.each<[string, string, OutgoingHttpHeaders, number]>([
-    ['no token', '/', {}, 403],
-    ['a wrong token', '/?token=wrong', {}, 403],
-    ['a wrong token in the header', '/api/state', { [TOKEN_HEADER]: 'x' }, 403],
-    ['a foreign Origin with the token', '/api/state', { [TOKEN_HEADER]: TOKEN, Origin: 'http://evil.example' }, 403],
-    ['another site, by the browser', '/api/state', { [TOKEN_HEADER]: TOKEN, 'Sec-Fetch-Site': 'cross-site' }, 403],
-    ['a foreign Host with the token', `/?token=${TOKEN}`, { Host: 'evil.example' }, 403],
-    ['the token in the address', `/?token=${TOKEN}`, {}, 303],
-  ])('%s', async (_, path, headers, status) => {
-    expect((await send(server.port, path, { headers })).status).toBe(status);
+  // Each row: what a request carries (the code and the secret filled in when it is sent), and the answer.
+  type Carried = (c: { code: string; secret: string; port: number }) => { path: string; headers?: OutgoingHttpHeaders };
+  test.each<[string, number, Carried]>([
+    ['the session secret in its header', 200, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret } })],
+    ['no session header', 403, () => ({ path: '/api/state' })],
+    ['a wrong secret in the header', 403, () => ({ path: '/api/state', headers: { [SESSION_HEADER]: 'x'.repeat(32) } })],
+    ['the secret as a cookie', 403, ({ secret, port }) => ({ path: '/api/state', headers: { Cookie: `keelfest_console_${port}=${secret}` } })],
+    ['the secret in the query', 403, ({ secret }) => ({ path: `/api/state?token=${secret}` })],
+    ['the secret in the query beside the header', 403, ({ secret }) => ({ path: `/api/state?session=${secret}`, headers: { [SESSION_HEADER]: secret } })],
+    ['the secret in another header', 403, ({ secret }) => ({ path: '/api/state', headers: { Authorization: `Bearer ${secret}` } })],
+    ['the secret as a cookie on the page', 403, ({ secret }) => ({ path: '/', headers: { Cookie: `s=${secret}` } })],
+    ['the used code as the header', 403, ({ code }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: code } })],
+    ['the used code as a cookie', 403, ({ code }) => ({ path: '/api/state', headers: { Cookie: `code=${code}` } })],
+    ['the used code in the page address', 403, ({ code }) => ({ path: `/?code=${code}` })],
+    ['the used code in the path', 403, ({ code }) => ({ path: `/${code}` })],
+    ['the used code beside the secret', 403, ({ code, secret }) => ({ path: `/api/state?code=${code}`, headers: { [SESSION_HEADER]: secret } })],
+    ['a foreign Origin with the secret', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: 'http://evil.example' } })],
+    ['another loopback port’s Origin with the secret', 403, ({ secret, port }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: `http://127.0.0.1:${port + 1}` } })],
+    ['another site, by the browser', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'cross-site' } })],
+    ['another port’s page, by the browser', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'same-site' } })],
+    ['another port’s image of the page', 403, () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' } })],
+    ['a foreign Host', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Host: 'evil.example' } })],
+    ['the page, typed in', 200, () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'none' } })],
+  ])('%s: %d', async (_, status, carried) => {
+    const { path, headers } = carried({ code, secret, port: server.port });
+    const reply = await send(server.port, path, { headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
-  test('the printed address sets a cookie that lets the page and its files in, with a content security policy', async () => {
-    const first = await send(server.port, new URL(server.url).pathname + new URL(server.url).search);
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
-    const setCookie = String(first.headers['set-cookie']);
-    expect(setCookie).toMatch(/HttpOnly/);
-    expect(setCookie).toMatch(/SameSite=Strict/);
-    const page = await send(server.port, '/', { headers: { Cookie: setCookie.split(';')[0] } });
+  test('the page and its files hold no secret and set no cookie, under a content security policy', async () => {
+    const page = await send(server.port, '/');
     expect(page.status).toBe(200);
+    expect(page.headers['set-cookie']).toBeUndefined();
+    expect(page.body).not.toContain(code);
+    expect(page.body).not.toContain(secret);
     expect(page.body).toContain('window.__KEELFEST_PREVIEW__={"console":true}');
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(policy).toContain(`frame-src ${server.appUrl.replace(/\/$/, '')}`);
     expect(policy).toContain("frame-ancestors 'none'");
+    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(new URL(server.url).search).toBe('');
+  });
+
+  test('the code signs in once, only at the sign-in, only by a JSON post of this page', async () => {
+    // beforeEach traded it already.
+    expect((await signIn(code)).status).toBe(403);
+    expect((await signIn(secret)).status).toBe(403);
+    expect((await signIn('')).status).toBe(403);
+    expect((await api('state')).status).toBe(200);
+  });
+
+  test.each<[string, OutgoingHttpHeaders, number]>([
+    ['another port’s Origin', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
+    ['another port’s page, by the browser', { 'Sec-Fetch-Site': 'same-site' }, 403],
+    ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+  ])('a sign-in from %s is refused, and the code still signs in afterwards', async (_, headers, status) => {
+    await server.close();
+    server = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: join(dir, `backups-${project}`) });
+    const fresh = new URL(server.url).hash.replace(/^#code=/, '');
+    expect((await signIn(fresh, headers)).status).toBe(status);
+    expect((await signIn(fresh)).status).toBe(200);
+  });
+
+  test.each<[string, (fresh: string) => { path: string; headers?: OutgoingHttpHeaders }]>([
+    ['as the session header', (fresh) => ({ path: '/api/state', headers: { [SESSION_HEADER]: fresh } })],
+    ['as a cookie', (fresh) => ({ path: '/api/state', headers: { Cookie: `code=${fresh}` } })],
+    ['in the query', (fresh) => ({ path: `/api/state?code=${fresh}` })],
+    ['in the page’s address', (fresh) => ({ path: `/?code=${fresh}` })],
+  ])('a code not yet used opens nothing %s, and still signs in', async (_, carried) => {
+    await server.close();
+    server = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: join(dir, `backups-${project}`) });
+    const fresh = new URL(server.url).hash.replace(/^#code=/, '');
+    const { path, headers } = carried(fresh);
+    expect((await send(server.port, path, { headers })).status).toBe(403);
+    expect((await signIn(fresh)).status).toBe(200);
+  });
+
+  test('requests without the header change nothing: the page load they would crowd out still publishes', async () => {
+    const { json: state } = await api('state');
+    // A tool without the secret, another port's image, the secret as a cookie: 60 of each.
+    const unsigned: OutgoingHttpHeaders[] = [{}, { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' }, { Cookie: `keelfest_console_${server.port}=${secret}` }];
+    for (const headers of unsigned) {
+      for (let k = 0; k < 60; k++) expect((await send(server.port, '/api/state', { headers })).status).toBe(403);
+    }
+    const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
+    const { status, json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(status).toBe(200);
+    expect(plan.planId).not.toBeNull();
   });
 
   test.each<[string, Options, number]>([
@@ -101,8 +173,22 @@ describe('who gets in', () => {
     ['a GET', { method: 'GET' }, 405],
     ['JSON that is not an object', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '[1]' }, 400],
   ])('a change made by %s is refused', async (_, options, status) => {
-    const reply = await send(server.port, '/api/draft', { ...options, headers: { ...options.headers, [TOKEN_HEADER]: TOKEN } });
+    const reply = await send(server.port, '/api/draft', { ...options, headers: { ...options.headers, [SESSION_HEADER]: secret } });
     expect(reply.status).toBe(status);
+  });
+});
+
+describe('a request body the page would never send', () => {
+  test.each<[string, string, unknown, number, string]>([
+    ['a draft without content', 'draft', {}, 400, 'the content cannot be used: the request holds no "content"'],
+    ['a draft whose content is not a content file', 'draft', { content: [1] }, 400, 'the content cannot be used: the file must hold an object with the keys "menu" and "news", not an array'],
+    ['a review of a page load given as a number', 'plan', { content: { menu: null, news: [] }, loadedId: 7 }, 409, 'that page load is no longer known; review the changes again'],
+    ['a publish not confirmed', 'publish', { planId: 'x', confirmed: 'yes' }, 400, 'a publish must be confirmed'],
+    ['a publish of a review given as an object', 'publish', { planId: {}, confirmed: true }, 409, 'that review is no longer known; review the changes again'],
+    ['a sign-in code given as a number', 'sign-in', { code: 1 }, 403, 'that sign-in address has been used or is unknown; each one signs in one tab, once'],
+    ['a request it does not know', 'nothing', {}, 404, 'no such request: nothing'],
+  ])('%s is refused with its reason', async (_, path, body, status, error) => {
+    expect(await api(path, body)).toEqual({ status, json: { error } });
   });
 });
 
@@ -221,5 +307,25 @@ describe('review, publish and restore', () => {
     const broken = { ...state.content, news: [{ ...state.content.news[0], title: 5 }] };
     const { json: refused } = await api('plan', { content: broken, loadedId: state.loadedId });
     expect(refused).toMatchObject({ planId: null, blocked: 'the check finds errors' });
+  });
+});
+
+describe('the start', () => {
+  test('removes the partial files a killed publish left, and no other file', async () => {
+    const backups = join(dir, 'backups-left');
+    mkdirSync(backups, { recursive: true });
+    const files = { left: '.partial-demo-20260101T000000Z.json-0a1b2c', fresh: '.partial-demo-20260102T000000Z.json-3d4e5f', backup: 'demo-20260101T000000Z.json' };
+    for (const name of Object.values(files)) writeFileSync(join(backups, name), '');
+    // A writer takes well under a minute: an older partial file has none left; a fresh one may be another tool's, still writing.
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(join(backups, files.left), hourAgo, hourAgo);
+    utimesSync(join(backups, files.backup), hourAgo, hourAgo);
+    const started = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: backups });
+    try {
+      expect(started.removedPartials).toEqual([files.left]);
+      expect(readdirSync(backups).sort()).toEqual([files.fresh, files.backup].sort());
+    } finally {
+      await started.close();
+    }
   });
 });

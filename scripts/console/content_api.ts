@@ -1,0 +1,220 @@
+// The console's one door into the content tool: the same reading, check,
+// plan, backup and batch write as `npm run content`, as plain calls.
+//
+//   check(content, target)                 → Problem[]
+//   loadStore(target)                      → Content, with the record of what was stored that a review compares with
+//   reviewDraft({ target, draft, loaded }) → Review
+//   reviewRestore({ target, backupDir, name }) → Review
+//   backupNames(backupDir, target)         → names, newest first
+//   removeLeftPartials(backupDir)          → the unfinished files a stopped write left, removed
+//
+// A Review lists the changes (stored and new value of each field), what the
+// store changed since the page loaded (`stale`), the check's problems and why
+// it may not go ahead (`blocked`); its apply() backs up what is stored and
+// writes in one batch, refused when anything changed since the review.
+import { readdir, stat, unlink } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+
+import * as tool from '../content/content_plan';
+import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, validateContent } from '../content/content_model';
+import { TEMP_PREFIX } from '../content/content_files';
+import { seedContent } from '../preview/seed';
+import { StoreError, openStore } from '../content/content_store';
+import type { Content, JsonObject, JsonValue } from '../content/content_model';
+import type { Stored, Target } from '../content/content_store';
+import type { Problem } from '../content/content_check';
+import type { Change, PageContent, Plan, Stale } from '../../src/console/console_api_types';
+
+export { ContentError, StoreError };
+export type { Change, Problem, Stale };
+
+/** Whether the target is a real project rather than an emulator. */
+export const isLive = (target: Target) => !('emulator' in target);
+
+/** Content sent by the page: the shape of a content file, checked like one. */
+export function contentFromPage(value: JsonValue | undefined): Content {
+  if (value === undefined) throw new ContentError('the request holds no "content"');
+  return validateContent(value);
+}
+
+/** Content as the page takes it: plain JSON (integers as numbers). */
+export const contentForPage = (content: Content): PageContent => JSON.parse(formatContent({ menu: content.menu, news: content.news }));
+
+/**
+ * The stored content as pulled, with the tool's record of what was stored:
+ * what a later review compares with.
+ */
+export async function loadStore(target: Target): Promise<Content> {
+  return (await tool.pull(target)).content;
+}
+
+/** A pulled content in the store's own shape, for comparing field by field. */
+const storedOf = (content: Content): Stored => ({
+  menu: content.menu ? { fields: content.menu, updateTime: '' } : null,
+  news: content.news.map(({ [DOC_KEY]: doc, ...fields }) => ({ id: String(doc), fields, updateTime: '' })),
+});
+
+/**
+ * What the check of `npm run content -- check` says of the content, for
+ * where it is meant to go.
+ */
+export const check = (content: Content, target: Target): Problem[] => tool.check(content, { target });
+
+const valueOf = (fields: JsonObject | undefined | null, key: string) => {
+  const value = fields && Object.hasOwn(fields, key) ? fields[key] : undefined;
+  return value === undefined ? null : formatJson(value);
+};
+
+/** A value as the page sees it. */
+const asPage = (v: JsonValue | undefined) => (v === undefined ? undefined : JSON.stringify(JSON.parse(formatJson(v))));
+
+/** Each document's fields by path. */
+function documents(stored: Stored): Map<string, JsonObject | null> {
+  return new Map([[MENU_PATH, stored.menu?.fields ?? null], ...stored.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.fields] as const)]);
+}
+
+const placeOf = (path: string, key: string) => (path === MENU_PATH ? `menu.${key}` : `news (doc ${path.split('/').pop()}).${key}`);
+
+/**
+ * The draft, with what the store changed since `loaded` carried over where
+ * the draft left the field alone; the rest are conflicts.
+ */
+function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { content: Content; stale: Stale[] } {
+  const stale: Stale[] = [];
+  const merge = (path: string, was: JsonObject | null, is: JsonObject | null, mine: JsonObject | null): JsonObject | null => {
+    if (mine === null) return null;
+    const out = { ...mine };
+    // The page holds plain JSON: a stored 3.0 comes back as 3. What it did not change keeps its stored kind.
+    for (const key of Object.keys(out)) {
+      const stored = was && Object.hasOwn(was, key) ? was[key] : undefined;
+      if (stored !== undefined && asPage(stored) === asPage(out[key])) out[key] = stored;
+    }
+    for (const key of new Set([...Object.keys(was ?? {}), ...Object.keys(is ?? {})])) {
+      const [w, i, m] = [valueOf(was, key), valueOf(is, key), valueOf(out, key)];
+      if (w === i) continue;
+      const kept = m === w;
+      stale.push({ place: placeOf(path, key), loaded: w, stored: i, draft: m, kept });
+      if (!kept) continue;
+      const value = is && Object.hasOwn(is, key) ? is[key] : undefined;
+      if (value !== undefined) out[key] = value;
+      else delete out[key];
+    }
+    return out;
+  };
+  const [was, is] = [documents(loaded), documents(now)];
+  const menu = merge(MENU_PATH, was.get(MENU_PATH) ?? null, is.get(MENU_PATH) ?? null, draft.menu);
+  const news: JsonObject[] = [];
+  for (const item of draft.news) {
+    const doc = item[DOC_KEY];
+    if (typeof doc !== 'string' || !was.has(`${NEWS_PATH}/${doc}`)) {
+      news.push(item);
+      continue;
+    }
+    const path = `${NEWS_PATH}/${doc}`;
+    const { [DOC_KEY]: _doc, ...mine } = item;
+    const storedNow = is.get(path);
+    if (storedNow === undefined) {
+      const untouched = asPage(mine) === asPage(was.get(path));
+      stale.push({ place: `news (doc ${doc})`, loaded: 'stored', stored: null, draft: untouched ? 'unchanged' : 'edited', kept: untouched });
+      // Removed by someone else and not edited here: it stays removed.
+      if (untouched) continue;
+      news.push(item);
+      continue;
+    }
+    news.push({ [DOC_KEY]: doc, ...merge(path, was.get(path) ?? null, storedNow, mine) });
+  }
+  // An item removed here that someone else changed meanwhile: removing it would undo their change.
+  const inDraft = new Set(draft.news.map((item) => item[DOC_KEY]));
+  for (const n of loaded.news) {
+    const storedNow = is.get(`${NEWS_PATH}/${n.id}`);
+    if (inDraft.has(n.id) || !storedNow || asPage(storedNow) === asPage(n.fields)) continue;
+    stale.push({ place: `news (doc ${n.id})`, loaded: 'stored', stored: 'changed', draft: null, kept: false });
+    news.push({ [DOC_KEY]: n.id, ...storedNow });
+  }
+  // Items someone else added since the page loaded stay.
+  for (const n of now.news) {
+    if (!was.has(`${NEWS_PATH}/${n.id}`)) {
+      stale.push({ place: `news (doc ${n.id})`, loaded: null, stored: 'added', draft: null, kept: true });
+      news.push({ [DOC_KEY]: n.id, ...n.fields });
+    }
+  }
+  return { content: { menu, news }, stale };
+}
+
+/** What the page is shown of a publish or restore, and the write itself; `blocked` says why it may not go ahead. */
+export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'writes' | 'blocked'> & {
+  apply: (backupDir: string) => Promise<{ backup: string }>;
+};
+
+/** Why a plan may not go ahead, in the page's words. */
+const refusalOf = (plan: tool.Plan) => (plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message);
+
+/** Every field a plan changes. */
+const changesOf = (plan: tool.Plan): Change[] => plan.changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
+
+/**
+ * Backs up what is stored, then writes in one all-or-nothing batch, as
+ * `npm run content -- publish` does, with its code.
+ */
+const applyPlan =
+  (plan: tool.Plan): Review['apply'] =>
+  async (backupDir) => {
+    const done = await tool.apply(plan, { backupDir });
+    if (done.outcome === 'written') return { backup: done.backup };
+    const why = done.changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
+    const outcome = done.outcome === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
+    throw new StoreError(`not published: ${why}; ${outcome}. The backup stays at ${done.backup}`, done.outcome === 'unknown' ? 'unknown' : 'no');
+  };
+
+/**
+ * A publish of the draft as the organiser sees it: the changes with both
+ * values, and what the store changed since the page loaded (never undone).
+ */
+export async function reviewDraft({ target, draft, loaded }: { target: Target; draft: Content; loaded: Content }): Promise<Review> {
+  const now = await (await openStore(target)).read();
+  const { content, stale } = mergeStoreChanges(draft, storedOf(loaded), now);
+  // Items removed on the page are deleted; what others added meanwhile is in `content` already.
+  const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true });
+  const blocked = refusalOf(plan) ?? (stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null);
+  return { changes: changesOf(plan), stale, problems: plan.problems, writes: plan.writes, blocked, apply: applyPlan(plan) };
+}
+
+/** Restoring a backup: the store made to hold exactly what the backup holds. */
+export async function reviewRestore({ target, backupDir, name }: { target: Target; backupDir: string; name: string }): Promise<Review> {
+  if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
+  const plan = await tool.plan(target, await tool.loadBackup(join(resolve(backupDir), name)), { restore: true });
+  return { changes: changesOf(plan), stale: [], problems: plan.problems, writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan) };
+}
+
+/** The names of a project's backups, newest first. */
+export async function backupNames(dir: string, target: Target): Promise<string[]> {
+  return (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId).map((b) => basename(b.file));
+}
+
+/** Writes the content into an emulator project as the app reads it. */
+export function seedDraft({ address, projectId, content, origin }: { address: string; projectId: string; content: Content; origin: string }) {
+  return seedContent({ address, projectId, content, origin });
+}
+
+/** A write takes well under this; a partial file older than this has no writer left. */
+const LEFT_AFTER_MS = 60_000;
+
+/**
+ * Removes the partial files that a killed publish, restore or pull left in
+ * `dir` (0 bytes or half a backup, never the backup itself).
+ * @returns the names removed
+ */
+export async function removeLeftPartials(dir: string, now = Date.now()): Promise<string[]> {
+  const names = await readdir(dir).catch((): string[] => []);
+  const removed: string[] = [];
+  for (const name of names.filter((n) => n.startsWith(TEMP_PREFIX))) {
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || now - info.mtimeMs < LEFT_AFTER_MS) continue;
+    await unlink(path).then(
+      () => removed.push(name),
+      () => undefined,
+    );
+  }
+  return removed;
+}

@@ -1,0 +1,377 @@
+// The organisers' console: a page on loopback that edits the menu and the
+// news of one target, shows the draft in the app itself and publishes it.
+//
+// It holds admin rights over the target, and every other page or server on
+// 127.0.0.1 shares the browser's cookies with it, so nothing it trusts travels
+// in a cookie or an address. The printed address carries a one-time code in
+// its fragment, which the browser never sends; the page trades it once for a
+// session secret kept in that tab's sessionStorage and sent in a header that
+// another origin's page cannot set without a preflight that is never granted.
+// The page's own files hold no secret and are served to same-origin and
+// typed-in loads only; every API call needs the header. A foreign Origin or
+// Host is refused, and state changes are JSON posts.
+import { Buffer } from 'node:buffer';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { basename, join, resolve } from 'node:path';
+
+import { parseJson } from '../content/content_model';
+import { errorText } from '../shared/errors';
+import { runPush } from '../push/push_command';
+import { createPushRelay } from '../preview/push_relay';
+import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../preview/store_page';
+import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
+import {
+  ContentError,
+  StoreError,
+  backupNames,
+  check,
+  contentForPage,
+  contentFromPage,
+  isLive,
+  loadStore,
+  reviewDraft,
+  removeLeftPartials,
+  reviewRestore,
+  seedDraft,
+} from './content_api';
+import type { IncomingMessage as Request, ServerResponse as Response } from 'node:http';
+import type { Content, JsonObject, JsonValue } from '../content/content_model';
+import type { Target } from '../content/content_store';
+import type { RequestHandler, WebServer } from '../preview/web';
+import type { Review } from './content_api';
+import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse } from '../../src/console/console_api_types';
+
+export const API_PREFIX = '/api/';
+/** The request header that carries a tab's session secret; the only place the server takes it from. */
+export const SESSION_HEADER = 'x-keelfest-console-session';
+/** The one request that takes a sign-in code, in its JSON body. */
+export const SIGN_IN_PATH = 'sign-in';
+/** Sign-in codes and session secrets alike: 24 random bytes, base64url. */
+const SECRET_LENGTH = 32;
+const newSecret = () => randomBytes(24).toString('base64url');
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** The page's own config: it tells the web build to draw the console, not the app. */
+const PAGE_CONFIG = { console: true };
+
+/** The requests that change something: JSON posts, each from a signed-in tab. */
+type PostPath = Exclude<ConsolePath, 'sign-in' | 'state' | 'backups'>;
+/**
+ * A request's body before it is trusted: the fields its request type names,
+ * each any JSON value or missing, for the handler to narrow.
+ */
+type Body<P extends ConsolePath> = { readonly [K in keyof ConsoleRequest<P>]?: JsonValue };
+
+/** How the page names the target, never with the key file. */
+export function targetLabel(target: Target) {
+  return 'emulator' in target ? `project ${target.projectId} on the emulator ${target.emulator}` : `project ${target.projectId} (live)`;
+}
+
+/** The policy of the console page: its own scripts and the app view's frame only. */
+export function contentSecurityPolicy(appOrigin: string) {
+  const config = createHash('sha256').update(previewConfigScript(PAGE_CONFIG)).digest('base64');
+  return [
+    "default-src 'none'",
+    `script-src 'self' 'sha256-${config}'`,
+    // React Native Web and Expo's reset write style elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src ${appOrigin}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Secrets are kept and compared as digests: equal lengths, so the comparison takes the same time for any guess. */
+const digestOf = (text: string) => createHash('sha256').update(text).digest();
+
+const matches = (given: unknown, digest: Buffer) => typeof given === 'string' && timingSafeEqual(digestOf(given), digest);
+
+/**
+ * Every run of secret-like characters in what a request carries outside its
+ * body and its session header: the address, the cookies, every other header.
+ */
+function carriedWords(req: Request, url: URL) {
+  const texts = [req.url ?? '', url.pathname, ...url.searchParams.keys(), ...url.searchParams.values()];
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (name !== SESSION_HEADER && value !== undefined) texts.push(...(Array.isArray(value) ? value : [value]));
+  }
+  return texts.flatMap((text) => text.split(/[^A-Za-z0-9_-]+/)).filter((word) => word.length === SECRET_LENGTH);
+}
+
+/** What a caught error says; a thrown non-Error says what it is. */
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Fetch metadata a page of another origin's makes its requests with; none from tools, "none" when typed in. */
+const SAME_ORIGIN_FETCH = new Set([undefined, 'none', 'same-origin']);
+
+function json(res: Response, status: number, body: ConsoleResponse<ConsolePath> | ConsoleFailure) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.end(text);
+  return true;
+}
+
+function plain(res: Response, status: number, text: string) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+  return true;
+}
+
+/** A fault of the request, answered with its status. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A signed-in tab: its secret's digest, the store as each of its page loads
+ * saw it, and the reviews it may confirm, each once. Only a request with the
+ * tab's secret reaches these, so no other page can crowd them out.
+ */
+type Session = { digest: Buffer; loads: Map<string, Content>; plans: Map<string, Review> };
+
+export type ConsoleOptions = {
+  /** The project folder. */
+  root: string;
+  /** The web build (one build draws both the console and the app). */
+  webDir: string;
+  /** Where publishing goes. */
+  target: Target;
+  /** The emulator project the app view reads. */
+  draft: { address: string; projectId: string };
+  backupDir?: string;
+  /** 0 picks a free one. */
+  port?: number;
+};
+
+/** Starts the console and the app view beside it. */
+export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0 }: ConsoleOptions) {
+  const live = isLive(target);
+  const label = targetLabel(target);
+  // What a publish killed at the last start left behind.
+  const removedPartials = await removeLeftPartials(resolve(backupDir));
+  // The key file's name stays out of what the page is told.
+  const scrub = (text: string) => ('credentials' in target ? text.split(target.credentials).join('the key file') : text);
+
+  const relay = createPushRelay();
+  const app = await startWebServer({
+    webDir,
+    pagesDir: join(root, 'content', 'pages'),
+    config: { firestoreEmulator: draft.address, projectId: draft.projectId, storeBaseUrl: STORE_PAGE_PATH },
+    port: 0,
+    // The stand-in store page offers the app's own version: the app view never asks to update.
+    handlers: [storePageHandler(storePageSettings(root, undefined)), relay.handle],
+  });
+  const policy = contentSecurityPolicy(app.origin);
+
+  const sessions: Session[] = [];
+  /** One-time sign-in codes, by digest; a used one stays listed so that it is still refused wherever it travels. */
+  const code = newSecret();
+  const codes: { digest: Buffer; used: boolean }[] = [{ digest: digestOf(code), used: false }];
+
+  const remember = <T>(map: Map<string, T>, value: T) => {
+    const id = randomUUID();
+    map.set(id, value);
+    const oldest = map.keys().next();
+    if (map.size > 50 && !oldest.done) map.delete(oldest.value);
+    return id;
+  };
+  // Drafts are written one after another, the newest last.
+  let drafting = Promise.resolve();
+
+  const sessionOf = (req: Request): Session | undefined => {
+    const given = req.headers[SESSION_HEADER];
+    return sessions.find((session) => matches(given, session.digest));
+  };
+
+  const refuse = (res: Response, why: string, api = false) => (api ? json(res, 403, { error: `Forbidden: ${why}`, signIn: true }) : plain(res, 403, `Forbidden: ${why}\n`));
+
+  /**
+   * Refuses what does not come from this console's own page or a tool, and
+   * any request that carries a code or secret where it must not travel.
+   */
+  const guard: RequestHandler = (req, res, url) => {
+    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cache-Control', 'no-store');
+    const api = url.pathname.startsWith(API_PREFIX);
+    const fetchSite = req.headers['sec-fetch-site'];
+    if (!isOwnOrigin(req) || Array.isArray(fetchSite) || !SAME_ORIGIN_FETCH.has(fetchSite)) {
+      return refuse(res, 'the console answers only its own page', api);
+    }
+    const secrets = [...codes.map((c) => c.digest), ...sessions.map((s) => s.digest)];
+    const words = carriedWords(req, url);
+    // Every word against every secret, with no early exit.
+    if (words.map((word) => secrets.some((digest) => matches(word, digest))).includes(true)) {
+      return refuse(res, 'a sign-in code goes only to the sign-in, and a session secret only in its header', api);
+    }
+    if (api && url.pathname !== `${API_PREFIX}${SIGN_IN_PATH}` && !sessionOf(req)) {
+      return refuse(res, 'this tab is not signed in; open the address that `npm run console` printed', true);
+    }
+    return false;
+  };
+
+  /** The JSON object a change is posted as; anything else is refused here, before its fields are read. */
+  const body = async (req: Request): Promise<JsonObject> => {
+    if (req.method !== 'POST') throw new Refusal(405, 'changes are made by POST');
+    const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') throw new Refusal(415, 'the request must be application/json');
+    const text = await readBody(req, MAX_BODY_BYTES);
+    if (text === null) throw new Refusal(413, 'the request is too large');
+    let value: JsonValue;
+    try {
+      value = parseJson(text);
+    } catch (error) {
+      throw new Refusal(400, `the request is not JSON: ${errorMessage(error)}`);
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refusal(400, 'the request must be a JSON object');
+    return value;
+  };
+
+  const pageContent = (value: JsonValue | undefined) => {
+    try {
+      return contentFromPage(value);
+    } catch (error) {
+      throw new Refusal(400, `the content cannot be used: ${errorMessage(error)}`);
+    }
+  };
+
+  const known = <T>(id: JsonValue | undefined, map: Map<string, T>, what: string): T => {
+    const value = typeof id === 'string' ? map.get(id) : undefined;
+    if (value === undefined) throw new Refusal(409, `that ${what} is no longer known; review the changes again`);
+    return value;
+  };
+
+  /** Trades an unused sign-in code for a new tab's session secret. */
+  const signIn = (args: Body<'sign-in'>): ConsoleResponse<'sign-in'> => {
+    const entry = codes.find((c) => matches(args.code, c.digest));
+    if (!entry || entry.used) throw new Refusal(403, 'that sign-in address has been used or is unknown; each one signs in one tab, once');
+    entry.used = true;
+    const secret = newSecret();
+    sessions.push({ digest: digestOf(secret), loads: new Map(), plans: new Map() });
+    return { secret };
+  };
+
+  const state = async (session: Session): Promise<ConsoleResponse<'state'>> => {
+    const content = await loadStore(target);
+    const loadedId = remember(session.loads, content);
+    return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
+  };
+
+  const answer = (session: Session, review: Review): ConsoleResponse<'plan'> => {
+    const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, review);
+    const { changes, stale, problems, writes, blocked } = review;
+    return { planId, blocked, target: label, live, changes, stale, problems, writes };
+  };
+
+  /** Each change the page posts, by its path under /api/. */
+  const posts: { [P in PostPath]: (session: Session, args: Body<P>) => Promise<ConsoleResponse<P>> } = {
+    draft: async (_session, args) => {
+      const content = pageContent(args.content);
+      const problems = check(content, target);
+      const seeded = drafting.then(() => seedDraft({ ...draft, content, origin: app.origin }));
+      drafting = seeded.then(
+        () => undefined,
+        () => undefined,
+      );
+      try {
+        await seeded;
+      } catch (error) {
+        // The app view keeps the last draft it could show.
+        if (!(error instanceof ContentError)) throw error;
+        return { problems: [...problems, { level: 'error', place: 'content', message: `the app view cannot show this draft: ${error.message}` }] };
+      }
+      return { problems };
+    },
+    plan: async (session, args) => answer(session, await reviewDraft({ target, draft: pageContent(args.content), loaded: known(args.loadedId, session.loads, 'page load') })),
+    'restore-plan': async (session, args) => {
+      try {
+        return answer(session, await reviewRestore({ target, backupDir, name: String(args.name) }));
+      } catch (error) {
+        if (error instanceof ContentError) throw new Refusal(400, error.message);
+        throw error;
+      }
+    },
+    publish: async (session, args) => {
+      if (args.confirmed !== true) throw new Refusal(400, 'a publish must be confirmed');
+      const review = known(args.planId, session.plans, 'review');
+      session.plans.delete(String(args.planId));
+      const { backup } = await review.apply(backupDir);
+      return { published: label, backup: basename(backup) };
+    },
+    push: async (_session, args) => {
+      if (live && args.confirmed !== true) throw new Refusal(400, 'a push to every installed app must be confirmed');
+      const argv = ['--title', String(args.title ?? ''), '--body', String(args.body ?? '')];
+      if (typeof args.payload === 'string' && args.payload !== '') argv.push('--payload', args.payload);
+      if (args.dataOnly === true) argv.push('--data-only');
+      if ('credentials' in target) argv.push('--credentials', target.credentials);
+      const lines: string[] = [];
+      try {
+        await runPush(argv, { KEELFEST_PORT: String(app.port) }, { out: (line) => lines.push(line) });
+      } catch (error) {
+        throw new Refusal(400, errorMessage(error).split('\n')[0] ?? 'the push failed');
+      }
+      return { sent: lines.join('\n').replace(/^push: /, '') };
+    },
+  };
+
+  const isPost = (path: string): path is PostPath => Object.hasOwn(posts, path);
+
+  const api = async (path: string, req: Request): Promise<ConsoleResponse<ConsolePath>> => {
+    if (path === SIGN_IN_PATH) return signIn(await body(req));
+    const session = sessionOf(req);
+    if (!session) throw new Refusal(403, 'this tab is not signed in');
+    if (path === 'state') return state(session);
+    if (path === 'backups') return { backups: await backupNames(backupDir, target) };
+    const args = await body(req);
+    if (!isPost(path)) throw new Refusal(404, `no such request: ${path}`);
+    return posts[path](session, args);
+  };
+
+  const handleApi: RequestHandler = async (req, res, url) => {
+    if (!url.pathname.startsWith(API_PREFIX)) return false;
+    const path = url.pathname.slice(API_PREFIX.length);
+    if ((path === 'state' || path === 'backups') && req.method !== 'GET') return json(res, 405, { error: 'only GET reads' });
+    try {
+      return json(res, 200, await api(path, req));
+    } catch (error) {
+      if (error instanceof Refusal) return json(res, error.status, { error: scrub(error.message) });
+      if (error instanceof StoreError) return json(res, 502, { error: scrub(error.message) });
+      console.error(`console: ${req.method} ${url.pathname}: ${scrub(errorText(error))}`);
+      return json(res, 500, { error: scrub(errorText(error)) });
+    }
+  };
+
+  let server: WebServer;
+  try {
+    server = await startWebServer({ webDir, config: PAGE_CONFIG, port, handlers: [guard, handleApi] });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return {
+    // In the fragment, which the browser keeps to the page and never sends.
+    url: `${server.url}#code=${code}`,
+    origin: server.origin,
+    port: server.port,
+    appUrl: app.url,
+    label,
+    live,
+    backupDir: resolve(backupDir),
+    removedPartials,
+    close: async () => {
+      await server.close();
+      await app.close();
+    },
+  };
+}

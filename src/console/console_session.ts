@@ -1,0 +1,62 @@
+// How a tab signs in to the console. The printed address carries a one-time
+// code in its fragment, which the browser never sends anywhere; the page
+// takes it out of the address at once and trades it for a session secret
+// that stays in this tab's sessionStorage (its own for each tab and port)
+// and travels only in the session header.
+import type { ConsoleFailure, ConsoleRequest, ConsoleResponse } from './console_api_types';
+
+/** The request header the server takes the secret from, and from nowhere else. */
+export const SESSION_HEADER = 'X-Keelfest-Console-Session';
+const SESSION_KEY = 'keelfest-console-session';
+const CODE_IN_FRAGMENT = /^#code=([A-Za-z0-9_-]+)$/;
+
+/** The parts of the browser a sign-in reads and writes; tests pass their own. */
+export type SignInHost = {
+  location: { hash: string; pathname: string; search: string };
+  history: { replaceState: (data: null, unused: string, url: string) => void };
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+};
+
+/** What this tab has to sign in with. */
+export type SignIn = { kind: 'code'; code: string } | { kind: 'session'; secret: string } | { kind: 'none' };
+
+/**
+ * A code in the address (taken out of it, so that a copy of the address or a
+ * reload does not offer it again), else the secret this tab holds.
+ */
+export function takeSignIn({ location, history, storage }: SignInHost): SignIn {
+  const code = CODE_IN_FRAGMENT.exec(location.hash)?.[1];
+  if (code !== undefined) {
+    history.replaceState(null, '', `${location.pathname}${location.search}`);
+    return { kind: 'code', code };
+  }
+  const secret = storage.getItem(SESSION_KEY);
+  return secret ? { kind: 'session', secret } : { kind: 'none' };
+}
+
+/** Keeps the tab's secret; `null` forgets it. */
+export function keepSecret(storage: SignInHost['storage'], secret: string | null) {
+  if (secret === null) storage.removeItem(SESSION_KEY);
+  else storage.setItem(SESSION_KEY, secret);
+}
+
+/** Trades the code for a session secret, once; a used or unknown code is refused. */
+export async function exchangeCode(code: string): Promise<{ secret: string } | { refused: string }> {
+  const response = await fetch('/api/sign-in', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code } satisfies ConsoleRequest<'sign-in'>),
+    credentials: 'omit',
+  });
+  const value = (await response.json().catch(() => null)) as Partial<ConsoleResponse<'sign-in'> & ConsoleFailure> | null;
+  if (response.ok && typeof value?.secret === 'string') return { secret: value.secret };
+  if (response.status === 403) return { refused: typeof value?.error === 'string' ? value.error : 'refused' };
+  throw new Error(`the console answered ${response.status}`);
+}
+
+/** The browser's own, once: a second call would find the address cleaned and miss the code. */
+let taken: SignIn | undefined;
+export function browserSignIn(): SignIn {
+  taken ??= takeSignIn({ location: window.location, history: window.history, storage: window.sessionStorage });
+  return taken;
+}
