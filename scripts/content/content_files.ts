@@ -8,9 +8,11 @@ import { randomBytes } from 'node:crypto';
 import { link, lstat, open, readdir, readlink, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
+import { ToolError } from '../shared/errors';
+
 /** A file that could not be written; the message says why and what to do. */
-export class FileWriteError extends Error {
-  name = 'FileWriteError';
+export class FileWriteError extends ToolError {
+  override name = 'FileWriteError';
   readonly code: string;
   constructor(message: string, code: string) {
     super(message);

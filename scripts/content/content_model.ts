@@ -26,6 +26,7 @@ import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
+import { ToolError } from '../shared/errors';
 
 export const DEFAULT_CONTENT_FILE = 'content/demo.json';
 export const MENU_PATH = 'keelfest/qz';
@@ -58,8 +59,8 @@ export type FirestoreValue = { nullValue: null; } | { booleanValue: boolean; } |
 { mapValue: { fields?: { [key: string]: FirestoreValue; }; }; };
 
 /** A content file that cannot be used; the message names the file and the problem. */
-export class ContentError extends Error {
-  name = 'ContentError';
+export class ContentError extends ToolError {
+  override name = 'ContentError';
 }
 
 /**

@@ -2,6 +2,7 @@
 // written over the REST API with admin rights, which the security rules do not
 // govern. REST rather than the Admin SDK's document API keeps every value's
 // exact kind: the SDK stores a double such as 2.0 as the integer 2.
+import { ToolError } from '../shared/errors';
 import { MENU_PATH, NEWS_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
 import { adminCredential, keyFreeReason, readServiceAccount } from '../shared/service_account';
 import type { JsonObject } from './content_model';
@@ -26,8 +27,8 @@ type RestDocument = { name?: string; fields?: Record<string, unknown>; updateTim
 type AnswerPart = { found?: RestDocument; missing?: string; document?: RestDocument; readTime?: unknown };
 
 /** A failure of the store; `written` says whether the write may have happened. */
-export class StoreError extends Error {
-  name = 'StoreError';
+export class StoreError extends ToolError {
+  override name = 'StoreError';
   readonly written: 'no' | 'unknown';
   constructor(message: string, written: 'no' | 'unknown' = 'no') {
     super(message);

@@ -1,7 +1,7 @@
 // `npm run content -- <verb>`: the organisers' tool for the menu document and
 // the news items. main() takes its arguments and its terminal as parameters,
-// so tests drive it like a user would; scripts/content.mjs binds it to the
-// process. The work itself is in content_api.mjs; this file asks and prints.
+// so tests drive it like a user would; content.ts binds it to the process.
+// The work itself is in content_plan.ts; this file asks and prints.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -9,8 +9,12 @@ import { apply, check, listBackups, loadBackup, plan, pull as pullContent, saveC
 import { ContentError, loadContentFile } from './content_model';
 import { FileWriteError } from './content_files';
 import { problemLines } from './content_limits';
-import { StoreError, projectIdProblem } from './content_store';
+import { projectIdProblem } from './content_store';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
+import { UsageError } from '../shared/cli';
+import { reportFailure } from '../shared/command';
+import { ToolError } from '../shared/errors';
+import type { Io } from '../shared/command';
 import type { Content } from './content_model';
 import type { Problem } from './content_check';
 import type { FieldChange, Plan } from './content_plan';
@@ -50,15 +54,7 @@ Files are named from the folder the command is typed in.
 The tool writes with admin rights: the security rules do not apply to it.
 Exit codes: 0 done, 1 content errors or a failed or refused step, 2 bad arguments.`;
 
-export type Terminal = {
-  out: (text: string) => void;
-  err: (text: string) => void;
-  confirm: (question: string) => Promise<boolean | null>;
-  cwd: string;
-  now: () => Date;
-};
-
-class UsageError extends Error {}
+export type Terminal = Io;
 
 const OPTIONS = ({
   help: { type: 'boolean', short: 'h' },
@@ -348,13 +344,10 @@ export async function main(argv: string[], io: Terminal): Promise<number> {
       io.err('Run `npm run content -- --help` for usage.');
       return 2;
     }
-    if (error instanceof StoreError || error instanceof ContentError || error instanceof FileWriteError) {
-      io.err(`content: ${error.message}`);
-      return 1;
-    }
+    if (error instanceof ToolError) return reportFailure('content', error, io);
     // Not an organiser's mistake: one line here; KEELFEST_DEBUG=1 shows where.
     io.err(`content: the tool failed unexpectedly: ${error instanceof Error ? error.message : String(error)}`);
-    if (process.env.KEELFEST_DEBUG) io.err(String((error as Error)?.stack));
+    if ((io.env ?? process.env).KEELFEST_DEBUG) io.err(String((error as Error)?.stack));
     return 1;
   }
 }

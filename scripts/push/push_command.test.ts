@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../preview/emulator';
-import { runPush, sendWithAdmin } from './push_command';
+import { runPush, sendPush, sendWithAdmin } from './push_command';
+import type { PushRequest, PushResult, PushTarget } from './push_command';
 
 const dir = mkdtempSync(join(tmpdir(), 'keelfest-push-key-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -75,6 +76,34 @@ describe('npm run push --credentials', () => {
     const file = keyFile('good.json', JSON.stringify(account));
     await expect(push(...argv, '--credentials', file)).rejects.toThrow(reason);
     expect(sendFcm).not.toHaveBeenCalled();
+  });
+});
+
+describe('sendPush: the result as a value, for the console', () => {
+  const relayAnswer = (status: number, body: string, relay = true) =>
+    jest.fn(async () => new Response(body, { status, headers: relay ? { 'x-keelfest-push-relay': '1' } : {} })) as unknown as typeof fetch;
+  const sendFcm = jest.fn(async () => 'projects/demo-keelfest/messages/9');
+  const good = () => keyFile('value.json', JSON.stringify(account));
+  const refusedFetch = jest.fn(async () => {
+    throw Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } });
+  }) as unknown as typeof fetch;
+
+  it.each<[string, PushRequest, () => PushTarget, typeof fetch | undefined, PushResult]>([
+    ['a preview that took it', { title: 'T', id: 'm-1' }, () => ({ kind: 'preview', port: 8111 }), relayAnswer(200, '{"delivered":2}'),
+      { ok: true, via: 'preview', messageId: 'm-1', stream: 'foreground', delivered: 2, origin: 'http://127.0.0.1:8111' }],
+    ['a tapped notification', { body: 'B', id: 'm-2', opened: true }, () => ({ kind: 'preview', port: 8111 }), relayAnswer(200, '{"delivered":0}'),
+      { ok: true, via: 'preview', messageId: 'm-2', stream: 'opened', delivered: 0, origin: 'http://127.0.0.1:8111' }],
+    ['FCM', { title: 'T' }, () => ({ kind: 'fcm', credentials: good() }), undefined, { ok: true, via: 'fcm', projectId: 'demo-keelfest', name: 'projects/demo-keelfest/messages/9' }],
+    ['an empty message', { title: '' }, () => ({ kind: 'preview', port: 8111 }), undefined, { ok: false, kind: 'message', message: 'the message needs a title or a body; both are empty' }],
+    ['an id for FCM', { title: 'T', id: 'm-3' }, () => ({ kind: 'fcm', credentials: good() }), undefined, { ok: false, kind: 'preview only', message: expect.stringContaining('--id and --opened') }],
+    ['a key that is not there', { title: 'T' }, () => ({ kind: 'fcm', credentials: join(dir, 'none.json') }), undefined, { ok: false, kind: 'sign-in', message: expect.stringContaining('no such file') }],
+    ['no preview', { title: 'T' }, () => ({ kind: 'preview', port: 8111 }), refusedFetch, { ok: false, kind: 'no preview', message: expect.stringContaining('no preview is running on http://127.0.0.1:8111') }],
+    ['a server without the relay', { title: 'T' }, () => ({ kind: 'preview', port: 8111 }), relayAnswer(404, 'no', false), { ok: false, kind: 'not a preview', message: expect.stringContaining('(it answered 404)') }],
+    ['a refusal of the relay', { title: 'T' }, () => ({ kind: 'preview', port: 8111 }), relayAnswer(413, 'too big'), { ok: false, kind: 'refused', message: 'the preview on http://127.0.0.1:8111 refused the message: too big' }],
+  ])('%s', async (_case, request, target, fetchImpl, result) => {
+    sendFcm.mockClear();
+    await expect(sendPush(request, target(), { fetch: fetchImpl ?? relayAnswer(500, 'unexpected'), sendFcm })).resolves.toEqual(result);
+    expect(sendFcm).toHaveBeenCalledTimes(result.ok && result.via === 'fcm' ? 1 : 0);
   });
 });
 

@@ -1,14 +1,20 @@
 // `npm run push`: hands a push message to the running preview, or with
-// --credentials sends it to the event's topic through FCM.
+// --credentials sends it to the event's topic through FCM. sendPush() does the
+// work and returns what happened as a value, for the command line here and for
+// the console; main() reads the command line and prints.
 
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { parseCommandLine, portSetting, UsageError } from '../shared/cli';
+import { processIo } from '../shared/command';
+import { ToolError } from '../shared/errors';
 import { buildFcmMessage, deliveredRecord, PUSH_TOPIC } from './push_message';
 import { adminCredential, readServiceAccount } from '../shared/service_account';
 import { PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
 import { DEFAULT_WEB_PORT, WEB_HOST } from '../preview/web';
+import type { Env, Io } from '../shared/command';
+import type { PushOptions } from './push_message';
 import type { ServiceAccount } from '../shared/service_account';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
@@ -29,76 +35,163 @@ With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.
 
 Settings: KEELFEST_PORT, the preview's web port (default ${DEFAULT_WEB_PORT}).`;
 
+/** The message as values: what the command line's options say. */
+export type PushRequest = PushOptions & {
+  /** The message id (the preview only; FCM gives its own). */
+  id?: string;
+  /** As if the notification had been tapped (the preview only). */
+  opened?: boolean;
+};
+
+/** Where a push goes: the preview on a port, or the project's topic through FCM. */
+export type PushTarget = { kind: 'preview'; port: number } | { kind: 'fcm'; credentials: string };
+
+export type PushFailureKind =
+  /** empty, or over FCM's limit */
+  | 'message'
+  /** --id or --opened for FCM */
+  | 'preview only'
+  /** the key cannot be read or used */
+  | 'sign-in'
+  | 'no preview'
+  | 'unreachable'
+  | 'not a preview'
+  | 'refused';
+
+export type PushFailure = { ok: false; kind: PushFailureKind; message: string };
+
+export type PushResult =
+  | { ok: true; via: 'preview'; messageId: string; stream: 'foreground' | 'opened'; delivered: number; origin: string }
+  | { ok: true; via: 'fcm'; projectId: string; name: string }
+  | PushFailure;
+
 export type PushDeps = {
   sendFcm?: (message: TopicMessage, account: ServiceAccount) => Promise<string>;
   fetch?: typeof fetch;
-  out?: (line: string) => void;
 };
 
-/**
- * Runs the command and prints its outcome. Every failure rejects with an
- * error whose message is written for the user, before anything is sent.
- * @param argv the arguments after the script
- * @param env the settings (KEELFEST_PORT)
- */
-export async function runPush(argv: string[], env: Record<string, string | undefined>, deps: PushDeps = {}) {
-  const out = deps.out ?? ((line) => console.log(line));
-  const options = parseOptions(argv, env);
-  if (options.help) {
-    out(USAGE);
-    return;
+class PushFailed extends ToolError {
+  constructor(readonly kind: PushFailureKind, message: string) {
+    super(message);
   }
-  const message = buildFcmMessage({
-    title: options.title,
-    body: options.body,
-    payload: options.payload,
-    dataOnly: options['data-only'] === true,
-  });
-
-  if (options.credentials !== undefined) {
-    if (options.id !== undefined || options.opened) {
-      throw new Error('--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification');
-    }
-    // Read and checked in full before anything is sent.
-    const account = await readServiceAccount(options.credentials);
-    const name = await (deps.sendFcm ?? sendWithAdmin)(message, account);
-    out(`push: sent to topic "${PUSH_TOPIC}" of project ${account.project_id} as ${name}`);
-    return;
-  }
-
-  const port = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
-  const stream = options.opened ? 'opened' : 'foreground';
-  const record = deliveredRecord(message, options.id);
-  const delivered = await postToPreview(port, { stream, message: record }, deps.fetch ?? fetch);
-  out(`push: message ${record.messageId} delivered on the ${stream} stream to ${delivered} page${delivered === 1 ? '' : 's'} of the preview on http://${WEB_HOST}:${port}`);
 }
 
-function parseOptions(argv: string[], env: Record<string, string | undefined>) {
+/**
+ * Sends one message and says what happened; never throws for a failure it
+ * can name (the `message` of a failure is the line `npm run push` prints after
+ * "push: "). Nothing is sent unless the message and the target are usable.
+ */
+export async function sendPush(request: PushRequest, target: PushTarget, deps: PushDeps = {}): Promise<PushResult> {
   try {
-    const line = parseCommandLine(argv, {
-      env,
-      options: {
-        title: { type: 'string' },
-        body: { type: 'string' },
-        id: { type: 'string' },
-        payload: { type: 'string' },
-        'data-only': { type: 'boolean' },
-        opened: { type: 'boolean' },
-        credentials: { type: 'string' },
-      },
-    });
-    return line.help ? { help: true as const } : { help: false as const, ...line.values };
+    let message: TopicMessage;
+    try {
+      message = buildFcmMessage(request);
+    } catch (error) {
+      throw new PushFailed('message', (error as Error).message);
+    }
+    if (target.kind === 'fcm') {
+      if (request.id !== undefined || request.opened) {
+        throw new PushFailed('preview only', '--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification');
+      }
+      // Read and checked in full before anything is sent.
+      let account: ServiceAccount;
+      try {
+        account = await readServiceAccount(target.credentials);
+      } catch (error) {
+        throw new PushFailed('sign-in', (error as Error).message);
+      }
+      const name = await (deps.sendFcm ?? sendWithAdmin)(message, account);
+      return { ok: true, via: 'fcm', projectId: account.project_id, name };
+    }
+    const stream = request.opened ? 'opened' : 'foreground';
+    const record = deliveredRecord(message, request.id);
+    const origin = `http://${WEB_HOST}:${target.port}`;
+    const delivered = await postToPreview(origin, { stream, message: record }, deps.fetch ?? fetch);
+    return { ok: true, via: 'preview', messageId: record.messageId, stream, delivered, origin };
+  } catch (error) {
+    if (error instanceof PushFailed) return { ok: false, kind: error.kind, message: error.message };
+    throw error;
+  }
+}
+
+/** The line `npm run push` prints for a message sent, without "push: ". */
+export function describePush(result: Exclude<PushResult, PushFailure>): string {
+  if (result.via === 'fcm') return `sent to topic "${PUSH_TOPIC}" of project ${result.projectId} as ${result.name}`;
+  const pages = `${result.delivered} page${result.delivered === 1 ? '' : 's'}`;
+  return `message ${result.messageId} delivered on the ${result.stream} stream to ${pages} of the preview on ${result.origin}`;
+}
+
+const OPTIONS = {
+  title: { type: 'string' },
+  body: { type: 'string' },
+  id: { type: 'string' },
+  payload: { type: 'string' },
+  'data-only': { type: 'boolean' },
+  opened: { type: 'boolean' },
+  credentials: { type: 'string' },
+} as const;
+
+/**
+ * `npm run push`. Every failure is one line and exit code 1 (a command line
+ * it cannot take too, with the usage), before anything is sent.
+ * @param argv the arguments after the script
+ */
+export async function main(argv: string[], io: Pick<Io, 'out' | 'err' | 'env'>, deps: PushDeps = {}): Promise<number> {
+  const env = io.env ?? process.env;
+  const fail = (message: string) => {
+    io.err(`push: ${message}`);
+    return 1;
+  };
+  let line;
+  try {
+    line = parseCommandLine(argv, { env, options: OPTIONS });
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    throw new Error(`${error.message}\n${USAGE}`);
+    return fail(`${error.message}\n${USAGE}`);
   }
+  if (line.help) {
+    io.out(USAGE);
+    return 0;
+  }
+  const options = line.values;
+  const request: PushRequest = { title: options.title, body: options.body, payload: options.payload, dataOnly: options['data-only'] === true, id: options.id, opened: options.opened === true };
+  let target: PushTarget;
+  if (options.credentials !== undefined) {
+    target = { kind: 'fcm', credentials: options.credentials };
+  } else {
+    // The message is checked before the setting, as it always was.
+    try {
+      buildFcmMessage(request);
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+    let port: number;
+    try {
+      port = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+    target = { kind: 'preview', port };
+  }
+  const result = await sendPush(request, target, deps);
+  if (!result.ok) return fail(result.message);
+  io.out(`push: ${describePush(result)}`);
+  return 0;
 }
 
 /**
- * @returns how many pages got it
+ * The command as a call that prints through `out` and rejects with the
+ * failure's line (without "push: "). Kept for the console's server, which
+ * calls it until it calls sendPush.
  */
-async function postToPreview(port: number, body: { stream: string; message: object; }, fetchImpl: typeof fetch): Promise<number> {
-  const origin = `http://${WEB_HOST}:${port}`;
+export async function runPush(argv: string[], env: Env, deps: PushDeps & { out?: (line: string) => void } = {}): Promise<void> {
+  const errors: string[] = [];
+  const code = await main(argv, { out: deps.out ?? processIo().out, err: (text: string) => errors.push(text), env }, deps);
+  if (code !== 0) throw new ToolError(errors.join('\n').replace(/^push: /, ''));
+}
+
+/** How many pages got it. */
+async function postToPreview(origin: string, body: { stream: string; message: object }, fetchImpl: typeof fetch): Promise<number> {
   let response;
   try {
     response = await fetchImpl(`${origin}${PUSH_PATH}`, {
@@ -107,17 +200,17 @@ async function postToPreview(port: number, body: { stream: string; message: obje
       body: JSON.stringify(body),
     });
   } catch (error) {
-    const cause = (error as { cause?: { code?: string, message?: string } }).cause;
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     if (cause?.code === 'ECONNREFUSED') {
-      throw new Error(`no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`);
+      throw new PushFailed('no preview', `no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`);
     }
-    throw new Error(`could not reach the preview on ${origin}: ${cause?.message ?? (error as Error).message}`);
+    throw new PushFailed('unreachable', `could not reach the preview on ${origin}: ${cause?.message ?? (error as Error).message}`);
   }
   const text = (await response.text()).trim();
   if (!response.headers.has(RELAY_HEADER)) {
-    throw new Error(`the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`);
+    throw new PushFailed('not a preview', `the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`);
   }
-  if (!response.ok) throw new Error(`the preview on ${origin} refused the message: ${text}`);
+  if (!response.ok) throw new PushFailed('refused', `the preview on ${origin} refused the message: ${text}`);
   let delivered;
   try {
     delivered = (JSON.parse(text) as { delivered?: unknown }).delivered;
@@ -137,13 +230,13 @@ export async function sendWithAdmin(message: TopicMessage, account: ServiceAccou
   try {
     credential = cert(adminCredential(account));
   } catch (error) {
-    throw new Error(`the service-account key cannot be used: ${(error as Error).message}`);
+    throw new PushFailed('sign-in', `the service-account key cannot be used: ${(error as Error).message}`);
   }
   const app = initializeApp({ credential, projectId: account.project_id }, `keelfest-push-${process.pid}-${Date.now()}`);
   try {
     return await getMessaging(app).send(message);
   } catch (error) {
-    throw new Error(`FCM did not take the message: ${(error as Error).message}`);
+    throw new PushFailed('refused', `FCM did not take the message: ${(error as Error).message}`);
   } finally {
     await deleteApp(app);
   }

@@ -11,6 +11,8 @@ import { join, win32 } from 'node:path';
 import { applicationDefault, cert } from 'firebase-admin/app';
 import type { Credential } from 'firebase-admin/app';
 
+import { ToolError } from './errors';
+
 export type ToolName = 'content' | 'push' | 'console';
 export type Env = Record<string, string | undefined>;
 
@@ -55,7 +57,7 @@ export type SignInOptions = {
 export const LOGIN_COMMAND = 'gcloud auth application-default login';
 
 /** A sign-in that cannot be used; `line` is what the tool prints, `message` the same without its name. */
-export class SignInError extends Error {
+export class SignInError extends ToolError {
   override name = 'SignInError';
   readonly line: string;
   constructor(
