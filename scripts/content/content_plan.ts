@@ -10,6 +10,7 @@
 //                                        → { writes, changes, conflicts, summary }   pure; values as file text
 //   plan(target, draft, { prune?, restore?, force? })
 //                                        → Plan { where, projectId, problems, changes, conflicts, notes, summary, refusal }
+//   publishChanges(plan.changes)         → PublishChange[]   each changed field with its place, stored and new value
 //   apply(plan, { backupDir, now? })     → { backup, outcome: 'written' | 'not written' | 'unknown', error?, lost? }
 //   publish(target, draft, { prune?, force?, backupDir, now? })
 //                                        → { plan, backup?, outcome: 'refused' | 'nothing to do' | apply's }
@@ -39,6 +40,18 @@ export { parseContent, formatContent } from './content_model';
 export type FieldChange = { key: string; stored: string | null; new: string | null; };
 
 export type Change = { action: 'create' | 'update' | 'delete' | 'keep'; doc: string; place: string; title: string | null; fields: FieldChange[]; };
+
+/**
+ * One field a publish or restore changes, as a review lists it (the console's
+ * page among them): its place, and the stored and new value as file text,
+ * null where there is none.
+ */
+export type PublishChange = { place: string; stored: string | null; next: string | null; };
+
+/** Every field the changes touch, document by document, in the plan's order. */
+export function publishChanges(changes: readonly Change[]): PublishChange[] {
+  return changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
+}
 
 export type Conflict = { place: string; doc: string; key: string; stored: string | null; file: string | null; };
 
