@@ -31,8 +31,10 @@ import { listBackups, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize } from './content_limits';
 import { StoreError, openStore } from './content_store';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
-import type { Store, Stored, Target, Write } from './content_store';
+import { backupRecord } from '../shared/backup_record';
+import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
 import type { Problem } from './content_check';
+import type { Identity } from '../shared/sign_in';
 
 export { listBackups };
 export { parseContent, formatContent } from './content_model';
@@ -75,6 +77,8 @@ export type Plan = {
   stored: Stored;
   writeList: Write[];
   store: Store;
+  /** Who the writes go out as: named in the review and recorded in the backup. */
+  identity: Identity;
 };
 
 const kindOf = (target: Target | undefined): 'file' | 'emulator' | 'project' => (target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project');
@@ -103,8 +107,8 @@ function contentOf(stored: Stored): Content {
 /**
  * The stored content as a file, with a record of what was stored.
  */
-export async function pull(target: Target, { now = () => new Date() }: { now?: () => Date; } = {}) {
-  const store = await openStore(target);
+export async function pull(target: Target, { now = () => new Date(), store: deps }: { now?: () => Date; store?: StoreDeps; } = {}) {
+  const store = await openStore(target, deps);
   const stored = await store.read();
   const pulled: PullRecord = {
     from: store.where,
@@ -113,7 +117,7 @@ export async function pull(target: Target, { now = () => new Date() }: { now?: (
     menu: stored.menu ? digests(stored.menu.fields) : null,
     news: Object.fromEntries(stored.news.map((n) => [n.id, digests(n.fields)])),
   };
-  return { content: { ...contentOf(stored), pulled }, where: store.where };
+  return { content: { ...contentOf(stored), pulled }, where: store.where, identity: store.identity };
 }
 
 const text = (v: JsonValue | undefined) => (v === undefined ? null : formatJson(v));
@@ -235,9 +239,9 @@ export function diff(stored: Stored, draft: Content, { prune = false, restore = 
 /**
  * What a publish (or, with restore, a restore) of the draft would do.
  **/
-export async function plan(target: Target, draft: Content, { prune = false, restore = false, force = false }: { prune?: boolean; restore?: boolean; force?: boolean; } = {}): Promise<Plan> {
+export async function plan(target: Target, draft: Content, { prune = false, restore = false, force = false, store: deps }: { prune?: boolean; restore?: boolean; force?: boolean; store?: StoreDeps; } = {}): Promise<Plan> {
   const kind = kindOf(target);
-  const store = await openStore(target);
+  const store = await openStore(target, deps);
   // The request size is judged on the writes this publish makes, below.
   const problems = check(draft, { target }).filter((p) => p.place !== 'the whole publish');
   const stored = await store.read();
@@ -263,7 +267,7 @@ export async function plan(target: Target, draft: Content, { prune = false, rest
   } else if (conflicts.length > 0 && !force) {
     refusal = { why: 'conflicts', message: 'it would undo changes made in the store since the file was pulled; add --force to publish over them' };
   }
-  return { where: store.where, projectId: target.projectId, restore, problems, changes, conflicts, notes, summary, writes: writes.length, refusal, stored, writeList: writes, store };
+  return { where: store.where, projectId: target.projectId, restore, problems, changes, conflicts, notes, summary, writes: writes.length, refusal, stored, writeList: writes, store, identity: store.identity };
 }
 
 /** "20261220T004512Z" */
@@ -303,7 +307,8 @@ export async function apply(p: Plan, { backupDir, now = () => new Date() }: { ba
   if (p.refusal) throw new StoreError(`not published: ${p.refusal.message}`);
   await mkdir(backupDir, { recursive: true });
   const at = now();
-  const content = { ...contentOf(p.stored), backup: { of: p.projectId, from: p.where, at: at.toISOString() } };
+  // Who and why, beside what the store held: the backups list shows it.
+  const content = { ...contentOf(p.stored), backup: { of: p.projectId, from: p.where, ...backupRecord(p.identity, p.restore ? 'restore' : 'publish', at) } };
   const backup = await writeNewFile(backupDir, `${p.projectId.replace(/[^a-z0-9.-]/g, '_')}-${stamp(at)}`, formatContent(content));
   try {
     await p.store.commit(p.writeList);

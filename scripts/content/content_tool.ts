@@ -7,18 +7,20 @@ import { parseArgs } from 'node:util';
 
 import { apply, check, listBackups, loadBackup, plan, pull as pullContent, saveContent } from './content_plan';
 import { ContentError, loadContentFile } from './content_model';
-import { FileWriteError } from './content_files';
+import { backupRecordOf, FileWriteError } from './content_files';
 import { problemLines } from './content_limits';
 import { projectIdProblem } from './content_store';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
+import { backupListLine } from '../shared/backup_record';
 import { UsageError } from '../shared/cli';
 import { reportFailure } from '../shared/command';
 import { ToolError } from '../shared/errors';
+import { who } from '../shared/sign_in';
 import type { Io } from '../shared/command';
 import type { Content } from './content_model';
 import type { Problem } from './content_check';
 import type { FieldChange, Plan } from './content_plan';
-import type { Target } from './content_store';
+import type { StoreDeps, Target } from './content_store';
 
 export const DEFAULT_BACKUP_DIR = 'content/backups';
 
@@ -47,6 +49,9 @@ Verbs:
 Where pull, publish and restore go:
   --emulator HOST:PORT   the Firestore emulator of a running preview
                          (--project ID picks its project; default ${PREVIEW_PROJECT_ID})
+  --project ID           a Firebase project, signed in as yourself: run
+                         gcloud auth application-default login once
+                         (or GOOGLE_APPLICATION_CREDENTIALS names a sign-in file)
   --project ID --credentials KEY.json
                          a Firebase project, with a service-account key
 
@@ -113,7 +118,7 @@ function parse(argv: string[]) {
 /**
  * The target named by --emulator, --project and --credentials, checked.
  **/
-export function targetOf(values: { emulator?: string; project?: string; credentials?: string; }): Target {
+export function targetOf(values: { emulator?: string; project?: string; credentials?: string; }, { signInWithoutKey = false }: { signInWithoutKey?: boolean } = {}): Target {
   const { emulator, project, credentials } = values;
   if (emulator !== undefined) {
     if (credentials !== undefined) throw new UsageError('--credentials is for a real project, not for --emulator');
@@ -124,10 +129,11 @@ export function targetOf(values: { emulator?: string; project?: string; credenti
     }
     return { emulator, projectId: projectIdChecked(project ?? PREVIEW_PROJECT_ID) };
   }
-  if (project === undefined || credentials === undefined) {
-    throw new UsageError('say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json');
+  // The console asks for a key until it shows who it is signed in as.
+  if (project === undefined || (credentials === undefined && !signInWithoutKey)) {
+    throw new UsageError(signInWithoutKey ? 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)' : 'say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json');
   }
-  return { projectId: projectIdChecked(project), credentials };
+  return credentials === undefined ? { projectId: projectIdChecked(project) } : { projectId: projectIdChecked(project), credentials };
 }
 
 function projectIdChecked(id: string) {
@@ -176,7 +182,7 @@ const titled = (title: string | null) => (title === null ? '' : ` ${cut(JSON.str
 /** The changes of a plan, for the organiser to read before saying yes.*/
 function showChanges(p: Plan, io: Terminal) {
   io.out('');
-  io.out(`Changes to ${p.where}:`);
+  io.out(p.identity.kind === 'emulator' ? `Changes to ${p.where}:` : `Changes to ${p.where}, ${who(p.identity)}:`);
   const fields = (list: FieldChange[]) => {
     for (const f of list) io.out(`    ${f.key}: ${cut(f.stored)} → ${cut(f.new)}`);
   };
@@ -214,10 +220,10 @@ function showChanges(p: Plan, io: Terminal) {
   for (const note of p.notes) io.out(`  (${note})`);
 }
 
-async function pull(values: Values, io: Terminal) {
+async function pull(values: Values, io: Terminal, deps: StoreDeps) {
   const { out } = values;
   if (!out) throw new UsageError('pull needs --out FILE');
-  const { content, where } = await pullContent(targetOf(values), { now: io.now });
+  const { content, where } = await pullContent(targetOf(values, { signInWithoutKey: true }), { now: io.now, store: deps });
   const path = resolve(io.cwd, out);
   let written;
   try {
@@ -239,8 +245,8 @@ async function pull(values: Values, io: Terminal) {
 /**
  * publish FILE and restore BACKUP: plan, show, ask, back up, write.
  */
-async function publish(file: string, values: Values, io: Terminal, restoring: boolean) {
-  const target = targetOf(values);
+async function publish(file: string, values: Values, io: Terminal, restoring: boolean, deps: StoreDeps) {
+  const target = targetOf(values, { signInWithoutKey: true });
   const content = await load(file, io, restoring ? loadBackup : undefined);
   if (!content) {
     io.err(`content: not ${restoring ? 'restored' : 'published'}: ${file} cannot be used (nothing was written)`);
@@ -250,7 +256,7 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
     io.err(`content: not published: ${file} is a backup of ${content.backup.from}; to put the store back as it was, type: npm run content -- restore ${file} …`);
     return 1;
   }
-  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force) });
+  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force), store: deps });
   const errors = report(p.problems, file, io);
   if (restoring && errors > 0) io.out(`(the backup holds ${errors} error${errors === 1 ? '' : 's'}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`);
   if (p.refusal?.why === 'errors') {
@@ -315,7 +321,7 @@ async function backups(values: Values, io: Terminal) {
   const dir = resolve(io.cwd, values['backup-dir'] ?? DEFAULT_BACKUP_DIR);
   const list = await listBackups(dir);
   if (list.length === 0) io.out(`no backups in ${dir}`);
-  for (const b of list) io.out(`${b.takenAt}  ${b.projectId}  ${b.file}`);
+  for (const b of list) io.out(backupListLine(b, await backupRecordOf(b.file)));
   return 0;
 }
 
@@ -323,7 +329,9 @@ async function backups(values: Values, io: Terminal) {
  * @param argv the arguments after the script's name
  * @returns the exit code
  */
-export async function main(argv: string[], io: Terminal): Promise<number> {
+export async function main(argv: string[], io: Terminal, deps: StoreDeps = {}): Promise<number> {
+  // The sign-in reads the terminal's settings.
+  deps = { env: io.env, ...deps };
   try {
     const args = parse(argv);
     if (args.help) {
@@ -335,9 +343,9 @@ export async function main(argv: string[], io: Terminal): Promise<number> {
       const content = await load(file, io);
       return content === null || report(check(content), file, io) > 0 ? 1 : 0;
     }
-    if (verb === 'pull') return await pull(values, io);
+    if (verb === 'pull') return await pull(values, io, deps);
     if (verb === 'backups') return await backups(values, io);
-    return await publish(file, values, io, verb === 'restore');
+    return await publish(file, values, io, verb === 'restore', deps);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`content: ${error.message}`);

@@ -1,35 +1,41 @@
 // `npm run push`: hands a push message to the running preview, or with
-// --credentials sends it to the event's topic through FCM. sendPush() does the
+// --project (signed in as yourself) or --credentials (a service-account key)
+// sends it to the event's topic through FCM. sendPush() does the
 // work and returns what happened as a value, for the command line here and for
 // the console; main() reads the command line and prints.
 
-import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { parseCommandLine, portSetting, UsageError } from '../shared/cli';
 import { processIo } from '../shared/command';
 import { ToolError } from '../shared/errors';
 import { buildFcmMessage, deliveredRecord, PUSH_TOPIC } from './push_message';
-import { adminCredential, readServiceAccount } from '../shared/service_account';
+import { refusal } from '../shared/google_refusal';
+import { chooseSignIn, identify, keyFreeReason, readServiceAccountKey, SignInError, who } from '../shared/sign_in';
 import { PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
 import { DEFAULT_WEB_PORT, WEB_HOST } from '../preview/web';
 import type { Env, Io } from '../shared/command';
 import type { PushOptions } from './push_message';
-import type { ServiceAccount } from '../shared/service_account';
+import type { RefusalKind } from '../shared/google_refusal';
+import type { IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
 export const USAGE = `usage: npm run push -- --title T --body B [--id ID] [--payload P] [--data-only] [--opened]
+       npm run push -- --title T --body B [--payload P] [--data-only] --project ID [--credentials SERVICE_ACCOUNT.json]
        npm run push -- --title T --body B [--payload P] [--data-only] --credentials SERVICE_ACCOUNT.json
 
-Without --credentials the message goes to the preview running on KEELFEST_PORT (default ${DEFAULT_WEB_PORT}),
+Without --project or --credentials the message goes to the preview running on KEELFEST_PORT (default ${DEFAULT_WEB_PORT}),
 on its foreground stream, or with --opened as if its notification had been tapped.
-With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.
+With them it goes to the topic "${PUSH_TOPIC}" through FCM: with --project alone signed in as
+yourself (gcloud auth application-default login), with --credentials as the key's service account.
 
   --title T, --body B   the notification's title and body (at least one; 4096 bytes in all)
   --payload P           the data field "payload", e.g. news-3
   --id ID               the message id (the preview only; FCM gives its own)
   --data-only           no notification part: title and body travel as data
   --opened              as if the notification had been tapped (the preview only)
+  --project ID          the Firebase project: send through FCM
   --credentials FILE    a service-account key of the Firebase project: send through FCM
   --help                this text
 
@@ -44,36 +50,57 @@ export type PushRequest = PushOptions & {
 };
 
 /** Where a push goes: the preview on a port, or the project's topic through FCM. */
-export type PushTarget = { kind: 'preview'; port: number } | { kind: 'fcm'; credentials: string };
+export type PushTarget = { kind: 'preview'; port: number } | { kind: 'fcm'; projectId: string; signIn: SignIn };
 
 export type PushFailureKind =
   /** empty, or over FCM's limit */
   | 'message'
   /** --id or --opened for FCM */
   | 'preview only'
-  /** the key cannot be read or used */
+  /** the key or sign-in cannot be read or used */
   | 'sign-in'
+  /** the project refused: see `refusal` for which fix the message names */
+  | 'project refused'
   | 'no preview'
   | 'unreachable'
   | 'not a preview'
   | 'refused';
 
-export type PushFailure = { ok: false; kind: PushFailureKind; message: string };
+export type PushFailure = { ok: false; kind: PushFailureKind; message: string; refusal?: RefusalKind };
 
 export type PushResult =
   | { ok: true; via: 'preview'; messageId: string; stream: 'foreground' | 'opened'; delivered: number; origin: string }
   | { ok: true; via: 'fcm'; projectId: string; name: string }
   | PushFailure;
 
-export type PushDeps = {
-  sendFcm?: (message: TopicMessage, account: ServiceAccount) => Promise<string>;
+export type PushDeps = IdentifyDeps & {
+  /** How npm run push signs in (chooseSignIn). */
+  signIn?: (options: SignInOptions) => Promise<SignIn>;
+  sendFcm?: (message: TopicMessage, signIn: SignIn, projectId: string) => Promise<string>;
   fetch?: typeof fetch;
 };
 
 class PushFailed extends ToolError {
-  constructor(readonly kind: PushFailureKind, message: string) {
+  readonly kind: PushFailureKind;
+  readonly refusal?: RefusalKind;
+  constructor(kind: PushFailureKind, message: string, refused?: RefusalKind) {
     super(message);
+    this.kind = kind;
+    if (refused) this.refusal = refused;
   }
+}
+
+/** What stops a message before anything is sent: its size, or options FCM does not take. */
+export function pushProblem(request: PushRequest, via: PushTarget['kind']): PushFailure | null {
+  try {
+    buildFcmMessage(request);
+  } catch (error) {
+    return { ok: false, kind: 'message', message: (error as Error).message };
+  }
+  if (via === 'fcm' && (request.id !== undefined || request.opened)) {
+    return { ok: false, kind: 'preview only', message: '--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification' };
+  }
+  return null;
 }
 
 /**
@@ -82,26 +109,18 @@ class PushFailed extends ToolError {
  * "push: "). Nothing is sent unless the message and the target are usable.
  */
 export async function sendPush(request: PushRequest, target: PushTarget, deps: PushDeps = {}): Promise<PushResult> {
+  const problem = pushProblem(request, target.kind);
+  if (problem) return problem;
+  const message = buildFcmMessage(request);
   try {
-    let message: TopicMessage;
-    try {
-      message = buildFcmMessage(request);
-    } catch (error) {
-      throw new PushFailed('message', (error as Error).message);
-    }
     if (target.kind === 'fcm') {
-      if (request.id !== undefined || request.opened) {
-        throw new PushFailed('preview only', '--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification');
-      }
-      // Read and checked in full before anything is sent.
-      let account: ServiceAccount;
+      let name: string;
       try {
-        account = await readServiceAccount(target.credentials);
+        name = await (deps.sendFcm ?? sendWithAdmin)(message, target.signIn, target.projectId);
       } catch (error) {
-        throw new PushFailed('sign-in', (error as Error).message);
+        throw error instanceof PushFailed ? error : fcmFailure(error, target.signIn, target.projectId);
       }
-      const name = await (deps.sendFcm ?? sendWithAdmin)(message, account);
-      return { ok: true, via: 'fcm', projectId: account.project_id, name };
+      return { ok: true, via: 'fcm', projectId: target.projectId, name };
     }
     const stream = request.opened ? 'opened' : 'foreground';
     const record = deliveredRecord(message, request.id);
@@ -109,7 +128,7 @@ export async function sendPush(request: PushRequest, target: PushTarget, deps: P
     const delivered = await postToPreview(origin, { stream, message: record }, deps.fetch ?? fetch);
     return { ok: true, via: 'preview', messageId: record.messageId, stream, delivered, origin };
   } catch (error) {
-    if (error instanceof PushFailed) return { ok: false, kind: error.kind, message: error.message };
+    if (error instanceof PushFailed) return { ok: false, kind: error.kind, message: error.message, ...(error.refusal && { refusal: error.refusal }) };
     throw error;
   }
 }
@@ -128,6 +147,7 @@ const OPTIONS = {
   payload: { type: 'string' },
   'data-only': { type: 'boolean' },
   opened: { type: 'boolean' },
+  project: { type: 'string' },
   credentials: { type: 'string' },
 } as const;
 
@@ -155,16 +175,28 @@ export async function main(argv: string[], io: Pick<Io, 'out' | 'err' | 'env'>, 
   }
   const options = line.values;
   const request: PushRequest = { title: options.title, body: options.body, payload: options.payload, dataOnly: options['data-only'] === true, id: options.id, opened: options.opened === true };
+  const { project, credentials } = options;
+  const via = project !== undefined || credentials !== undefined ? 'fcm' : 'preview';
+  // The message is checked before the settings and the sign-in.
+  const problem = pushProblem(request, via);
+  if (problem) return fail(problem.message);
   let target: PushTarget;
-  if (options.credentials !== undefined) {
-    target = { kind: 'fcm', credentials: options.credentials };
-  } else {
-    // The message is checked before the setting, as it always was.
+  if (via === 'fcm') {
+    let signIn: SignIn;
+    let projectId: string;
     try {
-      buildFcmMessage(request);
+      // A key alone names its project, as it always did.
+      projectId = project ?? (await readServiceAccountKey(credentials ?? '')).project_id;
+      signIn = await (deps.signIn ?? chooseSignIn)({ tool: 'push', projectId, credentials, env });
     } catch (error) {
-      return fail((error as Error).message);
+      // A key that cannot be read or used, a sign-in missing or for another project: one line.
+      if (error instanceof SignInError || !(error instanceof TypeError || error instanceof ReferenceError)) return fail((error as Error).message);
+      throw error;
     }
+    // Who the message goes out as, before it is sent.
+    io.out(`push: ${who(await identify(signIn, deps))}`);
+    target = { kind: 'fcm', projectId, signIn };
+  } else {
     let port: number;
     try {
       port = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
@@ -220,23 +252,26 @@ async function postToPreview(origin: string, body: { stream: string; message: ob
   return typeof delivered === 'number' ? delivered : 0;
 }
 
+/** FCM's failure: a refusal of the project as the one line naming its fix, else FCM's reason. */
+function fcmFailure(error: unknown, signIn: SignIn, projectId: string): PushFailed {
+  const address = signIn.kind === 'service account' ? signIn.email : signIn.account;
+  const refused = refusal(error, { tool: 'push', step: 'push', projectId, signIn, address });
+  if (refused) return new PushFailed('project refused', refused.message, refused.kind);
+  return new PushFailed('refused', `FCM did not take the message: ${keyFreeReason(error)}`);
+}
+
 /**
- * Sends through firebase-admin with the key, in an app of its own that is
- * deleted again, so nothing of the key outlives the call.
+ * Sends through firebase-admin with the sign-in, in an app of its own that is
+ * deleted again, so nothing of the credential outlives the call. A refusal of
+ * the project is the one line naming its fix.
  * @returns the message's name at FCM
  */
-export async function sendWithAdmin(message: TopicMessage, account: ServiceAccount): Promise<string> {
-  let credential;
-  try {
-    credential = cert(adminCredential(account));
-  } catch (error) {
-    throw new PushFailed('sign-in', `the service-account key cannot be used: ${(error as Error).message}`);
-  }
-  const app = initializeApp({ credential, projectId: account.project_id }, `keelfest-push-${process.pid}-${Date.now()}`);
+export async function sendWithAdmin(message: TopicMessage, signIn: SignIn, projectId: string): Promise<string> {
+  const app = initializeApp({ credential: signIn.credential, projectId }, `keelfest-push-${process.pid}-${Date.now()}`);
   try {
     return await getMessaging(app).send(message);
   } catch (error) {
-    throw new PushFailed('refused', `FCM did not take the message: ${(error as Error).message}`);
+    throw fcmFailure(error, signIn, projectId);
   } finally {
     await deleteApp(app);
   }

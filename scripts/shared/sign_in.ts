@@ -230,6 +230,15 @@ export async function chooseSignIn(options: SignInOptions): Promise<SignIn> {
   };
 }
 
+/**
+ * A message of firebase-admin's or google-auth-library's with any key material
+ * in it blanked out, on one line.
+ */
+export function keyFreeReason(error: unknown): string {
+  const text = String((error as Error)?.message ?? error);
+  return (text.replace(/-----BEGIN[\s\S]*?-----END[^-]*-----/g, '[key]').split('\n')[0] ?? '').trim();
+}
+
 // --- Who the tool acts as -------------------------------------------------
 
 export type Identity =
