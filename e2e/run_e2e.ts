@@ -36,9 +36,8 @@ import { DEFAULT_CONTENT_FILE, loadContentFile } from '../scripts/content/conten
 import { seedContent } from '../scripts/preview/seed';
 import { startFirestoreEmulator, which } from '../scripts/preview/emulator';
 import { errorText } from '../scripts/shared/errors';
-import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../scripts/preview/store_page';
-import { createPushRelay } from '../scripts/preview/push_relay';
-import { buildWeb, startWebServer } from '../scripts/preview/web';
+import { startLocalStack } from '../scripts/preview/local_stack';
+import { buildWeb } from '../scripts/preview/web';
 import { commandLineOrExit } from '../scripts/shared/cli';
 import { testEnv } from '../scripts/test_run/test_env';
 import type { ChildProcess } from 'node:child_process';
@@ -209,14 +208,7 @@ async function main() {
     const projectId = `demo-e2e-${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
     const started = performance.now();
 
-    const store = storePageSettings(root, previewSettings(name).KEELFEST_STORE_VERSION);
-    const server = await startWebServer({
-      webDir,
-      pagesDir: join(root, 'content', 'pages'),
-      config: { firestoreEmulator: address, projectId, storeBaseUrl: STORE_PAGE_PATH },
-      port: 0,
-      handlers: [storePageHandler(store), createPushRelay().handle],
-    });
+    const { server } = await startLocalStack({ root, webDir, firestoreEmulator: address, projectId, port: 0, storeVersion: previewSettings(name).KEELFEST_STORE_VERSION });
     let outcome = { ok: false, tests: 1, passed: 0, failed: 1 };
     try {
       const seeded = await seedContent({ address, projectId, content: await loadContentFile(contentFile), origin: server.origin });

@@ -12,15 +12,15 @@ import type sharpModule from 'sharp';
 
 import * as art from './art';
 import { isKept, mappedCodePoints, subsetFace } from './fonts';
-import { commandLineOrExit } from '../shared/cli';
+import { isEntry, readCommandLine, reportFailure, runMain } from '../shared/command';
+import { ToolError } from '../shared/errors';
+import type { Io } from '../shared/command';
 
 const USAGE = `usage: npm run assets
 
 Draws every image of assets/, cuts the Rubik faces down to assets/fonts/ and
 regenerates src/widgets/common/tile_icons.ts and glyph_images.ts, byte for byte
 the same on every run. Takes no settings.`;
-
-commandLineOrExit('assets', USAGE);
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
@@ -30,11 +30,7 @@ function need(name: string): unknown {
     return require(name);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
-    console.error(
-      `make_assets: cannot load "${name}" (${code ?? message}). ` +
-        'Run `npm ci` first; it is a devDependency of this project.',
-    );
-    process.exit(1);
+    throw new ToolError(`cannot load "${name}" (${code ?? message}). Run \`npm ci\` first; it is a devDependency of this project.`);
   }
 }
 
@@ -42,17 +38,20 @@ function needFile(name: string) {
   try {
     return require.resolve(name);
   } catch {
-    console.error(`make_assets: missing file "${name}". Run \`npm ci\` first.`);
-    process.exit(1);
+    throw new ToolError(`missing file "${name}". Run \`npm ci\` first.`);
   }
 }
 
-const { Resvg } = need('@resvg/resvg-js') as typeof resvgModule;
-const sharp = need('sharp') as typeof sharpModule;
+// Loaded by main, before anything is drawn.
+let Resvg: typeof resvgModule.Resvg;
+let sharp: typeof sharpModule;
+let fontFiles: string[];
 
-const fontFiles = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map(
-  (w) => needFile(`@expo-google-fonts/rubik/${w}/Rubik_${w}.ttf`),
-);
+function loadLibraries() {
+  ({ Resvg } = need('@resvg/resvg-js') as typeof resvgModule);
+  sharp = need('sharp') as typeof sharpModule;
+  fontFiles = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map((w) => needFile(`@expo-google-fonts/rubik/${w}/Rubik_${w}.ttf`));
+}
 
 // Tile icons (white, for the brand-coloured tiles) and the share icon, from @mdi/svg.
 const TILE_ICONS = {
@@ -248,7 +247,22 @@ export function carriesTileIcon(name: string): name is TileIconName {
 }
 
 
-async function main() {
+export async function main(argv: string[], io: Io): Promise<number> {
+  const line = readCommandLine('assets', USAGE, argv, io);
+  if (typeof line === 'number') return line;
+  try {
+    loadLibraries();
+    await draw(io);
+    return 0;
+  } catch (error) {
+    if (error instanceof ToolError) return reportFailure('make_assets', error, io);
+    io.err(`make_assets: ${(error as Error).stack ?? String(error)}`);
+    return 1;
+  }
+}
+
+async function draw(io: Io) {
+  written.length = 0;
   await picture('assets/images/splash', art.splash(), 250, { lossy: true });
   await picture('assets/images/background_logo', art.backgroundLogo(), 200);
   await png('assets/images/poweredBy_b.png', art.poweredBy());
@@ -293,11 +307,8 @@ async function main() {
 
   for (const rel of written) {
     const kb = (statSync(join(root, rel)).size / 1024).toFixed(1).padStart(7);
-    console.log(`${kb} KB  ${relative(root, join(root, rel))}`);
+    io.out(`${kb} KB  ${relative(root, join(root, rel))}`);
   }
 }
 
-main().catch((error) => {
-  console.error(`make_assets: ${error.stack ?? error}`);
-  process.exit(1);
-});
+if (isEntry(import.meta.url)) await runMain('make_assets', main);

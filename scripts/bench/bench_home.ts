@@ -7,9 +7,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromiumOrExit, launchChromium } from '../shared/chromium';
+import { chromiumForTool, launchChromium } from '../shared/chromium';
 import { startPreview } from '../preview/preview_process';
-import { commandLineOrExit, portSetting } from '../shared/cli';
+import { portSetting } from '../shared/cli';
+import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
+import type { Io } from '../shared/command';
 
 const USAGE = `usage: npm run bench
 
@@ -21,10 +23,7 @@ Settings:
   KEELFEST_PORT      the web port of the preview it starts (default: a free one)
   KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
 
-commandLineOrExit('bench', USAGE);
-
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const runs = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 
 const median = (values: number[]) => {
@@ -32,41 +31,54 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-const chromium = chromiumOrExit('bench');
-const preview = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
-try {
-  const browser = await launchChromium(chromium);
-  const rows: { splash: number; home: number; menu: number; heap: number; }[] = [];
-  try {
-    for (let run = 1; run <= runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await cdp.send('Performance.enable');
-      const start = Date.now();
-      await page.goto(preview.url);
-      await page.locator('[data-testid="splash-page"] img').first().waitFor({ state: 'attached', timeout: 30_000 });
-      const splash = Date.now() - start;
-      await page.getByTestId('home-page').waitFor({ state: 'attached', timeout: 30_000 });
-      const home = Date.now() - start;
-      // The demo content's last caption: the menu document has been applied.
-      await page.getByText('Horario').waitFor({ timeout: 30_000 });
-      const menu = Date.now() - start;
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
-      rows.push({ splash, home, menu, heap });
-      console.log(`run ${run}: splash ${splash} ms, home ${home} ms, menu applied ${menu} ms, JS heap ${heap.toFixed(1)} MiB`);
-      await context.close();
+export async function main(argv: string[], io: Io): Promise<number> {
+  const line = readCommandLine('bench', USAGE, argv, io);
+  if (typeof line === 'number') return line;
+  const env = io.env ?? process.env;
+  const cleanup = new Cleanup('bench', io);
+  return cleanup.run(async () => {
+    const runs = Number(env.BENCH_RUNS ?? 5);
+    const chromium = chromiumForTool(env);
+    const preview = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
+    cleanup.add(() => preview.stop());
+    try {
+      const browser = await launchChromium(chromium);
+      const rows: { splash: number; home: number; menu: number; heap: number; }[] = [];
+      try {
+        for (let run = 1; run <= runs; run++) {
+          const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+          await cdp.send('Performance.enable');
+          const start = Date.now();
+          await page.goto(preview.url);
+          await page.locator('[data-testid="splash-page"] img').first().waitFor({ state: 'attached', timeout: 30_000 });
+          const splash = Date.now() - start;
+          await page.getByTestId('home-page').waitFor({ state: 'attached', timeout: 30_000 });
+          const home = Date.now() - start;
+          // The demo content's last caption: the menu document has been applied.
+          await page.getByText('Horario').waitFor({ timeout: 30_000 });
+          const menu = Date.now() - start;
+          const { metrics } = await cdp.send('Performance.getMetrics');
+          const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+          rows.push({ splash, home, menu, heap });
+          console.log(`run ${run}: splash ${splash} ms, home ${home} ms, menu applied ${menu} ms, JS heap ${heap.toFixed(1)} MiB`);
+          await context.close();
+        }
+      } finally {
+        await browser.close();
+      }
+      const pick = (key: keyof (typeof rows)[number]) => median(rows.map((row) => row[key]));
+      console.log(
+        `median of ${runs} at ${CPU_SLOWDOWN}x CPU slowdown: splash ${pick('splash')} ms, home ${pick('home')} ms ` +
+          `(3 s of it is the splash), menu applied ${pick('menu')} ms, JS heap ${pick('heap').toFixed(1)} MiB`,
+      );
+    } finally {
+      await preview.stop();
     }
-  } finally {
-    await browser.close();
-  }
-  const pick = (key: keyof (typeof rows)[number]) => median(rows.map((row) => row[key]));
-  console.log(
-    `median of ${runs} at ${CPU_SLOWDOWN}x CPU slowdown: splash ${pick('splash')} ms, home ${pick('home')} ms ` +
-      `(3 s of it is the splash), menu applied ${pick('menu')} ms, JS heap ${pick('heap').toFixed(1)} MiB`,
-  );
-} finally {
-  await preview.stop();
+    return 0;
+  }, () => 130);
 }
+
+if (isEntry(import.meta.url)) await runMain('bench', main, { exit: true });

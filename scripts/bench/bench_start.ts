@@ -29,7 +29,9 @@ import { androidPayload, exportAndroid } from '../android/android_export';
 import { launchChromium } from '../shared/chromium';
 import { startPreview } from '../preview/preview_process';
 import { buildWeb } from '../preview/web';
-import { commandLineOrExit, portSetting } from '../shared/cli';
+import { portSetting } from '../shared/cli';
+import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
+import type { Io } from '../shared/command';
 
 const USAGE = `usage: npm run bench:start
 
@@ -44,8 +46,6 @@ Settings:
   KEELFEST_PORT      the web port of the preview the heap part starts (default: a free one);
                      the paint part serves both apps on free ports of its own
   KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
-
-commandLineOrExit('bench:start', USAGE);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const blankRoot = join(root, 'scripts', 'bench', 'blank');
@@ -69,7 +69,8 @@ const median = (values: number[]) => {
 };
 const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
 
-const work = mkdtempSync(join(tmpdir(), 'keelfest-bench-'));
+/** The bench's scratch folder, made by main and removed when it stops. */
+let work = '';
 const lines: string[] = [];
 const report = (line: string) => {
   lines.push(line);
@@ -214,24 +215,34 @@ async function heap(browser: Browser, app: { url: string }) {
   }
 }
 
-try {
-  if (runs('payload')) await payload();
-  // The payload alone needs no preview.
-  if (runs('paint') || runs('heap')) {
-    const app = await startPreview(root, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') });
-    try {
-      const browser = await launchChromium();
+export async function main(argv: string[], io: Io): Promise<number> {
+  const line = readCommandLine('bench:start', USAGE, argv, io);
+  if (typeof line === 'number') return line;
+  const env = io.env ?? process.env;
+  const cleanup = new Cleanup('bench:start', io);
+  return cleanup.run(async () => {
+    work = mkdtempSync(join(tmpdir(), 'keelfest-bench-'));
+    cleanup.add(() => rmSync(work, { recursive: true, force: true }));
+    if (runs('payload')) await payload();
+    // The payload alone needs no preview.
+    if (runs('paint') || runs('heap')) {
+      const app = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
+      cleanup.add(() => app.stop());
       try {
-        if (runs('paint')) await paint(browser, app);
-        if (runs('heap')) await heap(browser, app);
+        const browser = await launchChromium();
+        try {
+          if (runs('paint')) await paint(browser, app);
+          if (runs('heap')) await heap(browser, app);
+        } finally {
+          await browser.close();
+        }
       } finally {
-        await browser.close();
+        await app.stop();
       }
-    } finally {
-      await app.stop();
     }
-  }
-  console.log(`\n${lines.join('\n')}`);
-} finally {
-  rmSync(work, { recursive: true, force: true });
+    io.out(`\n${lines.join('\n')}`);
+    return 0;
+  }, () => 130);
 }
+
+if (isEntry(import.meta.url)) await runMain('bench:start', main, { exit: true });

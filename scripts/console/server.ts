@@ -16,7 +16,8 @@ import { basename, join, resolve } from 'node:path';
 
 import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
-import { runPush } from '../push/push_command';
+import { describePush, sendPush } from '../push/push_command';
+import { chooseSignIn } from '../shared/sign_in';
 import { createPushRelay } from '../preview/push_relay';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../preview/store_page';
 import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
@@ -39,6 +40,7 @@ import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Target } from '../content/content_store';
 import type { RequestHandler, WebServer } from '../preview/web';
 import type { Review } from './content_api';
+import type { PushRequest, PushTarget } from '../push/push_command';
 import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse } from '../../src/console/console_api_types';
 
 export const API_PREFIX = '/api/';
@@ -158,7 +160,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   // What a publish killed at the last start left behind.
   const removedPartials = await removeLeftPartials(resolve(backupDir));
   // The key file's name stays out of what the page is told.
-  const scrub = (text: string) => ('credentials' in target ? text.split(target.credentials).join('the key file') : text);
+  const scrub = (text: string) => ('credentials' in target && target.credentials ? text.split(target.credentials).join('the key file') : text);
 
   const relay = createPushRelay();
   const app = await startWebServer({
@@ -311,17 +313,26 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     },
     push: async (_session, args) => {
       if (live && args.confirmed !== true) throw new Refusal(400, 'a push to every installed app must be confirmed');
-      const argv = ['--title', String(args.title ?? ''), '--body', String(args.body ?? '')];
-      if (typeof args.payload === 'string' && args.payload !== '') argv.push('--payload', args.payload);
-      if (args.dataOnly === true) argv.push('--data-only');
-      if ('credentials' in target) argv.push('--credentials', target.credentials);
-      const lines: string[] = [];
-      try {
-        await runPush(argv, { KEELFEST_PORT: String(app.port) }, { out: (line) => lines.push(line) });
-      } catch (error) {
-        throw new Refusal(400, errorMessage(error).split('\n')[0] ?? 'the push failed');
+      // Values, not a command line: a title starting with "-" goes out as typed.
+      const request: PushRequest = {
+        title: String(args.title ?? ''),
+        body: String(args.body ?? ''),
+        ...(typeof args.payload === 'string' && args.payload !== '' ? { payload: args.payload } : {}),
+        dataOnly: args.dataOnly === true,
+      };
+      let to: PushTarget;
+      if ('emulator' in target) {
+        to = { kind: 'preview', port: app.port };
+      } else {
+        try {
+          to = { kind: 'fcm', projectId: target.projectId, signIn: await chooseSignIn({ tool: 'console', projectId: target.projectId, credentials: target.credentials }) };
+        } catch (error) {
+          throw new Refusal(400, scrub(errorMessage(error)));
+        }
       }
-      return { sent: lines.join('\n').replace(/^push: /, '') };
+      const result = await sendPush(request, to);
+      if (!result.ok) throw new Refusal(400, scrub(result.message));
+      return { sent: describePush(result) };
     },
   };
 

@@ -295,8 +295,9 @@ describe('arguments', () => {
     [['check', 'f.json', '--emulator', '127.0.0.1:1'], 'check does not take --emulator'],
     [['pull'], 'pull needs --out FILE'],
     [['pull', 'f.json'], 'pull takes no file argument; name the file with --out'],
-    [['pull', '--out', 'f.json'], 'say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json'],
-    [['pull', '--out', 'f.json', '--project', 'p'], 'say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json'],
+    [['pull', '--out', 'f.json'], 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)'],
+    [['pull', '--out', 'f.json', '--credentials', 'k.json'], 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)'],
+    [['pull', '--out', 'f.json', '--project', 'p'], '--project "p" is not a project id'],
     [['pull', '--out', 'f.json', '--emulator', 'localhost'], '--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "localhost"'],
     [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--credentials', 'k.json'], '--credentials is for a real project, not for --emulator'],
     [['pull', '--out', 'f.json', '--yes', '--emulator', '127.0.0.1:8085'], 'pull does not take --yes'],
@@ -337,10 +338,18 @@ describe('arguments', () => {
       'a key that cannot sign in',
       () => {
         const pem = `-----BEGIN ${PEM_LABEL}-----\nsecret\n-----END ${PEM_LABEL}-----\n`;
-        writeFileSync(join(dir, 'badkey.json'), JSON.stringify({ type: 'service_account', project_id: 'p', client_email: 'a@p.iam.gserviceaccount.com', private_key: pem }));
+        writeFileSync(join(dir, 'badkey.json'), JSON.stringify({ type: 'service_account', project_id: 'keelfest-x', client_email: 'a@keelfest-x.iam.gserviceaccount.com', private_key: pem }));
         return join(dir, 'badkey.json');
       },
-      /^content: cannot sign in with the key file .*badkey\.json: /,
+      /^content: .*badkey\.json is not a service-account key: its private_key is not a private key$/,
+    ],
+    [
+      'a key of another project',
+      () => {
+        writeFileSync(join(dir, 'otherkey.json'), JSON.stringify({ type: 'service_account', project_id: 'other-festival', client_email: 'a@other-festival.iam.gserviceaccount.com', private_key: 'secret' }));
+        return join(dir, 'otherkey.json');
+      },
+      /^content: the service-account key .*otherkey\.json is for project other-festival, not keelfest-x \(--project\): use one of keelfest-x's, or give --project other-festival if that is the project you mean$/,
     ],
   ])('%s is one clear line that quotes nothing of it', async (_name, key, line) => {
     const result = await run(['pull', '--out', 'x.json', '--project', 'keelfest-x', '--credentials', key()]);

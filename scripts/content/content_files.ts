@@ -5,12 +5,16 @@
 // link, which act on the name itself: a symbolic link there is replaced or
 // refused, never written through.
 import { randomBytes } from 'node:crypto';
-import { link, lstat, mkdir, open, readdir, readlink, rename, stat, unlink } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readFile, readdir, readlink, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
+import { readBackupRecord } from '../shared/backup_record';
+import { ToolError } from '../shared/errors';
+import type { BackupRecord } from '../shared/backup_record';
+
 /** A file that could not be written; the message says why and what to do. */
-export class FileWriteError extends Error {
-  name = 'FileWriteError';
+export class FileWriteError extends ToolError {
+  override name = 'FileWriteError';
   readonly code: string;
   constructor(message: string, code: string) {
     super(message);
@@ -185,4 +189,14 @@ export async function listBackups(dir: string): Promise<{ file: string; projectI
   }
   backups.sort((a, b) => (a.takenAt === b.takenAt ? b.n - a.n : a.takenAt < b.takenAt ? 1 : -1));
   return backups.map(({ file, projectId, takenAt }) => ({ file, projectId, takenAt }));
+}
+
+/** Who published or restored before a backup, from its mark; null when it records none or cannot be read. */
+export async function backupRecordOf(file: string): Promise<BackupRecord | null> {
+  try {
+    const data = JSON.parse(await readFile(file, 'utf8')) as { backup?: unknown } | null;
+    return readBackupRecord(data?.backup);
+  } catch {
+    return null;
+  }
 }

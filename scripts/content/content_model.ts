@@ -26,6 +26,9 @@ import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
+import { readBackupRecord } from '../shared/backup_record';
+import { ToolError } from '../shared/errors';
+import type { BackupRecord } from '../shared/backup_record';
 
 export const DEFAULT_CONTENT_FILE = 'content/demo.json';
 export const MENU_PATH = 'keelfest/qz';
@@ -50,7 +53,8 @@ export type JsonObject = { [key: string]: JsonValue; };
 
 export type PullRecord = { from: string; store: string; at: string; menu: { [field: string]: string; } | null; news: { [doc: string]: { [field: string]: string; }; }; };
 
-export type BackupMark = { of: string; from: string; at: string; };
+/** A backup's mark: of which project, from where, when; and who published or restored (by, as, action), in backups taken since that was recorded. */
+export type BackupMark = { of: string; from: string; at: string; } & Partial<Omit<BackupRecord, 'at'>>;
 
 export type Content = { menu: JsonObject | null; news: JsonObject[]; pulled?: PullRecord; backup?: BackupMark; };
 
@@ -60,8 +64,8 @@ export type FirestoreValue = { nullValue: null; } | { booleanValue: boolean; } |
 { mapValue: { fields?: { [key: string]: FirestoreValue; }; }; };
 
 /** A content file that cannot be used; the message names the file and the problem. */
-export class ContentError extends Error {
-  name = 'ContentError';
+export class ContentError extends ToolError {
+  override name = 'ContentError';
 }
 
 /**
@@ -316,7 +320,10 @@ function backupMarkOf(v: JsonValue | undefined): BackupMark {
   if (!isObject(v) || typeof r.of !== 'string' || typeof r.from !== 'string' || typeof r.at !== 'string') {
     throw new ContentError('"backup" is damaged: it names the project the backup was taken of, and when');
   }
-  return { of: r.of, from: r.from, at: r.at };
+  const record = readBackupRecord(r);
+  if (!record) return { of: r.of, from: r.from, at: r.at };
+  const { by, as, action } = record;
+  return { of: r.of, from: r.from, by, as, action, at: r.at };
 }
 
 /**

@@ -11,6 +11,7 @@
 //                                        → { writes, changes, conflicts, summary }   pure; values as file text
 //   plan(target, draft, { prune?, restore?, force?, fillOrigin? })
 //                                        → Plan { where, projectId, problems, changes, conflicts, notes, summary, refusal }
+//   publishChanges(plan.changes)         → PublishChange[]   each changed field with its place, stored and new value
 //   apply(plan, { backupDir, now? })     → { backup, outcome: 'written' | 'not written' | 'unknown', error?, lost? }
 //   publish(target, draft, { prune?, force?, backupDir, now? })
 //                                        → { plan, backup?, outcome: 'refused' | 'nothing to do' | apply's }
@@ -31,8 +32,10 @@ import { requestProblem, requestSize, storeProblems } from './content_limits';
 import { StoreError, openStore } from './content_store';
 import { printable } from '../shared/printable';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
-import type { Store, Stored, Target, Write } from './content_store';
+import { backupRecord } from '../shared/backup_record';
+import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
 import type { Problem } from './content_check';
+import type { Identity } from '../shared/sign_in';
 
 export { listBackups };
 export { parseContent, formatContent } from './content_model';
@@ -40,6 +43,18 @@ export { parseContent, formatContent } from './content_model';
 export type FieldChange = { key: string; stored: string | null; new: string | null; };
 
 export type Change = { action: 'create' | 'update' | 'delete' | 'keep'; doc: string; place: string; title: string | null; fields: FieldChange[]; };
+
+/**
+ * One field a publish or restore changes, as a review lists it (the console's
+ * page among them): its place, and the stored and new value as file text,
+ * null where there is none.
+ */
+export type PublishChange = { place: string; stored: string | null; next: string | null; };
+
+/** Every field the changes touch, document by document, in the plan's order. */
+export function publishChanges(changes: readonly Change[]): PublishChange[] {
+  return changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
+}
 
 export type Conflict = { place: string; doc: string; key: string; stored: string | null; file: string | null; };
 
@@ -63,6 +78,8 @@ export type Plan = {
   stored: Stored;
   writeList: Write[];
   store: Store;
+  /** Who the writes go out as: named in the review and recorded in the backup. */
+  identity: Identity;
 };
 
 const kindOf = (target: Target | undefined): 'file' | 'emulator' | 'project' => (target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project');
@@ -94,8 +111,11 @@ function contentOf(stored: Stored): Content {
  *   "{{origin}}", so that the file shows right in any preview
  *   (origin: what was written back, in how many strings)
  */
-export async function pull(target: Target, { now = () => new Date(), placeholder = false }: { now?: () => Date; placeholder?: boolean; } = {}) {
-  const store = await openStore(target);
+export async function pull(
+  target: Target,
+  { now = () => new Date(), placeholder = false, store: deps }: { now?: () => Date; placeholder?: boolean; store?: StoreDeps } = {},
+) {
+  const store = await openStore(target, deps);
   const stored = await store.read();
   const preview = placeholder ? await store.previewOrigin() : null;
   let origin: { origin: string; strings: number; } | null = null;
@@ -116,7 +136,7 @@ export async function pull(target: Target, { now = () => new Date(), placeholder
     menu: stored.menu ? digests(stored.menu.fields) : null,
     news: Object.fromEntries(stored.news.map((n) => [n.id, digests(n.fields)])),
   };
-  return { content: { ...content, pulled }, where: store.where, origin };
+  return { content: { ...content, pulled }, where: store.where, origin, identity: store.identity };
 }
 
 const text = (v: JsonValue | undefined) => (v === undefined ? null : formatJson(v));
@@ -240,9 +260,13 @@ export function diff(stored: Stored, given: Content, { prune = false, restore = 
 /**
  * What a publish (or, with restore, a restore) of the draft would do.
  **/
-export async function plan(target: Target, given: Content, { prune = false, restore = false, force = false, fillOrigin = false }: { prune?: boolean; restore?: boolean; force?: boolean; fillOrigin?: boolean; } = {}): Promise<Plan> {
+export async function plan(
+  target: Target,
+  given: Content,
+  { prune = false, restore = false, force = false, fillOrigin = false, store: deps }: { prune?: boolean; restore?: boolean; force?: boolean; fillOrigin?: boolean; store?: StoreDeps } = {},
+): Promise<Plan> {
   const kind = kindOf(target);
-  const store = await openStore(target);
+  const store = await openStore(target, deps);
   // To a preview's emulator, "{{origin}}" goes in as the preview fills it in: as a pull from it wrote it back.
   const preview = fillOrigin && !restore ? await store.previewOrigin() : null;
   const fills = preview !== null && formatJson({ menu: given.menu, news: given.news }).includes(ORIGIN_PLACEHOLDER);
@@ -282,7 +306,7 @@ export async function plan(target: Target, given: Content, { prune = false, rest
   } else if (conflicts.length > 0 && !force) {
     refusal = { why: 'conflicts', message: 'it would undo changes made in the store since the file was pulled; add --force to publish over them' };
   }
-  return { where: store.where, projectId: target.projectId, restore, problems, changes, conflicts, notes, summary, writes: writes.length, refusal, stored, writeList: writes, store };
+  return { where: store.where, projectId: target.projectId, restore, problems, changes, conflicts, notes, summary, writes: writes.length, refusal, stored, writeList: writes, store, identity: store.identity };
 }
 
 /** "20261220T004512Z" */
@@ -322,7 +346,8 @@ export async function apply(p: Plan, { backupDir, now = () => new Date() }: { ba
   if (p.refusal) throw new StoreError(`not published: ${p.refusal.message}`);
   await makeFolder(backupDir);
   const at = now();
-  const content = { ...contentOf(p.stored), backup: { of: p.projectId, from: p.where, at: at.toISOString() } };
+  // Who and why, beside what the store held: the backups list shows it.
+  const content = { ...contentOf(p.stored), backup: { of: p.projectId, from: p.where, ...backupRecord(p.identity, p.restore ? 'restore' : 'publish', at) } };
   const backup = await writeNewFile(backupDir, `${p.projectId.replace(/[^a-z0-9.-]/g, '_')}-${stamp(at)}`, formatContent(content));
   try {
     await p.store.commit(p.writeList);

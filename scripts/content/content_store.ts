@@ -2,14 +2,27 @@
 // written over the REST API with admin rights, which the security rules do not
 // govern. REST rather than the Admin SDK's document API keeps every value's
 // exact kind: the SDK stores a double such as 2.0 as the integer 2.
+import { ToolError } from '../shared/errors';
+import { refusal } from '../shared/google_refusal';
+import { chooseSignIn, EMULATOR_IDENTITY, identify, keyFreeReason } from '../shared/sign_in';
 import { MENU_PATH, NEWS_PATH, PREVIEW_ORIGIN_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
-import { adminCredential, keyFreeReason, readServiceAccount } from '../shared/service_account';
 import type { JsonObject } from './content_model';
+import type { Env, Identity, IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 
 const PUBLIC_ENDPOINT = 'https://firestore.googleapis.com';
 const REQUEST_TIMEOUT_MS = 60_000;
 
-export type Target = { emulator: string; projectId: string; } | { projectId: string; credentials: string; };
+/** The emulator of a preview, or a project: with a service-account key, or else as the person signed in (Application Default Credentials). */
+export type Target = { emulator: string; projectId: string; } | { projectId: string; credentials?: string; };
+
+/** Stand-ins for tests: the sign-in, the endpoint of the store, who a token stands for. */
+export type StoreDeps = IdentifyDeps & {
+  signIn?: (options: SignInOptions) => Promise<SignIn>;
+  /** Instead of Firestore's public endpoint. */
+  endpoint?: string;
+  /** The settings the sign-in reads (process.env by default). */
+  env?: Env;
+};
 
 export type StoredNews = { id: string; fields: JsonObject; updateTime: string; };
 
@@ -26,8 +39,8 @@ type RestDocument = { name?: string; fields?: Record<string, unknown>; updateTim
 type AnswerPart = { found?: RestDocument; missing?: string; document?: RestDocument; readTime?: unknown };
 
 /** A failure of the store; `written` says whether the write may have happened. */
-export class StoreError extends Error {
-  name = 'StoreError';
+export class StoreError extends ToolError {
+  override name = 'StoreError';
   readonly written: 'no' | 'unknown';
   constructor(message: string, written: 'no' | 'unknown' = 'no') {
     super(message);
@@ -36,22 +49,17 @@ export class StoreError extends Error {
 }
 
 /**
- * An OAuth access token from a service-account key. The key's text goes to
- * firebase-admin only: no message here quotes it.
+ * An OAuth access token of the sign-in. The key or refresh token goes to
+ * firebase-admin and google-auth-library only: no message here quotes it.
  */
-async function accessToken(file: string) {
-  let account;
+async function accessToken(signIn: SignIn, projectId: string) {
   try {
-    account = await readServiceAccount(file);
+    return (await signIn.credential.getAccessToken()).access_token;
   } catch (error) {
-    throw new StoreError((error as Error).message);
-  }
-  try {
-    const { cert } = await import('firebase-admin/app');
-    const token = await cert(adminCredential(account)).getAccessToken();
-    return token.access_token;
-  } catch (error) {
-    throw new StoreError(`cannot sign in with the key file ${file}: ${keyFreeReason(error)}`);
+    const refused = refusal(error, { tool: 'content', step: 'content', projectId, signIn, address: null });
+    if (refused) throw new StoreError(refused.message);
+    const what = signIn.kind === 'service account' ? `the key file ${signIn.file}` : `your Google sign-in (${signIn.file})`;
+    throw new StoreError(`cannot sign in with ${what}: ${keyFreeReason(error)}`);
   }
 }
 
@@ -74,13 +82,29 @@ export function projectIdProblem(id: string): string | null {
 
 const PREVIEW_PORT_HINT = 'use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"';
 
-export async function openStore(target: Target) {
+/**
+ * The store of the target, signed in before anything is sent: a project
+ * without a usable sign-in stops here with the SignInError's one line.
+ */
+export async function openStore(target: Target, deps: StoreDeps = {}) {
   const { projectId } = target;
   const problem = projectIdProblem(projectId);
   if (problem) throw new StoreError(problem);
   const emulator = 'emulator' in target;
-  const origin = emulator ? `http://${target.emulator}` : PUBLIC_ENDPOINT;
-  const authorization = `Bearer ${emulator ? 'owner' : await accessToken(target.credentials)}`;
+  const origin = emulator ? `http://${target.emulator}` : (deps.endpoint ?? PUBLIC_ENDPOINT);
+  let identity: Identity = EMULATOR_IDENTITY;
+  let signIn: SignIn | null = null;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if ('emulator' in target) {
+    headers.Authorization = 'Bearer owner';
+  } else {
+    signIn = await (deps.signIn ?? chooseSignIn)({ tool: 'content', projectId, credentials: target.credentials, env: deps.env });
+    headers.Authorization = `Bearer ${await accessToken(signIn, projectId)}`;
+    // A person's requests are billed to the quota project gcloud recorded.
+    if (signIn.kind === 'user' && signIn.quotaProject) headers['x-goog-user-project'] = signIn.quotaProject;
+    identity = await identify(signIn, deps);
+  }
+  const signedIn = signIn;
   const database = `projects/${projectId}/databases/(default)`;
   const documents = `${database}/documents`;
   const where = emulator ? `project ${projectId} on the emulator ${target.emulator}` : `project ${projectId}`;
@@ -97,7 +121,7 @@ export async function openStore(target: Target) {
     try {
       res = await fetch(`${origin}/v1/${path}`, {
         method: 'POST',
-        headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+        headers,
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
@@ -119,6 +143,9 @@ export async function openStore(target: Target) {
       answer = undefined;
     }
     if (!res.ok) {
+      // The live project's refusals name their fix; the answer body tells which one it is.
+      const refused = signedIn ? refusal(answer, { tool: 'content', step: 'content', projectId, signIn: signedIn, address: identity.address }) : null;
+      if (refused) throw new StoreError(refused.message);
       const reason = answer?.error?.message;
       if (typeof reason !== 'string') throw new StoreError(`${notTheStore} (${res.status})`);
       if (res.status === 404) {
@@ -204,7 +231,7 @@ export async function openStore(target: Target) {
     return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
   }
 
-  return { projectId, where, read, commit, newId, previewOrigin };
+  return { projectId, where, identity, read, commit, newId, previewOrigin };
 }
 
 export type Store = Awaited<ReturnType<typeof openStore>>;

@@ -1,22 +1,27 @@
 // `npm run content -- <verb>`: the organisers' tool for the menu document and
 // the news items. main() takes its arguments and its terminal as parameters,
-// so tests drive it like a user would; scripts/content.mjs binds it to the
-// process. The work itself is in content_api.mjs; this file asks and prints.
+// so tests drive it like a user would; content.ts binds it to the process.
+// The work itself is in content_plan.ts; this file asks and prints.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { apply, check, listBackups, loadBackup, plan, pull as pullContent, saveContent } from './content_plan';
 import { ContentError, ORIGIN_PLACEHOLDER, loadContentFile } from './content_model';
-import { FileWriteError } from './content_files';
+import { backupRecordOf, FileWriteError } from './content_files';
 import { problemLines } from './content_limits';
-import { StoreError, projectIdProblem } from './content_store';
-import { npmAteFlags } from '../shared/cli';
+import { projectIdProblem } from './content_store';
 import { printable, printableLines } from '../shared/printable';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
+import { backupListLine } from '../shared/backup_record';
+import { UsageError, npmAteFlags } from '../shared/cli';
+import { reportFailure } from '../shared/command';
+import { ToolError } from '../shared/errors';
+import { who } from '../shared/sign_in';
+import type { Io } from '../shared/command';
 import type { Content } from './content_model';
 import type { Problem } from './content_check';
 import type { FieldChange, Plan } from './content_plan';
-import type { Target } from './content_store';
+import type { StoreDeps, Target } from './content_store';
 
 export const DEFAULT_BACKUP_DIR = 'content/backups';
 
@@ -45,6 +50,9 @@ Verbs:
 Where pull, publish and restore go:
   --emulator HOST:PORT   the Firestore emulator of a running preview
                          (--project ID picks its project; default ${PREVIEW_PROJECT_ID})
+  --project ID           a Firebase project, signed in as yourself: run
+                         gcloud auth application-default login once
+                         (or GOOGLE_APPLICATION_CREDENTIALS names a sign-in file)
   --project ID --credentials KEY.json
                          a Firebase project, with a service-account key
 
@@ -52,17 +60,7 @@ Files are named from the folder the command is typed in.
 The tool writes with admin rights: the security rules do not apply to it.
 Exit codes: 0 done, 1 content errors or a failed or refused step, 2 bad arguments.`;
 
-export type Terminal = {
-  out: (text: string) => void;
-  err: (text: string) => void;
-  confirm: (question: string) => Promise<boolean | null>;
-  cwd: string;
-  now: () => Date;
-  /** npm's settings, to tell flags npm took for its own (default process.env) */
-  env?: Record<string, string | undefined>;
-};
-
-class UsageError extends Error {}
+export type Terminal = Io;
 
 const OPTIONS = ({
   help: { type: 'boolean', short: 'h' },
@@ -132,7 +130,7 @@ function parse(argv: string[], env: Record<string, string | undefined>) {
 /**
  * The target named by --emulator, --project and --credentials, checked.
  **/
-export function targetOf(values: { emulator?: string; project?: string; credentials?: string; }): Target {
+export function targetOf(values: { emulator?: string; project?: string; credentials?: string; }, { signInWithoutKey = false }: { signInWithoutKey?: boolean } = {}): Target {
   const { emulator, project, credentials } = values;
   if (emulator !== undefined) {
     if (credentials !== undefined) throw new UsageError('--credentials is for a real project, not for --emulator');
@@ -143,10 +141,11 @@ export function targetOf(values: { emulator?: string; project?: string; credenti
     }
     return { emulator, projectId: projectIdChecked(project ?? PREVIEW_PROJECT_ID) };
   }
-  if (project === undefined || credentials === undefined) {
-    throw new UsageError('say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json');
+  // The console asks for a key until it shows who it is signed in as.
+  if (project === undefined || (credentials === undefined && !signInWithoutKey)) {
+    throw new UsageError(signInWithoutKey ? 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)' : 'say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json');
   }
-  return { projectId: projectIdChecked(project), credentials };
+  return credentials === undefined ? { projectId: projectIdChecked(project) } : { projectId: projectIdChecked(project), credentials };
 }
 
 function projectIdChecked(id: string) {
@@ -195,7 +194,7 @@ const titled = (title: string | null) => (title === null ? '' : ` ${cut(JSON.str
 /** The changes of a plan, for the organiser to read before saying yes.*/
 function showChanges(p: Plan, io: Terminal) {
   io.out('');
-  io.out(`Changes to ${p.where}:`);
+  io.out(p.identity.kind === 'emulator' ? `Changes to ${p.where}:` : `Changes to ${p.where}, ${who(p.identity)}:`);
   const fields = (list: FieldChange[]) => {
     for (const f of list) io.out(`    ${printable(f.key)}: ${cut(f.stored)} → ${cut(f.new)}`);
   };
@@ -233,10 +232,10 @@ function showChanges(p: Plan, io: Terminal) {
   for (const note of p.notes) io.out(`  (${note})`);
 }
 
-async function pull(values: Values, io: Terminal) {
+async function pull(values: Values, io: Terminal, deps: StoreDeps) {
   const { out } = values;
   if (!out) throw new UsageError('pull needs --out FILE');
-  const { content, where, origin } = await pullContent(targetOf(values), { now: io.now, placeholder: true });
+  const { content, where, origin } = await pullContent(targetOf(values, { signInWithoutKey: true }), { now: io.now, placeholder: true, store: deps });
   const path = resolve(io.cwd, out);
   let written;
   try {
@@ -262,8 +261,8 @@ async function pull(values: Values, io: Terminal) {
 /**
  * publish FILE and restore BACKUP: plan, show, ask, back up, write.
  */
-async function publish(file: string, values: Values, io: Terminal, restoring: boolean) {
-  const target = targetOf(values);
+async function publish(file: string, values: Values, io: Terminal, restoring: boolean, deps: StoreDeps) {
+  const target = targetOf(values, { signInWithoutKey: true });
   const content = await load(file, io, restoring ? loadBackup : undefined);
   if (!content) {
     io.err(`content: not ${restoring ? 'restored' : 'published'}: ${file} cannot be used (nothing was written)`);
@@ -273,7 +272,7 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
     io.err(`content: not published: ${file} is a backup of ${content.backup.from}; to put the store back as it was, type: npm run content -- restore ${file} …`);
     return 1;
   }
-  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force), fillOrigin: true });
+  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force), fillOrigin: true, store: deps });
   const errors = report(p.problems, file, io);
   if (p.refusal?.why === 'errors') {
     io.err(`content: not published: ${file} has errors (nothing was written)`);
@@ -342,7 +341,7 @@ async function backups(values: Values, io: Terminal) {
   const dir = resolve(io.cwd, values['backup-dir'] ?? DEFAULT_BACKUP_DIR);
   const list = await listBackups(dir);
   if (list.length === 0) io.out(`no backups in ${dir}`);
-  for (const b of list) io.out(`${b.takenAt}  ${b.projectId}  ${b.file}`);
+  for (const b of list) io.out(backupListLine(b, await backupRecordOf(b.file)));
   return 0;
 }
 
@@ -350,9 +349,11 @@ async function backups(values: Values, io: Terminal) {
  * @param argv the arguments after the script's name
  * @returns the exit code
  */
-export async function main(argv: string[], terminal: Terminal): Promise<number> {
+export async function main(argv: string[], terminal: Terminal, deps: StoreDeps = {}): Promise<number> {
   // Names and values from files and the command line may hold control characters.
   const io = { ...terminal, out: (text: string) => terminal.out(printableLines(text)), err: (text: string) => terminal.err(printableLines(text)) };
+  // The sign-in reads the terminal's settings.
+  deps = { env: io.env, ...deps };
   try {
     const args = parse(argv, terminal.env ?? process.env);
     if (args.help) {
@@ -364,22 +365,19 @@ export async function main(argv: string[], terminal: Terminal): Promise<number> 
       const content = await load(file, io);
       return content === null || report(check(content), file, io) > 0 ? 1 : 0;
     }
-    if (verb === 'pull') return await pull(values, io);
+    if (verb === 'pull') return await pull(values, io, deps);
     if (verb === 'backups') return await backups(values, io);
-    return await publish(file, values, io, verb === 'restore');
+    return await publish(file, values, io, verb === 'restore', deps);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`content: ${error.message}`);
       io.err('Run `npm run content -- --help` for usage.');
       return 2;
     }
-    if (error instanceof StoreError || error instanceof ContentError || error instanceof FileWriteError) {
-      io.err(`content: ${error.message}`);
-      return 1;
-    }
+    if (error instanceof ToolError) return reportFailure('content', error, io);
     // Not an organiser's mistake: one line here; KEELFEST_DEBUG=1 shows where.
     io.err(`content: the tool failed unexpectedly: ${error instanceof Error ? error.message : String(error)}`);
-    if (process.env.KEELFEST_DEBUG) io.err(String((error as Error)?.stack));
+    if ((io.env ?? process.env).KEELFEST_DEBUG) io.err(String((error as Error)?.stack));
     return 1;
   }
 }

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { ToolError } from '../shared/errors';
+
 export const EMULATOR_HOST = '127.0.0.1';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const DEBIAN_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -17,8 +19,8 @@ const HOW_TO_GET_ONE =
   "(from Google's Cloud SDK apt repository), or set KEELFEST_FIRESTORE_JAR to a cloud-firestore-emulator jar.";
 
 /** A missing prerequisite (jar or java); its message says how to fix it. */
-export class EmulatorSetupError extends Error {
-  name = 'EmulatorSetupError';
+export class EmulatorSetupError extends ToolError {
+  override name = 'EmulatorSetupError';
 }
 
 function output(cmd: string, args: string[]): string | null {
@@ -183,8 +185,8 @@ export async function startFirestoreEmulator({ port, rulesFile, log, jar }: { po
 }
 
 /** The port asked for is taken, by another emulator or anything else. */
-export class PortBusyError extends Error {
-  name = 'PortBusyError';
+export class PortBusyError extends ToolError {
+  override name = 'PortBusyError';
   readonly port: number;
   constructor(port: number) {
     super(`port ${port} on ${EMULATOR_HOST} is in use`);

@@ -4,15 +4,15 @@
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { commandLineOrExit, portSetting } from '../shared/cli';
+import { portSetting } from '../shared/cli';
+import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
+import type { Io } from '../shared/command';
 import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
 import { describeSeed, seedContent } from './seed';
 import { previewContentSummary } from './content_summary';
 import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './emulator';
-import { errorText } from '../shared/errors';
-import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
-import { createPushRelay } from './push_relay';
-import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, insetsSetting, startWebServer } from './web';
+import { startLocalStack } from './local_stack';
+import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, insetsSetting } from './web';
 import { describeWebBuild, webBuildFromCache } from './build_cache';
 
 const USAGE = `usage: npm start
@@ -29,56 +29,45 @@ Settings:
   KEELFEST_STORE_VERSION   the version the stand-in store page shows (default the app's; "none" for none)
   KEELFEST_INSETS          system bars to lay the app out under, "top,bottom" in px such as "24,48" (default none)`;
 
-commandLineOrExit('preview', USAGE);
-
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const began = performance.now();
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-const say = (line: string) => console.log(`preview: ${line}`);
 
-const cleanups: (() => Promise<void>)[] = [];
-const build = new AbortController();
-let stopping = false;
-let serving = false;
-
-async function shutdown(code: number) {
-  if (stopping) return;
-  stopping = true;
-  build.abort();
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`preview: while stopping: ${(error as Error).message}`);
-    }
-  }
-  if (cleanups.length) say('stopped');
-  process.exit(code);
+export async function main(argv: string[], io: Io): Promise<number> {
+  const line = readCommandLine('preview', USAGE, argv, io);
+  if (typeof line === 'number') return line;
+  const say = (text: string) => io.out(`preview: ${text}`);
+  const cleanup = new Cleanup('preview', io);
+  let serving = false;
+  const code = await cleanup.run(
+    () => serve(io, cleanup, () => (serving = true)),
+    (signal) => {
+      say(`${signal}: stopping`);
+      return serving ? 0 : 130;
+    },
+  );
+  if (cleanup.size) say('stopped');
+  return code;
 }
 
-for (const signal of (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)) {
-  process.on(signal, () => {
-    if (!stopping) say(`${signal}: stopping`);
-    void shutdown(serving ? 0 : 130);
-  });
-}
-
-async function main() {
-  const webPort = portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
-  const firestorePort = portSetting(process.env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT');
-  const insets = insetsSetting(process.env.KEELFEST_INSETS);
+/** Starts everything, adding each stop to `cleanup`; resolves once it serves. */
+async function serve(io: Io, cleanup: Cleanup, served: () => void) {
+  const env = io.env ?? process.env;
+  const say = (text: string) => io.out(`preview: ${text}`);
+  const began = performance.now();
+  const webPort = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
+  const firestorePort = portSetting(env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT');
+  const insets = insetsSetting(env.KEELFEST_INSETS);
   const origin = `http://${WEB_HOST}:${webPort}`;
 
   const jar = findFirestoreJar();
   findJava();
   say(`emulator jar ${jar}`);
 
-  const store = storePageSettings(root, process.env.KEELFEST_STORE_VERSION);
-  const contentFile = contentFileFromEnv(root);
+  const contentFile = contentFileFromEnv(root, env);
   const content = await loadContentFile(contentFile);
   // Fails early, before the build, when the web port is taken.
   if (!(await portFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
-  await sayContentProblems(contentFile, origin);
+  await sayContentProblems(contentFile, origin, say);
 
   say('starting the Firestore emulator...');
   const emulator = await startFirestoreEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules'), jar }).catch((error) => {
@@ -89,43 +78,45 @@ async function main() {
         'set it to a free port, or leave it unset for a free one',
     );
   });
-  cleanups.push(() => emulator.stop());
+  cleanup.add(() => emulator.stop());
   say(`Firestore emulator ready on ${emulator.address} in ${seconds(emulator.readyMs)}`);
   void emulator.exited.then((code) => {
-    if (stopping) return;
-    console.error(`preview: the Firestore emulator stopped unexpectedly (exit code ${code})`);
-    void shutdown(1);
+    if (cleanup.stopping) return;
+    io.err(`preview: the Firestore emulator stopped unexpectedly (exit code ${code})`);
+    cleanup.finish(1);
   });
 
   const seeded = await seedContent({ address: emulator.address, projectId: PREVIEW_PROJECT_ID, content, origin });
   say(`${describeSeed(seeded)} from ${relative(root, contentFile) || contentFile} (project ${PREVIEW_PROJECT_ID})`);
 
   // A kept build is never written to again, so other previews may serve it too.
-  const web = await webBuildFromCache({ root, signal: build.signal, onBuild: () => say('building the web app (expo export --platform web)...') });
-  cleanups.push(() => web.release());
+  const web = await webBuildFromCache({ root, env, signal: cleanup.signal, onBuild: () => say('building the web app (expo export --platform web)...') });
+  cleanup.add(() => web.release());
   say(describeWebBuild(root, web));
   const { outDir } = web;
 
-  const server = await startWebServer({
+  const { server, store } = await startLocalStack({
+    root,
     webDir: outDir,
-    pagesDir: join(root, 'content', 'pages'),
-    config: { firestoreEmulator: emulator.address, projectId: PREVIEW_PROJECT_ID, storeBaseUrl: STORE_PAGE_PATH, ...(insets && { insets }) },
+    firestoreEmulator: emulator.address,
+    projectId: PREVIEW_PROJECT_ID,
     port: webPort,
-    handlers: [storePageHandler(store), createPushRelay().handle],
+    storeVersion: env.KEELFEST_STORE_VERSION,
+    insets,
   });
-  cleanups.push(() => server.close());
-  serving = true;
+  cleanup.add(() => server.close());
+  served();
   say(`stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`);
   if (insets) say(`laid out under system bars of ${insets.top} px (status) and ${insets.bottom} px (navigation) (KEELFEST_INSETS)`);
   say(`serving in ${seconds(performance.now() - began)}; demo pages under ${server.origin}/demo/; Ctrl-C stops`);
-  console.log(server.url);
+  io.out(server.url);
 }
 
 /**
  * The content check's summary line, and the command that lists the problems:
  * the preview shows a file with errors as it is, and would say nothing else.
  */
-async function sayContentProblems(file: string, origin: string) {
+async function sayContentProblems(file: string, origin: string, say: (text: string) => void) {
   const shown = relative(root, file) || file;
   const path = resolve(root, shown);
   let content;
@@ -138,8 +129,4 @@ async function sayContentProblems(file: string, origin: string) {
   say(previewContentSummary(content, shown, origin));
 }
 
-main().catch((error) => {
-  if (stopping) return;
-  console.error(`preview: ${errorText(error)}`);
-  void shutdown(1);
-});
+if (isEntry(import.meta.url)) await runMain('preview', main, { exit: true });

@@ -1,106 +1,233 @@
 // `npm run push`: hands a push message to the running preview, or with
-// --credentials sends it to the event's topic through FCM.
+// --project (signed in as yourself) or --credentials (a service-account key)
+// sends it to the event's topic through FCM. sendPush() does the
+// work and returns what happened as a value, for the command line here and for
+// the console; main() reads the command line and prints.
 
-import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { parseCommandLine, portSetting, UsageError } from '../shared/cli';
+import { processIo } from '../shared/command';
 import { printable, printableLines } from '../shared/printable';
+import { ToolError } from '../shared/errors';
 import { buildFcmMessage, deliveredRecord, PUSH_TOPIC } from './push_message';
-import { adminCredential, readServiceAccount } from '../shared/service_account';
+import { refusal } from '../shared/google_refusal';
+import { chooseSignIn, identify, keyFreeReason, readServiceAccountKey, SignInError, who } from '../shared/sign_in';
 import { PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
 import { DEFAULT_WEB_PORT, WEB_HOST } from '../preview/web';
-import type { ServiceAccount } from '../shared/service_account';
+import type { Env, Io } from '../shared/command';
+import type { PushOptions } from './push_message';
+import type { RefusalKind } from '../shared/google_refusal';
+import type { IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
 export const USAGE = `usage: npm run push -- --title T --body B [--id ID] [--payload P] [--data-only] [--opened]
+       npm run push -- --title T --body B [--payload P] [--data-only] --project ID [--credentials SERVICE_ACCOUNT.json]
        npm run push -- --title T --body B [--payload P] [--data-only] --credentials SERVICE_ACCOUNT.json
 
-Without --credentials the message goes to the preview running on KEELFEST_PORT (default ${DEFAULT_WEB_PORT}),
+Without --project or --credentials the message goes to the preview running on KEELFEST_PORT (default ${DEFAULT_WEB_PORT}),
 on its foreground stream, or with --opened as if its notification had been tapped.
-With --credentials it goes to the topic "${PUSH_TOPIC}" through FCM.
+With them it goes to the topic "${PUSH_TOPIC}" through FCM: with --project alone signed in as
+yourself (gcloud auth application-default login), with --credentials as the key's service account.
 
   --title T, --body B   the notification's title and body (at least one; 4096 bytes in all)
   --payload P           the data field "payload", e.g. news-3
   --id ID               the message id (the preview only; FCM gives its own)
   --data-only           no notification part: title and body travel as data
   --opened              as if the notification had been tapped (the preview only)
+  --project ID          the Firebase project: send through FCM
   --credentials FILE    a service-account key of the Firebase project: send through FCM
   --help                this text
 
 Settings: KEELFEST_PORT, the preview's web port (default ${DEFAULT_WEB_PORT}).`;
 
-export type PushDeps = {
-  sendFcm?: (message: TopicMessage, account: ServiceAccount) => Promise<string>;
-  fetch?: typeof fetch;
-  out?: (line: string) => void;
+/** The message as values: what the command line's options say. */
+export type PushRequest = PushOptions & {
+  /** The message id (the preview only; FCM gives its own). */
+  id?: string;
+  /** As if the notification had been tapped (the preview only). */
+  opened?: boolean;
 };
 
-/**
- * Runs the command and prints its outcome. Every failure rejects with an
- * error whose message is written for the user, before anything is sent.
- * @param argv the arguments after the script
- * @param env the settings (KEELFEST_PORT)
- */
-export async function runPush(argv: string[], env: Record<string, string | undefined>, deps: PushDeps = {}) {
-  const print = deps.out ?? ((line) => console.log(line));
-  const out = (line: string) => print(printableLines(line));
-  const options = parseOptions(argv, env);
-  if (options.help) {
-    out(USAGE);
-    return;
-  }
-  const message = buildFcmMessage({
-    title: options.title,
-    body: options.body,
-    payload: options.payload,
-    dataOnly: options['data-only'] === true,
-  });
+/** Where a push goes: the preview on a port, or the project's topic through FCM. */
+export type PushTarget = { kind: 'preview'; port: number } | { kind: 'fcm'; projectId: string; signIn: SignIn };
 
-  if (options.credentials !== undefined) {
-    if (options.id !== undefined || options.opened) {
-      throw new Error('--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification');
-    }
-    // Read and checked in full before anything is sent.
-    const account = await readServiceAccount(options.credentials);
-    const name = await (deps.sendFcm ?? sendWithAdmin)(message, account);
-    out(`push: sent to topic "${PUSH_TOPIC}" of project ${account.project_id} as ${name}`);
-    return;
-  }
+export type PushFailureKind =
+  /** empty, or over FCM's limit */
+  | 'message'
+  /** --id or --opened for FCM */
+  | 'preview only'
+  /** the key or sign-in cannot be read or used */
+  | 'sign-in'
+  /** the project refused: see `refusal` for which fix the message names */
+  | 'project refused'
+  | 'no preview'
+  | 'unreachable'
+  | 'not a preview'
+  | 'refused';
 
-  const port = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
-  const stream = options.opened ? 'opened' : 'foreground';
-  const record = deliveredRecord(message, options.id);
-  const delivered = await postToPreview(port, { stream, message: record }, deps.fetch ?? fetch);
-  out(`push: message ${printable(record.messageId)} delivered on the ${stream} stream to ${delivered} page${delivered === 1 ? '' : 's'} of the preview on http://${WEB_HOST}:${port}`);
+export type PushFailure = { ok: false; kind: PushFailureKind; message: string; refusal?: RefusalKind };
+
+export type PushResult =
+  | { ok: true; via: 'preview'; messageId: string; stream: 'foreground' | 'opened'; delivered: number; origin: string }
+  | { ok: true; via: 'fcm'; projectId: string; name: string }
+  | PushFailure;
+
+export type PushDeps = IdentifyDeps & {
+  /** How npm run push signs in (chooseSignIn). */
+  signIn?: (options: SignInOptions) => Promise<SignIn>;
+  sendFcm?: (message: TopicMessage, signIn: SignIn, projectId: string) => Promise<string>;
+  fetch?: typeof fetch;
+};
+
+class PushFailed extends ToolError {
+  readonly kind: PushFailureKind;
+  readonly refusal?: RefusalKind;
+  constructor(kind: PushFailureKind, message: string, refused?: RefusalKind) {
+    super(message);
+    this.kind = kind;
+    if (refused) this.refusal = refused;
+  }
 }
 
-function parseOptions(argv: string[], env: Record<string, string | undefined>) {
+/** What stops a message before anything is sent: its size, or options FCM does not take. */
+export function pushProblem(request: PushRequest, via: PushTarget['kind']): PushFailure | null {
   try {
-    const line = parseCommandLine(argv, {
-      env,
-      options: {
-        title: { type: 'string' },
-        body: { type: 'string' },
-        id: { type: 'string' },
-        payload: { type: 'string' },
-        'data-only': { type: 'boolean' },
-        opened: { type: 'boolean' },
-        credentials: { type: 'string' },
-      },
-    });
-    return line.help ? { help: true as const } : { help: false as const, ...line.values };
+    buildFcmMessage(request);
+  } catch (error) {
+    return { ok: false, kind: 'message', message: (error as Error).message };
+  }
+  if (via === 'fcm' && (request.id !== undefined || request.opened)) {
+    return { ok: false, kind: 'preview only', message: '--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification' };
+  }
+  return null;
+}
+
+/**
+ * Sends one message and says what happened; never throws for a failure it
+ * can name (the `message` of a failure is the line `npm run push` prints after
+ * "push: "). Nothing is sent unless the message and the target are usable.
+ */
+export async function sendPush(request: PushRequest, target: PushTarget, deps: PushDeps = {}): Promise<PushResult> {
+  const problem = pushProblem(request, target.kind);
+  if (problem) return problem;
+  const message = buildFcmMessage(request);
+  try {
+    if (target.kind === 'fcm') {
+      let name: string;
+      try {
+        name = await (deps.sendFcm ?? sendWithAdmin)(message, target.signIn, target.projectId);
+      } catch (error) {
+        throw error instanceof PushFailed ? error : fcmFailure(error, target.signIn, target.projectId);
+      }
+      return { ok: true, via: 'fcm', projectId: target.projectId, name };
+    }
+    const stream = request.opened ? 'opened' : 'foreground';
+    const record = deliveredRecord(message, request.id);
+    const origin = `http://${WEB_HOST}:${target.port}`;
+    const delivered = await postToPreview(origin, { stream, message: record }, deps.fetch ?? fetch);
+    return { ok: true, via: 'preview', messageId: record.messageId, stream, delivered, origin };
+  } catch (error) {
+    if (error instanceof PushFailed) return { ok: false, kind: error.kind, message: error.message, ...(error.refusal && { refusal: error.refusal }) };
+    throw error;
+  }
+}
+
+/** The line `npm run push` prints for a message sent, without "push: ". */
+export function describePush(result: Exclude<PushResult, PushFailure>): string {
+  if (result.via === 'fcm') return `sent to topic "${PUSH_TOPIC}" of project ${result.projectId} as ${result.name}`;
+  const pages = `${result.delivered} page${result.delivered === 1 ? '' : 's'}`;
+  return `message ${printable(result.messageId)} delivered on the ${result.stream} stream to ${pages} of the preview on ${result.origin}`;
+}
+
+const OPTIONS = {
+  title: { type: 'string' },
+  body: { type: 'string' },
+  id: { type: 'string' },
+  payload: { type: 'string' },
+  'data-only': { type: 'boolean' },
+  opened: { type: 'boolean' },
+  project: { type: 'string' },
+  credentials: { type: 'string' },
+} as const;
+
+/**
+ * `npm run push`. Every failure is one line and exit code 1 (a command line
+ * it cannot take too, with the usage), before anything is sent.
+ * @param argv the arguments after the script
+ */
+export async function main(argv: string[], io: Pick<Io, 'out' | 'err' | 'env'>, deps: PushDeps = {}): Promise<number> {
+  const env = io.env ?? process.env;
+  // Titles, ids and names come from the command line: a control character in
+  // them is printed escaped rather than acting on the terminal.
+  const out = (line: string) => io.out(printableLines(line));
+  const fail = (message: string) => {
+    io.err(printableLines(`push: ${message}`));
+    return 1;
+  };
+  let line;
+  try {
+    line = parseCommandLine(argv, { env, options: OPTIONS });
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    throw new Error(`${error.message}\n${USAGE}`);
+    return fail(`${error.message}\n${USAGE}`);
   }
+  if (line.help) {
+    out(USAGE);
+    return 0;
+  }
+  const options = line.values;
+  const request: PushRequest = { title: options.title, body: options.body, payload: options.payload, dataOnly: options['data-only'] === true, id: options.id, opened: options.opened === true };
+  const { project, credentials } = options;
+  const via = project !== undefined || credentials !== undefined ? 'fcm' : 'preview';
+  // The message is checked before the settings and the sign-in.
+  const problem = pushProblem(request, via);
+  if (problem) return fail(problem.message);
+  let target: PushTarget;
+  if (via === 'fcm') {
+    let signIn: SignIn;
+    let projectId: string;
+    try {
+      // A key alone names its project, as it always did.
+      projectId = project ?? (await readServiceAccountKey(credentials ?? '')).project_id;
+      signIn = await (deps.signIn ?? chooseSignIn)({ tool: 'push', projectId, credentials, env });
+    } catch (error) {
+      // A key that cannot be read or used, a sign-in missing or for another project: one line.
+      if (error instanceof SignInError || !(error instanceof TypeError || error instanceof ReferenceError)) return fail((error as Error).message);
+      throw error;
+    }
+    // Who the message goes out as, before it is sent.
+    out(`push: ${who(await identify(signIn, deps))}`);
+    target = { kind: 'fcm', projectId, signIn };
+  } else {
+    let port: number;
+    try {
+      port = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+    target = { kind: 'preview', port };
+  }
+  const result = await sendPush(request, target, deps);
+  if (!result.ok) return fail(result.message);
+  out(`push: ${describePush(result)}`);
+  return 0;
 }
 
 /**
- * @returns how many pages got it
+ * The command as a call that prints through `out` and rejects with the
+ * failure's line (without "push: "). Kept for the console's server, which
+ * calls it until it calls sendPush.
  */
-async function postToPreview(port: number, body: { stream: string; message: object; }, fetchImpl: typeof fetch): Promise<number> {
-  const origin = `http://${WEB_HOST}:${port}`;
+export async function runPush(argv: string[], env: Env, deps: PushDeps & { out?: (line: string) => void } = {}): Promise<void> {
+  const errors: string[] = [];
+  const code = await main(argv, { out: deps.out ?? processIo().out, err: (text: string) => errors.push(text), env }, deps);
+  if (code !== 0) throw new ToolError(errors.join('\n').replace(/^push: /, ''));
+}
+
+/** How many pages got it. */
+async function postToPreview(origin: string, body: { stream: string; message: object }, fetchImpl: typeof fetch): Promise<number> {
   let response;
   try {
     response = await fetchImpl(`${origin}${PUSH_PATH}`, {
@@ -109,17 +236,17 @@ async function postToPreview(port: number, body: { stream: string; message: obje
       body: JSON.stringify(body),
     });
   } catch (error) {
-    const cause = (error as { cause?: { code?: string, message?: string } }).cause;
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     if (cause?.code === 'ECONNREFUSED') {
-      throw new Error(`no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`);
+      throw new PushFailed('no preview', `no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`);
     }
-    throw new Error(`could not reach the preview on ${origin}: ${cause?.message ?? (error as Error).message}`);
+    throw new PushFailed('unreachable', `could not reach the preview on ${origin}: ${cause?.message ?? (error as Error).message}`);
   }
   const text = (await response.text()).trim();
   if (!response.headers.has(RELAY_HEADER)) {
-    throw new Error(`the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`);
+    throw new PushFailed('not a preview', `the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`);
   }
-  if (!response.ok) throw new Error(`the preview on ${origin} refused the message: ${text}`);
+  if (!response.ok) throw new PushFailed('refused', `the preview on ${origin} refused the message: ${text}`);
   let delivered;
   try {
     delivered = (JSON.parse(text) as { delivered?: unknown }).delivered;
@@ -129,23 +256,26 @@ async function postToPreview(port: number, body: { stream: string; message: obje
   return typeof delivered === 'number' ? delivered : 0;
 }
 
+/** FCM's failure: a refusal of the project as the one line naming its fix, else FCM's reason. */
+function fcmFailure(error: unknown, signIn: SignIn, projectId: string): PushFailed {
+  const address = signIn.kind === 'service account' ? signIn.email : signIn.account;
+  const refused = refusal(error, { tool: 'push', step: 'push', projectId, signIn, address });
+  if (refused) return new PushFailed('project refused', refused.message, refused.kind);
+  return new PushFailed('refused', `FCM did not take the message: ${keyFreeReason(error)}`);
+}
+
 /**
- * Sends through firebase-admin with the key, in an app of its own that is
- * deleted again, so nothing of the key outlives the call.
+ * Sends through firebase-admin with the sign-in, in an app of its own that is
+ * deleted again, so nothing of the credential outlives the call. A refusal of
+ * the project is the one line naming its fix.
  * @returns the message's name at FCM
  */
-export async function sendWithAdmin(message: TopicMessage, account: ServiceAccount): Promise<string> {
-  let credential;
-  try {
-    credential = cert(adminCredential(account));
-  } catch (error) {
-    throw new Error(`the service-account key cannot be used: ${(error as Error).message}`);
-  }
-  const app = initializeApp({ credential, projectId: account.project_id }, `keelfest-push-${process.pid}-${Date.now()}`);
+export async function sendWithAdmin(message: TopicMessage, signIn: SignIn, projectId: string): Promise<string> {
+  const app = initializeApp({ credential: signIn.credential, projectId }, `keelfest-push-${process.pid}-${Date.now()}`);
   try {
     return await getMessaging(app).send(message);
   } catch (error) {
-    throw new Error(`FCM did not take the message: ${(error as Error).message}`);
+    throw fcmFailure(error, signIn, projectId);
   } finally {
     await deleteApp(app);
   }

@@ -9,9 +9,11 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { chromiumOrExit, launchChromium } from '../shared/chromium';
+import { chromiumForTool, launchChromium } from '../shared/chromium';
 import { startPreview } from '../preview/preview_process';
-import { commandLineOrExit, portSetting } from '../shared/cli';
+import { portSetting } from '../shared/cli';
+import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
+import type { Io } from '../shared/command';
 
 const USAGE = `usage: npm run screenshot
 
@@ -24,27 +26,28 @@ Settings:
   KEELFEST_CONTENT   the content file (default content/demo.json)
   KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
 
-commandLineOrExit('screenshot', USAGE);
-
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'docs', 'home.png');
 const consoleOut = join(root, 'docs', 'console.png');
 // A common Android phone in logical pixels.
 const viewport = { width: 412, height: 915 };
 
-const chromium = chromiumOrExit('screenshot');
-
 /**
  * Starts the server, lets `ready` bring the page to the state wanted, writes
  * the screenshot to `path` and stops the server, whatever failed.
  */
 async function capture(
+  io: Io,
+  cleanup: Cleanup,
+  chromium: string,
   path: string,
   serverOptions: Parameters<typeof startPreview>[1],
   pageOptions: Parameters<Browser['newPage']>[0],
   ready: (page: Page) => Promise<void>,
 ) {
   const server = await startPreview(root, serverOptions);
+  // Stopped on a signal too.
+  cleanup.add(() => server.stop());
   try {
     const browser = await launchChromium(chromium);
     try {
@@ -55,7 +58,7 @@ async function capture(
       await page.waitForTimeout(1200);
       mkdirSync(dirname(path), { recursive: true });
       await page.screenshot({ path });
-      console.log(`screenshot: wrote ${path}`);
+      io.out(`screenshot: wrote ${path}`);
     } finally {
       await browser.close();
     }
@@ -64,21 +67,40 @@ async function capture(
   }
 }
 
-await capture(out, { port: portSetting(process.env.KEELFEST_PORT, 'KEELFEST_PORT') }, { viewport, deviceScaleFactor: 2 }, async (page: Page) => {
-  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByTestId('tile-6').waitFor({ state: 'visible' });
-  // The menu document replaces the "Press here" defaults all at once.
-  const applied = await page
-    .waitForFunction(() => !document.body.innerText.includes('Press here'), null, { timeout: 10_000 })
-    .then(() => true, () => false);
-  if (!applied) console.warn('screenshot: the menu document did not arrive; the tiles show their defaults');
-});
+export async function main(argv: string[], io: Io): Promise<number> {
+  const line = readCommandLine('screenshot', USAGE, argv, io);
+  if (typeof line === 'number') return line;
+  const env = io.env ?? process.env;
+  const chromium = chromiumForTool(env);
+  const cleanup = new Cleanup('screenshot', io);
+  return cleanup.run(
+    async () => {
+      await shoot(cleanup, chromium, portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT'), io);
+      return 0;
+    },
+    () => 130,
+  );
+}
 
-await capture(consoleOut, { script: 'console/console.ts', portSetting: 'KEELFEST_CONSOLE_PORT' }, { viewport: { width: 1440, height: 900 } }, async (page: Page) => {
-  await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
-  // One tile being edited: its caption too long for the tile, which the check says beside it.
-  await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');
-  await page.getByTestId('console-text2-problems').waitFor({ state: 'visible', timeout: 10_000 });
-  const frame = page.frameLocator('[data-testid="console-app-frame"]');
-  await frame.getByTestId('tile-2').getByText('Exhibitors on the south pier, A to Z').waitFor({ timeout: 20_000 });
-});
+async function shoot(cleanup: Cleanup, chromium: string, port: number | undefined, io: Io) {
+  await capture(io, cleanup, chromium, out, { port }, { viewport, deviceScaleFactor: 2 }, async (page: Page) => {
+    await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('tile-6').waitFor({ state: 'visible' });
+    // The menu document replaces the "Press here" defaults all at once.
+    const applied = await page
+      .waitForFunction(() => !document.body.innerText.includes('Press here'), null, { timeout: 10_000 })
+      .then(() => true, () => false);
+    if (!applied) io.err('screenshot: the menu document did not arrive; the tiles show their defaults');
+  });
+
+  await capture(io, cleanup, chromium, consoleOut, { script: 'console/console.ts', portSetting: 'KEELFEST_CONSOLE_PORT' }, { viewport: { width: 1440, height: 900 } }, async (page: Page) => {
+    await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
+    // One tile being edited: its caption too long for the tile, which the check says beside it.
+    await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');
+    await page.getByTestId('console-text2-problems').waitFor({ state: 'visible', timeout: 10_000 });
+    const frame = page.frameLocator('[data-testid="console-app-frame"]');
+    await frame.getByTestId('tile-2').getByText('Exhibitors on the south pier, A to Z').waitFor({ timeout: 20_000 });
+  });
+}
+
+if (isEntry(import.meta.url)) await runMain('screenshot', main, { exit: true });

@@ -6,9 +6,10 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
 import { which } from '../preview/emulator';
+import { ToolError } from './errors';
 
 /** KEELFEST_CHROMIUM when set (it must exist), else chromium or chromium-browser on PATH, else null. */
-export function findChromium(env = process.env) {
+export function findChromium(env: Record<string, string | undefined> = process.env) {
   const configured = env.KEELFEST_CHROMIUM;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`KEELFEST_CHROMIUM names ${configured}, which does not exist`);
@@ -21,19 +22,18 @@ export const NO_CHROMIUM =
   'No Chromium found. Install it (`apt-get install chromium` on Debian) or set KEELFEST_CHROMIUM to a Chromium binary.';
 
 /**
- * For command-line scripts: Chromium's path, or one line on stderr naming what
- * is wrong and exit code 1, before anything else has been started.
- * @param script the name the line begins with
+ * For command-line scripts: Chromium's path, checked before anything else has
+ * been started; a ToolError naming what is wrong when there is none.
  */
-export function chromiumOrExit(script: string, env = process.env) {
+export function chromiumForTool(env: Record<string, string | undefined> = process.env): string {
+  let found;
   try {
-    const found = findChromium(env);
-    if (found) return found;
-    console.error(`${script}: ${NO_CHROMIUM}`);
+    found = findChromium(env);
   } catch (error) {
-    console.error(`${script}: ${(error as Error).message}`);
+    throw new ToolError((error as Error).message);
   }
-  process.exit(1);
+  if (!found) throw new ToolError(NO_CHROMIUM);
+  return found;
 }
 
 /**

@@ -4,9 +4,14 @@
 // Only Node's own modules here, like the install check.
 import { parseArgs } from 'node:util';
 
+import { ToolError } from './errors';
+
 /** A command line the script cannot take; its message says why, in one line. */
-export class UsageError extends Error {
-  name = 'UsageError';
+export class UsageError extends ToolError {
+  override name = 'UsageError';
+  constructor(message: string) {
+    super(message, { exitCode: 2 });
+  }
 }
 
 export type OptionSpec = Record<string, { type: 'string' | 'boolean'; short?: string; multiple?: boolean; }>;

@@ -11,6 +11,8 @@ import { join, win32 } from 'node:path';
 import { applicationDefault, cert } from 'firebase-admin/app';
 import type { Credential } from 'firebase-admin/app';
 
+import { ToolError } from './errors';
+
 export type ToolName = 'content' | 'push' | 'console';
 export type Env = Record<string, string | undefined>;
 
@@ -55,7 +57,7 @@ export type SignInOptions = {
 export const LOGIN_COMMAND = 'gcloud auth application-default login';
 
 /** A sign-in that cannot be used; `line` is what the tool prints, `message` the same without its name. */
-export class SignInError extends Error {
+export class SignInError extends ToolError {
   override name = 'SignInError';
   readonly line: string;
   constructor(
@@ -226,6 +228,15 @@ export async function chooseSignIn(options: SignInOptions): Promise<SignIn> {
     // google-auth-library finds the same file by the same rules in process.env, which the tools pass as env.
     credential: applicationDefault(),
   };
+}
+
+/**
+ * A message of firebase-admin's or google-auth-library's with any key material
+ * in it blanked out, on one line.
+ */
+export function keyFreeReason(error: unknown): string {
+  const text = String((error as Error)?.message ?? error);
+  return (text.replace(/-----BEGIN[\s\S]*?-----END[^-]*-----/g, '[key]').split('\n')[0] ?? '').trim();
 }
 
 // --- Who the tool acts as -------------------------------------------------
