@@ -192,6 +192,15 @@ describe('a request body the page would never send', () => {
   });
 });
 
+test('a push title starting with "-" is a title, not an option', async () => {
+  // No page listens in this test, so the push finds nobody to take it; what
+  // matters is that it got that far as the message typed.
+  const reply = await api('push', { title: '-20% en la tienda del puerto', body: '--yes', payload: '', dataOnly: false });
+  expect(reply.status).toBe(400);
+  expect(reply.json.error).toMatch(/page/);
+  expect(reply.json.error).not.toMatch(/option|argument/i);
+});
+
 describe('review, publish and restore', () => {
   test('a draft is checked with the content tool’s words and written to the draft project only', async () => {
     const { json: state } = await api('state');
