@@ -7,7 +7,6 @@
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
-const os = require('node:os');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -23,18 +22,6 @@ config.cacheVersion = [
   `tree-shaking=${process.env.EXPO_UNSTABLE_TREE_SHAKING}`,
   `optimize-graph=${process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH}`,
 ].join(';');
-
-// The key alone is not enough: a build without tree shaking still leaves
-// entries that a later tree-shaken export reads (67 KB more JavaScript until
-// `--clear`). Such builds get a store of their own, so nothing they write
-// reaches the default one.
-const treeShaken = process.env.EXPO_UNSTABLE_TREE_SHAKING === '1' && process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH === '1';
-if (!treeShaken) {
-  const settings = `tree-shaking-${process.env.EXPO_UNSTABLE_TREE_SHAKING}-optimize-graph-${process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH}`;
-  config.cacheStores = config.cacheStores.map(
-    (store) => new store.constructor({ root: path.join(os.tmpdir(), `metro-cache-${settings.replace(/[^\w-]/g, '_')}`) }),
-  );
-}
 
 /**
  * react-native-paper requires an icon-font package for its default icons, and
