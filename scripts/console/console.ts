@@ -27,6 +27,8 @@ Where the console publishes (it names this target at the top of the page):
                          (default content/demo.json)
   --emulator HOST:PORT   a running preview's emulator ("Firestore emulator ready on ...")
                          (--project ID picks its project; default ${PREVIEW_PROJECT_ID})
+  --project ID           the live Firebase project, signed in as yourself
+                         (gcloud auth application-default login)
   --project ID --credentials KEY.json
                          the live Firebase project, with a service-account key;
                          the key is read here and never shown on the page
@@ -65,7 +67,7 @@ async function main() {
   });
   const { emulator, project, credentials } = values;
   // Named as `npm run content` names it; nothing named is the console's own emulator.
-  const named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values) : null;
+  const named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values, { signInWithoutKey: true }) : null;
   const port = portSetting(process.env.KEELFEST_CONSOLE_PORT);
 
   // The app view reads a draft project on an emulator: the target's, or one of the console's own.

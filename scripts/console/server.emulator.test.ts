@@ -204,7 +204,7 @@ test('a push title starting with "-" is a title, not an option', async () => {
 describe('review, publish and restore', () => {
   test('a draft is checked with the content tool’s words and written to the draft project only', async () => {
     const { json: state } = await api('state');
-    expect(state.target).toEqual({ label: `project ${projectId} on the emulator ${address}`, live: false });
+    expect(state.target).toEqual({ label: `project ${projectId} on the emulator ${address}`, live: false, who: 'on the emulator, as its owner (no sign-in)' });
     const content = { ...state.content, menu: { ...state.content.menu, text2: 'A caption far too long for any tile to show' } };
     const { status, json } = await api('draft', { content });
     expect(status).toBe(200);
@@ -335,6 +335,24 @@ describe('the start', () => {
       expect(readdirSync(backups).sort()).toEqual([files.fresh, files.backup].sort());
     } finally {
       await started.close();
+    }
+  });
+
+  test('for the live project without any Google sign-in, stops with the one line before listening', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'console-home-'));
+    const saved = { HOME: process.env.HOME, CLOUDSDK_CONFIG: process.env.CLOUDSDK_CONFIG, GOOGLE_APPLICATION_CREDENTIALS: process.env.GOOGLE_APPLICATION_CREDENTIALS };
+    Object.assign(process.env, { HOME: home, CLOUDSDK_CONFIG: join(home, 'gcloud') });
+    delete process.env.GOOGLE_APPLICATION_CREDENTIALS;
+    try {
+      await expect(
+        startConsole({ root, webDir: join(dir, 'web'), target: { projectId: 'keelfest-lumera' }, draft: { address, projectId: `${projectId}-draft` }, backupDir: join(dir, 'backups-live') }),
+      ).rejects.toThrow('no Google sign-in found: run gcloud auth application-default login (or give --credentials KEY.json)');
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      rmSync(home, { recursive: true, force: true });
     }
   });
 });

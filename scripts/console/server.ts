@@ -17,7 +17,7 @@ import { basename, join, resolve } from 'node:path';
 import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
 import { describePush, sendPush } from '../push/push_command';
-import { chooseSignIn } from '../shared/sign_in';
+import { EMULATOR_IDENTITY, chooseSignIn, identify, who } from '../shared/sign_in';
 import { createPushRelay } from '../preview/push_relay';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../preview/store_page';
 import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
@@ -157,6 +157,10 @@ export type ConsoleOptions = {
 export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0 }: ConsoleOptions) {
   const live = isLive(target);
   const label = targetLabel(target);
+  // Who publishing and pushes act as, named on the page before anything is
+  // written; a missing or wrong sign-in stops the start with its one line.
+  const signedIn = 'emulator' in target ? null : await chooseSignIn({ tool: 'console', projectId: target.projectId, credentials: target.credentials });
+  const signedInAs = who(signedIn ? await identify(signedIn) : EMULATOR_IDENTITY);
   // What a publish killed at the last start left behind.
   const removedPartials = await removeLeftPartials(resolve(backupDir));
   // The key file's name stays out of what the page is told.
@@ -267,7 +271,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   const state = async (session: Session): Promise<ConsoleResponse<'state'>> => {
     const content = await loadStore(target);
     const loadedId = remember(session.loads, content);
-    return { target: { label, live }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
+    return { target: { label, live, who: signedInAs }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
   };
 
   const answer = (session: Session, review: Review): ConsoleResponse<'plan'> => {
@@ -320,16 +324,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
         ...(typeof args.payload === 'string' && args.payload !== '' ? { payload: args.payload } : {}),
         dataOnly: args.dataOnly === true,
       };
-      let to: PushTarget;
-      if ('emulator' in target) {
-        to = { kind: 'preview', port: app.port };
-      } else {
-        try {
-          to = { kind: 'fcm', projectId: target.projectId, signIn: await chooseSignIn({ tool: 'console', projectId: target.projectId, credentials: target.credentials }) };
-        } catch (error) {
-          throw new Refusal(400, scrub(errorMessage(error)));
-        }
-      }
+      const to: PushTarget = signedIn ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn } : { kind: 'preview', port: app.port };
       const result = await sendPush(request, to);
       if (!result.ok) throw new Refusal(400, scrub(result.message));
       return { sent: describePush(result) };

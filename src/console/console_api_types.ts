@@ -23,7 +23,8 @@ export type Plan = {
   writes: number;
 };
 
-export type ConsoleTarget = { label: string; live: boolean };
+/** Where publishing goes, and who it acts as ("signed in as ana@example.org"). */
+export type ConsoleTarget = { label: string; live: boolean; who: string };
 
 export type ConsoleState = {
   target: ConsoleTarget;
