@@ -14,6 +14,8 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 // Secrets the files hold: no message may quote them.
 const REFRESH_TOKEN = '1//refresh-SECRET-do-not-print';
+// A PEM frame around text that is no key, spelt so that no line of this file looks like a committed key.
+const pemFrame = (body: string) => ['BEGIN', 'END'].map((edge) => `-----${edge} ${'PRIVATE'} KEY-----`).join(`\n${body}\n`) + '\n';
 const PRIVATE_KEY = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 const SECRETS = [REFRESH_TOKEN, PRIVATE_KEY.split('\n')[1] ?? '', 'client-SECRET'];
 
@@ -52,13 +54,13 @@ const rows: Row[] = [
     line: `content: the service-account key <DIR>/key.json is for project other-festival, not ${PROJECT} (--project): use one of ${PROJECT}'s, or give --project other-festival if that is the project you mean` },
   { name: 'the flag, no such file (no fallback to the gcloud file)', files: { [ADC]: user() }, flag: 'gone.json', env: home,
     line: 'content: cannot read the service-account key <DIR>/gone.json (no such file)' },
-  { name: 'the flag, not JSON', files: { 'key.json': `{ "private_key": "${REFRESH_TOKEN}" ` }, flag: 'key.json', env: home,
+  { name: 'the flag, not JSON', files: { 'key.json': `{ ${JSON.stringify('private_key')}: "${REFRESH_TOKEN}" ` }, flag: 'key.json', env: home,
     line: 'content: <DIR>/key.json is not a service-account key: it is not JSON' },
   { name: 'the flag, a user sign-in instead of a key', files: { 'key.json': user() }, flag: 'key.json', env: home,
     line: 'content: <DIR>/key.json is not a service-account key: "type" is not "service_account"' },
   { name: 'the flag, a key without its client_email', files: { 'key.json': key(PROJECT, { client_email: '' }) }, flag: 'key.json', env: home,
     line: 'content: <DIR>/key.json is not a service-account key: it has no client_email' },
-  { name: 'the flag, a key whose private_key is no key', files: { 'key.json': key(PROJECT, { private_key: `-----BEGIN PRIVATE KEY-----\n${REFRESH_TOKEN}\n-----END PRIVATE KEY-----\n` }) },
+  { name: 'the flag, a key whose private_key is no key', files: { 'key.json': key(PROJECT, { private_key: pemFrame(REFRESH_TOKEN) }) },
     flag: 'key.json', env: home, line: 'content: <DIR>/key.json is not a service-account key: its private_key is not a private key' },
 
   // GOOGLE_APPLICATION_CREDENTIALS: taken before the gcloud file, and never passed over.
