@@ -17,13 +17,14 @@ import { basename, join, resolve } from 'node:path';
 
 import * as tool from '../content/content_plan';
 import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, validateContent } from '../content/content_model';
-import { TEMP_PREFIX } from '../content/content_files';
+import { TEMP_PREFIX, backupRecordOf } from '../content/content_files';
+import { describeBackupRecord } from '../shared/backup_record';
 import { seedContent } from '../preview/seed';
 import { StoreError, openStore } from '../content/content_store';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Stored, Target } from '../content/content_store';
 import type { Problem } from '../content/content_check';
-import type { Change, PageContent, Plan, Stale } from '../../src/console/console_api_types';
+import type { BackupEntry, Change, PageContent, Plan, Stale } from '../../src/console/console_api_types';
 
 export { ContentError, StoreError };
 export type { Change, Problem, Stale };
@@ -187,8 +188,10 @@ export async function reviewRestore({ target, backupDir, name }: { target: Targe
 }
 
 /** The names of a project's backups, newest first. */
-export async function backupNames(dir: string, target: Target): Promise<string[]> {
-  return (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId).map((b) => basename(b.file));
+/** The target's backups, newest first, each with who published or restored before it. */
+export async function backupNames(dir: string, target: Target): Promise<BackupEntry[]> {
+  const backups = (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId);
+  return Promise.all(backups.map(async (b) => ({ name: basename(b.file), note: describeBackupRecord(await backupRecordOf(b.file)) })));
 }
 
 /** Writes the content into an emulator project as the app reads it. */

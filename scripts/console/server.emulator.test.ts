@@ -235,7 +235,7 @@ describe('review, publish and restore', () => {
     expect((await api('publish', { planId: plan.planId, confirmed: true })).status).toBe(409);
 
     const { json: listed } = await api('backups');
-    expect(listed.backups).toEqual([done.backup]);
+    expect(listed.backups).toEqual([{ name: done.backup, note: expect.stringMatching(/^taken before a publish by the emulator's owner, \d{4}-\d\d-\d\d \d\d:\d\d UTC$/) }]);
     const { json: restore } = await api('restore-plan', { name: done.backup });
     expect(restore.changes).toEqual([{ place: 'menu.text1', stored: '"Entradas"', next: '"Tile 1"' }]);
     await api('publish', { planId: restore.planId, confirmed: true });
@@ -289,7 +289,8 @@ describe('review, publish and restore', () => {
     mkdirSync(join(dir, `backups-${project}`), { recursive: true });
     const mark = { of: projectId, from: `project ${projectId}`, at: '2026-01-01T00:00:00Z' };
     writeFileSync(join(dir, `backups-${project}`, name), JSON.stringify({ menu: null, news: [], backup: mark }));
-    expect((await api('backups')).json.backups).toEqual([name]);
+    // A hand-made backup records no one.
+    expect((await api('backups')).json.backups).toEqual([{ name, note: 'who and why not recorded' }]);
     const { json: restore } = await api('restore-plan', { name });
     expect(restore.changes).toContainEqual({ place: 'menu.text1', stored: '"Tile 1"', next: null });
     await api('publish', { planId: restore.planId, confirmed: true });

@@ -35,8 +35,11 @@ export type ConsoleState = {
   storedProblems: Problem[];
   /** Names this load of the store, so a publish can tell what changed since. */
   loadedId: string;
-  backups: string[];
+  backups: BackupEntry[];
 };
+
+/** A backup, by its file name, and who published or restored before it ("taken before a publish by ana@example.org, …"). */
+export type BackupEntry = { name: string; note: string };
 
 export type PushDraft = { title: string; body: string; payload: string; dataOnly: boolean };
 
@@ -48,7 +51,7 @@ export type ConsoleApi = {
   /** The one request without the session header: a one-time code for the tab's secret. */
   'sign-in': { request: { code: string }; response: { secret: string } };
   state: { request: undefined; response: ConsoleState };
-  backups: { request: undefined; response: { backups: string[] } };
+  backups: { request: undefined; response: { backups: BackupEntry[] } };
   draft: { request: { content: PageContent }; response: { problems: Problem[] } };
   plan: { request: { content: PageContent; loadedId: string }; response: Plan };
   'restore-plan': { request: { name: string }; response: Plan };

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { ConsoleTarget } from './console_api_types';
+import type { BackupEntry, ConsoleTarget } from './console_api_types';
 import type { Edit } from './console_model';
 import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
@@ -90,13 +90,16 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
 }
 
 /** The backups, newest first, each with its restore. */
-export function BackupList({ backups, busy, onRestore }: { backups: readonly string[]; busy: boolean; onRestore: (backup: string) => void }) {
+export function BackupList({ backups, busy, onRestore }: { backups: readonly BackupEntry[]; busy: boolean; onRestore: (backup: string) => void }) {
   return (
     <>
       {backups.length === 0 && <Text>No backups yet: each publish saves one first.</Text>}
-      {backups.map((name) => (
+      {backups.map(({ name, note }) => (
         <View key={name} style={styles.backup}>
-          <Text style={styles.backupName}>{name}</Text>
+          <View style={styles.backupText}>
+            <Text style={styles.backupName}>{name}</Text>
+            <Text style={styles.backupNote}>{note}</Text>
+          </View>
           <Button mode="text" disabled={busy} accessibilityLabel={`Restore ${name}`} onPress={() => onRestore(name)}>
             Restore…
           </Button>
@@ -138,5 +141,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   outcome: { marginVertical: 8, fontWeight: '600' },
   backup: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  backupText: { flexShrink: 1 },
   backupName: { fontFamily: 'monospace', fontSize: 14 },
+  backupNote: { fontSize: 14, color: consoleColors.secondaryText },
 });

@@ -108,7 +108,7 @@ describe('useConsoleStore: the tab’s kept draft', () => {
     await act(async () => reads[0]?.resolve(stateWith('stored')));
     act(() => result.current.edit(edited('mine')));
     act(() => result.current.load('keep'));
-    await act(async () => reads[1]?.resolve({ ...stateWith('now'), backups: ['b1.json'] }));
-    expect(result.current).toMatchObject({ content: edited('mine'), loaded: stateWith('stored').content, state: { loadedId: 'stored', backups: ['b1.json'] } });
+    await act(async () => reads[1]?.resolve({ ...stateWith('now'), backups: [{ name: 'b1.json', note: 'who and why not recorded' }] }));
+    expect(result.current).toMatchObject({ content: edited('mine'), loaded: stateWith('stored').content, state: { loadedId: 'stored', backups: [{ name: 'b1.json', note: 'who and why not recorded' }] } });
   });
 });
