@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { rawRequest } from '../scripts/shared/raw_http';
-import { startConsole } from '../scripts/console/server';
+import { startTestConsole } from './shared/test_console';
 import { openStore } from '../scripts/content/content_store';
 import { appOrigin, emulatorAddress, launchBrowser, openApp, projectId, seed, webBuild } from './shared/harness';
 import { within } from './shared/within';
@@ -17,7 +17,7 @@ import type { Browser, ConsoleMessage, Dialog, Locator, Page } from 'playwright-
 const root = resolve(import.meta.dirname, '..');
 const demo = JSON.parse(readFileSync(join(root, 'content', 'demo.json'), 'utf8'));
 
-let server: Awaited<ReturnType<typeof startConsole>>;
+let server: Awaited<ReturnType<typeof startTestConsole>>;
 let browser: Browser;
 let page: Page;
 let backupDir = '';
@@ -29,13 +29,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 
 before(async () => {
   backupDir = await mkdtemp(join(tmpdir(), 'console-e2e-'));
-  server = await startConsole({
-    root,
-    webDir: webBuild(),
-    target: { emulator: emulatorAddress(), projectId: projectId() },
-    draft: { address: emulatorAddress(), projectId: `${projectId()}-draft` },
-    backupDir,
-  });
+  server = await startTestConsole(backupDir);
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
   page.on('pageerror', (error) => {

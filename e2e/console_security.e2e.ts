@@ -7,19 +7,19 @@ import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { SESSION_HEADER, startConsole } from '../scripts/console/server';
-import { emulatorAddress, launchBrowser, projectId, webBuild } from './shared/harness';
+import { SESSION_HEADER } from '../scripts/console/server';
+import { startTestConsole } from './shared/test_console';
+import { launchBrowser } from './shared/harness';
 import { within } from './shared/within';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-const root = resolve(import.meta.dirname, '..');
 
-let server: Awaited<ReturnType<typeof startConsole>>;
+let server: Awaited<ReturnType<typeof startTestConsole>>;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -59,13 +59,7 @@ const spyScript = (consoleOrigin: string) => `
 
 before(async () => {
   backupDir = await mkdtemp(join(tmpdir(), 'console-security-'));
-  server = await startConsole({
-    root,
-    webDir: webBuild(),
-    target: { emulator: emulatorAddress(), projectId: projectId() },
-    draft: { address: emulatorAddress(), projectId: `${projectId()}-draft` },
-    backupDir,
-  });
+  server = await startTestConsole(backupDir);
   spy = createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
@@ -192,15 +186,7 @@ test('after the console starts again, the tab says so; its new address opened in
   await page.getByTestId('console-unsaved').getByText(/^1 unpublished edit,/).waitFor({ timeout: 5_000 });
   const port = server.port;
   await server.close();
-  server = await startConsole({
-    root,
-    webDir: webBuild(),
-    target: { emulator: emulatorAddress(), projectId: projectId() },
-    draft: { address: emulatorAddress(), projectId: `${projectId()}-draft` },
-    backupDir,
-    // The same origin, so that the tab's storage is the same.
-    port,
-  });
+  server = await startTestConsole(backupDir, port);
   // The next call the tab makes meets a server that never knew its secret.
   await caption.fill(`${stored}!!`);
   const signedOut = page.getByTestId('console-signed-out');

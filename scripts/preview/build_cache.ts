@@ -8,6 +8,7 @@ import { mkdir, readFile, readdir, rename, rm, stat, utimes, writeFile } from 'n
 import { join, relative } from 'node:path';
 
 import { buildWeb } from './web';
+import { isRunning } from '../shared/build_dir';
 
 /** Files and folders of the project whose content reaches the web bundle. */
 export const BUILD_INPUTS = [
@@ -85,14 +86,6 @@ export type CachedBuild = {
   release(): Promise<void>;
 };
 
-function isRunning(pid: number) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 const KEY = /^[0-9a-f]{32}$/;
 const MARK = /^([0-9a-f]{32})\.in-use-(\d+)$/;

@@ -3,7 +3,8 @@
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-function isRunning(pid: number) {
+/** Whether a process of that id still runs (under any user). */
+export function isRunning(pid: number) {
   try {
     process.kill(pid, 0);
     return true;
