@@ -97,18 +97,26 @@ async function relayWithVanishingPage(): Promise<string[]> {
   }
 }
 
-/** The content tool in a process of its own, as a user who may not write in `folder`. */
-function pullAsAnotherUser(folder: string): Promise<string[]> {
+/**
+ * The content tool in a process of its own that may not write in `folder`.
+ * Root writes anywhere through its right to override file modes, so as root
+ * the child runs without that right (setpriv drops it from the bounding set)
+ * and stays root otherwise: it still reads the project and the Node binary,
+ * wherever they are installed.
+ */
+function pullWithoutWriteRight(folder: string): Promise<string[]> {
   mkdirSync(join(dir, folder), { mode: 0o555 });
   chmodSync(join(dir, folder), 0o555);
-  // Root may write anywhere: the child then runs as nobody.
-  const uid = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  const argv = ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'pull', '--out', join(folder, 'y.json'), ...target()];
-  const child = spawn(process.execPath, argv, { cwd: root, env: { ...process.env, INIT_CWD: dir, HOME: dir }, ...uid });
+  const node = [process.execPath, '--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'pull', '--out', join(folder, 'y.json'), ...target()];
+  const [command, ...argv] = process.getuid?.() === 0 ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search', '--', ...node] : node;
+  const child = spawn(command, argv, { cwd: root, env: { ...process.env, INIT_CWD: dir, HOME: dir } });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   child.stdout.resume();
-  return new Promise((done) => child.on('close', (code) => done([...stderr.trimEnd().split('\n'), `exit ${code}`])));
+  return new Promise((done, fail) => {
+    child.on('error', (error) => fail(new Error(`could not start the content tool (${command}): ${error.message}`)));
+    child.on('close', (code) => done([...stderr.trimEnd().split('\n'), `exit ${code}`]));
+  });
 }
 
 /** `npm run push` against a stand-in preview that takes every message. */
@@ -173,7 +181,7 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     'locked',
     async (folder) => {
       await seedContent({ address, projectId, content: parseContent(`{"menu": ${menu}, "news": []}`) });
-      return pullAsAnotherUser(folder);
+      return pullWithoutWriteRight(folder);
     },
     [`content: cannot write ${join('<dir>', 'locked', 'y.json')}: permission denied`, 'exit 1'],
   ],
