@@ -22,7 +22,8 @@ import type { FirestoreEmulator } from '../preview/emulator';
 import type { Target } from '../content/content_store';
 
 // Jest runs this file as CommonJS, where import.meta is empty.
-const root = resolve(dirname(import.meta?.url ? fileURLToPath(import.meta.url) : __filename), '..', '..');
+const moduleUrl: string | undefined = import.meta?.url;
+const root = resolve(dirname(moduleUrl ? fileURLToPath(moduleUrl) : __filename), '..', '..');
 const DEFAULT_CONSOLE_PORT = 8090;
 const DRAFT_PROJECT_ID = 'demo-keelfest-draft';
 const OPTIONS = { emulator: { type: 'string' }, project: { type: 'string' }, credentials: { type: 'string' }, 'backup-dir': { type: 'string' } } as const;
@@ -132,4 +133,4 @@ async function serve(io: Io, cleanup: Cleanup, values: { emulator?: string; 'bac
   io.out(server.url);
 }
 
-if (isEntry(import.meta.url)) void runMain('console', main, { exit: true });
+if (moduleUrl && isEntry(moduleUrl)) void runMain('console', main, { exit: true });
