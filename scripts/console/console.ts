@@ -66,7 +66,7 @@ export async function main(argv: string[], io: Io, builds: WebBuilds = {}): Prom
   try {
     named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values, { signInWithoutKey: true }) : null;
   } catch (error) {
-    // A target it cannot take has always ended the console with 1, not the command line's 2.
+    // Scripts rely on 1 here: 2 is for an option it does not know.
     reportFailure('console', error, io);
     return 1;
   }
