@@ -38,8 +38,9 @@ import { startFirestoreEmulator, which } from '../scripts/preview/emulator';
 import { errorText } from '../scripts/shared/errors';
 import { startLocalStack } from '../scripts/preview/local_stack';
 import { buildWeb } from '../scripts/preview/web';
-import { commandLineOrExit } from '../scripts/shared/cli';
+import { Cleanup, isEntry, readCommandLine, runMain } from '../scripts/shared/command';
 import { testEnv } from '../scripts/test_run/test_env';
+import type { Io } from '../scripts/shared/command';
 import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm run e2e [-- NAME ...]
@@ -53,16 +54,13 @@ Settings:
   KEELFEST_WEB_BUILD       a finished web build to use instead of building
   KEELFEST_FIRESTORE_JAR   the emulator jar`;
 
-const { positionals: filters } = commandLineOrExit('e2e', USAGE, { positionals: true });
-
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(e2eDir, '..');
 // The fault table's burst row alone takes about 50 s on a busy machine.
 const FILE_TIMEOUT_MS = 300_000;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-const say = (line: string) => console.log(`e2e: ${line}`);
 
-function chromiumOrInstall() {
+function chromiumOrInstall(say: (line: string) => void) {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0 && which('apt-get')) {
@@ -96,11 +94,6 @@ function previewSettings(name: string): { KEELFEST_STORE_VERSION?: string; } {
   return settings;
 }
 
-const cleanups: (() => Promise<void>)[] = [];
-let running: ChildProcess | null = null;
-const build = new AbortController();
-let stopping = false;
-
 /** Signals a test file's whole process group. */
 function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
   try {
@@ -110,32 +103,16 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
   }
 }
 
-async function shutdown(code: number) {
-  if (stopping) return;
-  stopping = true;
-  build.abort();
-  if (running) killGroup(running, 'SIGTERM');
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`e2e: while stopping: ${(error as Error).message}`);
-    }
-  }
-  process.exit(code);
-}
-for (const signal of (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)) {
-  process.on(signal, () => void shutdown(130));
-}
-
 export type Counts = { tests: number; passed: number; failed: number; };
 
 /**
- * Runs one test file under node:test with its settings in the environment.
+ * Runs one test file under node:test with its settings in the environment;
+ * stopping the run stops the file's whole group at once.
  **/
-function runFile(file: string, env: Record<string, string>): Promise<{ ok: boolean; } & Counts> {
+function runFile(file: string, env: Record<string, string>, cleanup: Cleanup): Promise<{ ok: boolean; } & Counts> {
   const countsFile = join(tmpdir(), `keelfest-e2e-counts-${process.pid}-${basename(file)}.json`);
-  cleanups.push(async () => rmSync(countsFile, { force: true }));
+  cleanup.add(() => rmSync(countsFile, { force: true }));
+  if (cleanup.stopping) return Promise.resolve({ ok: false, tests: 1, passed: 0, failed: 1 });
   return new Promise((resolveRun) => {
     const reporter = join(e2eDir, 'shared', 'reporter.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-reporter=${reporter}`, '--test-timeout=240000', file], {
@@ -147,14 +124,15 @@ function runFile(file: string, env: Record<string, string>): Promise<{ ok: boole
       // starts Chromium; stopping the file must stop all of them.
       detached: true,
     });
-    running = child;
+    const stop = () => killGroup(child, 'SIGTERM');
+    cleanup.signal.addEventListener('abort', stop);
     const timer = setTimeout(() => {
       console.error(`e2e: ${basename(file)} took longer than ${seconds(FILE_TIMEOUT_MS)}; stopping it`);
       killGroup(child, 'SIGKILL');
     }, FILE_TIMEOUT_MS);
     child.on('close', (code) => {
       clearTimeout(timer);
-      running = null;
+      cleanup.signal.removeEventListener('abort', stop);
       let figures: Record<string, number> = {};
       try {
         figures = JSON.parse(readFileSync(countsFile, 'utf8'));
@@ -171,37 +149,49 @@ function runFile(file: string, env: Record<string, string>): Promise<{ ok: boole
   });
 }
 
-async function main() {
+export async function main(argv: string[], io: Io): Promise<number> {
+  const line = readCommandLine('e2e', USAGE, argv, io, { positionals: true });
+  if (typeof line === 'number') return line;
+  const cleanup = new Cleanup('e2e', io);
+  return cleanup.run(() => runAll(line.positionals, io, cleanup), () => 130);
+}
+
+/** Every chosen file, one after another; resolves to the run's exit code. */
+async function runAll(filters: string[], io: Io, cleanup: Cleanup) {
+  const env = io.env ?? process.env;
+  const say = (line: string) => io.out(`e2e: ${line}`);
   const began = performance.now();
   const files = testFiles(filters);
-  const chromium = chromiumOrInstall();
+  const chromium = chromiumOrInstall(say);
   say(`Chromium ${chromium}`);
 
-  let webDir = process.env.KEELFEST_WEB_BUILD;
+  let webDir = env.KEELFEST_WEB_BUILD;
   if (webDir) {
     webDir = resolve(webDir);
     say(`using the web build in ${relative(root, webDir) || webDir}`);
   } else {
     say('building the web app (expo export --platform web)...');
     const buildDir = await claimBuildDir(root, 'e2e-web');
-    cleanups.push(() => buildDir.release());
-    const built = await buildWeb({ root, outDir: buildDir.dir, signal: build.signal });
+    cleanup.add(() => buildDir.release());
+    const built = await buildWeb({ root, outDir: buildDir.dir, signal: cleanup.signal });
     webDir = built.outDir;
     say(`web build done in ${seconds(built.ms)}`);
   }
 
-  let address = process.env.FIRESTORE_EMULATOR_HOST;
+  let address = env.FIRESTORE_EMULATOR_HOST;
   if (address) {
     say(`using the Firestore emulator on ${address}`);
   } else {
     const emulator = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
-    cleanups.push(() => emulator.stop());
+    cleanup.add(() => emulator.stop());
     address = emulator.address;
     say(`Firestore emulator ready on ${address} in ${seconds(emulator.readyMs)}`);
   }
 
   const results: ({ name: string; ok: boolean; ms: number; } & Counts)[] = [];
   for (const file of files) {
+    // Stopping: the file under way was stopped with its group; start no other.
+    if (cleanup.stopping) return 130;
     const name = basename(file, '.e2e.ts');
     const own = join(e2eDir, `${name}.content.json`);
     const contentFile = existsSync(own) ? own : join(root, DEFAULT_CONTENT_FILE);
@@ -219,9 +209,9 @@ async function main() {
         KEELFEST_CHROMIUM: chromium,
         FIRESTORE_EMULATOR_HOST: address,
         KEELFEST_E2E_WEB_BUILD: webDir,
-      });
+      }, cleanup);
     } catch (error) {
-      console.error(`e2e: ${basename(file)}: ${errorText(error)}`);
+      io.err(`e2e: ${basename(file)}: ${errorText(error)}`);
     } finally {
       await server.close();
     }
@@ -233,18 +223,11 @@ async function main() {
   const sum = (key: keyof Counts) => results.reduce((total, r) => total + r[key], 0);
   say(`${results.length - failed} of ${results.length} files passed in ${seconds(performance.now() - began)}`);
   // For `npm test`'s closing summary.
-  if (process.env.KEELFEST_E2E_SUMMARY) {
+  if (env.KEELFEST_E2E_SUMMARY) {
     const ms = results.reduce((total, r) => total + r.ms, 0);
-    writeFileSync(process.env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed'), ms }));
+    writeFileSync(env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed'), ms }));
   }
   return failed ? 1 : 0;
 }
 
-main().then(
-  (code) => shutdown(code),
-  (error) => {
-    if (stopping) return;
-    console.error(`e2e: ${errorText(error)}`);
-    void shutdown(1);
-  },
-);
+if (isEntry(import.meta.url)) await runMain('e2e', main, { exit: true });

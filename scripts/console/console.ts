@@ -1,24 +1,32 @@
 #!/usr/bin/env node
 // `npm run console`: the organisers' page for the tiles, the news and push
 // messages (see --help). Settings: KEELFEST_CONSOLE_PORT, KEELFEST_CONTENT,
-// KEELFEST_WEB_BUILD (a finished web build to use instead of building).
+// KEELFEST_PORT and KEELFEST_FIRESTORE_PORT (the app view's and its own
+// emulator's ports, read as the preview reads them), KEELFEST_WEB_BUILD (a
+// finished web build to serve as it stands instead of the kept one).
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { claimBuildDir } from '../shared/build_dir';
-import { commandLineOrExit } from '../shared/cli';
+import { Cleanup, isEntry, readCommandLine, reportFailure, runMain } from '../shared/command';
+import type { Io } from '../shared/command';
 import { startConsole } from './server';
 import { contentFileFromEnv, loadContentFile } from '../content/content_model';
 import { describeSeed, seedContent } from '../preview/seed';
 import { targetOf } from '../content/content_tool';
-import { clearProject, startFirestoreEmulator } from '../preview/emulator';
-import { errorText } from '../shared/errors';
-import { PREVIEW_PROJECT_ID, buildWeb } from '../preview/web';
+import { clearProject } from '../preview/emulator';
+import { checkWebPortFree, stackPorts, startStackEmulator } from '../preview/local_stack';
+import { describeWebBuild, webBuildFromCache } from '../preview/build_cache';
+import { PREVIEW_PROJECT_ID } from '../preview/web';
+import type { Builder } from '../preview/build_cache';
+import type { FirestoreEmulator } from '../preview/emulator';
+import type { Target } from '../content/content_store';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const say = (line: string) => console.log(`console: ${line}`);
+// Jest runs this file as CommonJS, where import.meta is empty.
+const moduleUrl: string | undefined = import.meta?.url;
+const root = resolve(dirname(moduleUrl ? fileURLToPath(moduleUrl) : __filename), '..', '..');
 const DEFAULT_CONSOLE_PORT = 8090;
 const DRAFT_PROJECT_ID = 'demo-keelfest-draft';
+const OPTIONS = { emulator: { type: 'string' }, project: { type: 'string' }, credentials: { type: 'string' }, 'backup-dir': { type: 'string' } } as const;
 
 const USAGE = `Usage: npm run console [-- options]
 
@@ -38,22 +46,6 @@ Where the console publishes (it names this target at the top of the page):
 The page listens on 127.0.0.1:KEELFEST_CONSOLE_PORT (default ${DEFAULT_CONSOLE_PORT}) and answers only
 its own page. The address it prints signs in one browser tab, once.`;
 
-const cleanups: (() => Promise<void>)[] = [];
-let stopping = false;
-async function shutdown(code: number) {
-  if (stopping) return;
-  stopping = true;
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`console: while stopping: ${(error as Error).message}`);
-    }
-  }
-  process.exit(code);
-}
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown(0));
-
 function portSetting(value: string | undefined) {
   if (value === undefined || value === '') return DEFAULT_CONSOLE_PORT;
   const port = Number(value);
@@ -61,66 +53,84 @@ function portSetting(value: string | undefined) {
   return port;
 }
 
-async function main() {
-  const { values } = commandLineOrExit('console', USAGE, {
-    options: { emulator: { type: 'string' }, project: { type: 'string' }, credentials: { type: 'string' }, 'backup-dir': { type: 'string' } },
-  });
+/** Where kept web builds live and what exports one; tests give stand-ins. */
+export type WebBuilds = { cacheDir?: string; build?: Builder };
+
+export async function main(argv: string[], io: Io, builds: WebBuilds = {}): Promise<number> {
+  const line = readCommandLine('console', USAGE, argv, io, { options: OPTIONS });
+  if (typeof line === 'number') return line;
+  const { values } = line;
   const { emulator, project, credentials } = values;
   // Named as `npm run content` names it; nothing named is the console's own emulator.
-  const named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values, { signInWithoutKey: true }) : null;
-  const port = portSetting(process.env.KEELFEST_CONSOLE_PORT);
+  let named: Target | null;
+  try {
+    named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values, { signInWithoutKey: true }) : null;
+  } catch (error) {
+    // Scripts rely on 1 here: 2 is for an option it does not know.
+    reportFailure('console', error, io);
+    return 1;
+  }
+  const cleanup = new Cleanup('console', io);
+  // Ctrl-C is how the console stops, at any point.
+  return cleanup.run(() => serve(io, cleanup, values, named, builds), () => 0);
+}
+
+/** Starts everything, adding each stop to `cleanup`; resolves once it prints its address. */
+async function serve(io: Io, cleanup: Cleanup, values: { emulator?: string; 'backup-dir'?: string }, named: Target | null, builds: WebBuilds) {
+  const env = io.env ?? process.env;
+  const say = (text: string) => io.out(`console: ${text}`);
+  const { emulator } = values;
+  const port = portSetting(env.KEELFEST_CONSOLE_PORT);
+  // The app view and the console's own emulator take the preview's settings, free ports when unset.
+  const { webPort: appPort = 0, firestorePort } = stackPorts(env);
+  if (appPort) await checkWebPortFree(appPort);
 
   // The app view reads a draft project on an emulator: the target's, or one of the console's own.
   let draftAddress = emulator;
-  let own: Awaited<ReturnType<typeof startFirestoreEmulator>> | null = null;
+  let own: FirestoreEmulator | null = null;
   if (draftAddress === undefined) {
     say('starting the Firestore emulator...');
-    const started = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
+    const started = await startStackEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules') });
     own = started;
-    cleanups.push(() => started.stop());
+    cleanup.add(() => started.stop());
     draftAddress = started.address;
     say(`Firestore emulator ready on ${started.address}`);
   }
   const target = named ?? { emulator: draftAddress, projectId: PREVIEW_PROJECT_ID };
 
-  let webDir = process.env.KEELFEST_WEB_BUILD;
-  if (!webDir) {
-    say('building the web app (expo export --platform web)...');
-    const buildDir = await claimBuildDir(root, 'console');
-    cleanups.push(() => buildDir.release());
-    webDir = (await buildWeb({ root, outDir: buildDir.dir })).outDir;
+  let webDir = env.KEELFEST_WEB_BUILD;
+  if (webDir) {
+    say(`serving the web build in ${webDir} as it stands (KEELFEST_WEB_BUILD)`);
+  } else {
+    // The build the preview keeps: a start with the sources unchanged serves it again.
+    const web = await webBuildFromCache({ root, env, signal: cleanup.signal, onBuild: () => say('building the web app (expo export --platform web)...'), ...builds });
+    cleanup.add(() => web.release());
+    say(describeWebBuild(root, web));
+    webDir = web.outDir;
   }
 
   const draftProjectId = emulator !== undefined ? `${target.projectId}-console-draft` : DRAFT_PROJECT_ID;
   // The draft lives on someone else's emulator: leave it empty behind.
-  if (emulator !== undefined) cleanups.push(() => clearProject(emulator, draftProjectId));
+  if (emulator !== undefined) cleanup.add(() => clearProject(emulator, draftProjectId));
   const server = await startConsole({
     root,
     webDir: resolve(webDir),
     target,
     draft: { address: draftAddress, projectId: draftProjectId },
-    backupDir: values['backup-dir'] ? resolve(process.env.INIT_CWD ?? process.cwd(), values['backup-dir']) : undefined,
+    backupDir: values['backup-dir'] ? resolve(io.cwd, values['backup-dir']) : undefined,
     port,
+    appPort,
   });
-  cleanups.push(() => server.close());
+  cleanup.add(() => server.close());
   if (own) {
-    const file = contentFileFromEnv(root);
+    const file = contentFileFromEnv(root, env);
     const seeded = await seedContent({ address: own.address, projectId: PREVIEW_PROJECT_ID, content: await loadContentFile(file), origin: new URL(server.appUrl).origin });
     say(`${describeSeed(seeded)} from ${relative(root, file) || file}`);
   }
   say(`publishing to ${server.label}; backups in ${relative(root, server.backupDir) || server.backupDir}`);
   if (server.removedPartials.length) say(`removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`);
   say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
-  console.log(server.url);
-  return null;
+  io.out(server.url);
 }
 
-main().then(
-  (code) => {
-    if (code !== null) void shutdown(code);
-  },
-  (error) => {
-    console.error(`console: ${errorText(error)}`);
-    void shutdown(1);
-  },
-);
+if (moduleUrl && isEntry(moduleUrl)) void runMain('console', main, { exit: true });

@@ -1,29 +1,15 @@
 // The console's server against a real emulator: who it lets in, and the
 // review, publish and restore round trip a page makes.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { seedContent } from '../preview/seed';
 import { openStore } from '../content/content_store';
+import { rawRequest as send } from '../shared/raw_http';
 import { SESSION_HEADER, startConsole } from './server';
-
-type Reply = { status: number; headers: IncomingHttpHeaders; body: string };
-type Options = { method?: string; headers?: OutgoingHttpHeaders; body?: string };
-
-function send(port: number, path: string, { method = 'GET', headers = {}, body }: Options = {}): Promise<Reply> {
-  return new Promise((done, failed) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
-    });
-    req.on('error', failed);
-    req.end(body);
-  });
-}
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { RawOptions } from '../shared/raw_http';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const root = resolve(__dirname, '..', '..');
@@ -167,7 +153,7 @@ describe('who gets in', () => {
     expect(plan.planId).not.toBeNull();
   });
 
-  test.each<[string, Options, number]>([
+  test.each<[string, RawOptions, number]>([
     ['a form post', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'content=x' }, 415],
     ['a text post', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' }, 415],
     ['a GET', { method: 'GET' }, 405],

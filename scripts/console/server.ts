@@ -18,8 +18,7 @@ import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
 import { describePush, sendPush } from '../push/push_command';
 import { EMULATOR_IDENTITY, chooseSignIn, identify, who } from '../shared/sign_in';
-import { createPushRelay } from '../preview/push_relay';
-import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../preview/store_page';
+import { startLocalStack } from '../preview/local_stack';
 import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
 import {
   ContentError,
@@ -151,10 +150,12 @@ export type ConsoleOptions = {
   backupDir?: string;
   /** 0 picks a free one. */
   port?: number;
+  /** The app view's port; 0 picks a free one. */
+  appPort?: number;
 };
 
 /** Starts the console and the app view beside it. */
-export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0 }: ConsoleOptions) {
+export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0, appPort = 0 }: ConsoleOptions) {
   const live = isLive(target);
   const label = targetLabel(target);
   // Who publishing and pushes act as, named on the page before anything is
@@ -166,15 +167,8 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   // The key file's name stays out of what the page is told.
   const scrub = (text: string) => ('credentials' in target && target.credentials ? text.split(target.credentials).join('the key file') : text);
 
-  const relay = createPushRelay();
-  const app = await startWebServer({
-    webDir,
-    pagesDir: join(root, 'content', 'pages'),
-    config: { firestoreEmulator: draft.address, projectId: draft.projectId, storeBaseUrl: STORE_PAGE_PATH },
-    port: 0,
-    // The stand-in store page offers the app's own version: the app view never asks to update.
-    handlers: [storePageHandler(storePageSettings(root, undefined)), relay.handle],
-  });
+  // The preview's stack; its store page offers the app's own version, so the app view never asks to update.
+  const { server: app } = await startLocalStack({ root, webDir, firestoreEmulator: draft.address, projectId: draft.projectId, port: appPort });
   const policy = contentSecurityPolicy(app.origin);
 
   const sessions: Session[] = [];

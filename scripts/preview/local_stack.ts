@@ -1,12 +1,16 @@
 // The app's local stack in one place: the web build served on loopback with
 // the demo pages, the stand-in store page and the push relay, reading a
 // project on a Firestore emulator. The preview, the browser tests and the
-// console each serve the same stack.
+// console each serve the same stack, and the preview and the console read
+// its port settings the same way.
 import { join } from 'node:path';
 
+import { portSetting } from '../shared/cli';
+import { PortBusyError, portFree, startFirestoreEmulator } from './emulator';
 import { createPushRelay } from './push_relay';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
-import { startWebServer } from './web';
+import { WEB_HOST, startWebServer } from './web';
+import type { FirestoreEmulator } from './emulator';
 import type { PushRelay } from './push_relay';
 import type { RequestHandler, WebServer } from './web';
 
@@ -47,4 +51,28 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     handlers: [...(options.handlers ?? []), storePageHandler(store), relay.handle],
   });
   return { server, relay, store };
+}
+
+/** KEELFEST_PORT (the web server's) and KEELFEST_FIRESTORE_PORT (the emulator's); undefined where unset. */
+export function stackPorts(env: Record<string, string | undefined>): { webPort?: number; firestorePort?: number } {
+  return { webPort: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT'), firestorePort: portSetting(env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT') };
+}
+
+/** Fails when the web port is taken: called before the emulator and the build, which take seconds. */
+export async function checkWebPortFree(port: number) {
+  if (!(await portFree(port, WEB_HOST))) throw new Error(`port ${port} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
+}
+
+/** The emulator on KEELFEST_FIRESTORE_PORT's port, or a free one when `port` is undefined. */
+export async function startStackEmulator(options: { port?: number; rulesFile: string; jar?: string }): Promise<FirestoreEmulator> {
+  try {
+    return await startFirestoreEmulator(options);
+  } catch (error) {
+    if (!(error instanceof PortBusyError) || options.port === undefined) throw error;
+    // Whatever answers there (often another preview's emulator) is not ours to seed.
+    throw new Error(
+      `KEELFEST_FIRESTORE_PORT ${options.port} is in use on 127.0.0.1, perhaps by another preview's emulator: ` +
+        'set it to a free port, or leave it unset for a free one',
+    );
+  }
 }

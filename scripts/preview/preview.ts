@@ -4,14 +4,13 @@
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { portSetting } from '../shared/cli';
 import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
 import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
 import { describeSeed, seedContent } from './seed';
 import { previewContentSummary } from './content_summary';
-import { findFirestoreJar, findJava, PortBusyError, portFree, startFirestoreEmulator } from './emulator';
-import { startLocalStack } from './local_stack';
+import { findFirestoreJar, findJava } from './emulator';
+import { checkWebPortFree, stackPorts, startLocalStack, startStackEmulator } from './local_stack';
 import { DEFAULT_WEB_PORT, PREVIEW_PROJECT_ID, WEB_HOST, insetsSetting } from './web';
 import { describeWebBuild, webBuildFromCache } from './build_cache';
 
@@ -54,8 +53,8 @@ async function serve(io: Io, cleanup: Cleanup, served: () => void) {
   const env = io.env ?? process.env;
   const say = (text: string) => io.out(`preview: ${text}`);
   const began = performance.now();
-  const webPort = portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') ?? DEFAULT_WEB_PORT;
-  const firestorePort = portSetting(env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT');
+  const ports = stackPorts(env);
+  const webPort = ports.webPort ?? DEFAULT_WEB_PORT;
   const insets = insetsSetting(env.KEELFEST_INSETS);
   const origin = `http://${WEB_HOST}:${webPort}`;
 
@@ -65,19 +64,11 @@ async function serve(io: Io, cleanup: Cleanup, served: () => void) {
 
   const contentFile = contentFileFromEnv(root, env);
   const content = await loadContentFile(contentFile);
-  // Fails early, before the build, when the web port is taken.
-  if (!(await portFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
+  await checkWebPortFree(webPort);
   await sayContentProblems(contentFile, origin, say);
 
   say('starting the Firestore emulator...');
-  const emulator = await startFirestoreEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules'), jar }).catch((error) => {
-    if (!(error instanceof PortBusyError) || firestorePort === undefined) throw error;
-    // Whatever answers there (often another preview's emulator) is not ours to seed.
-    throw new Error(
-      `KEELFEST_FIRESTORE_PORT ${firestorePort} is in use on 127.0.0.1, perhaps by another preview's emulator: ` +
-        'set it to a free port, or leave it unset for a free one',
-    );
-  });
+  const emulator = await startStackEmulator({ port: ports.firestorePort, rulesFile: join(root, 'firestore.rules'), jar });
   cleanup.add(() => emulator.stop());
   say(`Firestore emulator ready on ${emulator.address} in ${seconds(emulator.readyMs)}`);
   void emulator.exited.then((code) => {

@@ -59,28 +59,6 @@ export function npmAteFlags(names: string[], env: Record<string, string | undefi
   return `npm took ${flags} for its own setting${eaten.length === 1 ? '' : 's'}: put \`--\` before the script's options, as in \`${command} -- --${eaten[0]} ...\``;
 }
 
-/**
- * For a script's top level: the parsed command line, or the usage printed and
- * the process ended (0 for --help, 2 for a command line it cannot take).
- * @param name the prefix of the script's messages, e.g. "preview"
- **/
-export function commandLineOrExit<O extends OptionSpec = Record<never, never>>(
-  name: string,
-  usage: string,
-  spec: { options?: O; positionals?: boolean } = {},
-): { values: OptionValues<O>; positionals: string[] } {
-  try {
-    const line = parseCommandLine(process.argv.slice(2), spec);
-    if (!line.help) return line;
-    console.log(usage);
-    process.exit(0);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${name}: ${error.message}\n${usage}`);
-    process.exit(2);
-  }
-}
-
 function firstLine(text: string) {
   return text.split('\n')[0] ?? text;
 }
