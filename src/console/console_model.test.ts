@@ -80,9 +80,9 @@ describe('editsOf: what a reload from the store would discard', () => {
     ['nothing edited', structuredClone(loaded), []],
     ['a caption', { ...loaded, menu: { ...loaded.menu, text1: 'Entradas' } }, [{ place: 'menu.text1', loaded: '"Tickets"', draft: '"Entradas"' }]],
     ['a field taken out', { ...loaded, menu: { text1: 'Tickets' } }, [{ place: 'menu.url1', loaded: '"https://a.example/"', draft: null }]],
-    ['an item’s field, named by its title and id as loaded', { ...loaded, news: [{ ...regatta, title: 'Regata' }] }, [{ place: 'news "Regatta" (id 7).title', loaded: '"Regatta"', draft: '"Regata"' }]],
-    ['an item added', { ...loaded, news: [regatta, { id: 8, title: 'Prizes' }] }, [{ place: 'news "Prizes" (id 8)', loaded: null, draft: 'added' }]],
-    ['an item removed', { ...loaded, news: [] }, [{ place: 'news "Regatta" (id 7)', loaded: 'stored', draft: null }]],
+    ['an item’s field, named by its title and id as loaded', { ...loaded, news: [{ ...regatta, title: 'Regata' }] }, [{ place: 'Regatta (id 7) title', loaded: '"Regatta"', draft: '"Regata"' }]],
+    ['an item added', { ...loaded, news: [regatta, { id: 8, title: 'Prizes' }] }, [{ place: 'Prizes (id 8)', loaded: null, draft: 'added' }]],
+    ['an item removed', { ...loaded, news: [] }, [{ place: 'Regatta (id 7)', loaded: 'stored', draft: null }]],
   ])('%s', (_, draft, edits) => {
     expect(editsOf(loaded, draft)).toEqual(edits);
   });

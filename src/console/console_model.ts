@@ -4,6 +4,7 @@
 
 // The check's own problem type, so that the page reads what the tool says.
 import type { Problem } from '../../scripts/content/content_check';
+import { itemFieldName, itemName } from './item_name';
 
 export type { Problem };
 
@@ -104,30 +105,25 @@ export type Edit = { place: string; loaded: string | null; draft: string | null 
 
 const shown = (value: JsonValue | undefined) => (value === undefined ? null : JSON.stringify(value));
 
-/** How an item is named to the organiser: its title and its id. */
-export function itemName(item: Fields): string {
-  const title = typeof item.title === 'string' && item.title.trim() !== '' ? `"${item.title}"` : 'untitled item';
-  return item.id === undefined ? title : `${title} (id ${fieldText(item.id)})`;
-}
-
-function fieldEdits(place: string, loaded: Fields | null, draft: Fields | null): Edit[] {
+/** `name` gives each field's place, e.g. "menu.text1" or "Regatta (id 7) title". */
+function fieldEdits(name: (key: string) => string, loaded: Fields | null, draft: Fields | null): Edit[] {
   const keys = new Set([...Object.keys(loaded ?? {}), ...Object.keys(draft ?? {})]);
   return [...keys]
     .filter((key) => key !== DOC_KEY)
-    .map((key) => ({ place: `${place}.${key}`, loaded: shown(loaded?.[key]), draft: shown(draft?.[key]) }))
+    .map((key) => ({ place: name(key), loaded: shown(loaded?.[key]), draft: shown(draft?.[key]) }))
     .filter((e) => e.loaded !== e.draft);
 }
 
 /** Every edit the draft holds against the content as loaded: what a reload from the store would discard. */
 export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
-  const edits = fieldEdits('menu', loaded.menu, draft.menu);
+  const edits = fieldEdits((key) => `menu.${key}`, loaded.menu, draft.menu);
   const stored = new Map(loaded.news.filter((item) => typeof item[DOC_KEY] === 'string').map((item) => [item[DOC_KEY] as string, item]));
   for (const item of draft.news) {
     const before = typeof item[DOC_KEY] === 'string' ? stored.get(item[DOC_KEY]) : undefined;
-    if (before === undefined) edits.push({ place: `news ${itemName(item)}`, loaded: null, draft: 'added' });
-    else edits.push(...fieldEdits(`news ${itemName(before)}`, before, item));
+    if (before === undefined) edits.push({ place: itemName(item), loaded: null, draft: 'added' });
+    else edits.push(...fieldEdits((key) => itemFieldName(before, key), before, item));
   }
   const kept = new Set(draft.news.map((item) => item[DOC_KEY]));
-  for (const [doc, item] of stored) if (!kept.has(doc)) edits.push({ place: `news ${itemName(item)}`, loaded: 'stored', draft: null });
+  for (const [doc, item] of stored) if (!kept.has(doc)) edits.push({ place: itemName(item), loaded: 'stored', draft: null });
   return edits;
 }
