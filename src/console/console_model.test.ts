@@ -1,27 +1,7 @@
-import { editsOf, idValue, itemProblems, newItem, newWarnings, newsOrder, withPushAsNews, type Edit, type PageContent, type Problem } from './console_model';
+import { editsOf, idValue, newItem, newWarnings, newsOrder, withPushAsNews, type Edit, type PageContent, type Problem } from './console_model';
 
 const warn = (place: string, message = 'm'): Problem => ({ level: 'warning', place, message });
 const error = (place: string, message = 'm'): Problem => ({ level: 'error', place, message });
-
-describe('itemProblems', () => {
-  const problems = [
-    error('news[0] (doc n01).title'),
-    warn('news[1] (doc n02)'),
-    warn('news[2].id'),
-    error('news[3]'),
-    error('menu.text1'),
-  ];
-  test.each<[string, number, string | undefined, Record<string, number>]>([
-    ['a stored item by its document', 0, 'n01', { title: 1 }],
-    ['a stored item at another index: its document decides', 5, 'n02', { '': 1 }],
-    ['a new item by its index', 2, undefined, { id: 1 }],
-    ['a new item is not given a stored item’s problems', 0, undefined, {}],
-    ['the whole item under ""', 3, undefined, { '': 1 }],
-  ])('%s', (_, k, doc, expected) => {
-    const byField = Object.fromEntries([...itemProblems(problems, k, doc)].map(([field, list]) => [field, list.length]));
-    expect(byField).toEqual(expected);
-  });
-});
 
 test('newsOrder: highest numeric id first, items without one after, in their order', () => {
   expect(newsOrder([{ id: 3 }, { title: 'no id' }, { id: 6 }, { id: '9' }, { id: 1 }])).toEqual([2, 0, 4, 1, 3]);

@@ -4,7 +4,7 @@
 
 // The check's own problem type, so that the page reads what the tool says.
 import type { Problem } from '../../scripts/content/content_check';
-import { itemFieldName, itemName } from './item_name';
+import { DOC_KEY, itemFieldName, itemName } from './item_name';
 
 export type { Problem };
 
@@ -13,36 +13,13 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type Fields = { [key: string]: JsonValue };
 export type PageContent = { menu: Fields | null; news: Fields[] };
 
-export const DOC_KEY = '__doc__';
+export { DOC_KEY } from './item_name';
 export const NEWS_FIELDS = ['title', 'category', 'body', 'date'] as const;
 
 /** The text a field shows: a string as it is, any other value as JSON. */
 export function fieldText(value: JsonValue | undefined): string {
   if (value === undefined) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The problems the check names at one place, e.g. "menu.text1". */
-export function problemsAt(problems: readonly Problem[], place: string): Problem[] {
-  return problems.filter((p) => p.place === place);
-}
-
-const itemPlace = /^news\[(\d+)\](?: \(doc ([^)]*)\))?(?:\.(.+))?$/;
-
-/**
- * The problems of a news item, by field; those of the whole item under "".
- * A stored item is known by its document, a new one by its index k in the
- * content, so answers to an earlier draft do not land on another item.
- */
-export function itemProblems(problems: readonly Problem[], k: number, doc?: string): Map<string, Problem[]> {
-  const byField = new Map<string, Problem[]>();
-  for (const p of problems) {
-    const match = itemPlace.exec(p.place);
-    if (!match || (doc === undefined ? match[2] !== undefined || Number(match[1]) !== k : match[2] !== doc)) continue;
-    const field = match[3] ?? '';
-    byField.set(field, [...(byField.get(field) ?? []), p]);
-  }
-  return byField;
 }
 
 /** Indices of the items in the app's order: highest numeric "id" first, the rest after in their order. */

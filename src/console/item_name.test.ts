@@ -1,4 +1,4 @@
-import { itemFieldName, itemName } from './item_name';
+import { itemFieldName, itemName, namedMessage, placeName } from './item_name';
 
 describe('itemName', () => {
   test.each([
@@ -20,5 +20,24 @@ describe('itemName', () => {
 
   test("a field is named by the form's label words", () => {
     expect([itemFieldName({ title: 'Regatta', id: 7 }, 'title'), itemFieldName({ title: 'Regatta', id: 7 }, 'body')]).toEqual(['Regatta (id 7) title', 'Regatta (id 7) text']);
+  });
+});
+
+describe("the check's places and words, named", () => {
+  const news = [{ __doc__: 'n01', title: 'Regatta', id: 7 }, { title: 'Prizes' }];
+  test.each([
+    ['a stored item by its document', 'news[5] (doc n01).title', 'Regatta (id 7) title'],
+    ['the body is the text', 'news[0] (doc n01).body', 'Regatta (id 7) text'],
+    ['a new item by its index', 'news[1]', 'Prizes (no id)'],
+    ['a document no item has', 'news[0] (doc gone).title', 'news[0] (doc gone).title'],
+    ['an index whose item has a document is another item', 'news[0].title', 'news[0].title'],
+    ['an index past the end', 'news[9]', 'news[9]'],
+    ['the menu stays as it is', 'menu.url3', 'menu.url3'],
+  ])('%s', (_, place, name) => {
+    expect(placeName(place, news)).toBe(name);
+  });
+
+  test('an item the words mention by index is named', () => {
+    expect(namedMessage('7 is also the "id" of news[0]; see news[4].', news)).toBe('7 is also the "id" of Regatta (id 7); see news[4].');
   });
 });
