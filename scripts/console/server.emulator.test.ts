@@ -244,6 +244,20 @@ describe('review, publish and restore', () => {
     expect((await api('restore-plan', { name: '../x.json' })).status).toBe(400);
   });
 
+  test('reviews name each item by its title and id, as the form does, and so do their problems', async () => {
+    const { json: state } = await api('state');
+    const fresh = { title: 'Fresh', category: 'News', body: 'New', date: '2026-06-03' };
+    const content = { ...state.content, news: [{ ...state.content.news[0], title: 'Primero' }, fresh] };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(plan.changes.map((c: { place: string }) => c.place)).toEqual(['Primero (id 1) title', 'Fresh (no id) title', 'Fresh (no id) category', 'Fresh (no id) text', 'Fresh (no id) date']);
+    expect(plan.problems).toEqual([expect.objectContaining({ level: 'warning', place: 'news[1]', label: 'Fresh (no id)', shown: expect.stringMatching(/^has no "id"/) })]);
+    const { json: done } = await api('publish', { planId: plan.planId, confirmed: true });
+
+    // The restore deletes the added item and puts the title back: both named as the store and the backup hold them.
+    const { json: restore } = await api('restore-plan', { name: done.backup });
+    expect(restore.changes.map((c: { place: string }) => c.place)).toEqual(['First (id 1) title', 'Fresh (no id) title', 'Fresh (no id) category', 'Fresh (no id) text', 'Fresh (no id) date']);
+  });
+
   test('a news item a colleague added after the page loaded stays when the page publishes', async () => {
     const { json: state } = await api('state');
     const store = await openStore({ emulator: address, projectId });
@@ -252,7 +266,7 @@ describe('review, publish and restore', () => {
 
     const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
-    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'news (doc added)', stored: 'added', kept: true }] });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'Colleague (id 2)', stored: 'added', kept: true }] });
     await api('publish', { planId: plan.planId, confirmed: true });
     expect((await store.read()).news.find((n) => n.id === 'added')?.fields).toEqual(added);
   });
@@ -265,7 +279,7 @@ describe('review, publish and restore', () => {
 
     const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
-    expect(plan).toMatchObject({ blocked: null, stale: [{ place: `news (doc ${item.id})`, stored: null, kept: true }] });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'First (id 1)', stored: null, kept: true }] });
     await api('publish', { planId: plan.planId, confirmed: true });
     expect((await store.read()).news).toEqual([]);
   });
@@ -312,7 +326,7 @@ describe('review, publish and restore', () => {
     await store.commit([{ kind: 'put', path: `keelfest/qz/news/${item.id}`, fields: { ...item.fields, title: 'Edited' }, updateTime: item.updateTime }]);
     const { json: removed } = await api('plan', { content: { ...state.content, news: [] }, loadedId: state.loadedId });
     expect(removed.planId).toBeNull();
-    expect(removed.stale).toContainEqual(expect.objectContaining({ place: `news (doc ${item.id})`, kept: false }));
+    expect(removed.stale).toContainEqual(expect.objectContaining({ place: 'Edited (id 1)', kept: false }));
 
     const broken = { ...state.content, news: [{ ...state.content.news[0], title: 5 }] };
     const { json: refused } = await api('plan', { content: broken, loadedId: state.loadedId });

@@ -16,7 +16,7 @@ import { basename, join, resolve } from 'node:path';
 
 import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
-import { describePush, sendPush } from '../push/push_command';
+import { sendPush } from '../push/push_command';
 import { EMULATOR_IDENTITY, chooseSignIn, identify, who } from '../shared/sign_in';
 import { createPushRelay } from '../preview/push_relay';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from '../preview/store_page';
@@ -35,6 +35,7 @@ import {
   reviewRestore,
   seedDraft,
 } from './content_api';
+import { pushSentText } from './console_texts';
 import type { IncomingMessage as Request, ServerResponse as Response } from 'node:http';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Target } from '../content/content_store';
@@ -327,7 +328,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       const to: PushTarget = signedIn ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn } : { kind: 'preview', port: app.port };
       const result = await sendPush(request, to);
       if (!result.ok) throw new Refusal(400, scrub(result.message));
-      return { sent: describePush(result) };
+      return { sent: pushSentText(result) };
     },
   };
 
