@@ -17,8 +17,8 @@ import { basename, join, resolve } from 'node:path';
 
 import * as tool from '../content/content_plan';
 import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, validateContent } from '../content/content_model';
-import { TEMP_PREFIX, backupRecordOf } from '../content/content_files';
-import { describeBackupRecord } from '../shared/backup_record';
+import { TEMP_PREFIX } from '../content/content_files';
+import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
 import { seedContent } from '../preview/seed';
 import { StoreError, openStore } from '../content/content_store';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
@@ -202,11 +202,62 @@ export async function reviewRestore({ target, backupDir, name }: { target: Targe
   return { changes: changesOf(plan, backup), stale: [], problems: reviewProblems(plan.problems, backup), writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan) };
 }
 
-/** The names of a project's backups, newest first. */
-/** The target's backups, newest first, each with who published or restored before it. */
-export async function backupNames(dir: string, target: Target): Promise<BackupEntry[]> {
+const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
+/** "6 tiles, 12 news items": the tiles the menu fills (any of caption, icon or address), and the items. */
+export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {
+  const menu = content.menu;
+  const tiles = menu === null ? 0 : [1, 2, 3, 4, 5, 6].filter((n) => ['text', 'icon', 'url'].some((key) => Object.hasOwn(menu, `${key}${n}`))).length;
+  return `${menu === null ? 'no menu' : plural(tiles, 'tile')}, ${plural(content.news.length, 'news item')}`;
+}
+
+/** The fields that differ from `before` to `after`, as the review names them; an item added or removed as a whole. */
+export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pick<Content, 'menu' | 'news'>): string[] {
+  const fields = (a: JsonObject | null, b: JsonObject | null, name: (key: string) => string) =>
+    [...new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})])].filter((key) => key !== DOC_KEY && valueOf(a, key) !== valueOf(b, key)).map(name);
+  const changes = before.menu === null && after.menu !== null ? ['menu added'] : after.menu === null && before.menu !== null ? ['menu removed'] : fields(before.menu, after.menu, (key) => `menu.${key}`);
+  const byDoc = (content: Pick<Content, 'news'>) => new Map(content.news.map((item) => [String(item[DOC_KEY]), item]));
+  const [was, is] = [byDoc(before), byDoc(after)];
+  for (const [doc, item] of was) {
+    const now = is.get(doc);
+    changes.push(...(now === undefined ? [`${itemName(item)} removed`] : fields(item, now, (key) => itemFieldName(now, key))));
+  }
+  for (const [doc, item] of is) if (!was.has(doc)) changes.push(`${itemName(item)} added`);
+  return changes;
+}
+
+/** How many names a backup's line lists before "and N more". */
+const LISTED_CHANGES = 3;
+
+function changedText(changes: readonly string[], compared: string): string {
+  if (changes.length === 0) return `then nothing changed (${compared})`;
+  const listed = changes.slice(0, LISTED_CHANGES).join(', ');
+  const more = changes.length > LISTED_CHANGES ? ` and ${changes.length - LISTED_CHANGES} more` : '';
+  return `then ${plural(changes.length, 'change')}: ${listed}${more} (${compared})`;
+}
+
+/**
+ * The target's backups, newest first: when, who published or restored just
+ * after, what each holds, and what changed from it. The change is found by
+ * comparing each backup with the next one (the store as the following
+ * publish found it) and the newest with `stored`: what the publish wrote,
+ * and anything written by other means in between.
+ */
+export async function backupNames(dir: string, target: Target, stored: Content): Promise<BackupEntry[]> {
   const backups = (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId);
-  return Promise.all(backups.map(async (b) => ({ name: basename(b.file), note: describeBackupRecord(await backupRecordOf(b.file)) })));
+  const read = await Promise.all(backups.map((b) => tool.loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))));
+  return backups.map((b, k) => {
+    const content = read[k];
+    const base = { name: basename(b.file), at: b.takenAt };
+    if (content === undefined || content instanceof ContentError) {
+      return { ...base, made: 'who and why not recorded', holds: `cannot be read: ${content?.message ?? 'gone'}`, changed: '' };
+    }
+    const next = k === 0 ? stored : read[k - 1];
+    const changed =
+      next === undefined || next instanceof ContentError ? '' : changedText(contentChanges(content, next), k === 0 ? 'compared with the store now' : 'compared with the next backup');
+    const record = readBackupRecord(content.backup);
+    return { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content), changed };
+  });
 }
 
 /** Writes the content into an emulator project as the app reads it. */

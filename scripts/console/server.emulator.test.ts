@@ -235,7 +235,15 @@ describe('review, publish and restore', () => {
     expect((await api('publish', { planId: plan.planId, confirmed: true })).status).toBe(409);
 
     const { json: listed } = await api('backups');
-    expect(listed.backups).toEqual([{ name: done.backup, note: expect.stringMatching(/^taken before a publish by the emulator's owner, \d{4}-\d\d-\d\d \d\d:\d\d UTC$/) }]);
+    expect(listed.backups).toEqual([
+      {
+        name: done.backup,
+        at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        made: "taken before a publish by the emulator's owner",
+        holds: '6 tiles, 1 news item',
+        changed: 'then 1 change: menu.text1 (compared with the store now)',
+      },
+    ]);
     const { json: restore } = await api('restore-plan', { name: done.backup });
     expect(restore.changes).toEqual([{ place: 'menu.text1', stored: '"Entradas"', next: '"Tile 1"' }]);
     await api('publish', { planId: restore.planId, confirmed: true });
@@ -304,7 +312,9 @@ describe('review, publish and restore', () => {
     const mark = { of: projectId, from: `project ${projectId}`, at: '2026-01-01T00:00:00Z' };
     writeFileSync(join(dir, `backups-${project}`, name), JSON.stringify({ menu: null, news: [], backup: mark }));
     // A hand-made backup records no one.
-    expect((await api('backups')).json.backups).toEqual([{ name, note: 'who and why not recorded' }]);
+    expect((await api('backups')).json.backups).toEqual([
+      { name, at: '2026-01-01T00:00:00Z', made: 'who and why not recorded', holds: 'no menu, 0 news items', changed: 'then 2 changes: menu added, First (id 1) added (compared with the store now)' },
+    ]);
     const { json: restore } = await api('restore-plan', { name });
     expect(restore.changes).toContainEqual({ place: 'menu.text1', stored: '"Tile 1"', next: null });
     await api('publish', { planId: restore.planId, confirmed: true });

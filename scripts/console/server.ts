@@ -272,7 +272,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   const state = async (session: Session): Promise<ConsoleResponse<'state'>> => {
     const content = await loadStore(target);
     const loadedId = remember(session.loads, content);
-    return { target: { label, live, who: signedInAs }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
+    return { target: { label, live, who: signedInAs }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target, content) };
   };
 
   const answer = (session: Session, review: Review): ConsoleResponse<'plan'> => {
@@ -339,7 +339,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     const session = sessionOf(req);
     if (!session) throw new Refusal(403, 'this tab is not signed in');
     if (path === 'state') return state(session);
-    if (path === 'backups') return { backups: await backupNames(backupDir, target) };
+    if (path === 'backups') return { backups: await backupNames(backupDir, target, await loadStore(target)) };
     const args = await body(req);
     if (!isPost(path)) throw new Refusal(404, `no such request: ${path}`);
     return posts[path](session, args);

@@ -41,8 +41,18 @@ export type ConsoleState = {
   backups: BackupEntry[];
 };
 
-/** A backup, by its file name, and who published or restored before it ("taken before a publish by ana@example.org, …"). */
-export type BackupEntry = { name: string; note: string };
+/** A backup, by its file name. */
+export type BackupEntry = {
+  name: string;
+  /** When it was taken (ISO), for the page to show in the organiser's own time. */
+  at: string;
+  /** Who published or restored just after it: "taken before a publish by ana@example.org". */
+  made: string;
+  /** What it holds: "6 tiles, 12 news items". */
+  holds: string;
+  /** What changed from it to the next backup, or to the store now for the newest: "3 changes: …". */
+  changed: string;
+};
 
 export type PushDraft = { title: string; body: string; payload: string; dataOnly: boolean };
 

@@ -104,3 +104,12 @@ export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
   for (const [doc, item] of stored) if (!kept.has(doc)) edits.push({ place: itemName(item), loaded: 'stored', draft: null });
   return edits;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-21 12:45": a moment in the browser's own time zone; text that is no time as it is. */
+export function localTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
