@@ -39,7 +39,7 @@ export function ProblemList({ problems, testID }: { problems: readonly ListedPro
   return (
     <View testID={testID}>
       {problems.map((p, k) => (
-        <Text key={k} style={[styles.problem, p.level === 'error' ? styles.error : styles.warning]}>
+        <Text key={k} style={[styles.problem, p.level === 'error' ? styles.error : styles.warning]} testID="console-problem">
           {p.level === 'error' ? 'Error: ' : 'Warning: '}
           {p.label ? `${p.label}: ` : ''}
           {p.message}
