@@ -1,5 +1,5 @@
-// What the console page decides without drawing: problems by field, the
-// news in the app's order, a new item. The check itself runs on the server,
+// What the console page decides without drawing: the news in the app's
+// order, a new item, the edits a reload would discard. The check itself runs on the server,
 // in the content tool's own code.
 
 // The check's own problem type, so that the page reads what the tool says.
