@@ -39,5 +39,6 @@ describe("the check's places and words, named", () => {
 
   test('an item the words mention by index is named', () => {
     expect(namedMessage('7 is also the "id" of news[0]; see news[4].', news)).toBe('7 is also the "id" of Regatta (id 7); see news[4].');
+    expect(namedMessage('"news[0]" is not a number', news)).toBe('"news[0]" is not a number');
   });
 });

@@ -69,7 +69,7 @@ export function placeName(place: string, news: readonly NamedItem[]): string {
   return found.field === null ? itemName(found.item) : itemFieldName(found.item, found.field);
 }
 
-/** The check's words with each "news[k]" they mention named as the item is. */
+/** The check's words with each "news[k]" they mention named as the item is; quoted text (a value) is left alone. */
 export function namedMessage(message: string, news: readonly NamedItem[]): string {
-  return message.replace(/\bnews\[(\d+)\]/g, (whole, k: string) => (news[Number(k)] === undefined ? whole : itemName(news[Number(k)])));
+  return message.replace(/(?<!["\w])news\[(\d+)\]/g, (whole, k: string) => (news[Number(k)] === undefined ? whole : itemName(news[Number(k)])));
 }

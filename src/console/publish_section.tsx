@@ -116,7 +116,7 @@ export function BackupList({ backups, busy, onRestore }: { backups: readonly Bac
       ))}
       {older > 0 && (
         <Button mode="text" onPress={() => setShowOlder((shown) => !shown)} style={styles.older} testID="console-backups-older">
-          {showOlder ? 'Only the last 20' : `Older: ${count(older, 'more backup')}`}
+          {showOlder ? `Only the last ${RECENT_BACKUPS}` : `Older: ${count(older, 'more backup')}`}
         </Button>
       )}
     </View>
