@@ -93,7 +93,7 @@ test('a bad address shows the check’s words beside the field, and publish is d
   await address.fill('hotels.html');
   const problems = page.getByTestId('console-url4-problems');
   await problems.waitFor();
-  assert.match(await problems.innerText(), /the web page will not load "hotels\.html": The address has no scheme\./);
+  assert.match(await problems.innerText(), /^Error: the web page will not load "hotels\.html": The address has no scheme\. The tile would open nothing/);
   assert.ok(await button('Review and publish…').isDisabled());
   await page.getByLabel('Tile 4 caption', { exact: true }).fill('x'.repeat(31));
   await page.getByTestId('console-text4-problems').getByText(/cuts the rest/).waitFor();
@@ -150,7 +150,7 @@ test('a composed push previews as a heads-up and reaches the app view: banner an
   const preview = page.getByTestId('console-push-preview').getByTestId('heads-up-notification');
   assert.deepEqual((await preview.innerText()).split('\n').map((l) => l.trim()).filter(Boolean), ['Keelfest', 'Regatta', 'Starts at noon']);
   await button('Send to the app view').click();
-  await page.getByTestId('console-outcome').getByText(/^Push sent: message \S+ delivered on the foreground stream to 1 page/).waitFor({ timeout: 10_000 });
+  await page.getByTestId('console-outcome').getByText('Push sent: to the phone beside the form (delivered to 1 page).', { exact: true }).waitFor({ timeout: 10_000 });
   await frame().getByTestId('heads-up-notification').getByText('Regatta').waitFor({ timeout: 5_000 });
   await frame().getByTestId('messages-page').waitFor({ timeout: 5_000 });
 });
@@ -164,19 +164,21 @@ test('publish and notify adds the news item, then sends the push, and says that 
   await page.getByTestId('console-confirm').click();
   const outcome = page.getByTestId('console-outcome');
   await outcome.getByText(/Push sent/).waitFor({ timeout: 15_000 });
-  assert.match(await outcome.innerText(), /^Published to project .*; the store as it was is saved as .*\.json\. Push sent: message \S+ delivered/);
+  assert.match(await outcome.innerText(), /^Published to project .*; the store as it was is saved as .*\.json\. Push sent: to the phone beside the form \(delivered to 1 page\)\.$/);
   const stored = await (await store()).read();
   const added = stored.news.find((n) => n.fields.title === 'Prize giving');
   assert.equal(added?.fields.body, 'At the south pier at six');
   assert.equal(added?.fields.id, 7n);
   // The newest item heads the console's list, as in the app.
-  assert.equal(await page.getByLabel('News item 1 title', { exact: true }).inputValue(), 'Prize giving');
+  assert.equal(await page.getByTestId('console-news-1-title').inputValue(), 'Prize giving');
+  assert.equal(await page.getByTestId('console-news-1-name').innerText(), 'Prize giving (id 7)');
 });
 
 test('every field and button has a label in the accessibility tree, and the fields are reached by Tab', async () => {
   const tree = await page.locator('#root').ariaSnapshot();
   assert.doesNotMatch(tree, /- (textbox|button|radio|switch|checkbox)(\s*\[[^\]]*\])?\s*(:|$)/m, 'a control without a name');
-  for (const name of ['Tile 1 caption', 'Tile 1 address', 'News item 1 title', 'News item 1 text', 'Push title', 'Push payload (optional)']) {
+  // The newest item, named as everywhere by its title and id.
+  for (const name of ['Tile 1 caption', 'Tile 1 address', 'Prize giving (id 7) title', 'Prize giving (id 7) text', 'Push title', 'Push payload (optional)']) {
     assert.match(tree, new RegExp(`- textbox "${name.replace(/[()]/g, '\\$&')}"`));
   }
   assert.match(tree, /- radiogroup "Tile 1 icon"/);
@@ -187,7 +189,7 @@ test('every field and button has a label in the accessibility tree, and the fiel
   for (let k = 0; k < 400 && reached.size < 6; k++) {
     await page.keyboard.press('Tab');
     const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
-    if (['Tile 1 caption', 'Tile 6 address', 'News item 1 title', 'Push title', 'Review and publish…', 'Publish and notify'].includes(name.trim())) reached.add(name.trim());
+    if (['Tile 1 caption', 'Tile 6 address', 'Prize giving (id 7) title', 'Push title', 'Review and publish…', 'Publish and notify'].includes(name.trim())) reached.add(name.trim());
   }
   assert.equal(reached.size, 6, `reached by Tab: ${[...reached].join(', ')}`);
   assert.deepEqual(errors, []);
@@ -347,7 +349,7 @@ test('at 1920 px the form takes the width beside the phone, with labels of 14 px
     assert.ok(caption && caption.width >= 400, `a caption field is ${caption?.width} px wide`);
     const sizes = await page.evaluate(() =>
       [...document.querySelectorAll('div, span')]
-        .filter((el) => el.childElementCount === 0 && /^(Tile \d (caption|icon|address)|News item \d+ \w+)$/.test(el.textContent ?? ''))
+        .filter((el) => el.childElementCount === 0 && /^(Tile \d (caption|icon|address)|.+ \((id \S+|no id)\) (title|category|text|date|id))$/.test(el.textContent ?? ''))
         .map((el) => [el.textContent, parseFloat(getComputedStyle(el).fontSize)] as const),
     );
     assert.ok(sizes.length >= 18, `labels found: ${sizes.length}`);

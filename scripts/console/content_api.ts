@@ -17,14 +17,15 @@ import { basename, join, resolve } from 'node:path';
 
 import * as tool from '../content/content_plan';
 import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, validateContent } from '../content/content_model';
-import { TEMP_PREFIX, backupRecordOf } from '../content/content_files';
-import { describeBackupRecord } from '../shared/backup_record';
+import { TEMP_PREFIX } from '../content/content_files';
+import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
 import { seedContent } from '../preview/seed';
 import { StoreError, openStore } from '../content/content_store';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Stored, Target } from '../content/content_store';
 import type { Problem } from '../content/content_check';
-import type { BackupEntry, Change, PageContent, Plan, Stale } from '../../src/console/console_api_types';
+import type { BackupEntry, Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
+import { itemFieldName, itemName, namedMessage, placeName, placedItem } from '../../src/console/item_name';
 
 export { ContentError, StoreError };
 export type { Change, Problem, Stale };
@@ -74,7 +75,8 @@ function documents(stored: Stored): Map<string, JsonObject | null> {
   return new Map([[MENU_PATH, stored.menu?.fields ?? null], ...stored.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.fields] as const)]);
 }
 
-const placeOf = (path: string, key: string) => (path === MENU_PATH ? `menu.${key}` : `news (doc ${path.split('/').pop()}).${key}`);
+/** A field as the review names it: "menu.text1", or "Regatta (id 7) title" by the item's fields. */
+const placeOf = (path: string, key: string, item: JsonObject | null | undefined) => (path === MENU_PATH ? `menu.${key}` : itemFieldName(item, key));
 
 /**
  * The draft, with what the store changed since `loaded` carried over where
@@ -94,7 +96,7 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
       const [w, i, m] = [valueOf(was, key), valueOf(is, key), valueOf(out, key)];
       if (w === i) continue;
       const kept = m === w;
-      stale.push({ place: placeOf(path, key), loaded: w, stored: i, draft: m, kept });
+      stale.push({ place: placeOf(path, key, is ?? was), loaded: w, stored: i, draft: m, kept });
       if (!kept) continue;
       const value = is && Object.hasOwn(is, key) ? is[key] : undefined;
       if (value !== undefined) out[key] = value;
@@ -116,7 +118,7 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
     const storedNow = is.get(path);
     if (storedNow === undefined) {
       const untouched = asPage(mine) === asPage(was.get(path));
-      stale.push({ place: `news (doc ${doc})`, loaded: 'stored', stored: null, draft: untouched ? 'unchanged' : 'edited', kept: untouched });
+      stale.push({ place: itemName(was.get(path)), loaded: 'stored', stored: null, draft: untouched ? 'unchanged' : 'edited', kept: untouched });
       // Removed by someone else and not edited here: it stays removed.
       if (untouched) continue;
       news.push(item);
@@ -129,13 +131,13 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
   for (const n of loaded.news) {
     const storedNow = is.get(`${NEWS_PATH}/${n.id}`);
     if (inDraft.has(n.id) || !storedNow || asPage(storedNow) === asPage(n.fields)) continue;
-    stale.push({ place: `news (doc ${n.id})`, loaded: 'stored', stored: 'changed', draft: null, kept: false });
+    stale.push({ place: itemName(storedNow), loaded: 'stored', stored: 'changed', draft: null, kept: false });
     news.push({ [DOC_KEY]: n.id, ...storedNow });
   }
   // Items someone else added since the page loaded stay.
   for (const n of now.news) {
     if (!was.has(`${NEWS_PATH}/${n.id}`)) {
-      stale.push({ place: `news (doc ${n.id})`, loaded: null, stored: 'added', draft: null, kept: true });
+      stale.push({ place: itemName(n.fields), loaded: null, stored: 'added', draft: null, kept: true });
       news.push({ [DOC_KEY]: n.id, ...n.fields });
     }
   }
@@ -150,8 +152,20 @@ export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'writes' | 'b
 /** Why a plan may not go ahead, in the page's words. */
 const refusalOf = (plan: tool.Plan) => (plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message);
 
-/** Every field a plan changes. */
-const changesOf = (plan: tool.Plan): Change[] => plan.changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
+/**
+ * Every field a plan changes, each item's named by its fields in `draft`
+ * (what the plan writes) or, for one it deletes, as stored.
+ */
+function changesOf(plan: tool.Plan, draft: Content): Change[] {
+  return plan.changes.flatMap((c) => {
+    const item = c.doc === 'menu' ? null : (placedItem(c.place, draft.news)?.item ?? plan.stored.news.find((n) => n.id === c.doc)?.fields);
+    return c.fields.map((f) => ({ place: c.doc === 'menu' ? `menu.${f.key}` : itemFieldName(item, f.key), stored: f.stored, next: f.new }));
+  });
+}
+
+/** The check's problems with their places and the items their words mention named, as the review shows them. */
+const reviewProblems = (problems: readonly Problem[], content: Content): ReviewProblem[] =>
+  problems.map((p) => ({ ...p, label: placeName(p.place, content.news), shown: namedMessage(p.message, content.news) }));
 
 /**
  * Backs up what is stored, then writes in one all-or-nothing batch, as
@@ -177,21 +191,73 @@ export async function reviewDraft({ target, draft, loaded }: { target: Target; d
   // Items removed on the page are deleted; what others added meanwhile is in `content` already.
   const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true });
   const blocked = refusalOf(plan) ?? (stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null);
-  return { changes: changesOf(plan), stale, problems: plan.problems, writes: plan.writes, blocked, apply: applyPlan(plan) };
+  return { changes: changesOf(plan, content), stale, problems: reviewProblems(plan.problems, content), writes: plan.writes, blocked, apply: applyPlan(plan) };
 }
 
 /** Restoring a backup: the store made to hold exactly what the backup holds. */
 export async function reviewRestore({ target, backupDir, name }: { target: Target; backupDir: string; name: string }): Promise<Review> {
   if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
-  const plan = await tool.plan(target, await tool.loadBackup(join(resolve(backupDir), name)), { restore: true });
-  return { changes: changesOf(plan), stale: [], problems: plan.problems, writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan) };
+  const backup = await tool.loadBackup(join(resolve(backupDir), name));
+  const plan = await tool.plan(target, backup, { restore: true });
+  return { changes: changesOf(plan, backup), stale: [], problems: reviewProblems(plan.problems, backup), writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan) };
 }
 
-/** The names of a project's backups, newest first. */
-/** The target's backups, newest first, each with who published or restored before it. */
-export async function backupNames(dir: string, target: Target): Promise<BackupEntry[]> {
+const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
+/** "6 tiles, 12 news items": the tiles the menu fills (any of caption, icon or address), and the items. */
+export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {
+  const menu = content.menu;
+  const tiles = menu === null ? 0 : [1, 2, 3, 4, 5, 6].filter((n) => ['text', 'icon', 'url'].some((key) => Object.hasOwn(menu, `${key}${n}`))).length;
+  return `${menu === null ? 'no menu' : plural(tiles, 'tile')}, ${plural(content.news.length, 'news item')}`;
+}
+
+/** The fields that differ from `before` to `after`, as the review names them; an item added or removed as a whole. */
+export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pick<Content, 'menu' | 'news'>): string[] {
+  const fields = (a: JsonObject | null, b: JsonObject | null, name: (key: string) => string) =>
+    [...new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})])].filter((key) => key !== DOC_KEY && valueOf(a, key) !== valueOf(b, key)).map(name);
+  const changes = before.menu === null && after.menu !== null ? ['menu added'] : after.menu === null && before.menu !== null ? ['menu removed'] : fields(before.menu, after.menu, (key) => `menu.${key}`);
+  const byDoc = (content: Pick<Content, 'news'>) => new Map(content.news.map((item) => [String(item[DOC_KEY]), item]));
+  const [was, is] = [byDoc(before), byDoc(after)];
+  for (const [doc, item] of was) {
+    const now = is.get(doc);
+    changes.push(...(now === undefined ? [`${itemName(item)} removed`] : fields(item, now, (key) => itemFieldName(now, key))));
+  }
+  for (const [doc, item] of is) if (!was.has(doc)) changes.push(`${itemName(item)} added`);
+  return changes;
+}
+
+/** How many names a backup's line lists before "and N more". */
+const LISTED_CHANGES = 3;
+
+function changedText(changes: readonly string[], compared: string): string {
+  if (changes.length === 0) return `then nothing changed (${compared})`;
+  const listed = changes.slice(0, LISTED_CHANGES).join(', ');
+  const more = changes.length > LISTED_CHANGES ? ` and ${changes.length - LISTED_CHANGES} more` : '';
+  return `then ${plural(changes.length, 'change')}: ${listed}${more} (${compared})`;
+}
+
+/**
+ * The target's backups, newest first: when, who published or restored just
+ * after, what each holds, and what changed from it. The change is found by
+ * comparing each backup with the next one (the store as the following
+ * publish found it) and the newest with `stored`: what the publish wrote,
+ * and anything written by other means in between.
+ */
+export async function backupNames(dir: string, target: Target, stored: Content): Promise<BackupEntry[]> {
   const backups = (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId);
-  return Promise.all(backups.map(async (b) => ({ name: basename(b.file), note: describeBackupRecord(await backupRecordOf(b.file)) })));
+  const read = await Promise.all(backups.map((b) => tool.loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))));
+  return backups.map((b, k) => {
+    const content = read[k];
+    const base = { name: basename(b.file), at: b.takenAt };
+    if (content === undefined || content instanceof ContentError) {
+      return { ...base, made: 'who and why not recorded', holds: `cannot be read: ${content?.message ?? 'gone'}`, changed: '' };
+    }
+    const next = k === 0 ? stored : read[k - 1];
+    const changed =
+      next === undefined || next instanceof ContentError ? '' : changedText(contentChanges(content, next), k === 0 ? 'compared with the store now' : 'compared with the next backup');
+    const record = readBackupRecord(content.backup);
+    return { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content), changed };
+  });
 }
 
 /** Writes the content into an emulator project as the app reads it. */

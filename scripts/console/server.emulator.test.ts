@@ -221,13 +221,35 @@ describe('review, publish and restore', () => {
     expect((await api('publish', { planId: plan.planId, confirmed: true })).status).toBe(409);
 
     const { json: listed } = await api('backups');
-    expect(listed.backups).toEqual([{ name: done.backup, note: expect.stringMatching(/^taken before a publish by the emulator's owner, \d{4}-\d\d-\d\d \d\d:\d\d UTC$/) }]);
+    expect(listed.backups).toEqual([
+      {
+        name: done.backup,
+        at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        made: "taken before a publish by the emulator's owner",
+        holds: '6 tiles, 1 news item',
+        changed: 'then 1 change: menu.text1 (compared with the store now)',
+      },
+    ]);
     const { json: restore } = await api('restore-plan', { name: done.backup });
     expect(restore.changes).toEqual([{ place: 'menu.text1', stored: '"Entradas"', next: '"Tile 1"' }]);
     await api('publish', { planId: restore.planId, confirmed: true });
     expect((await store.read()).menu?.fields).toEqual({ ...menu, text3: 'Colleague' });
     expect(readdirSync(join(dir, `backups-${project}`))).toHaveLength(2);
     expect((await api('restore-plan', { name: '../x.json' })).status).toBe(400);
+  });
+
+  test('reviews name each item by its title and id, as the form does, and so do their problems', async () => {
+    const { json: state } = await api('state');
+    const fresh = { title: 'Fresh', category: 'News', body: 'New', date: '2026-06-03' };
+    const content = { ...state.content, news: [{ ...state.content.news[0], title: 'Primero' }, fresh] };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(plan.changes.map((c: { place: string }) => c.place)).toEqual(['Primero (id 1) title', 'Fresh (no id) title', 'Fresh (no id) category', 'Fresh (no id) text', 'Fresh (no id) date']);
+    expect(plan.problems).toEqual([expect.objectContaining({ level: 'warning', place: 'news[1]', label: 'Fresh (no id)', shown: expect.stringMatching(/^has no "id"/) })]);
+    const { json: done } = await api('publish', { planId: plan.planId, confirmed: true });
+
+    // The restore deletes the added item and puts the title back: both named as the store and the backup hold them.
+    const { json: restore } = await api('restore-plan', { name: done.backup });
+    expect(restore.changes.map((c: { place: string }) => c.place)).toEqual(['First (id 1) title', 'Fresh (no id) title', 'Fresh (no id) category', 'Fresh (no id) text', 'Fresh (no id) date']);
   });
 
   test('a news item a colleague added after the page loaded stays when the page publishes', async () => {
@@ -238,7 +260,7 @@ describe('review, publish and restore', () => {
 
     const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
-    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'news (doc added)', stored: 'added', kept: true }] });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'Colleague (id 2)', stored: 'added', kept: true }] });
     await api('publish', { planId: plan.planId, confirmed: true });
     expect((await store.read()).news.find((n) => n.id === 'added')?.fields).toEqual(added);
   });
@@ -251,7 +273,7 @@ describe('review, publish and restore', () => {
 
     const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
-    expect(plan).toMatchObject({ blocked: null, stale: [{ place: `news (doc ${item.id})`, stored: null, kept: true }] });
+    expect(plan).toMatchObject({ blocked: null, stale: [{ place: 'First (id 1)', stored: null, kept: true }] });
     await api('publish', { planId: plan.planId, confirmed: true });
     expect((await store.read()).news).toEqual([]);
   });
@@ -276,7 +298,9 @@ describe('review, publish and restore', () => {
     const mark = { of: projectId, from: `project ${projectId}`, at: '2026-01-01T00:00:00Z' };
     writeFileSync(join(dir, `backups-${project}`, name), JSON.stringify({ menu: null, news: [], backup: mark }));
     // A hand-made backup records no one.
-    expect((await api('backups')).json.backups).toEqual([{ name, note: 'who and why not recorded' }]);
+    expect((await api('backups')).json.backups).toEqual([
+      { name, at: '2026-01-01T00:00:00Z', made: 'who and why not recorded', holds: 'no menu, 0 news items', changed: 'then 2 changes: menu added, First (id 1) added (compared with the store now)' },
+    ]);
     const { json: restore } = await api('restore-plan', { name });
     expect(restore.changes).toContainEqual({ place: 'menu.text1', stored: '"Tile 1"', next: null });
     await api('publish', { planId: restore.planId, confirmed: true });
@@ -298,7 +322,7 @@ describe('review, publish and restore', () => {
     await store.commit([{ kind: 'put', path: `keelfest/qz/news/${item.id}`, fields: { ...item.fields, title: 'Edited' }, updateTime: item.updateTime }]);
     const { json: removed } = await api('plan', { content: { ...state.content, news: [] }, loadedId: state.loadedId });
     expect(removed.planId).toBeNull();
-    expect(removed.stale).toContainEqual(expect.objectContaining({ place: `news (doc ${item.id})`, kept: false }));
+    expect(removed.stale).toContainEqual(expect.objectContaining({ place: 'Edited (id 1)', kept: false }));
 
     const broken = { ...state.content, news: [{ ...state.content.news[0], title: 5 }] };
     const { json: refused } = await api('plan', { content: broken, loadedId: state.loadedId });

@@ -16,7 +16,7 @@ import { basename, join, resolve } from 'node:path';
 
 import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
-import { describePush, sendPush } from '../push/push_command';
+import { sendPush } from '../push/push_command';
 import { EMULATOR_IDENTITY, chooseSignIn, identify, who } from '../shared/sign_in';
 import { startLocalStack } from '../preview/local_stack';
 import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
@@ -34,6 +34,7 @@ import {
   reviewRestore,
   seedDraft,
 } from './content_api';
+import { pushSentText } from './console_texts';
 import type { IncomingMessage as Request, ServerResponse as Response } from 'node:http';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Target } from '../content/content_store';
@@ -265,7 +266,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   const state = async (session: Session): Promise<ConsoleResponse<'state'>> => {
     const content = await loadStore(target);
     const loadedId = remember(session.loads, content);
-    return { target: { label, live, who: signedInAs }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target) };
+    return { target: { label, live, who: signedInAs }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target, content) };
   };
 
   const answer = (session: Session, review: Review): ConsoleResponse<'plan'> => {
@@ -321,7 +322,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       const to: PushTarget = signedIn ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn } : { kind: 'preview', port: app.port };
       const result = await sendPush(request, to);
       if (!result.ok) throw new Refusal(400, scrub(result.message));
-      return { sent: describePush(result) };
+      return { sent: pushSentText(result) };
     },
   };
 
@@ -332,7 +333,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     const session = sessionOf(req);
     if (!session) throw new Refusal(403, 'this tab is not signed in');
     if (path === 'state') return state(session);
-    if (path === 'backups') return { backups: await backupNames(backupDir, target) };
+    if (path === 'backups') return { backups: await backupNames(backupDir, target, await loadStore(target)) };
     const args = await body(req);
     if (!isPost(path)) throw new Refusal(404, `no such request: ${path}`);
     return posts[path](session, args);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseContent } from './content_model';
+import { parseContent, withOrigin } from './content_model';
 import { checkAll } from './content_check';
 import { main } from './content_tool';
 
@@ -22,7 +22,7 @@ type Json = Record<string, unknown>;
 
 function goodMenu(): Json {
   const menu: Json = {};
-  for (let n = 1; n <= 6; n++) menu[`url${n}`] = n === 3 ? '' : `https://keelfest.example/${n}`;
+  for (let n = 1; n <= 6; n++) menu[`url${n}`] = `https://keelfest.example/${n}`;
   for (let n = 1; n <= 6; n++) menu[`text${n}`] = `Tile ${n}`;
   for (let n = 1; n <= 6; n++) menu[`icon${n}`] = 'map_icon.png';
   return menu;
@@ -125,8 +125,6 @@ describe('check', () => {
       file(
         {
           ...goodMenu(),
-          url1: 'www.keelfest.example',
-          url2: 'https://keelfest.example/a b',
           url4: 'https://www.youtube.com/watch?v=x',
           url5: '{{origin}}/demo/map.html',
           icon2: 'Map_icon.png',
@@ -135,13 +133,11 @@ describe('check', () => {
         [],
       ),
       [
-        'warning menu.url1: the web page will not load "www.keelfest.example": The address has no scheme.',
-        'warning menu.url2: the web page will not load "https://keelfest.example/a b": The address contains spaces or control characters.',
         'warning menu.icon2: "Map_icon.png" is not an icon the app carries, so the tile shows a placeholder (it carries booth_icon.png, calendar_icon.png, hotel_icon.png, map_icon.png, reloj_icon.png, sharing_icon.png, tickets_icon.png).',
         `warning menu.url4: "https://www.youtube.com/watch?v=x" is on YouTube's web site: the page opens, but every link followed inside it is refused.`,
         'warning menu.url5: "{{origin}}/demo/map.html" holds {{origin}}, which only the preview fills in: published as it is, the web page will not load it.',
         'warning menu.text6: the caption has 35 characters; a tile shows two lines of about 15 and cuts the rest with "…".',
-        'f.json: 0 errors, 6 warnings',
+        'f.json: 0 errors, 4 warnings',
       ],
       0,
     ],
@@ -247,6 +243,29 @@ describe('check', () => {
   ])('an address that only works here: %s', async (url, why) => {
     const result = await check(file({ ...goodMenu(), url2: url }, []));
     expect(result.out).toEqual([`warning menu.url2: ${JSON.stringify(url)} ${why}: ${LOCAL}`, 'f.json: 0 errors, 1 warning']);
+  });
+
+  // The app's web page opens absolute http and https addresses only: any other tile would be dead.
+  test.each<[string, string | null]>([
+    ['javascript:alert(1)', 'The scheme "javascript" is not allowed.'],
+    ['mailto:info@keelfest.example', 'The scheme "mailto" is not allowed.'],
+    ['', 'The address is empty.'],
+    ['/demo/map.html', 'The address has no scheme.'],
+    ['www.keelfest.example', 'The address has no scheme.'],
+    ['https://keelfest.example/a b', 'The address contains spaces or control characters.'],
+    ['http://keelfest.example/map', null],
+    ['https://keelfest.example/map', null],
+  ])('tile address %j', (url, reason) => {
+    const errors = (kind: 'file' | 'emulator' | 'project') => checkAll(parseContent(file({ ...goodMenu(), url2: url }, [])), kind).filter((p) => p.level === 'error');
+    const expected = reason === null ? [] : [{ level: 'error', place: 'menu.url2', message: `the web page will not load ${JSON.stringify(url)}: ${reason} The tile would open nothing; give it an https:// address.` }];
+    for (const kind of ['file', 'emulator', 'project'] as const) expect(errors(kind)).toEqual(expected);
+  });
+
+  test('{{origin}} in a tile address concerns publishing only: a warning in a file, filled in for the preview, an error for a project', () => {
+    const content = parseContent(file({ ...goodMenu(), url2: '{{origin}}/demo/x' }, []));
+    expect(checkAll(content, 'file')).toEqual([{ level: 'warning', place: 'menu.url2', message: expect.stringContaining('which only the preview fills in') }]);
+    expect(checkAll(withOrigin(content, 'http://127.0.0.1:8080'), 'emulator')).toEqual([]);
+    expect(checkAll(content, 'project').map((p) => `${p.level} ${p.place}`)).toEqual(['error menu.url2']);
   });
 
   test('a public address is no local one, and plain http is a warning of its own', async () => {

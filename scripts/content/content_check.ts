@@ -306,7 +306,8 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
     }
     for (let n = 1; n <= 6; n++) {
       const url = menu[`url${n}`];
-      if (typeof url === 'string' && url !== '') {
+      // A missing or non-text address fails the whole menu above; an empty one is the app's to refuse.
+      if (typeof url === 'string') {
         const place = `menu.url${n}`;
         const loadable = webAddress.parseLoadableAddress(url);
         const inPreview = url.includes(ORIGIN_PLACEHOLDER) && webAddress.parseLoadableAddress(withOrigin(url, PREVIEW_ORIGIN)).ok;
@@ -318,7 +319,8 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
         } else if (local && kind === 'file') {
           warn(place, `${JSON.stringify(url)} ${local}: fine in the preview, but a publish to a project refuses it.`);
         } else if (!loadable.ok) {
-          warn(place, `the web page will not load ${JSON.stringify(url)}: ${loadable.reason}`);
+          // The app's own rule: its web page opens absolute http and https addresses only.
+          error(place, `the web page will not load ${JSON.stringify(url)}: ${loadable.reason} The tile would open nothing; give it an https:// address.`);
         } else if (webAddress.isRefusedNavigation(url)) {
           warn(place, `${JSON.stringify(url)} is on YouTube's web site: the page opens, but every link followed inside it is refused.`);
         } else if (!local && /^http:/i.test(url)) {

@@ -39,11 +39,16 @@ export function readBackupRecord(mark: unknown): BackupRecord | null {
 /** "2026-05-01 10:00 UTC" */
 const shortTime = (iso: string) => new Date(iso).toISOString().replace('T', ' ').replace(/:\d\d\.\d+Z$/, ' UTC');
 
-/** "taken before a publish by ana@example.org, 2026-05-01 10:00 UTC", for the backups list and the console. */
-export function describeBackupRecord(record: BackupRecord | null): string {
+/** "taken before a publish by ana@example.org": the console shows the time in the organiser's own zone beside it. */
+export function describeBackupMaker(record: BackupRecord | null): string {
   if (record === null) return 'who and why not recorded';
   const by = record.as === 'service account' ? `the service account ${record.by}` : record.by;
-  return `taken before a ${record.action} by ${by}, ${shortTime(record.at)}`;
+  return `taken before a ${record.action} by ${by}`;
+}
+
+/** "taken before a publish by ana@example.org, 2026-05-01 10:00 UTC", for the backups list. */
+export function describeBackupRecord(record: BackupRecord | null): string {
+  return record === null ? describeBackupMaker(record) : `${describeBackupMaker(record)}, ${shortTime(record.at)}`;
 }
 
 /** One line of `npm run content -- backups`: the columns it prints today, then who. */

@@ -1,19 +1,20 @@
 // The console page's requests. Each carries the tab's session secret in its
 // header, never a cookie; changes are JSON posts.
 import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
+import { reachConsole } from './console_fetch';
 import { SESSION_HEADER } from './console_session';
 
 /** What the page does when the server no longer knows the tab's secret (the console was restarted, say). */
 export type OnSignedOut = () => void;
 
 async function call<P extends ConsolePath>(secret: string, onSignedOut: OnSignedOut, path: P, body: ConsoleRequest<P>): Promise<ConsoleResponse<P>> {
-  const response = await fetch(`/api/${path}`, {
+  const response = await reachConsole(`/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { [SESSION_HEADER]: secret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
     credentials: 'omit',
   });
-  const text = await response.text();
+  const { text } = response;
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -10,6 +10,9 @@ export type Change = { place: string; stored: string | null; next: string | null
 /** A field someone else changed in the store since the page loaded; `kept` when the draft leaves it alone. */
 export type Stale = { place: string; loaded: string | null; stored: string | null; draft: string | null; kept: boolean };
 
+/** A problem as a review lists it: `label` names its place ("Regatta (id 7) title"), `shown` is its message with the items it mentions named. */
+export type ReviewProblem = Problem & { label: string; shown: string };
+
 /** A reviewed publish or restore; `planId` confirms it, null when there is nothing to write or it is blocked. */
 export type Plan = {
   planId: string | null;
@@ -19,7 +22,7 @@ export type Plan = {
   live: boolean;
   changes: Change[];
   stale: Stale[];
-  problems: Problem[];
+  problems: ReviewProblem[];
   writes: number;
 };
 
@@ -38,8 +41,18 @@ export type ConsoleState = {
   backups: BackupEntry[];
 };
 
-/** A backup, by its file name, and who published or restored before it ("taken before a publish by ana@example.org, …"). */
-export type BackupEntry = { name: string; note: string };
+/** A backup, by its file name. */
+export type BackupEntry = {
+  name: string;
+  /** When it was taken (ISO), for the page to show in the organiser's own time. */
+  at: string;
+  /** Who published or restored just after it: "taken before a publish by ana@example.org". */
+  made: string;
+  /** What it holds: "6 tiles, 12 news items". */
+  holds: string;
+  /** What changed from it to the next backup, or to the store now for the newest: "3 changes: …". */
+  changed: string;
+};
 
 export type PushDraft = { title: string; body: string; payload: string; dataOnly: boolean };
 

@@ -3,11 +3,14 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Problem } from './console_model';
 import { consoleColors } from './console_theme';
 
+/** A problem as a list draws it; `label` names its place where the list is not beside that field. */
+export type ListedProblem = Problem & { label?: string | null };
+
 export type ConsoleFieldProps = {
   label: string;
   value: string;
   onChange: (text: string) => void;
-  problems?: readonly Problem[];
+  problems?: readonly ListedProblem[];
   multiline?: boolean;
   testID?: string;
 };
@@ -31,13 +34,14 @@ export function ConsoleField({ label, value, onChange, problems = [], multiline 
 }
 
 /** The check's problems, errors in red, warnings in amber. */
-export function ProblemList({ problems, testID }: { problems: readonly Problem[]; testID?: string }) {
+export function ProblemList({ problems, testID }: { problems: readonly ListedProblem[]; testID?: string }) {
   if (problems.length === 0) return null;
   return (
     <View testID={testID}>
       {problems.map((p, k) => (
-        <Text key={k} style={[styles.problem, p.level === 'error' ? styles.error : styles.warning]}>
+        <Text key={k} style={[styles.problem, p.level === 'error' ? styles.error : styles.warning]} testID="console-problem">
           {p.level === 'error' ? 'Error: ' : 'Warning: '}
+          {p.label ? `${p.label}: ` : ''}
           {p.message}
         </Text>
       ))}

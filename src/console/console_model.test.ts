@@ -1,27 +1,7 @@
-import { editsOf, idValue, itemProblems, newItem, newWarnings, newsOrder, withPushAsNews, type Edit, type PageContent, type Problem } from './console_model';
+import { editsOf, idValue, newItem, newWarnings, newsOrder, withPushAsNews, type Edit, type PageContent, type Problem } from './console_model';
 
 const warn = (place: string, message = 'm'): Problem => ({ level: 'warning', place, message });
 const error = (place: string, message = 'm'): Problem => ({ level: 'error', place, message });
-
-describe('itemProblems', () => {
-  const problems = [
-    error('news[0] (doc n01).title'),
-    warn('news[1] (doc n02)'),
-    warn('news[2].id'),
-    error('news[3]'),
-    error('menu.text1'),
-  ];
-  test.each<[string, number, string | undefined, Record<string, number>]>([
-    ['a stored item by its document', 0, 'n01', { title: 1 }],
-    ['a stored item at another index: its document decides', 5, 'n02', { '': 1 }],
-    ['a new item by its index', 2, undefined, { id: 1 }],
-    ['a new item is not given a stored item’s problems', 0, undefined, {}],
-    ['the whole item under ""', 3, undefined, { '': 1 }],
-  ])('%s', (_, k, doc, expected) => {
-    const byField = Object.fromEntries([...itemProblems(problems, k, doc)].map(([field, list]) => [field, list.length]));
-    expect(byField).toEqual(expected);
-  });
-});
 
 test('newsOrder: highest numeric id first, items without one after, in their order', () => {
   expect(newsOrder([{ id: 3 }, { title: 'no id' }, { id: 6 }, { id: '9' }, { id: 1 }])).toEqual([2, 0, 4, 1, 3]);
@@ -80,9 +60,9 @@ describe('editsOf: what a reload from the store would discard', () => {
     ['nothing edited', structuredClone(loaded), []],
     ['a caption', { ...loaded, menu: { ...loaded.menu, text1: 'Entradas' } }, [{ place: 'menu.text1', loaded: '"Tickets"', draft: '"Entradas"' }]],
     ['a field taken out', { ...loaded, menu: { text1: 'Tickets' } }, [{ place: 'menu.url1', loaded: '"https://a.example/"', draft: null }]],
-    ['an item’s field, named by its title and id as loaded', { ...loaded, news: [{ ...regatta, title: 'Regata' }] }, [{ place: 'news "Regatta" (id 7).title', loaded: '"Regatta"', draft: '"Regata"' }]],
-    ['an item added', { ...loaded, news: [regatta, { id: 8, title: 'Prizes' }] }, [{ place: 'news "Prizes" (id 8)', loaded: null, draft: 'added' }]],
-    ['an item removed', { ...loaded, news: [] }, [{ place: 'news "Regatta" (id 7)', loaded: 'stored', draft: null }]],
+    ['an item’s field, named by its title and id as loaded', { ...loaded, news: [{ ...regatta, title: 'Regata' }] }, [{ place: 'Regatta (id 7) title', loaded: '"Regatta"', draft: '"Regata"' }]],
+    ['an item added', { ...loaded, news: [regatta, { id: 8, title: 'Prizes' }] }, [{ place: 'Prizes (id 8)', loaded: null, draft: 'added' }]],
+    ['an item removed', { ...loaded, news: [] }, [{ place: 'Regatta (id 7)', loaded: 'stored', draft: null }]],
   ])('%s', (_, draft, edits) => {
     expect(editsOf(loaded, draft)).toEqual(edits);
   });

@@ -1,9 +1,10 @@
-// What the console page decides without drawing: problems by field, the
-// news in the app's order, a new item. The check itself runs on the server,
+// What the console page decides without drawing: the news in the app's
+// order, a new item, the edits a reload would discard. The check itself runs on the server,
 // in the content tool's own code.
 
 // The check's own problem type, so that the page reads what the tool says.
 import type { Problem } from '../../scripts/content/content_check';
+import { DOC_KEY, itemFieldName, itemName } from './item_name';
 
 export type { Problem };
 
@@ -12,36 +13,13 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type Fields = { [key: string]: JsonValue };
 export type PageContent = { menu: Fields | null; news: Fields[] };
 
-export const DOC_KEY = '__doc__';
+export { DOC_KEY } from './item_name';
 export const NEWS_FIELDS = ['title', 'category', 'body', 'date'] as const;
 
 /** The text a field shows: a string as it is, any other value as JSON. */
 export function fieldText(value: JsonValue | undefined): string {
   if (value === undefined) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The problems the check names at one place, e.g. "menu.text1". */
-export function problemsAt(problems: readonly Problem[], place: string): Problem[] {
-  return problems.filter((p) => p.place === place);
-}
-
-const itemPlace = /^news\[(\d+)\](?: \(doc ([^)]*)\))?(?:\.(.+))?$/;
-
-/**
- * The problems of a news item, by field; those of the whole item under "".
- * A stored item is known by its document, a new one by its index k in the
- * content, so answers to an earlier draft do not land on another item.
- */
-export function itemProblems(problems: readonly Problem[], k: number, doc?: string): Map<string, Problem[]> {
-  const byField = new Map<string, Problem[]>();
-  for (const p of problems) {
-    const match = itemPlace.exec(p.place);
-    if (!match || (doc === undefined ? match[2] !== undefined || Number(match[1]) !== k : match[2] !== doc)) continue;
-    const field = match[3] ?? '';
-    byField.set(field, [...(byField.get(field) ?? []), p]);
-  }
-  return byField;
 }
 
 /** Indices of the items in the app's order: highest numeric "id" first, the rest after in their order. */
@@ -104,30 +82,34 @@ export type Edit = { place: string; loaded: string | null; draft: string | null 
 
 const shown = (value: JsonValue | undefined) => (value === undefined ? null : JSON.stringify(value));
 
-/** How an item is named to the organiser: its title and its id. */
-export function itemName(item: Fields): string {
-  const title = typeof item.title === 'string' && item.title.trim() !== '' ? `"${item.title}"` : 'untitled item';
-  return item.id === undefined ? title : `${title} (id ${fieldText(item.id)})`;
-}
-
-function fieldEdits(place: string, loaded: Fields | null, draft: Fields | null): Edit[] {
+/** `name` gives each field's place, e.g. "menu.text1" or "Regatta (id 7) title". */
+function fieldEdits(name: (key: string) => string, loaded: Fields | null, draft: Fields | null): Edit[] {
   const keys = new Set([...Object.keys(loaded ?? {}), ...Object.keys(draft ?? {})]);
   return [...keys]
     .filter((key) => key !== DOC_KEY)
-    .map((key) => ({ place: `${place}.${key}`, loaded: shown(loaded?.[key]), draft: shown(draft?.[key]) }))
+    .map((key) => ({ place: name(key), loaded: shown(loaded?.[key]), draft: shown(draft?.[key]) }))
     .filter((e) => e.loaded !== e.draft);
 }
 
 /** Every edit the draft holds against the content as loaded: what a reload from the store would discard. */
 export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
-  const edits = fieldEdits('menu', loaded.menu, draft.menu);
+  const edits = fieldEdits((key) => `menu.${key}`, loaded.menu, draft.menu);
   const stored = new Map(loaded.news.filter((item) => typeof item[DOC_KEY] === 'string').map((item) => [item[DOC_KEY] as string, item]));
   for (const item of draft.news) {
     const before = typeof item[DOC_KEY] === 'string' ? stored.get(item[DOC_KEY]) : undefined;
-    if (before === undefined) edits.push({ place: `news ${itemName(item)}`, loaded: null, draft: 'added' });
-    else edits.push(...fieldEdits(`news ${itemName(before)}`, before, item));
+    if (before === undefined) edits.push({ place: itemName(item), loaded: null, draft: 'added' });
+    else edits.push(...fieldEdits((key) => itemFieldName(before, key), before, item));
   }
   const kept = new Set(draft.news.map((item) => item[DOC_KEY]));
-  for (const [doc, item] of stored) if (!kept.has(doc)) edits.push({ place: `news ${itemName(item)}`, loaded: 'stored', draft: null });
+  for (const [doc, item] of stored) if (!kept.has(doc)) edits.push({ place: itemName(item), loaded: 'stored', draft: null });
   return edits;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-21 12:45": a moment in the browser's own time zone; text that is no time as it is. */
+export function localTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }

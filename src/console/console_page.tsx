@@ -14,6 +14,8 @@ import { noDrafts, storageDrafts, type DraftKeeper } from './console_drafts';
 import { editsOf, newItem, withItemField, withMenuField, withoutItem } from './console_model';
 import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
+import { BANNER, placeProblems } from './problem_places';
+import { ProblemBanner } from './problem_banner';
 import { BackupList, PublishBar } from './publish_section';
 import { PushConfirm, PushSection } from './push_section';
 import { SignInGate } from './sign_in_gate';
@@ -75,6 +77,8 @@ type ConsoleFormProps = {
 function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload }: ConsoleFormProps) {
   const { target, loadedId } = state;
   const check = useDraftCheck(api, content, state.storedProblems);
+  // Every problem the summary counts, each in its one spot on the page.
+  const placed = useMemo(() => placeProblems(check.problems, content), [check.problems, content]);
   const flow = usePublishFlow(api, (published) => onReload(published ? 'replace' : 'keep'));
   const edits = useMemo(() => editsOf(loaded, content), [loaded, content]);
   useLeaveWarning(edits.length > 0);
@@ -89,6 +93,7 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload }: 
   return (
     <View style={[styles.page, { height }]}>
       <TargetBar target={target} />
+      <ProblemBanner problems={placed.get(BANNER) ?? []} />
       <View style={styles.body}>
         <View style={styles.main}>
           <PublishBar
@@ -107,12 +112,12 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload }: 
               </Text>
             )}
             <Section title="Tiles">
-              <TilesSection menu={content.menu} problems={check.problems} onChange={(key, value) => edit(withMenuField(content, key, value))} />
+              <TilesSection menu={content.menu} problems={placed} onChange={(key, value) => edit(withMenuField(content, key, value))} />
             </Section>
             <Section title="News">
               <NewsSection
                 news={content.news}
-                problems={check.problems}
+                problems={placed}
                 onChange={(k, key, value) => edit(withItemField(content, k, key, value))}
                 onAdd={() => edit({ ...content, news: [...content.news, newItem(content.news, new Date())] })}
                 onRemove={(k) => edit(withoutItem(content, k))}

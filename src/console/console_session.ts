@@ -4,6 +4,7 @@
 // that stays in this tab's sessionStorage (its own for each tab and port)
 // and travels only in the session header.
 import type { ConsoleFailure, ConsoleRequest, ConsoleResponse } from './console_api_types';
+import { reachConsole } from './console_fetch';
 
 /** The request header the server takes the secret from, and from nowhere else. */
 export const SESSION_HEADER = 'X-Keelfest-Console-Session';
@@ -40,15 +41,24 @@ export function keepSecret(storage: SignInHost['storage'], secret: string | null
   else storage.setItem(SESSION_KEY, secret);
 }
 
+/** Not JSON: the status says enough. */
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Trades the code for a session secret, once; a used or unknown code is refused. */
 export async function exchangeCode(code: string): Promise<{ secret: string } | { refused: string }> {
-  const response = await fetch('/api/sign-in', {
+  const response = await reachConsole('/api/sign-in', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ code } satisfies ConsoleRequest<'sign-in'>),
     credentials: 'omit',
   });
-  const value = (await response.json().catch(() => null)) as Partial<ConsoleResponse<'sign-in'> & ConsoleFailure> | null;
+  const value = jsonOrNull(response.text) as Partial<ConsoleResponse<'sign-in'> & ConsoleFailure> | null;
   if (response.ok && typeof value?.secret === 'string') return { secret: value.secret };
   if (response.status === 403) return { refused: typeof value?.error === 'string' ? value.error : 'refused' };
   throw new Error(`the console answered ${response.status}`);

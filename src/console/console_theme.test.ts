@@ -10,6 +10,8 @@ test.each<[string, string, string]>([
   ['an error below a field', c.error, c.page],
   ['an error in a review', c.error, c.panel],
   ['a warning below a field', c.warning, c.page],
+  ['an error in the banner', c.error, c.banner],
+  ['a warning in the banner', c.warning, c.banner],
   ['a kept change in a review', c.kept, c.panel],
   ['a label or caption', c.secondaryText, c.page],
   ['the heads-up preview’s caption', c.onNotificationShade, c.notificationShade],

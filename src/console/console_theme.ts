@@ -16,6 +16,9 @@ export const consoleColors = {
   /** A button that throws the organiser's edits away. */
   discard: red,
   onDiscard: white,
+  /** The banner at the top: problems of the whole draft, a console that does not answer. */
+  banner: '#FDECEA',
+  bannerBorder: red,
   /** The check's warnings. */
   warning: '#8A5300',
   /** A colleague's change that a publish keeps. */

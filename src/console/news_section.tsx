@@ -3,24 +3,22 @@ import { Button } from 'react-native-paper';
 
 import { MessageWidget } from '../widgets/common/message_widget';
 import { ConsoleField, ProblemList } from './console_field';
-import { DOC_KEY, fieldText, idValue, itemProblems, newsOrder, type Fields, type JsonValue, type Problem } from './console_model';
+import { DOC_KEY, fieldText, idValue, newsOrder, type Fields, type JsonValue } from './console_model';
 import { PHONE_WIDTH } from './app_view';
 import { consoleColors } from './console_theme';
+import { itemFieldName, itemName } from './item_name';
+import { itemSpot, type ShownProblem } from './problem_places';
 
 type NewsSectionProps = {
   news: readonly Fields[];
-  problems: readonly Problem[];
+  /** The check's problems by their spot on the page. */
+  problems: ReadonlyMap<string, readonly ShownProblem[]>;
   onChange: (k: number, key: string, value: JsonValue) => void;
   onAdd: () => void;
   onRemove: (k: number) => void;
 };
 
-const FIELD_LABELS = [
-  ['title', 'title'],
-  ['category', 'category'],
-  ['body', 'text'],
-  ['date', 'date'],
-] as const;
+const TEXT_FIELDS = ['title', 'category', 'body', 'date'] as const;
 
 /** The news in the app's order, each beside its card as the messages page draws it. */
 export function NewsSection({ news, problems, onChange, onAdd, onRemove }: NewsSectionProps) {
@@ -32,33 +30,36 @@ export function NewsSection({ news, problems, onChange, onAdd, onRemove }: NewsS
       {newsOrder(news).map((k, position) => {
         const item = news[k] ?? {};
         const doc = item[DOC_KEY];
-        const byField = itemProblems(problems, k, typeof doc === 'string' ? doc : undefined);
-        const name = `News item ${position + 1}`;
-        const errors = [...byField.values()].flat().filter((p) => p.level === 'error');
+        const spot = itemSpot(item, k);
+        const at = (field: string) => problems.get(`${spot}.${field}`);
+        const name = itemName(item);
+        const errors = [...problems.entries()].filter(([key]) => key === spot || key.startsWith(`${spot}.`)).flatMap(([, list]) => list.filter((p) => p.level === 'error'));
         return (
           <View key={typeof doc === 'string' ? doc : `new-${k}`} style={styles.item} testID={`console-news-item-${position + 1}`}>
             <View style={styles.fields}>
-              <Text style={styles.heading}>{`${name}${typeof doc === 'string' ? ` (document ${doc})` : ' (new)'}`}</Text>
-              {FIELD_LABELS.map(([key, label]) => (
+              <Text accessibilityRole="header" style={styles.heading} testID={`console-news-${position + 1}-name`}>
+                {typeof doc === 'string' ? name : `${name}, new`}
+              </Text>
+              {TEXT_FIELDS.map((key) => (
                 <ConsoleField
                   key={key}
-                  label={`${name} ${label}`}
+                  label={itemFieldName(item, key)}
                   value={fieldText(item[key])}
                   onChange={(v) => onChange(k, key, v)}
-                  problems={byField.get(key)}
+                  problems={at(key)}
                   multiline={key === 'body'}
                   testID={`console-news-${position + 1}-${key}`}
                 />
               ))}
               <ConsoleField
-                label={`${name} id`}
+                label={itemFieldName(item, 'id')}
                 value={fieldText(item.id)}
                 onChange={(v) => onChange(k, 'id', idValue(v))}
-                problems={byField.get('id')}
+                problems={at('id')}
                 testID={`console-news-${position + 1}-id`}
               />
-              <ProblemList problems={byField.get('') ?? []} />
-              <Button mode="text" onPress={() => onRemove(k)} accessibilityLabel={`Remove ${name.toLowerCase()}`} testID={`console-news-${position + 1}-remove`}>
+              <ProblemList problems={problems.get(spot) ?? []} testID={`console-news-${position + 1}-problems`} />
+              <Button mode="text" onPress={() => onRemove(k)} accessibilityLabel={`Remove ${name}`} testID={`console-news-${position + 1}-remove`}>
                 Remove
               </Button>
             </View>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { BackupEntry, ConsoleTarget } from './console_api_types';
-import type { Edit } from './console_model';
+import { localTime, type Edit } from './console_model';
 import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
 import type { DraftCheck } from './use_draft_check';
@@ -89,23 +89,37 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
   );
 }
 
-/** The backups, newest first, each with its restore. */
+/** The backups listed before "older" is pressed. */
+export const RECENT_BACKUPS = 20;
+
+/** The backups, newest first, each with its restore: the last few, the rest behind "older". */
 export function BackupList({ backups, busy, onRestore }: { backups: readonly BackupEntry[]; busy: boolean; onRestore: (backup: string) => void }) {
+  const [showOlder, setShowOlder] = useState(false);
+  const older = backups.length - RECENT_BACKUPS;
   return (
-    <>
+    <View testID="console-backups">
       {backups.length === 0 && <Text>No backups yet: each publish saves one first.</Text>}
-      {backups.map(({ name, note }) => (
-        <View key={name} style={styles.backup}>
+      {(showOlder ? backups : backups.slice(0, RECENT_BACKUPS)).map(({ name, at, made, holds, changed }) => (
+        <View key={name} style={styles.backup} testID="console-backup">
           <View style={styles.backupText}>
+            <Text style={styles.backupWhen} testID="console-backup-time">
+              {localTime(at)}
+            </Text>
+            <Text style={styles.backupNote}>{`${made}; it holds ${holds}`}</Text>
+            {changed !== '' && <Text style={styles.backupNote}>{changed}</Text>}
             <Text style={styles.backupName}>{name}</Text>
-            <Text style={styles.backupNote}>{note}</Text>
           </View>
           <Button mode="text" disabled={busy} accessibilityLabel={`Restore ${name}`} onPress={() => onRestore(name)}>
             Restore…
           </Button>
         </View>
       ))}
-    </>
+      {older > 0 && (
+        <Button mode="text" onPress={() => setShowOlder((shown) => !shown)} style={styles.older} testID="console-backups-older">
+          {showOlder ? `Only the last ${RECENT_BACKUPS}` : `Older: ${count(older, 'more backup')}`}
+        </Button>
+      )}
+    </View>
   );
 }
 
@@ -140,8 +154,10 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   outcome: { marginVertical: 8, fontWeight: '600' },
-  backup: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  backup: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   backupText: { flexShrink: 1 },
-  backupName: { fontFamily: 'monospace', fontSize: 14 },
+  backupWhen: { fontWeight: '600' },
+  backupName: { fontFamily: 'monospace', fontSize: 14, color: consoleColors.secondaryText },
+  older: { alignSelf: 'flex-start' },
   backupNote: { fontSize: 14, color: consoleColors.secondaryText },
 });

@@ -40,7 +40,7 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
           {s.kept ? ' (kept: this publish leaves it as the store has it)' : `; you changed it to ${s.draft ?? '(removed)'} too: reload the page to take the store's value, then make your change again`}
         </Text>
       ))}
-      <ProblemList problems={plan.problems} />
+      <ProblemList problems={plan.problems.map((p) => ({ ...p, message: p.shown }))} />
       {plan.blocked !== null && (
         <Text style={styles.conflict} testID="console-review-blocked">
           Not published: {plan.blocked}.

@@ -6,12 +6,16 @@ import { IconButtonWidget } from '../widgets/common/icon_button_widget';
 import { tileIcons } from '../widgets/common/tile_icons';
 import { PHONE_WIDTH } from './app_view';
 import { ConsoleField, ProblemList } from './console_field';
-import { fieldText, problemsAt, type Fields, type Problem } from './console_model';
+import { fieldText, type Fields } from './console_model';
 import { consoleColors } from './console_theme';
+import { MENU_SPOT, type ShownProblem } from './problem_places';
+
+/** The check's problems by their spot on the page. */
+type Placed = ReadonlyMap<string, readonly ShownProblem[]>;
 
 type TilesSectionProps = {
   menu: Fields | null;
-  problems: readonly Problem[];
+  problems: Placed;
   onChange: (key: string, value: string) => void;
 };
 
@@ -20,7 +24,7 @@ export function TilesSection({ menu, problems, onChange }: TilesSectionProps) {
   const field = (key: string) => fieldText(menu?.[key] ?? undefined);
   return (
     <View testID="console-tiles">
-      <ProblemList problems={problemsAt(problems, 'menu')} testID="console-menu-problems" />
+      <ProblemList problems={problems.get(MENU_SPOT) ?? []} testID="console-menu-problems" />
       {tileRows.map((row) => (
         <View key={row[0]} style={styles.row}>
           {row.map((tile) => (
@@ -35,7 +39,7 @@ export function TilesSection({ menu, problems, onChange }: TilesSectionProps) {
 type TileEditorProps = {
   tile: Tile;
   field: (key: string) => string;
-  problems: readonly Problem[];
+  problems: Placed;
   onChange: (key: string, value: string) => void;
   hasMenu: boolean;
 };
@@ -49,7 +53,7 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
       <View style={styles.preview}>
         <IconButtonWidget icon={shown(icon)} text={shown(text)} iconHeight={tileIconHeight(tile)} screenWidth={PHONE_WIDTH} />
       </View>
-      <ConsoleField label={`Tile ${tile} caption`} value={field(text)} onChange={(v) => onChange(text, v)} problems={problemsAt(problems, `menu.${text}`)} testID={`console-${text}`} />
+      <ConsoleField label={`Tile ${tile} caption`} value={field(text)} onChange={(v) => onChange(text, v)} problems={problems.get(`menu.${text}`)} testID={`console-${text}`} />
       <Text style={styles.label}>{`Tile ${tile} icon`}</Text>
       <View role="radiogroup" aria-label={`Tile ${tile} icon`} style={styles.icons}>
         {Object.entries(tileIcons).map(([name, source]) => {
@@ -69,8 +73,8 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
           );
         })}
       </View>
-      <ProblemList problems={problemsAt(problems, `menu.${icon}`)} testID={`console-${icon}-problems`} />
-      <ConsoleField label={`Tile ${tile} address`} value={field(url)} onChange={(v) => onChange(url, v)} problems={problemsAt(problems, `menu.${url}`)} testID={`console-${url}`} />
+      <ProblemList problems={problems.get(`menu.${icon}`) ?? []} testID={`console-${icon}-problems`} />
+      <ConsoleField label={`Tile ${tile} address`} value={field(url)} onChange={(v) => onChange(url, v)} problems={problems.get(`menu.${url}`)} testID={`console-${url}`} />
     </View>
   );
 }
