@@ -59,10 +59,9 @@ class StructuredCloneStore {
 config.cacheStores = config.cacheStores.map((store) => new StructuredCloneStore(store));
 
 // Metro's transform cache is shared by every checkout on the machine, so its
-// key must name whatever changes an entry: the tree-shaking pair changes what a
-// transform writes (without them, an export after a build without tree shaking
-// reused its transforms and came out bigger), and the entries' form keeps them
-// apart from a checkout whose store writes MessagePack under the same key.
+// key names whatever changes an entry: the tree-shaking pair changes what a
+// transform writes, and the entries' form keeps them apart from those of a
+// checkout whose store writes MessagePack under the same key.
 config.cacheVersion = [
   config.cacheVersion,
   `tree-shaking=${process.env.EXPO_UNSTABLE_TREE_SHAKING}`,
