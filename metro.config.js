@@ -8,19 +8,65 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const path = require('node:path');
+const v8 = require('node:v8');
 
 const { getDefaultConfig } = require('expo/metro-config');
+const { shouldSkipCache } = require('@expo/metro-config/build/cache-store');
 
 const config = getDefaultConfig(__dirname);
 
-// Metro's transform cache (shared by every checkout on the machine) is not
-// keyed on these two settings, though they change what a transform writes:
-// without this, an export after a build without tree shaking reuses its
-// transforms and comes out bigger until the cache is cleared.
+/**
+ * Keeps each transform result as V8's structured clone, the form in which a
+ * result reaches Metro from a transform worker, rather than as the store's
+ * MessagePack, which writes an object out once per reference. Babel hangs a
+ * comment between two statements on both (trailing one, leading the next) and
+ * prints it once because it is one object; tree shaking prints each module
+ * again from the AST in its cached result, so with MessagePack every such
+ * comment (the firebase SDK's @license headers) came out twice in any export
+ * that reused the cache. A clone reads back exactly as a fresh result.
+ */
+class StructuredCloneStore {
+  #inner;
+  constructor(inner) {
+    this.#inner = inner;
+  }
+  async get(key) {
+    const stored = await this.#inner.get(key);
+    if (!(stored instanceof Uint8Array)) return null;
+    try {
+      return v8.deserialize(stored);
+    } catch {
+      return null;
+    }
+  }
+  async set(key, value) {
+    // Results Expo must not keep (CSS that depends on other files): the
+    // store's own check looks at the result, not at its clone.
+    if (shouldSkipCache(value)) return;
+    let bytes;
+    try {
+      bytes = v8.serialize(value);
+    } catch {
+      // Not cloneable (a result made in Metro's own process, say): left uncached.
+      return;
+    }
+    await this.#inner.set(key, bytes);
+  }
+  clear() {
+    return this.#inner.clear();
+  }
+}
+config.cacheStores = config.cacheStores.map((store) => new StructuredCloneStore(store));
+
+// Metro's transform cache is shared by every checkout on the machine, so its
+// key names whatever changes an entry: the tree-shaking pair changes what a
+// transform writes, and the entries' form keeps them apart from those of a
+// checkout whose store writes MessagePack under the same key.
 config.cacheVersion = [
   config.cacheVersion,
   `tree-shaking=${process.env.EXPO_UNSTABLE_TREE_SHAKING}`,
   `optimize-graph=${process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH}`,
+  'entries=v8-structured-clone',
 ].join(';');
 
 /**

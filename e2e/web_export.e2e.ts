@@ -1,11 +1,11 @@
 // A given commit and setting always export the same bytes, whatever was built
-// before: Metro's transform cache, shared by every build on the machine, must
-// be keyed on every setting that changes a transform's output. The runner's
-// build is the first export; a build without tree shaking goes right before
-// the second.
+// before and whatever Metro's transform cache holds. Three exports are
+// compared: one from an empty cache of the test's own, one from that cache
+// once it holds those transforms and then a build without tree shaking, and
+// the runner's, from the cache every build on the machine shares.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
@@ -34,27 +34,31 @@ const scriptBytes = (listed: Record<string, string>) =>
     .filter(([path]) => path.endsWith('.js'))
     .reduce((total, [, entry]) => total + Number(entry.split(' ')[0]), 0);
 
-// A known fault: the second export comes out bigger (seven firebase modules),
-// though Metro's key names the settings and a store of its own for such builds
-// changes nothing. A to-do until its cause is found: it runs and prints.
-const KNOWN_FAULT = 'a build without tree shaking still makes the next tree-shaken export bigger';
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
-test('a web export right after one without tree shaking is byte for byte the runner’s export', { todo: KNOWN_FAULT }, async () => {
+test('a web export is byte for byte the same from an empty cache, a warm one and the shared one', async () => {
   const scratch = mkdtempSync(join(tmpdir(), 'keelfest-web-export-'));
+  // Metro keeps its caches in the temporary folder: one of the test's own
+  // starts empty, whatever other builds on the machine have left.
+  const cache = join(scratch, 'tmp');
+  mkdirSync(cache);
+  const build = (name: string, env: Record<string, string> = {}) => buildWeb({ root, outDir: join(scratch, name), env: { ...env, TMPDIR: cache } });
   try {
-    const untrimmed = await buildWeb({
-      root,
-      outDir: join(scratch, 'without-tree-shaking'),
-      env: { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' },
-    });
-    const again = await buildWeb({ root, outDir: join(scratch, 'again') });
-    const first = files(webBuild());
-    const second = files(again.outDir);
+    const cold = await build('cold');
+    const untrimmed = await build('without-tree-shaking', { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' });
+    const warm = await build('warm');
+    const fromEmpty = files(cold.outDir);
+    const fromWarm = files(warm.outDir);
     const without = files(untrimmed.outDir);
-    console.log(`web JS: ${scriptBytes(first)} B, again ${scriptBytes(second)} B; without tree shaking ${scriptBytes(without)} B`);
+    const shared = files(webBuild());
+    console.log(
+      `web JS: ${scriptBytes(fromEmpty)} B from an empty cache (${seconds(cold.ms)}), ${scriptBytes(fromWarm)} B from it warm (${seconds(warm.ms)}), ` +
+        `${scriptBytes(shared)} B from the shared cache; without tree shaking ${scriptBytes(without)} B (${seconds(untrimmed.ms)})`,
+    );
     // Else the build between proves nothing.
-    assert.ok(scriptBytes(without) > scriptBytes(first), 'the build without tree shaking is bigger');
-    assert.deepEqual(second, first);
+    assert.ok(scriptBytes(without) > scriptBytes(fromEmpty), 'the build without tree shaking is bigger');
+    assert.deepEqual(fromWarm, fromEmpty, 'the export from a warm cache');
+    assert.deepEqual(shared, fromEmpty, 'the runner’s export, from the shared cache');
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
