@@ -1,19 +1,37 @@
 // The console page's requests. Each carries the tab's session secret in its
 // header, never a cookie; changes are JSON posts.
-import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
+import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
 import { SESSION_HEADER } from './console_session';
+
+/**
+ * No answer came: the console stopped, or the connection dropped. What the
+ * request did on the server is not known; the browser's own words for it
+ * ("Failed to fetch") tell an organiser nothing.
+ */
+export class NoAnswer extends Error {
+  override name = 'NoAnswer';
+  constructor() {
+    super('the console did not answer (it may have stopped, or the connection dropped)');
+  }
+}
 
 /** What the page does when the server no longer knows the tab's secret (the console was restarted, say). */
 export type OnSignedOut = () => void;
 
 async function call<P extends ConsolePath>(secret: string, onSignedOut: OnSignedOut, path: P, body: ConsoleRequest<P>): Promise<ConsoleResponse<P>> {
-  const response = await fetch(`/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { [SESSION_HEADER]: secret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    credentials: 'omit',
-  });
-  const text = await response.text();
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`/api/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { [SESSION_HEADER]: secret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'omit',
+    });
+    text = await response.text();
+  } catch {
+    throw new NoAnswer();
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -32,9 +50,10 @@ export function consoleApi(secret: string, onSignedOut: OnSignedOut) {
     state: () => send('state', undefined),
     backups: () => send('backups', undefined),
     draft: (content: PageContent) => send('draft', { content }),
-    plan: (content: PageContent, loadedId: string) => send('plan', { content, loadedId }),
+    plan: (content: PageContent, loadedId: string, notify?: { push: PushDraft; item: number }) => send('plan', { content, loadedId, ...(notify ? { notify } : {}) }),
     restorePlan: (name: string) => send('restore-plan', { name }),
-    publish: (planId: string) => send('publish', { planId, confirmed: true }),
+    publish: (planId: string, accepted: AcceptedWarning[]) => send('publish', { planId, confirmed: true, accepted }),
+    readBack: (planId: string) => send('read-back', { planId }),
     push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed }),
   };
 }
