@@ -5,7 +5,7 @@ import type { PageContent, Plan, PushDraft } from './console_api_types';
 import { usePublishFlow, type Review } from './use_publish_flow';
 import { usePushFlow } from './use_push_flow';
 
-const plan = (planId: string | null = 'p1'): Plan => ({ planId, blocked: null, target: 'project demo', live: false, changes: [], stale: [], problems: [], writes: 1 });
+const plan = (planId: string | null = 'p1'): Plan => ({ planId, blocked: null, target: 'project demo', live: false, changes: [], stale: [], problems: [], added: [], push: null, writes: 1 });
 const push: PushDraft = { title: 'Regatta', body: 'At noon', payload: '', dataOnly: false };
 const content: PageContent = { menu: null, news: [{ id: 6, title: 'Old' }] };
 
@@ -36,7 +36,7 @@ describe('usePublishFlow', () => {
 
     void act(() => void flow().confirm(flow().review as Review));
     expect(flow()).toMatchObject({ busy: true, review: null });
-    expect(requests.publish[0]?.args).toEqual(['p1']);
+    expect(requests.publish[0]?.args).toEqual(['p1', []]);
     await act(async () => requests.publish[0]?.resolve({ published: 'project demo', backup: 'b1.json' }));
     expect(flow()).toMatchObject({ busy: false, outcome: 'Published to project demo; the store as it was is saved as b1.json.' });
     expect(reload).toHaveBeenCalledTimes(1);
@@ -49,7 +49,7 @@ describe('usePublishFlow', () => {
     ['a restore names its backup', { kind: 'restore', backup: 'b0.json' }, published, null, `Restored b0.json to ${saved}`],
     ['a failed publish', { kind: 'publish' }, new Error('the store refused'), null, 'Not published: the store refused'],
     ['publish and notify: both succeed', { kind: 'notify', push }, published, { sent: 'message 1' }, `Published to ${saved} Push sent: message 1`],
-    ['publish and notify: the push fails', { kind: 'notify', push }, published, new Error('no relay'), `Published to ${saved} Push failed: no relay`],
+    ['publish and notify: the push fails', { kind: 'notify', push }, published, new Error('no relay'), `Published to ${saved} The push was not sent: no relay.`],
     ['publish and notify: the publish fails, no push is sent', { kind: 'notify', push }, new Error('the store refused'), null, 'Publish failed: the store refused. Push not sent.'],
   ])('%s', async (_, review, publishAnswer, pushAnswer, outcome) => {
     const { flow, requests, reload, reviewed } = renderFlows();
