@@ -24,6 +24,7 @@ import { StoreError, openStore } from '../content/content_store';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Stored, Target } from '../content/content_store';
 import type { Problem } from '../content/content_check';
+import { newIds } from '../../src/console/console_model';
 import type { BackupEntry, Change, PageContent, Plan, Stale } from '../../src/console/console_api_types';
 
 export { ContentError, StoreError };
@@ -214,27 +215,13 @@ const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> => {
 /** A number id as a plain number, to compare; null for any other value. */
 const idNumber = (id: JsonValue | undefined) => (typeof id === 'bigint' ? Number(id) : typeof id === 'number' && Number.isFinite(id) ? id : null);
 
-/**
- * New items (those without a stored document) get ids above every id the
- * store holds now, each apart from the draft's other ids: two tabs that each
- * gave a new item the next id do not publish equal ones. An id that is not a
- * number stays as the organiser typed it, for the check to name.
- */
+/** New items (those without a stored document) get ids above every id the store holds now: see newIds. */
 export function withNewIdsAbove(news: readonly JsonObject[], stored: Stored): JsonObject[] {
-  const storeTop = Math.max(-Infinity, ...stored.news.map((n) => idNumber(n.fields.id)).filter((id): id is number => id !== null));
-  const isNew = (item: JsonObject) => typeof item[DOC_KEY] !== 'string';
-  const taken = new Set(news.filter((item) => !isNew(item)).map((item) => idNumber(item.id)).filter((id): id is number => id !== null));
-  return news.map((item) => {
-    const id = idNumber(item.id);
-    if (!isNew(item) || id === null) return item;
-    if (id > storeTop && !taken.has(id)) {
-      taken.add(id);
-      return item;
-    }
-    const top = Math.max(storeTop, ...taken);
-    const next = Number.isFinite(top) ? Math.floor(top) + 1 : 1;
-    taken.add(next);
-    return { ...item, id: BigInt(next) };
+  const storeIds = stored.news.map((n) => idNumber(n.fields.id)).filter((id): id is number => id !== null);
+  const ids = newIds(news.map((item) => ({ id: idNumber(item.id), fresh: typeof item[DOC_KEY] !== 'string' })), storeIds);
+  return news.map((item, k) => {
+    const id = ids[k];
+    return id === null || id === undefined ? item : { ...item, id: BigInt(id) };
   });
 }
 

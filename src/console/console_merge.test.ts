@@ -37,10 +37,10 @@ describe('mergeEdits: my edits on top of what a colleague published', () => {
       [{ place: 'news "Regatta" (id 6)', theirs: 'changed', mine: null }],
     ],
     [
-      'new items of both sides all stay',
-      changed({}, {}, [item(null, 8, 'Mine')]),
+      'new items of both sides all stay, mine with an id above theirs',
+      changed({}, {}, [item(null, 8, 'Mine'), item(null, 12, 'Mine too')]),
       changed({}, {}, [item('c', 8, 'Theirs')]),
-      changed({}, {}, [item('c', 8, 'Theirs'), item(null, 8, 'Mine')]),
+      changed({}, {}, [item('c', 8, 'Theirs'), item(null, 9, 'Mine'), item(null, 12, 'Mine too')]),
       [],
     ],
   ])('%s', (_, mine, theirs, content, conflicts) => {

@@ -1,7 +1,7 @@
 // After a colleague published: the tab's edits carried onto the store as it
 // is now, so that the organiser reviews and publishes them again instead of
 // starting over.
-import { DOC_KEY, itemName, type Fields, type JsonValue, type PageContent } from './console_model';
+import { DOC_KEY, itemName, newIds, type Fields, type JsonValue, type PageContent } from './console_model';
 
 /**
  * A field both sides changed, from the content the tab started from, to
@@ -35,8 +35,8 @@ function mergeFields(place: string, base: Fields | null, mine: Fields | null, th
  * what the tab changed is the tab's, and where both changed a field to
  * different values it is listed. An item the colleague removed and the tab
  * edited comes back with the tab's edits; one the tab removed goes, changed
- * by the colleague or not; new items of both sides stay. Items are named as
- * they were in `base`.
+ * by the colleague or not; new items of both sides stay, this tab's with ids
+ * above the store's. Items are named as they were in `base`.
  */
 export function mergeEdits(base: PageContent, mine: PageContent, theirs: PageContent): { content: PageContent; conflicts: MergeConflict[] } {
   const conflicts: MergeConflict[] = [];
@@ -72,5 +72,11 @@ export function mergeEdits(base: PageContent, mine: PageContent, theirs: PageCon
       conflicts.push({ place: `news ${itemName(before)}`, theirs: null, mine: 'edited' });
     }
   }
-  return { content: { menu, news }, conflicts };
+  // New items of this tab move above what the colleague added, as the publish would move them.
+  const number = (id: JsonValue | undefined) => (typeof id === 'number' && Number.isFinite(id) ? id : null);
+  const ids = newIds(
+    news.map((item) => ({ id: number(item.id), fresh: docOf(item) === undefined })),
+    theirs.news.flatMap((item) => (number(item.id) === null ? [] : [number(item.id) as number])),
+  );
+  return { content: { menu, news: news.map((item, k) => (typeof ids[k] === 'number' ? { ...item, id: ids[k] } : item)) }, conflicts };
 }
