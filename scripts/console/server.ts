@@ -142,9 +142,8 @@ type Session = { digest: Buffer; loads: Map<string, Content>; plans: Map<string,
 /**
  * A review a tab may confirm: once confirmed, `sent` is its write, kept so
  * that a tab whose answer was lost can read the store back against it.
- * `push` is what "publish and notify" sends once it is published.
  */
-type Reviewed = { review: Review; push: PushRequest | null; sent: Promise<unknown> | null };
+type Reviewed = { review: Review; sent: Promise<unknown> | null };
 
 /** A push as the page posts it, as values: a title starting with "-" goes out as typed. */
 function pushRequestOf(args: { readonly [key: string]: JsonValue | undefined }): PushRequest {
@@ -304,7 +303,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   const pushVia: PushTarget['kind'] = signedIn ? 'fcm' : 'preview';
 
   const answer = (session: Session, review: Review, push: PushRequest | null = null): ConsoleResponse<'plan'> => {
-    const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, { review, push, sent: null });
+    const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, { review, sent: null });
     const { changes, stale, problems, added, writes, blocked } = review;
     const shownPush = push && { title: push.title ?? '', body: push.body ?? '', payload: push.payload ?? '', dataOnly: push.dataOnly === true };
     return { planId, blocked, target: label, live, changes, stale, problems, added, push: shownPush, writes };

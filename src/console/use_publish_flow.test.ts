@@ -130,8 +130,10 @@ describe('usePushFlow', () => {
     const { result, requests } = renderFlows();
     act(() => result.current.push.setDraft(push));
     act(() => result.current.push.publishAndNotify(content, 'load-1'));
-    const [planned, loadedId] = requests.plan[0]?.args as [PageContent, string];
+    const [planned, loadedId, notify] = requests.plan[0]?.args as [PageContent, string, unknown];
     expect(loadedId).toBe('load-1');
+    // The push goes as typed, to be checked before the publish and to open the new item by its final id.
+    expect(notify).toEqual({ push, item: 1 });
     expect(planned.news.map((n) => [n.id, n.title, n.category])).toEqual([
       [6, 'Old', undefined],
       [7, 'Regatta', 'Keelfest'],
