@@ -211,3 +211,20 @@ test('a publish whose answer is lost: the page reads the store back and says wha
   assert.equal(await field(mine, 'Tile 1 caption').inputValue(), 'Entradas nunca');
   assert.deepEqual(errors, []);
 });
+
+test('the console stopped mid-publish: the page says it cannot read the store back, never the browser’s words', async () => {
+  await field(mine, 'Tile 1 caption').fill('Entradas paradas');
+  await review(mine);
+  await mine.route('**/api/publish', async (route) => {
+    await server.close();
+    await route.continue();
+  });
+  try {
+    await confirm(mine, /^The answer to the publish was lost, and the console cannot be reached to read the store back: whether it was published is not known\./);
+  } finally {
+    await mine.unroute('**/api/publish');
+  }
+  assert.doesNotMatch(await mine.getByTestId('console-outcome').innerText(), /fetch/i);
+  assert.ok(await mine.getByTestId('console-read-back').isVisible(), 'no way offered to read the store back');
+  assert.notEqual((await (await store()).read()).menu?.fields.text1, 'Entradas paradas');
+});

@@ -50,6 +50,7 @@ describe('usePublishFlow', () => {
   test.each<[string, Omit<Review, 'plan'>, Error | typeof published, Error | { sent: string } | null, string]>([
     ['a restore names its backup', { kind: 'restore', backup: 'b0.json' }, published, null, `Restored b0.json to ${saved}`],
     ['a failed publish', { kind: 'publish' }, new Error('the store refused'), null, 'Not published: the store refused'],
+    ['a refusal that says so itself is not said twice', { kind: 'publish' }, new Error('not published: the stored content changed'), null, 'Not published: the stored content changed'],
     ['publish and notify: both succeed', { kind: 'notify', push }, published, { sent: 'message 1' }, `Published to ${saved} Push sent: message 1`],
     ['publish and notify: the push fails', { kind: 'notify', push }, published, new Error('no relay'), `Published to ${saved} The push was not sent: no relay.`],
     ['publish and notify: the publish fails, no push is sent', { kind: 'notify', push }, new Error('the store refused'), null, 'Publish failed: the store refused. Push not sent.'],

@@ -56,7 +56,7 @@ export function readBackText(holds: ReadBack): string {
   return `${LOST}. Read back, the store holds neither the old content nor the new: someone else has changed it meanwhile. Reload from the store to see what it holds.`;
 }
 
-export const UNREACHABLE = `${LOST}, and the console cannot be reached to read the store back: whether it was published is not known. Once it runs again, read the store back.`;
+export const UNREACHABLE = `${LOST}, and the console cannot be reached to read the store back: whether it was published is not known. Read the store back once the console answers again; if it was started again, sign in anew and review: the review lists what the store still lacks.`;
 
 /**
  * Review, confirm, publish: one action at a time, its outcome in one line.
@@ -152,7 +152,9 @@ export function usePublishFlow(api: Pick<ConsoleClient, 'publish' | 'push' | 're
         } catch (error) {
           if (error instanceof NoAnswer) return readBack(review, planId);
           if (mounted.current) reload(false);
-          return review.kind === 'notify' ? `Publish failed: ${errorMessage(error)}. Push not sent.` : `Not published: ${errorMessage(error)}`;
+          // The store's refusals say "not published" themselves.
+          const why = errorMessage(error).replace(/^not published: /, '');
+          return review.kind === 'notify' ? `Publish failed: ${why}. Push not sent.` : `Not published: ${why}`;
         }
         if (mounted.current) reload(true);
         return pushAfter(review, `${review.kind === 'restore' ? `Restored ${review.backup ?? ''}` : 'Published'} to ${published.published}; the store as it was is saved as ${published.backup}.`);
