@@ -6,7 +6,7 @@ export type Pending = { args: unknown[]; resolve: (value: unknown) => void; reje
 
 /** The client and the requests made through it, by name, oldest first. */
 export function pendingClient() {
-  const requests: { [K in keyof ConsoleClient]: Pending[] } = { state: [], backups: [], draft: [], plan: [], restorePlan: [], publish: [], push: [] };
+  const requests: { [K in keyof ConsoleClient]: Pending[] } = { state: [], backups: [], draft: [], plan: [], restorePlan: [], publish: [], readBack: [], push: [] };
   const request =
     (name: keyof ConsoleClient) =>
     (...args: unknown[]) =>

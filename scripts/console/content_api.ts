@@ -24,6 +24,7 @@ import { StoreError, openStore } from '../content/content_store';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Stored, Target } from '../content/content_store';
 import type { Problem } from '../content/content_check';
+import { newIds } from '../../src/console/console_model';
 import type { BackupEntry, Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
 import { itemFieldName, itemName, namedMessage, placeName, placedItem } from '../../src/console/item_name';
 
@@ -49,6 +50,9 @@ export const contentForPage = (content: Content): PageContent => JSON.parse(form
 export async function loadStore(target: Target): Promise<Content> {
   return (await tool.pull(target)).content;
 }
+
+/** The stored documents as content, each item with its document. */
+const contentOfStored = (stored: Stored): Content => ({ menu: stored.menu?.fields ?? null, news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })) });
 
 /** A pulled content in the store's own shape, for comparing field by field. */
 const storedOf = (content: Content): Stored => ({
@@ -145,9 +149,16 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
 }
 
 /** What the page is shown of a publish or restore, and the write itself; `blocked` says why it may not go ahead. */
-export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'writes' | 'blocked'> & {
+export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'added' | 'writes' | 'blocked'> & {
   apply: (backupDir: string) => Promise<{ backup: string }>;
+  /** After a publish whose answer was lost: what the store holds now, of the review's before and after. */
+  readBack: () => Promise<ReadBack>;
+  /** The final id of the news item at `opens` in the draft, for the push that opens it; null without one. */
+  opened: JsonValue | null;
 };
+
+/** What the store holds, read back: the content the review wrote, the content it replaced, or neither. */
+export type ReadBack = 'new' | 'old' | 'other';
 
 /** Why a plan may not go ahead, in the page's words. */
 const refusalOf = (plan: tool.Plan) => (plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message);
@@ -174,6 +185,11 @@ const reviewProblems = (problems: readonly Problem[], content: Content): ReviewP
 const applyPlan =
   (plan: tool.Plan): Review['apply'] =>
   async (backupDir) => {
+    // A document someone added since the review is not guarded by the batch's
+    // preconditions, and the ids the review gave new items may now be taken.
+    if (!sameVersions(plan.stored, await plan.store.read())) {
+      throw new StoreError('not published: the stored content changed since the review; review the changes again; nothing was written.');
+    }
     const done = await tool.apply(plan, { backupDir });
     if (done.outcome === 'written') return { backup: done.backup };
     const why = done.changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
@@ -181,17 +197,91 @@ const applyPlan =
     throw new StoreError(`not published: ${why}; ${outcome}. The backup stays at ${done.backup}`, done.outcome === 'unknown' ? 'unknown' : 'no');
   };
 
+/** Each document's update time by path: equal maps, no one wrote in between. */
+const versions = (stored: Stored) => new Map<string, string>([...(stored.menu ? [[MENU_PATH, stored.menu.updateTime] as const] : []), ...stored.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.updateTime] as const)]);
+
+function sameVersions(a: Stored, b: Stored) {
+  const [x, y] = [versions(a), versions(b)];
+  return x.size === y.size && [...x].every(([path, time]) => y.get(path) === time);
+}
+
+const sameFields = (a: JsonObject, b: JsonObject) => [...new Set([...Object.keys(a), ...Object.keys(b)])].every((key) => valueOf(a, key) === valueOf(b, key));
+
+/**
+ * What the store holds of a plan's writes: all of them ("new"), none, each
+ * document as the review read it ("old"), or anything else. A store that
+ * cannot be read throws its StoreError.
+ */
+const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> => {
+  const now = await plan.store.read();
+  const is = documents(now);
+  const before = versions(plan.stored);
+  const after = versions(now);
+  if (plan.writeList.every((w) => before.get(w.path) === after.get(w.path))) return 'old';
+  const holds = (w: tool.Plan['writeList'][number]) => {
+    const doc = is.get(w.path);
+    // The menu's path maps to null when there is no menu document.
+    return w.kind === 'delete' ? !doc : !!doc && sameFields(doc, w.fields);
+  };
+  return plan.writeList.every(holds) ? 'new' : 'other';
+};
+
+/** A number id as a plain number, to compare; null for any other value. */
+const idNumber = (id: JsonValue | undefined) => (typeof id === 'bigint' ? Number(id) : typeof id === 'number' && Number.isFinite(id) ? id : null);
+
+/** New items (those without a stored document) get ids above every id the store holds now: see newIds. */
+export function withNewIdsAbove(news: readonly JsonObject[], stored: Stored): JsonObject[] {
+  const storeIds = stored.news.map((n) => idNumber(n.fields.id)).filter((id): id is number => id !== null);
+  const ids = newIds(news.map((item) => ({ id: idNumber(item.id), fresh: typeof item[DOC_KEY] !== 'string' })), storeIds);
+  return news.map((item, k) => {
+    const id = ids[k];
+    return id === null || id === undefined ? item : { ...item, id: BigInt(id) };
+  });
+}
+
+/**
+ * Where a warning is and what it says, with items known by their document
+ * rather than their place in the list, so that the same warning of a list in
+ * another order is the same. A new item is known by its place among the new.
+ */
+function warningKeys(problems: readonly Problem[], news: readonly JsonObject[]) {
+  const names: string[] = [];
+  let fresh = 0;
+  for (const item of news) names.push(typeof item[DOC_KEY] === 'string' ? `doc ${item[DOC_KEY]}` : `new ${fresh++}`);
+  const named = (text: string) =>
+    text
+      .replace(/news\[(\d+)\](?: \(doc [^)]*\))?/g, (_, k: string) => `news (${names[Number(k)] ?? k})`)
+      // Where a misplaced item lands moves with every item added.
+      .replace(/comes \d+\w\w of \d+/g, 'comes');
+  return problems.filter((p) => p.level === 'warning').map((p) => ({ problem: p, key: `${named(p.place)}\n${named(p.message)}` }));
+}
+
+/** The warnings of `next` that the stored content's check does not give already: what a publish adds. */
+export function addedWarnings(next: { problems: readonly Problem[]; news: readonly JsonObject[] }, stored: { problems: readonly Problem[]; news: readonly JsonObject[] }): Problem[] {
+  const known = new Set(warningKeys(stored.problems, stored.news).map((w) => w.key));
+  return warningKeys(next.problems, next.news)
+    .filter((w) => !known.has(w.key))
+    .map((w) => w.problem);
+}
+
 /**
  * A publish of the draft as the organiser sees it: the changes with both
  * values, and what the store changed since the page loaded (never undone).
  */
-export async function reviewDraft({ target, draft, loaded }: { target: Target; draft: Content; loaded: Content }): Promise<Review> {
+export async function reviewDraft({ target, draft, loaded, opens }: { target: Target; draft: Content; loaded: Content; opens?: number }): Promise<Review> {
   const now = await (await openStore(target)).read();
-  const { content, stale } = mergeStoreChanges(draft, storedOf(loaded), now);
+  const merged = mergeStoreChanges(draft, storedOf(loaded), now);
+  const { stale } = merged;
+  const news = withNewIdsAbove(merged.content.news, now);
+  const content = { ...merged.content, news };
+  const marked = opens === undefined ? -1 : merged.content.news.indexOf(draft.news[opens] as JsonObject);
   // Items removed on the page are deleted; what others added meanwhile is in `content` already.
   const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true });
   const blocked = refusalOf(plan) ?? (stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null);
-  return { changes: changesOf(plan, content), stale, problems: reviewProblems(plan.problems, content), writes: plan.writes, blocked, apply: applyPlan(plan) };
+  const storedContent = contentOfStored(now);
+  const added = addedWarnings({ problems: plan.problems, news }, { problems: check(storedContent, target), news: storedContent.news });
+  const opened = marked < 0 ? null : (news[marked]?.id ?? null);
+  return { changes: changesOf(plan, content), stale, problems: reviewProblems(plan.problems, content), added: reviewProblems(added, content), writes: plan.writes, blocked, apply: applyPlan(plan), readBack: readBackOf(plan), opened };
 }
 
 /** Restoring a backup: the store made to hold exactly what the backup holds. */
@@ -199,7 +289,9 @@ export async function reviewRestore({ target, backupDir, name }: { target: Targe
   if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
   const backup = await tool.loadBackup(join(resolve(backupDir), name));
   const plan = await tool.plan(target, backup, { restore: true });
-  return { changes: changesOf(plan, backup), stale: [], problems: reviewProblems(plan.problems, backup), writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan) };
+  const now = contentOfStored(plan.stored);
+  const added = addedWarnings({ problems: plan.problems, news: backup.news }, { problems: check(now, target), news: now.news });
+  return { changes: changesOf(plan, backup), stale: [], problems: reviewProblems(plan.problems, backup), added: reviewProblems(added, backup), writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan), readBack: readBackOf(plan), opened: null };
 }
 
 const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;

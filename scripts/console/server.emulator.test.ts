@@ -245,7 +245,10 @@ describe('review, publish and restore', () => {
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
     expect(plan.changes.map((c: { place: string }) => c.place)).toEqual(['Primero (id 1) title', 'Fresh (no id) title', 'Fresh (no id) category', 'Fresh (no id) text', 'Fresh (no id) date']);
     expect(plan.problems).toEqual([expect.objectContaining({ level: 'warning', place: 'news[1]', label: 'Fresh (no id)', shown: expect.stringMatching(/^has no "id"/) })]);
-    const { json: done } = await api('publish', { planId: plan.planId, confirmed: true });
+    // The publish adds that warning to what the store holds, so it goes ahead only accepted.
+    expect(plan.added).toEqual([expect.objectContaining({ place: 'news[1]', label: 'Fresh (no id)' })]);
+    const accepted = plan.added.map(({ place, message }: { place: string; message: string }) => ({ place, message }));
+    const { json: done } = await api('publish', { planId: plan.planId, confirmed: true, accepted });
 
     // The restore deletes the added item and puts the title back: both named as the store and the backup hold them.
     const { json: restore } = await api('restore-plan', { name: done.backup });
@@ -365,5 +368,114 @@ describe('the start', () => {
       }
       rmSync(home, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a publish that never half-happens and never surprises', () => {
+  const colleagueAdds = async (doc: string, fields: Record<string, unknown>) => {
+    const store = await openStore({ emulator: address, projectId });
+    await store.commit([{ kind: 'create', path: `keelfest/qz/news/${doc}`, fields: fields as never }]);
+  };
+  const storedIds = async () => (await (await openStore({ emulator: address, projectId })).read()).news.map((n) => Number(n.fields.id)).sort();
+  const newItem = (id: number, title = 'Mine') => ({ id, title, category: 'News', body: 'Body', date: '2026-06-03' });
+
+  test('a new item gets an id above the store’s at review, which the review shows, and publishes with it', async () => {
+    const { json: state } = await api('state');
+    // A colleague's tab gave its new item the next id first.
+    await colleagueAdds('theirs', newItem(2, 'Theirs'));
+    const content = { ...state.content, news: [...state.content.news, newItem(2), newItem(2, 'Also mine')] };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    const ids = plan.changes.filter((c: { place: string }) => c.place.endsWith(' id')).map((c: { next: string }) => c.next);
+    expect(ids).toEqual(['3', '4']);
+    expect(plan.added).toEqual([]);
+    expect((await api('publish', { planId: plan.planId, confirmed: true, accepted: [] })).status).toBe(200);
+    expect(await storedIds()).toEqual([1, 2, 3, 4]);
+  });
+
+  test('an item added after the review stops the publish: the ids the review gave may be taken', async () => {
+    const { json: state } = await api('state');
+    const { json: plan } = await api('plan', { content: { ...state.content, news: [...state.content.news, newItem(2)] }, loadedId: state.loadedId });
+    await colleagueAdds('theirs', newItem(2, 'Theirs'));
+    const { status, json } = await api('publish', { planId: plan.planId, confirmed: true, accepted: [] });
+    expect(status).toBe(502);
+    expect(json.error).toBe('not published: the stored content changed since the review; review the changes again; nothing was written.');
+    expect(await storedIds()).toEqual([1, 2]);
+  });
+
+  test('a warning the publish adds is refused unless the request accepts it; one the store has already needs nothing', async () => {
+    const { json: state } = await api('state');
+    const long = 'A caption far too long for any tile to show';
+    const content = { ...state.content, menu: { ...state.content.menu, text2: long } };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(plan.added).toEqual([expect.objectContaining({ place: 'menu.text2', message: expect.stringContaining('cuts the rest') })]);
+    const [warning] = plan.added;
+    const store = await openStore({ emulator: address, projectId });
+    for (const accepted of [undefined, [], [{ place: 'menu.text2', message: 'another warning' }]]) {
+      const refused = await api('publish', { planId: plan.planId, confirmed: true, ...(accepted ? { accepted } : {}) });
+      expect(refused.status).toBe(409);
+      expect(refused.json.error).toMatch(/^this publish adds a warning that the review did not accept \(menu\.text2: the caption has/);
+    }
+    expect((await store.read()).menu?.fields.text2).toBe('Tile 2');
+    expect((await api('publish', { planId: plan.planId, confirmed: true, accepted: [{ place: warning.place, message: warning.message }] })).status).toBe(200);
+    expect((await store.read()).menu?.fields.text2).toBe(long);
+
+    // Now the store has it: another change adds nothing.
+    const { json: again } = await api('state');
+    const { json: next } = await api('plan', { content: { ...again.content, menu: { ...again.content.menu, text1: 'Entradas' } }, loadedId: again.loadedId });
+    expect(next.added).toEqual([]);
+    expect((await api('publish', { planId: next.planId, confirmed: true, accepted: [] })).status).toBe(200);
+  });
+
+  test.each<[string, { title: string; body: string; payload: string; dataOnly: boolean }, RegExp]>([
+    ['empty', { title: '', body: '', payload: '', dataOnly: false }, /^the push cannot be sent: the message needs a title or a body; both are empty$/],
+    ['over FCM’s limit', { title: 'Regatta', body: 'At noon', payload: 'x'.repeat(5000), dataOnly: false }, /^the push cannot be sent: the message takes \d+ bytes; FCM takes at most 4096/],
+  ])('publish and notify with a push that is %s publishes nothing', async (_, push, blocked) => {
+    const { json: state } = await api('state');
+    const content = { ...state.content, news: [...state.content.news, newItem(2, push.title)] };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId, notify: { push, item: 1 } });
+    expect(plan).toMatchObject({ planId: null, blocked: expect.stringMatching(blocked) });
+    expect(await storedIds()).toEqual([1]);
+  });
+
+  test('publish and notify: a push without a payload opens the new item by its id as raised', async () => {
+    const { json: state } = await api('state');
+    await colleagueAdds('theirs', newItem(2, 'Theirs'));
+    const push = { title: 'Regatta', body: 'At noon', payload: '', dataOnly: false };
+    const { json: plan } = await api('plan', { content: { ...state.content, news: [...state.content.news, newItem(2, 'Regatta')] }, loadedId: state.loadedId, notify: { push, item: 1 } });
+    expect(plan).toMatchObject({ blocked: null, push: { ...push, payload: 'news-3' } });
+    const typed = { ...push, payload: 'https://example.org/' };
+    const { json: own } = await api('plan', { content: { ...state.content, news: [...state.content.news, newItem(2, 'Regatta')] }, loadedId: state.loadedId, notify: { push: typed, item: 1 } });
+    expect(own.push).toEqual(typed);
+  });
+
+  test('a read-back says whether the store holds the review’s new content, the old, or something else', async () => {
+    const store = await openStore({ emulator: address, projectId });
+    const review = async (text1: string) => {
+      const { json: state } = await api('state');
+      return (await api('plan', { content: { ...state.content, menu: { ...state.content.menu, text1 } }, loadedId: state.loadedId })).json.planId as string;
+    };
+    const readBack = async (planId: string) => (await api('read-back', { planId })).json;
+
+    const unsent = await review('Entradas');
+    expect(await readBack(unsent)).toEqual({ holds: 'old' });
+    const sent = await review('Entradas');
+    await api('publish', { planId: sent, confirmed: true, accepted: [] });
+    expect(await readBack(sent)).toEqual({ holds: 'new' });
+    // Someone else wrote the menu since: neither.
+    const before = await store.read();
+    await store.commit([{ kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text1: 'Colleague' }, updateTime: before.menu!.updateTime }]);
+    expect(await readBack(sent)).toEqual({ holds: 'other' });
+    expect(await readBack(unsent)).toEqual({ holds: 'other' });
+    expect(await api('read-back', { planId: 'unknown' })).toEqual({ status: 409, json: { error: 'that review is no longer known; review the changes again' } });
+  });
+
+  test('a read-back asked while the publish is still writing waits for it', async () => {
+    const { json: state } = await api('state');
+    const { json: plan } = await api('plan', { content: { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } }, loadedId: state.loadedId });
+    const publishing = api('publish', { planId: plan.planId, confirmed: true, accepted: [] });
+    const read = api('read-back', { planId: plan.planId });
+    const [published, holds] = await Promise.all([publishing, read]);
+    expect(published.status).toBe(200);
+    expect(holds.json).toEqual({ holds: 'new' });
   });
 });

@@ -16,7 +16,7 @@ import { basename, join, resolve } from 'node:path';
 
 import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
-import { sendPush } from '../push/push_command';
+import { pushProblem, sendPush } from '../push/push_command';
 import { EMULATOR_IDENTITY, chooseSignIn, identify, who } from '../shared/sign_in';
 import { startLocalStack } from '../preview/local_stack';
 import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
@@ -41,7 +41,7 @@ import type { Target } from '../content/content_store';
 import type { RequestHandler, WebServer } from '../preview/web';
 import type { Review } from './content_api';
 import type { PushRequest, PushTarget } from '../push/push_command';
-import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse } from '../../src/console/console_api_types';
+import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, Problem } from '../../src/console/console_api_types';
 
 export const API_PREFIX = '/api/';
 /** The request header that carries a tab's session secret; the only place the server takes it from. */
@@ -137,7 +137,33 @@ class Refusal extends Error {
  * saw it, and the reviews it may confirm, each once. Only a request with the
  * tab's secret reaches these, so no other page can crowd them out.
  */
-type Session = { digest: Buffer; loads: Map<string, Content>; plans: Map<string, Review> };
+type Session = { digest: Buffer; loads: Map<string, Content>; plans: Map<string, Reviewed> };
+
+/**
+ * A review a tab may confirm: once confirmed, `sent` is its write, kept so
+ * that a tab whose answer was lost can read the store back against it.
+ */
+type Reviewed = { review: Review; sent: Promise<unknown> | null };
+
+/** A push as the page posts it, as values: a title starting with "-" goes out as typed. */
+function pushRequestOf(args: { readonly [key: string]: JsonValue | undefined }): PushRequest {
+  return {
+    title: typeof args.title === 'string' ? args.title : '',
+    body: typeof args.body === 'string' ? args.body : '',
+    ...(typeof args.payload === 'string' && args.payload !== '' ? { payload: args.payload } : {}),
+    dataOnly: args.dataOnly === true,
+  };
+}
+
+/** The added warnings that `accepted` (as the page posted it) does not name. */
+function unaccepted(added: readonly Problem[], accepted: JsonValue | undefined): Problem[] {
+  const given = Array.isArray(accepted) ? accepted : [];
+  const named = (w: AcceptedWarning) =>
+    given.some((a) => a !== null && typeof a === 'object' && !Array.isArray(a) && a.place === w.place && a.message === w.message);
+  return added.filter((w) => !named(w));
+}
+
+const isObject = (value: JsonValue | undefined): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export type ConsoleOptions = {
   /** The project folder. */
@@ -269,10 +295,25 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     return { target: { label, live, who: signedInAs }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target, content) };
   };
 
-  const answer = (session: Session, review: Review): ConsoleResponse<'plan'> => {
-    const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, review);
-    const { changes, stale, problems, writes, blocked } = review;
-    return { planId, blocked, target: label, live, changes, stale, problems, writes };
+  const pushVia: PushTarget['kind'] = signedIn ? 'fcm' : 'preview';
+
+  const answer = (session: Session, review: Review, push: PushRequest | null = null): ConsoleResponse<'plan'> => {
+    const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, { review, sent: null });
+    const { changes, stale, problems, added, writes, blocked } = review;
+    const shownPush = push && { title: push.title ?? '', body: push.body ?? '', payload: push.payload ?? '', dataOnly: push.dataOnly === true };
+    return { planId, blocked, target: label, live, changes, stale, problems, added, push: shownPush, writes };
+  };
+
+  /**
+   * "Publish and notify": the push checked as the push tool checks it before
+   * sending, so that a push that cannot go out stops the publish before it
+   * starts. Without a payload of its own it opens the new item by its final id.
+   */
+  const notifyReview = (review: Review, notify: JsonObject): { review: Review; push: PushRequest } => {
+    const typed = pushRequestOf(isObject(notify.push) ? notify.push : {});
+    const push = typed.payload === undefined && review.opened !== null ? { ...typed, payload: `news-${String(review.opened)}` } : typed;
+    const problem = pushProblem(push, pushVia);
+    return { review: problem ? { ...review, blocked: `the push cannot be sent: ${scrub(problem.message)}` } : review, push };
   };
 
   /** Each change the page posts, by its path under /api/. */
@@ -294,7 +335,16 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       }
       return { problems };
     },
-    plan: async (session, args) => answer(session, await reviewDraft({ target, draft: pageContent(args.content), loaded: known(args.loadedId, session.loads, 'page load') })),
+    plan: async (session, args) => {
+      const draftContent = pageContent(args.content);
+      const loaded = known(args.loadedId, session.loads, 'page load');
+      const notify = isObject(args.notify) ? args.notify : null;
+      const item = notify && (typeof notify.item === 'bigint' || typeof notify.item === 'number') ? Number(notify.item) : undefined;
+      const review = await reviewDraft({ target, draft: draftContent, loaded, ...(item === undefined ? {} : { opens: item }) });
+      if (!notify) return answer(session, review);
+      const withPush = notifyReview(review, notify);
+      return answer(session, withPush.review, withPush.push);
+    },
     'restore-plan': async (session, args) => {
       try {
         return answer(session, await reviewRestore({ target, backupDir, name: String(args.name) }));
@@ -305,20 +355,28 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     },
     publish: async (session, args) => {
       if (args.confirmed !== true) throw new Refusal(400, 'a publish must be confirmed');
-      const review = known(args.planId, session.plans, 'review');
-      session.plans.delete(String(args.planId));
-      const { backup } = await review.apply(backupDir);
+      const reviewed = known(args.planId, session.plans, 'review');
+      if (reviewed.sent) throw new Refusal(409, 'that review was confirmed already; review the changes again');
+      // Checked here too: a tab of an older page, or one that skipped the question, publishes nothing.
+      const missing = unaccepted(reviewed.review.added, args.accepted);
+      if (missing.length > 0) {
+        const list = missing.map((w) => `${w.place}: ${w.message}`).join('; ');
+        throw new Refusal(409, `this publish adds ${missing.length === 1 ? 'a warning' : `${missing.length} warnings`} that the review did not accept (${list}); review the changes again and accept ${missing.length === 1 ? 'it' : 'them'}`);
+      }
+      const sent = reviewed.review.apply(backupDir);
+      reviewed.sent = sent;
+      const { backup } = await sent;
       return { published: label, backup: basename(backup) };
+    },
+    'read-back': async (session, args) => {
+      const reviewed = known(args.planId, session.plans, 'review');
+      // A write still on its way decides what the store holds.
+      await reviewed.sent?.catch(() => undefined);
+      return { holds: await reviewed.review.readBack() };
     },
     push: async (_session, args) => {
       if (live && args.confirmed !== true) throw new Refusal(400, 'a push to every installed app must be confirmed');
-      // Values, not a command line: a title starting with "-" goes out as typed.
-      const request: PushRequest = {
-        title: String(args.title ?? ''),
-        body: String(args.body ?? ''),
-        ...(typeof args.payload === 'string' && args.payload !== '' ? { payload: args.payload } : {}),
-        dataOnly: args.dataOnly === true,
-      };
+      const request = pushRequestOf(args);
       const to: PushTarget = signedIn ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn } : { kind: 'preview', port: app.port };
       const result = await sendPush(request, to);
       if (!result.ok) throw new Refusal(400, scrub(result.message));

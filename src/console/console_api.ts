@@ -1,8 +1,10 @@
 // The console page's requests. Each carries the tab's session secret in its
 // header, never a cookie; changes are JSON posts.
-import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
-import { reachConsole } from './console_fetch';
+import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
+import { NoAnswer, reachConsole } from './console_fetch';
 import { SESSION_HEADER } from './console_session';
+
+export { NoAnswer };
 
 /** What the page does when the server no longer knows the tab's secret (the console was restarted, say). */
 export type OnSignedOut = () => void;
@@ -33,9 +35,10 @@ export function consoleApi(secret: string, onSignedOut: OnSignedOut) {
     state: () => send('state', undefined),
     backups: () => send('backups', undefined),
     draft: (content: PageContent) => send('draft', { content }),
-    plan: (content: PageContent, loadedId: string) => send('plan', { content, loadedId }),
+    plan: (content: PageContent, loadedId: string, notify?: { push: PushDraft; item: number }) => send('plan', { content, loadedId, ...(notify ? { notify } : {}) }),
     restorePlan: (name: string) => send('restore-plan', { name }),
-    publish: (planId: string) => send('publish', { planId, confirmed: true }),
+    publish: (planId: string, accepted: AcceptedWarning[]) => send('publish', { planId, confirmed: true, accepted }),
+    readBack: (planId: string) => send('read-back', { planId }),
     push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed }),
   };
 }

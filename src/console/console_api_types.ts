@@ -23,8 +23,18 @@ export type Plan = {
   changes: Change[];
   stale: Stale[];
   problems: ReviewProblem[];
+  /** The warnings this publish adds to what the store holds now: each must be accepted before it goes ahead. */
+  added: ReviewProblem[];
+  /** Of "publish and notify": the push as it goes out after the publish, its payload opening the new item by its final id. */
+  push: PushDraft | null;
   writes: number;
 };
+
+/** A warning as accepted in the review: its place and its words. */
+export type AcceptedWarning = Pick<Problem, 'place' | 'message'>;
+
+/** What the store holds after a publish whose answer was lost: what the review wrote, what it replaced, or something else. */
+export type ReadBack = 'new' | 'old' | 'other';
 
 /** Where publishing goes, and who it acts as ("signed in as ana@example.org"). */
 export type ConsoleTarget = { label: string; live: boolean; who: string };
@@ -66,9 +76,13 @@ export type ConsoleApi = {
   state: { request: undefined; response: ConsoleState };
   backups: { request: undefined; response: { backups: BackupEntry[] } };
   draft: { request: { content: PageContent }; response: { problems: Problem[] } };
-  plan: { request: { content: PageContent; loadedId: string }; response: Plan };
+  /** `notify`: the push to send once published, checked first; `item` is the news item it opens when it has no payload of its own. */
+  plan: { request: { content: PageContent; loadedId: string; notify?: { push: PushDraft; item: number } }; response: Plan };
   'restore-plan': { request: { name: string }; response: Plan };
-  publish: { request: { planId: string; confirmed: true }; response: { published: string; backup: string } };
+  /** `accepted`: the review's added warnings, each accepted by the organiser. */
+  publish: { request: { planId: string; confirmed: true; accepted: AcceptedWarning[] }; response: { published: string; backup: string } };
+  /** After a publish whose answer was lost: the store read back against the review's before and after. */
+  'read-back': { request: { planId: string }; response: { holds: ReadBack } };
   push: { request: PushDraft & { confirmed: boolean }; response: { sent: string } };
 };
 

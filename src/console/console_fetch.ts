@@ -4,12 +4,24 @@
 
 export const CONSOLE_GONE = 'the console does not answer: is `npm run console` still running?';
 
-/** An answer from the console, read whole; a console that is gone or drops the answer rejects with CONSOLE_GONE. */
+/**
+ * No answer came: the console stopped, or the connection dropped. What the
+ * request did on the server is not known, so a caller that changed something
+ * reads it back.
+ */
+export class NoAnswer extends Error {
+  override name = 'NoAnswer';
+  constructor() {
+    super(CONSOLE_GONE);
+  }
+}
+
+/** An answer from the console, read whole; a console that is gone or drops the answer rejects with NoAnswer. */
 export async function reachConsole(path: string, init: RequestInit): Promise<{ status: number; ok: boolean; text: string }> {
   try {
     const response = await fetch(path, init);
     return { status: response.status, ok: response.ok, text: await response.text() };
   } catch {
-    throw new Error(CONSOLE_GONE);
+    throw new NoAnswer();
   }
 }

@@ -38,6 +38,29 @@ export function newItem(news: readonly Fields[], today: Date, fields: Partial<Re
   return { id, title: '', category: '', body: '', date: today.toISOString().slice(0, 10), ...fields };
 }
 
+/**
+ * The ids new items take when published: each above every id the store
+ * holds now and apart from the draft's other ids, so that two tabs that each
+ * gave a new item the next id do not publish equal ones. `items` are the
+ * draft's, each id as a number (null: not a number, left for the check to
+ * name) and whether it is new; null in the answer keeps the item's id.
+ */
+export function newIds(items: readonly { id: number | null; fresh: boolean }[], storeIds: readonly number[]): (number | null)[] {
+  const storeTop = Math.max(-Infinity, ...storeIds);
+  const taken = new Set(items.flatMap((item) => (item.fresh || item.id === null ? [] : [item.id])));
+  return items.map(({ id, fresh }) => {
+    if (!fresh || id === null) return null;
+    if (id > storeTop && !taken.has(id)) {
+      taken.add(id);
+      return null;
+    }
+    const top = Math.max(storeTop, ...taken);
+    const next = Number.isFinite(top) ? Math.floor(top) + 1 : 1;
+    taken.add(next);
+    return next;
+  });
+}
+
 /** The id field as typed: a number when it reads as one, else the text. */
 export function idValue(text: string): JsonValue {
   const trimmed = text.trim();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { AppView } from './app_view';
 import type { ConsoleClient } from './console_api';
 import type { ConsoleState, PageContent } from './console_api_types';
 import { noDrafts, storageDrafts, type DraftKeeper } from './console_drafts';
+import { mergeEdits, type MergeConflict } from './console_merge';
 import { editsOf, newItem, withItemField, withMenuField, withoutItem } from './console_model';
 import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
@@ -58,7 +59,7 @@ export function ConsolePage({ api, drafts = noDrafts, newSession = false }: { ap
       </View>
     );
   }
-  return <ConsoleForm api={api} state={store.state} loaded={store.loaded} content={store.content} notice={store.notice} onEdit={store.edit} onReload={store.load} />;
+  return <ConsoleForm api={api} state={store.state} loaded={store.loaded} content={store.content} notice={store.notice} onEdit={store.edit} onReload={store.load} onRebase={store.rebase} />;
 }
 
 type ConsoleFormProps = {
@@ -71,15 +72,21 @@ type ConsoleFormProps = {
   notice: string | null;
   onEdit: (content: PageContent) => void;
   onReload: (mode: LoadMode) => void;
+  onRebase: (state: ConsoleState, content: PageContent) => void;
 };
 
 /** The form beside the app view: each edit is checked, shown in the app, then reviewed and published. */
-function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload }: ConsoleFormProps) {
+function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, onRebase }: ConsoleFormProps) {
   const { target, loadedId } = state;
   const check = useDraftCheck(api, content, state.storedProblems);
   // Every problem the summary counts, each in its one spot on the page.
   const placed = useMemo(() => placeProblems(check.problems, content), [check.problems, content]);
-  const flow = usePublishFlow(api, (published) => onReload(published ? 'replace' : 'keep'));
+  // What the last merge listed stays until the edits are published or discarded.
+  const [merged, setMerged] = useState<MergeConflict[] | null>(null);
+  const flow = usePublishFlow(api, (published) => {
+    if (published) setMerged(null);
+    onReload(published ? 'replace' : 'keep');
+  });
   const edits = useMemo(() => editsOf(loaded, content), [loaded, content]);
   useLeaveWarning(edits.length > 0);
   const push = usePushFlow(api, target.live, flow);
@@ -103,7 +110,20 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload }: 
             edits={edits}
             panelHeight={Math.round(height * 0.45)}
             onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
-            onReload={() => onReload('replace')}
+            onReload={() => {
+              setMerged(null);
+              onReload('replace');
+            }}
+            merged={merged}
+            onMerge={() =>
+              void flow.run(async () => {
+                const fresh = await api.state();
+                const next = mergeEdits(loaded, content, fresh.content);
+                onRebase(fresh, next.content);
+                setMerged(next.conflicts);
+                return '';
+              }, true)
+            }
           />
           <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
             {notice !== null && (

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { BackupEntry, ConsoleTarget } from './console_api_types';
+import type { MergeConflict } from './console_merge';
 import { localTime, type Edit } from './console_model';
 import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
@@ -21,13 +22,17 @@ type PublishBarProps = {
   panelHeight: number;
   onPublish: () => void;
   onReload: () => void;
+  /** Carries the edits onto the store as it is now, after a colleague changed fields they touch. */
+  onMerge: () => void;
+  /** What the last merge found both sides changed; null when there was none since the form was loaded. */
+  merged: readonly MergeConflict[] | null;
 };
 
 /**
  * Always in view above the form: what the check says, the edits not yet
  * published, the buttons, the open review and the last outcome.
  */
-export function PublishBar({ check, flow, target, edits, panelHeight, onPublish, onReload }: PublishBarProps) {
+export function PublishBar({ check, flow, target, edits, panelHeight, onPublish, onReload, onMerge, merged }: PublishBarProps) {
   const { review, busy } = flow;
   const [askingReload, setAskingReload] = useState(false);
   return (
@@ -69,14 +74,17 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
             onKeep={() => setAskingReload(false)}
           />
         )}
+        {merged && <MergedPanel conflicts={merged} />}
         {review && (
           <ReviewPanel
+            key={review.plan.planId ?? 'none'}
             plan={review.plan}
             action={review.kind === 'restore' ? `Restore ${review.backup ?? ''}` : 'Publish'}
             then={review.kind === 'notify' ? `, then send the push to ${target.live ? 'every installed app' : 'the app view'}` : ''}
             busy={busy}
-            onConfirm={() => void flow.confirm(review)}
+            onConfirm={(accepted) => void flow.confirm(review, accepted)}
             onCancel={flow.cancel}
+            onMerge={onMerge}
           />
         )}
         {flow.outcome ? (
@@ -84,6 +92,19 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
             {flow.outcome}
           </Text>
         ) : null}
+        {flow.lost && (
+          <Button mode="outlined" disabled={busy} onPress={() => flow.lost && void flow.retryReadBack(flow.lost)} testID="console-read-back">
+            Read the store back
+          </Button>
+        )}
+        {flow.resend && (
+          <View style={styles.buttons}>
+            <Text style={styles.resendText}>The content is published; the push was not sent.</Text>
+            <Button mode="contained" disabled={busy} onPress={() => flow.resend && void flow.resendPush(flow.resend)} testID="console-push-resend">
+              Send the push again
+            </Button>
+          </View>
+        )}
       </ScrollView>
     </View>
   );
@@ -123,6 +144,24 @@ export function BackupList({ backups, busy, onRestore }: { backups: readonly Bac
   );
 }
 
+/** What a merge carried over where a colleague had changed the same fields: each now holds this tab's value. */
+function MergedPanel({ conflicts }: { conflicts: readonly MergeConflict[] }) {
+  return (
+    <View style={styles.panel} testID="console-merged">
+      <Text style={styles.panelHeading}>
+        {conflicts.length === 0
+          ? 'Merged: your edits are on top of the store as it is now. Nothing is published yet: review and publish.'
+          : `Merged: your edits are on top of the store as it is now. ${conflicts.length === 1 ? 'One field' : `${conflicts.length} fields`} a colleague changed too now ${conflicts.length === 1 ? 'holds' : 'hold'} your value; check ${conflicts.length === 1 ? 'it' : 'them'}, then review and publish:`}
+      </Text>
+      {conflicts.map((c) => (
+        <Text key={c.place} style={styles.edit} testID="console-merge-conflict">
+          {c.place}: theirs {c.theirs ?? '(removed)'}, yours {c.mine ?? '(removed)'}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 /** What a reload from the store would throw away, and the question. */
 function DiscardPanel({ edits, onDiscard, onKeep }: { edits: readonly Edit[]; onDiscard: () => void; onKeep: () => void }) {
   return (
@@ -154,6 +193,7 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   outcome: { marginVertical: 8, fontWeight: '600' },
+  resendText: { alignSelf: 'center' },
   backup: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   backupText: { flexShrink: 1 },
   backupWhen: { fontWeight: '600' },

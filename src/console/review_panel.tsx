@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Switch, Text, View, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Plan } from './console_api_types';
+import type { AcceptedWarning, Plan } from './console_api_types';
 import { ProblemList } from './console_field';
 import { consoleColors } from './console_theme';
 
@@ -12,12 +13,19 @@ type ReviewPanelProps = {
   /** Said after the target in the question, e.g. ", then send the push". */
   then?: string;
   busy: boolean;
-  onConfirm: () => void;
+  /** With the added warnings the organiser accepted (all of them: the button waits until they are). */
+  onConfirm: (accepted: AcceptedWarning[]) => void;
   onCancel: () => void;
+  /** Offered when the store changed fields this tab changed too: the edits carried onto the store as it is now. */
+  onMerge?: () => void;
 };
 
 /** The changes a publish makes, each with the stored and the new value, and the question naming the target. */
-export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel }: ReviewPanelProps) {
+export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel, onMerge }: ReviewPanelProps) {
+  // Each review asks afresh: the panel is drawn anew for every plan.
+  const [accepted, setAccepted] = useState(false);
+  const conflicts = plan.stale.some((s) => !s.kept);
+  const waiting = plan.added.length > 0 && !accepted;
   return (
     <View style={[styles.panel, plan.live && styles.live]} testID="console-review">
       <Text style={styles.heading}>Changes to {plan.target}</Text>
@@ -37,21 +45,48 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
       {plan.stale.map((s, k) => (
         <Text key={k} style={s.kept ? styles.kept : styles.conflict} testID="console-stale">
           {s.place}: {s.loaded ?? '(none)'} → {s.stored ?? '(removed)'}
-          {s.kept ? ' (kept: this publish leaves it as the store has it)' : `; you changed it to ${s.draft ?? '(removed)'} too: reload the page to take the store's value, then make your change again`}
+          {s.kept ? ' (kept: this publish leaves it as the store has it)' : `; you changed it to ${s.draft ?? '(removed)'} too`}
         </Text>
       ))}
       <ProblemList problems={plan.problems.map((p) => ({ ...p, message: p.shown }))} />
+      {plan.added.length > 0 && (
+        <View testID="console-added-warnings">
+          <Text style={styles.subheading}>Warnings this publish adds to what the store holds</Text>
+          {plan.added.map((w, k) => (
+            <Text key={k} style={styles.added} testID="console-added-warning">
+              {w.label}: {w.shown}
+            </Text>
+          ))}
+          {plan.planId !== null && (
+            <View style={styles.acceptRow}>
+              <Switch accessibilityLabel="I accept these warnings" value={accepted} onValueChange={setAccepted} testID="console-accept-added" />
+              <Text>I accept these warnings</Text>
+            </View>
+          )}
+        </View>
+      )}
+      {plan.push && (
+        <Text style={styles.subheading} testID="console-review-push">
+          Then the push: {JSON.stringify(plan.push.title)}
+          {plan.push.payload === '' ? '' : `, opening ${plan.push.payload}`}
+        </Text>
+      )}
       {plan.blocked !== null && (
         <Text style={styles.conflict} testID="console-review-blocked">
           Not published: {plan.blocked}.
         </Text>
       )}
       <View style={styles.buttons}>
+        {conflicts && onMerge && (
+          <Button mode="contained" onPress={onMerge} disabled={busy} style={styles.confirm} labelStyle={wrappingLabel} testID="console-merge">
+            Merge: keep my edits on top of the store as it is now
+          </Button>
+        )}
         {plan.planId !== null && (
           <Button
             mode="contained"
-            onPress={onConfirm}
-            disabled={busy}
+            onPress={() => onConfirm(accepted ? plan.added.map(({ place, message }) => ({ place, message })) : [])}
+            disabled={busy || waiting}
             buttonColor={plan.live ? consoleColors.live : undefined}
             style={styles.confirm}
             labelStyle={wrappingLabel}
@@ -81,6 +116,8 @@ const styles = StyleSheet.create({
   place: { fontWeight: '600' },
   value: { fontFamily: 'monospace', fontSize: 14 },
   kept: { color: consoleColors.kept, marginTop: 2 },
+  added: { color: consoleColors.warning, marginTop: 2 },
+  acceptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   conflict: { color: consoleColors.error, marginTop: 2 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
 });

@@ -88,5 +88,11 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
   }, [drafts, state, loaded, content]);
 
   const edit = useCallback((next: PageContent) => setView((v) => ({ ...v, content: next })), []);
-  return { ...view, load, edit };
+  /** The draft made anew on a fresh read of the store (a merge): its edits now count from `state`'s content. */
+  const rebase = useCallback((state: ConsoleState, content: PageContent) => {
+    followed.current = null;
+    kept.current = null;
+    setView({ state, loaded: state.content, content, loadError: null, notice: null });
+  }, []);
+  return { ...view, load, edit, rebase };
 }

@@ -2,10 +2,11 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { pendingClient } from '../../test/console_client';
 import type { PageContent, Plan, PushDraft } from './console_api_types';
-import { usePublishFlow, type Review } from './use_publish_flow';
+import { NoAnswer } from './console_api';
+import { READ_BACK_WAITS_MS, UNREACHABLE, readBackText, usePublishFlow, type Review } from './use_publish_flow';
 import { usePushFlow } from './use_push_flow';
 
-const plan = (planId: string | null = 'p1'): Plan => ({ planId, blocked: null, target: 'project demo', live: false, changes: [], stale: [], problems: [], writes: 1 });
+const plan = (planId: string | null = 'p1'): Plan => ({ planId, blocked: null, target: 'project demo', live: false, changes: [], stale: [], problems: [], added: [], push: null, writes: 1 });
 const push: PushDraft = { title: 'Regatta', body: 'At noon', payload: '', dataOnly: false };
 const content: PageContent = { menu: null, news: [{ id: 6, title: 'Old' }] };
 
@@ -14,16 +15,17 @@ function renderFlows(live = false) {
   const { client, requests } = pendingClient();
   const reload = jest.fn();
   const hook = renderHook(() => {
-    const flow = usePublishFlow(client, reload);
+    // The read-back's pauses pass at once.
+    const flow = usePublishFlow(client, reload, async () => undefined);
     return { flow, push: usePushFlow(client, live, flow) };
   });
   const flow = () => hook.result.current.flow;
   /** Opens a review of `kind` and answers its plan. */
-  const reviewed = async (review: Omit<Review, 'plan'>) => {
+  const reviewed = async (review: Omit<Review, 'plan'>, answer: Plan = plan()) => {
     let planned!: (plan: Plan) => void;
     void act(() => void flow().startReview(new Promise<Plan>((resolve) => (planned = resolve)), review));
     expect(flow().busy).toBe(true);
-    await act(async () => planned(plan()));
+    await act(async () => planned(answer));
   };
   return { ...hook, flow, requests, reload, reviewed };
 }
@@ -36,7 +38,7 @@ describe('usePublishFlow', () => {
 
     void act(() => void flow().confirm(flow().review as Review));
     expect(flow()).toMatchObject({ busy: true, review: null });
-    expect(requests.publish[0]?.args).toEqual(['p1']);
+    expect(requests.publish[0]?.args).toEqual(['p1', []]);
     await act(async () => requests.publish[0]?.resolve({ published: 'project demo', backup: 'b1.json' }));
     expect(flow()).toMatchObject({ busy: false, outcome: 'Published to project demo; the store as it was is saved as b1.json.' });
     expect(reload).toHaveBeenCalledTimes(1);
@@ -48,8 +50,9 @@ describe('usePublishFlow', () => {
   test.each<[string, Omit<Review, 'plan'>, Error | typeof published, Error | { sent: string } | null, string]>([
     ['a restore names its backup', { kind: 'restore', backup: 'b0.json' }, published, null, `Restored b0.json to ${saved}`],
     ['a failed publish', { kind: 'publish' }, new Error('the store refused'), null, 'Not published: the store refused'],
+    ['a refusal that says so itself is not said twice', { kind: 'publish' }, new Error('not published: the stored content changed'), null, 'Not published: the stored content changed'],
     ['publish and notify: both succeed', { kind: 'notify', push }, published, { sent: 'message 1' }, `Published to ${saved} Push sent: message 1`],
-    ['publish and notify: the push fails', { kind: 'notify', push }, published, new Error('no relay'), `Published to ${saved} Push failed: no relay`],
+    ['publish and notify: the push fails', { kind: 'notify', push }, published, new Error('no relay'), `Published to ${saved} The push was not sent: no relay.`],
     ['publish and notify: the publish fails, no push is sent', { kind: 'notify', push }, new Error('the store refused'), null, 'Publish failed: the store refused. Push not sent.'],
   ])('%s', async (_, review, publishAnswer, pushAnswer, outcome) => {
     const { flow, requests, reload, reviewed } = renderFlows();
@@ -128,13 +131,83 @@ describe('usePushFlow', () => {
     const { result, requests } = renderFlows();
     act(() => result.current.push.setDraft(push));
     act(() => result.current.push.publishAndNotify(content, 'load-1'));
-    const [planned, loadedId] = requests.plan[0]?.args as [PageContent, string];
+    const [planned, loadedId, notify] = requests.plan[0]?.args as [PageContent, string, unknown];
     expect(loadedId).toBe('load-1');
+    // The push goes as typed, to be checked before the publish and to open the new item by its final id.
+    expect(notify).toEqual({ push, item: 1 });
     expect(planned.news.map((n) => [n.id, n.title, n.category])).toEqual([
       [6, 'Old', undefined],
       [7, 'Regatta', 'Keelfest'],
     ]);
     await act(async () => requests.plan[0]?.resolve(plan()));
     expect(result.current.flow.review).toMatchObject({ kind: 'notify', push: { ...push, payload: 'news-7' } });
+  });
+});
+
+describe('usePublishFlow: when the answer is lost or the push fails', () => {
+  const published = { published: 'project demo', backup: 'b1.json' };
+  const pushed = { ...push, payload: 'news-9' };
+  const notify: Plan = { ...plan(), push: pushed };
+
+  test.each<[string, Omit<Review, 'plan'>, 'new' | 'old' | 'other', boolean, string]>([
+    ['the store holds the new content: published', { kind: 'publish' }, 'new', false, readBackText('new')],
+    ['the new content, with a push to follow: it is sent', { kind: 'notify', push }, 'new', true, `${readBackText('new')} Push sent: message 1`],
+    ['the old content: nothing published, no push', { kind: 'notify', push }, 'old', false, `${readBackText('old')} Push not sent.`],
+    ['neither', { kind: 'publish' }, 'other', false, readBackText('other')],
+  ])('a lost answer is read back: %s', async (_, review, holds, sends, outcome) => {
+    const { flow, requests, reload, reviewed } = renderFlows();
+    await reviewed(review, review.kind === 'notify' ? notify : plan());
+    void act(() => void flow().confirm(flow().review as Review));
+    await act(async () => requests.publish[0]?.reject(new NoAnswer()));
+    expect(requests.readBack[0]?.args).toEqual(['p1']);
+    await act(async () => requests.readBack[0]?.resolve({ holds }));
+    if (sends) {
+      expect(requests.push[0]?.args).toEqual([pushed, true]);
+      await act(async () => requests.push[0]?.resolve({ sent: 'message 1' }));
+    }
+    expect(requests.push).toHaveLength(sends ? 1 : 0);
+    expect(flow()).toMatchObject({ busy: false, outcome, lost: null });
+    expect(flow().outcome).not.toMatch(/fetch/i);
+    expect(reload.mock.calls).toEqual([[holds === 'new']]);
+  });
+
+  test('a read-back that cannot reach the console says so and offers to read back again', async () => {
+    const { flow, requests, reviewed } = renderFlows();
+    await reviewed({ kind: 'publish' });
+    void act(() => void flow().confirm(flow().review as Review));
+    await act(async () => requests.publish[0]?.reject(new NoAnswer()));
+    for (let k = 0; k < READ_BACK_WAITS_MS.length; k++) await act(async () => requests.readBack[k]?.reject(new NoAnswer()));
+    expect(requests.readBack).toHaveLength(READ_BACK_WAITS_MS.length);
+    expect(flow()).toMatchObject({ busy: false, outcome: UNREACHABLE, lost: { kind: 'publish' } });
+
+    await act(async () => void flow().retryReadBack(flow().lost as Review));
+    await act(async () => requests.readBack[READ_BACK_WAITS_MS.length]?.resolve({ holds: 'new' }));
+    expect(flow()).toMatchObject({ outcome: readBackText('new'), lost: null });
+  });
+
+  test('a push that fails after its publish is offered again, as reviewed, and its resend publishes nothing', async () => {
+    const { flow, requests, reviewed } = renderFlows();
+    await reviewed({ kind: 'notify', push }, notify);
+    void act(() => void flow().confirm(flow().review as Review));
+    await act(async () => requests.publish[0]?.resolve(published));
+    await act(async () => requests.push[0]?.reject(new Error('no page took it')));
+    expect(flow()).toMatchObject({ outcome: expect.stringMatching(/^Published to .* The push was not sent: no page took it\.$/), resend: pushed });
+
+    void act(() => void flow().resendPush(flow().resend as PushDraft));
+    expect(requests.push[1]?.args).toEqual([pushed, true]);
+    await act(async () => requests.push[1]?.reject(new Error('still nobody')));
+    expect(flow()).toMatchObject({ resend: pushed });
+    void act(() => void flow().resendPush(flow().resend as PushDraft));
+    await act(async () => requests.push[2]?.resolve({ sent: 'message 2' }));
+    expect(flow()).toMatchObject({ outcome: 'Push sent: message 2', resend: null });
+    expect(requests.publish).toHaveLength(1);
+  });
+
+  test('the accepted warnings go with the publish', async () => {
+    const { flow, requests, reviewed } = renderFlows();
+    await reviewed({ kind: 'publish' });
+    const accepted = [{ place: 'menu.text2', message: 'the caption has 31 characters' }];
+    void act(() => void flow().confirm(flow().review as Review, accepted));
+    expect(requests.publish[0]?.args).toEqual(['p1', accepted]);
   });
 });

@@ -29,11 +29,12 @@ export function usePushFlow(api: Pick<ConsoleClient, 'push' | 'plan'>, live: boo
     [api, draft, live, run],
   );
 
-  /** Reviews the content with the push as its newest item; once published, the push follows. */
+  /** Reviews the content with the push as its newest item; once published, the push follows, as the review shows it. */
   const publishAndNotify = useCallback(
     (content: PageContent, loadedId: string) => {
       const next = withPushAsNews(content, draft, new Date());
-      void startReview(api.plan(next.content, loadedId), { kind: 'notify', push: next.push });
+      // The server checks the push before anything is published, and gives it the item's final id.
+      void startReview(api.plan(next.content, loadedId, { push: draft, item: next.content.news.length - 1 }), { kind: 'notify', push: next.push });
     },
     [api, draft, startReview],
   );
