@@ -2,6 +2,7 @@
 // header, never a cookie; changes are JSON posts.
 import type { ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
 import { SESSION_HEADER } from './console_session';
+import { newPhoneKey } from '../utils/app_view_link';
 
 /** What the page does when the server no longer knows the tab's secret (the console was restarted, say). */
 export type OnSignedOut = () => void;
@@ -25,17 +26,21 @@ async function call<P extends ConsolePath>(secret: string, onSignedOut: OnSigned
   return value as ConsoleResponse<P>;
 }
 
-/** The requests of a tab signed in with `secret`. */
-export function consoleApi(secret: string, onSignedOut: OnSignedOut) {
+/**
+ * The requests of a tab signed in with `secret`. Its drafts and pushes go to
+ * `phone`, the app view of this page alone.
+ */
+export function consoleApi(secret: string, onSignedOut: OnSignedOut, phone: string = newPhoneKey()) {
   const send = <P extends ConsolePath>(path: P, body: ConsoleRequest<P>) => call(secret, onSignedOut, path, body);
   return {
+    phone,
     state: () => send('state', undefined),
     backups: () => send('backups', undefined),
-    draft: (content: PageContent) => send('draft', { content }),
+    draft: (content: PageContent) => send('draft', { content, phone }),
     plan: (content: PageContent, loadedId: string) => send('plan', { content, loadedId }),
     restorePlan: (name: string) => send('restore-plan', { name }),
     publish: (planId: string) => send('publish', { planId, confirmed: true }),
-    push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed }),
+    push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed, phone }),
   };
 }
 

@@ -28,7 +28,7 @@ export type ConsoleTarget = { label: string; live: boolean; who: string };
 
 export type ConsoleState = {
   target: ConsoleTarget;
-  /** The app view's address, to which the page adds "home" or "messages". */
+  /** The app view's address, to which the page adds "home" or "messages" and its phone. */
   appUrl: string;
   content: PageContent;
   /** What the check says of the content as stored. */
@@ -52,11 +52,13 @@ export type ConsoleApi = {
   'sign-in': { request: { code: string }; response: { secret: string } };
   state: { request: undefined; response: ConsoleState };
   backups: { request: undefined; response: { backups: BackupEntry[] } };
-  draft: { request: { content: PageContent }; response: { problems: Problem[] } };
+  /** `phone`: the page's app view, whose own draft project takes the content. */
+  draft: { request: { content: PageContent; phone: string }; response: { problems: Problem[] } };
   plan: { request: { content: PageContent; loadedId: string }; response: Plan };
   'restore-plan': { request: { name: string }; response: Plan };
   publish: { request: { planId: string; confirmed: true }; response: { published: string; backup: string } };
-  push: { request: PushDraft & { confirmed: boolean }; response: { sent: string } };
+  /** `phone`: the page's app view, the only one a push to the preview reaches. */
+  push: { request: PushDraft & { confirmed: boolean; phone: string }; response: { sent: string } };
 };
 
 export type ConsolePath = keyof ConsoleApi;
