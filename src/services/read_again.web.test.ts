@@ -21,14 +21,14 @@ function framedWindow() {
 
 describe('asking the app view to read again', () => {
   const ask = { type: READ_AGAIN_MESSAGE };
-  test.each<[string, (parent: unknown) => { origin: string; source: unknown; data: unknown }, number]>([
-    ['the console page that framed it', (parent) => ({ origin: CONSOLE, source: parent, data: ask }), 1],
-    ['that page under another loopback name the settings list', (parent) => ({ origin: 'http://localhost:8090', source: parent, data: ask }), 1],
-    ['another origin', (parent) => ({ origin: 'http://127.0.0.1:9999', source: parent, data: ask }), 0],
-    ['a window other than its parent, from the right origin', () => ({ origin: CONSOLE, source: { name: 'a popup' }, data: ask }), 0],
-    ['another message', (parent) => ({ origin: CONSOLE, source: parent, data: { type: 'something else' } }), 0],
-    ['a message that is no object', (parent) => ({ origin: CONSOLE, source: parent, data: READ_AGAIN_MESSAGE }), 0],
-  ])('from %s reads %d time(s)', (_, event, reads) => {
+  test.each<[string, number, (parent: unknown) => { origin: string; source: unknown; data: unknown }]>([
+    ['the console page that framed it', 1, (parent) => ({ origin: CONSOLE, source: parent, data: ask })],
+    ['that page under another loopback name the settings list', 1, (parent) => ({ origin: 'http://localhost:8090', source: parent, data: ask })],
+    ['another origin', 0, (parent) => ({ origin: 'http://127.0.0.1:9999', source: parent, data: ask })],
+    ['a window other than its parent, from the right origin', 0, () => ({ origin: CONSOLE, source: { name: 'a popup' }, data: ask })],
+    ['the console page, with another message', 0, (parent) => ({ origin: CONSOLE, source: parent, data: { type: 'something else' } })],
+    ['the console page, with a message that is no object', 0, (parent) => ({ origin: CONSOLE, source: parent, data: READ_AGAIN_MESSAGE })],
+  ])('from %s: read %d time(s)', (_, reads, event) => {
     const { host, parent, post } = framedWindow();
     const listener = jest.fn();
     onReadAgain(listener, host, settings);
