@@ -218,7 +218,12 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   /** Every phone a draft or push has named, by key, the most recently used last. */
   const phones = new Map<string, Phone>();
   const emptyPhone = (phone: Phone) =>
-    clearProject(draft.address, phone.projectId).catch((error: unknown) => console.error(`console: could not empty the draft project ${phone.projectId}: ${errorMessage(error)}`));
+    clearProject(draft.address, phone.projectId).catch((error: unknown) => {
+      // An emulator that cannot be reached (the console's own stops first on
+      // Ctrl-C) holds nothing more to empty: fetch fails with a cause.
+      if (error instanceof TypeError && error.cause !== undefined) return;
+      console.error(`console: could not empty the draft project ${phone.projectId}: ${errorMessage(error)}`);
+    });
   /** The tab's phone that a request names; a session's least recently used beyond its few are dropped and emptied. */
   const phoneOf = (session: Session, key: JsonValue | undefined): Phone => {
     if (!isPhoneKey(key)) throw new Refusal(400, 'the request names no app view ("phone" must be 12 hex digits)');
