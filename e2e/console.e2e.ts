@@ -142,7 +142,7 @@ test('restoring the backup makes the store as it was before the publish', async 
 });
 
 test('a composed push previews as a heads-up and reaches the app view: banner and messages page', async () => {
-  // The restore reloaded the form, and a checked draft loads the app view afresh.
+  // The restore reloaded the form, and the app view read the checked draft again.
   await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor();
   await frame().getByTestId('home-page').waitFor({ timeout: 15_000 });
   await page.getByLabel('Push title', { exact: true }).fill('Regatta');
@@ -237,7 +237,7 @@ test('a reload asks first and keeps the draft; "Reload from the store" lists wha
 });
 
 test('a link with target=_top in the app view does not replace the console', async () => {
-  // The checked draft loads the app view afresh; then it stays.
+  // The app view reads the checked draft again, in place; then it stays.
   await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
   await frame().getByTestId('home-page').waitFor({ timeout: 15_000 });
   await frame().locator('body').evaluate(() => {

@@ -10,11 +10,14 @@ import { rawRequest as send } from '../shared/raw_http';
 import { SESSION_HEADER, startConsole } from './server';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { RawOptions } from '../shared/raw_http';
+import { phoneProjectId } from '../../src/utils/app_view_link';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const root = resolve(__dirname, '..', '..');
 const menu = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://example.org/${n}`], [`text${n}`, `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
 const news = [{ id: 1, title: 'First', category: 'News', body: 'Hello', date: '2026-06-01' }];
+/** The app view a request names. */
+const PHONE = '0123456789ab';
 
 let dir: string;
 let projectId: string;
@@ -166,8 +169,11 @@ describe('who gets in', () => {
 
 describe('a request body the page would never send', () => {
   test.each<[string, string, unknown, number, string]>([
-    ['a draft without content', 'draft', {}, 400, 'the content cannot be used: the request holds no "content"'],
-    ['a draft whose content is not a content file', 'draft', { content: [1] }, 400, 'the content cannot be used: the file must hold an object with the keys "menu" and "news", not an array'],
+    ['a draft without content', 'draft', { phone: PHONE }, 400, 'the content cannot be used: the request holds no "content"'],
+    ['a draft for no app view', 'draft', { content: { menu: null, news: [] } }, 400, 'the request names no app view ("phone" must be 12 hex digits)'],
+    ['a draft naming a project for its app view', 'draft', { content: { menu: null, news: [] }, phone: 'demo-keelfest' }, 400, 'the request names no app view ("phone" must be 12 hex digits)'],
+    ['a push to the preview for no app view', 'push', { title: 'T', body: 'B', payload: '', dataOnly: false, phone: ['0123456789ab'] }, 400, 'the request names no app view ("phone" must be 12 hex digits)'],
+    ['a draft whose content is not a content file', 'draft', { content: [1], phone: PHONE }, 400, 'the content cannot be used: the file must hold an object with the keys "menu" and "news", not an array'],
     ['a review of a page load given as a number', 'plan', { content: { menu: null, news: [] }, loadedId: 7 }, 409, 'that page load is no longer known; review the changes again'],
     ['a publish not confirmed', 'publish', { planId: 'x', confirmed: 'yes' }, 400, 'a publish must be confirmed'],
     ['a publish of a review given as an object', 'publish', { planId: {}, confirmed: true }, 409, 'that review is no longer known; review the changes again'],
@@ -181,23 +187,59 @@ describe('a request body the page would never send', () => {
 test('a push title starting with "-" is a title, not an option', async () => {
   // No page listens in this test, so the push finds nobody to take it; what
   // matters is that it got that far as the message typed.
-  const reply = await api('push', { title: '-20% en la tienda del puerto', body: '--yes', payload: '', dataOnly: false });
+  const reply = await api('push', { title: '-20% en la tienda del puerto', body: '--yes', payload: '', dataOnly: false, phone: PHONE });
   expect(reply.status).toBe(400);
   expect(reply.json.error).toMatch(/page/);
   expect(reply.json.error).not.toMatch(/option|argument/i);
 });
 
 describe('review, publish and restore', () => {
-  test('a draft is checked with the content tool’s words and written to the draft project only', async () => {
+  test('a draft is checked with the content tool’s words and written to its app view’s draft project only', async () => {
     const { json: state } = await api('state');
     expect(state.target).toEqual({ label: `project ${projectId} on the emulator ${address}`, live: false, who: 'on the emulator, as its owner (no sign-in)' });
     const content = { ...state.content, menu: { ...state.content.menu, text2: 'A caption far too long for any tile to show' } };
-    const { status, json } = await api('draft', { content });
+    const { status, json } = await api('draft', { content, phone: PHONE });
     expect(status).toBe(200);
     expect(json.problems).toEqual([expect.objectContaining({ level: 'warning', place: 'menu.text2', message: expect.stringContaining('cuts the rest') })]);
-    const draft = await (await openStore({ emulator: address, projectId: `${projectId}-draft` })).read();
-    expect(draft.menu?.fields.text2).toBe('A caption far too long for any tile to show');
-    expect((await (await openStore({ emulator: address, projectId })).read()).menu?.fields.text2).toBe('Tile 2');
+    const captions = async (project: string) => (await (await openStore({ emulator: address, projectId: project })).read()).menu?.fields.text2;
+    expect(await captions(phoneProjectId(PHONE))).toBe('A caption far too long for any tile to show');
+    expect(await captions(projectId)).toBe('Tile 2');
+    expect(await captions(`${projectId}-draft`)).toBeUndefined();
+  });
+
+  test('each app view reads its own draft project, and the console’s stop empties them', async () => {
+    const { json: state } = await api('state');
+    const [mine, other] = ['0123456789ab', 'ba9876543210'];
+    const caption = (text: string) => ({ ...state.content, menu: { ...state.content.menu, text1: text } });
+    await api('draft', { content: caption('Mine'), phone: mine });
+    await api('draft', { content: caption('Other'), phone: other });
+    const stored = async (key: string) => (await (await openStore({ emulator: address, projectId: phoneProjectId(key) })).read()).menu?.fields.text1;
+    expect([await stored(mine), await stored(other)]).toEqual(['Mine', 'Other']);
+
+    // The frame's page names its phone: the app there reads that phone's project and takes its pushes only.
+    const settingsAt = async (path: string) => {
+      const html = (await send(Number(new URL(state.appUrl).port), path)).body;
+      return JSON.parse(/window\.__KEELFEST_PREVIEW__=(\{.*?\})<\/script>/.exec(html)?.[1] ?? 'null');
+    };
+    const origins = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `http://${name}:${server.port}`);
+    expect(await settingsAt(`/messages?phone=${mine}`)).toEqual({ firestoreEmulator: address, projectId: phoneProjectId(mine), pushChannel: mine, storeBaseUrl: expect.any(String), consoleOrigins: origins });
+    for (const path of ['/home', '/home?phone=..%2Fdemo-keelfest', `/home?phone=${mine}&phone=${other}`]) {
+      expect(await settingsAt(path)).toEqual({ firestoreEmulator: address, projectId: `${projectId}-draft`, storeBaseUrl: expect.any(String), consoleOrigins: origins });
+    }
+
+    await server.close();
+    expect([await stored(mine), await stored(other)]).toEqual([undefined, undefined]);
+  });
+
+  test('a tab’s app views beyond the last eight it used are emptied, the least recently used first', async () => {
+    const { json: state } = await api('state');
+    const keys = Array.from({ length: 9 }, (_, k) => `00000000000${k}`);
+    for (const key of keys.slice(0, 8)) await api('draft', { content: state.content, phone: key });
+    // The first is used again, so the second is now the one least recently used.
+    await api('draft', { content: state.content, phone: keys[0] });
+    await api('draft', { content: state.content, phone: keys[8] });
+    const held = async (key: string) => (await (await openStore({ emulator: address, projectId: phoneProjectId(key) })).read()).menu !== null;
+    expect(await Promise.all(keys.map(held))).toEqual([true, false, true, true, true, true, true, true, true]);
   });
 
   test('publish shows both values, keeps a colleague’s change, backs up; restoring the backup brings the store back', async () => {

@@ -18,8 +18,10 @@ import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
 import { pushProblem, sendPush } from '../push/push_command';
 import { EMULATOR_IDENTITY, chooseSignIn, identify, who } from '../shared/sign_in';
+import { clearProject } from '../preview/emulator';
 import { startLocalStack } from '../preview/local_stack';
 import { isOwnOrigin, previewConfigScript, readBody, startWebServer } from '../preview/web';
+import { isPhoneKey, phoneOfUrl, phoneProjectId } from '../../src/utils/app_view_link';
 import {
   ContentError,
   StoreError,
@@ -54,6 +56,12 @@ const newSecret = () => randomBytes(24).toString('base64url');
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 /** The page's own config: it tells the web build to draw the console, not the app. */
 const PAGE_CONFIG = { console: true };
+/**
+ * Phones a session keeps: each load of the page draws a new one, and a
+ * duplicated tab shares its session; the least recently used beyond these
+ * are emptied.
+ */
+const PHONES_PER_SESSION = 8;
 
 /** The requests that change something: JSON posts, each from a signed-in tab. */
 type PostPath = Exclude<ConsolePath, 'sign-in' | 'state' | 'backups'>;
@@ -165,6 +173,9 @@ function unaccepted(added: readonly Problem[], accepted: JsonValue | undefined):
 
 const isObject = (value: JsonValue | undefined): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** A page's app view: the draft project it reads, and the tab it belongs to. */
+type Phone = { key: string; projectId: string; session: Session };
+
 export type ConsoleOptions = {
   /** The project folder. */
   root: string;
@@ -172,7 +183,11 @@ export type ConsoleOptions = {
   webDir: string;
   /** Where publishing goes. */
   target: Target;
-  /** The emulator project the app view reads. */
+  /**
+   * Where the app views read: each page's phone has a project of its own on
+   * this emulator, emptied when it is dropped and when the console stops;
+   * `projectId` is read by a frame that names no phone.
+   */
   draft: { address: string; projectId: string };
   backupDir?: string;
   /** 0 picks a free one. */
@@ -194,8 +209,21 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   // The key file's name stays out of what the page is told.
   const scrub = (text: string) => ('credentials' in target && target.credentials ? text.split(target.credentials).join('the key file') : text);
 
+  // The console page that may ask its frames to read again; known once it listens.
+  let consoleOrigins: string[] = [];
   // The preview's stack; its store page offers the app's own version, so the app view never asks to update.
-  const { server: app } = await startLocalStack({ root, webDir, firestoreEmulator: draft.address, projectId: draft.projectId, port: appPort });
+  // A frame's address names its phone: the app there reads the phone's project and takes its pushes only.
+  const { server: app } = await startLocalStack({
+    root,
+    webDir,
+    firestoreEmulator: draft.address,
+    projectId: draft.projectId,
+    port: appPort,
+    configFor: (url, config) => {
+      const key = phoneOfUrl(url);
+      return { ...config, consoleOrigins, ...(key !== null && { projectId: phoneProjectId(key), pushChannel: key }) };
+    },
+  });
   const policy = contentSecurityPolicy(app.origin);
 
   const sessions: Session[] = [];
@@ -212,6 +240,33 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   };
   // Drafts are written one after another, the newest last.
   let drafting = Promise.resolve();
+
+  /** Every phone a draft or push has named, by key, the most recently used last. */
+  const phones = new Map<string, Phone>();
+  const emptyPhone = (phone: Phone) =>
+    clearProject(draft.address, phone.projectId).catch((error: unknown) => {
+      // An emulator that cannot be reached (the console's own stops first on
+      // Ctrl-C) holds nothing more to empty: fetch fails with a cause.
+      if (error instanceof TypeError && error.cause !== undefined) return;
+      console.error(`console: could not empty the draft project ${phone.projectId}: ${errorMessage(error)}`);
+    });
+  /** The tab's phone that a request names; a session's least recently used beyond its few are dropped and emptied. */
+  const phoneOf = (session: Session, key: JsonValue | undefined): Phone => {
+    if (!isPhoneKey(key)) throw new Refusal(400, 'the request names no app view ("phone" must be 12 hex digits)');
+    const known = phones.get(key);
+    if (known && known.session !== session) throw new Refusal(409, "that app view is another tab's");
+    const phone: Phone = known ?? { key, projectId: phoneProjectId(key), session };
+    // Last in the map: the most recently used.
+    phones.delete(key);
+    phones.set(key, phone);
+    const own = [...phones.values()].filter((p) => p.session === session);
+    for (const old of own.slice(0, Math.max(0, own.length - PHONES_PER_SESSION))) {
+      phones.delete(old.key);
+      // Its draft is not written while this empties it: drafts go one after another.
+      drafting = drafting.then(() => emptyPhone(old));
+    }
+    return phone;
+  };
 
   const sessionOf = (req: Request): Session | undefined => {
     const given = req.headers[SESSION_HEADER];
@@ -318,10 +373,11 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
 
   /** Each change the page posts, by its path under /api/. */
   const posts: { [P in PostPath]: (session: Session, args: Body<P>) => Promise<ConsoleResponse<P>> } = {
-    draft: async (_session, args) => {
+    draft: async (session, args) => {
+      const phone = phoneOf(session, args.phone);
       const content = pageContent(args.content);
       const problems = check(content, target);
-      const seeded = drafting.then(() => seedDraft({ ...draft, content, origin: app.origin }));
+      const seeded = drafting.then(() => seedDraft({ address: draft.address, projectId: phone.projectId, content, origin: app.origin }));
       drafting = seeded.then(
         () => undefined,
         () => undefined,
@@ -374,10 +430,12 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       await reviewed.sent?.catch(() => undefined);
       return { holds: await reviewed.review.readBack() };
     },
-    push: async (_session, args) => {
+    push: async (session, args) => {
       if (live && args.confirmed !== true) throw new Refusal(400, 'a push to every installed app must be confirmed');
+      // Sent to the preview, a push reaches the sending tab's app view alone.
+      const channel = signedIn ? undefined : phoneOf(session, args.phone).key;
       const request = pushRequestOf(args);
-      const to: PushTarget = signedIn ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn } : { kind: 'preview', port: app.port };
+      const to: PushTarget = signedIn ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn } : { kind: 'preview', port: app.port, channel };
       const result = await sendPush(request, to);
       if (!result.ok) throw new Refusal(400, scrub(result.message));
       return { sent: pushSentText(result) };
@@ -418,6 +476,7 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     await app.close();
     throw error;
   }
+  consoleOrigins = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `http://${name}:${server.port}`);
   return {
     // In the fragment, which the browser keeps to the page and never sends.
     url: `${server.url}#code=${code}`,
@@ -431,6 +490,10 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     close: async () => {
       await server.close();
       await app.close();
+      // The phones' drafts go with the console, on whichever emulator they lie.
+      await drafting;
+      await Promise.all([...phones.values()].map(emptyPhone));
+      phones.clear();
     },
   };
 }

@@ -30,6 +30,8 @@ export type LocalStackOptions = {
   insets?: { top: number; bottom: number };
   /** Tried before the store page and the relay. */
   handlers?: RequestHandler[];
+  /** One page's settings, from its address and the stack's own, where pages differ (the console's phones). */
+  configFor?: (url: URL, config: Record<string, unknown>) => Record<string, unknown>;
 };
 
 export type LocalStack = {
@@ -40,13 +42,15 @@ export type LocalStack = {
 };
 
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
-  const { root, webDir, firestoreEmulator, projectId, port, insets } = options;
+  const { root, webDir, firestoreEmulator, projectId, port, insets, configFor } = options;
   const store = storePageSettings(root, options.storeVersion);
+  const config = { firestoreEmulator, projectId, storeBaseUrl: STORE_PAGE_PATH, ...(insets && { insets }) };
   const relay = createPushRelay();
   const server = await startWebServer({
     webDir,
     pagesDir: join(root, 'content', 'pages'),
-    config: { firestoreEmulator, projectId, storeBaseUrl: STORE_PAGE_PATH, ...(insets && { insets }) },
+    config,
+    ...(configFor && { configFor: (url: URL) => configFor(url, config) }),
     port,
     handlers: [...(options.handlers ?? []), storePageHandler(store), relay.handle],
   });

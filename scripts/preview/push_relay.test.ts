@@ -14,9 +14,10 @@ const call = rawRequest;
 type Page = { events: { event: string; data: unknown }[]; close(): void; response: IncomingMessage };
 
 /** A page of the preview holding the event stream open; one that takes messages acknowledges each. */
-function openPage(port: number, { takes = true } = {}): Promise<Page> {
+function openPage(port: number, { takes = true, channel }: { takes?: boolean; channel?: string } = {}): Promise<Page> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: PUSH_EVENTS_PATH }, (response) => {
+    const path = channel === undefined ? PUSH_EVENTS_PATH : `${PUSH_EVENTS_PATH}?channel=${encodeURIComponent(channel)}`;
+    const req = request({ host: '127.0.0.1', port, path }, (response) => {
       const page: Page = { events: [], close: () => req.destroy(), response };
       let buffer = '';
       response.setEncoding('utf8');
@@ -55,8 +56,8 @@ describe('the preview’s push relay', () => {
   let server: Awaited<ReturnType<typeof startWebServer>>;
   let relay: ReturnType<typeof createPushRelay>;
   const pages: Page[] = [];
-  const page = async () => {
-    const opened = await openPage(server.port);
+  const page = async (channel?: string) => {
+    const opened = await openPage(server.port, { channel });
     pages.push(opened);
     await until(() => relay.pages() >= pages.length);
     return opened;
@@ -138,6 +139,28 @@ describe('the preview’s push relay', () => {
     stalled.destroy();
   });
 
+  it('sends a message that names a channel to the pages on that channel only; one without, to every page', async () => {
+    const [a, b, plain] = [await page('phone-a'), await page('phone-b'), await page()];
+    expect(await post(server.port, { stream: 'foreground', message: record, channel: 'phone-a' })).toMatchObject({ status: 200, body: '{"delivered":1}' });
+    expect(await post(server.port, { stream: 'opened', message: record })).toMatchObject({ status: 200, body: '{"delivered":3}' });
+    await until(() => a.events.length === 2 && b.events.length === 1 && plain.events.length === 1);
+    expect([a, b, plain].map((open) => open.events.map((event) => event.event))).toEqual([['foreground', 'opened'], ['opened'], ['opened']]);
+    expect(await post(server.port, { stream: 'foreground', message: record, channel: 'phone-c' })).toMatchObject({
+      status: 409,
+      body: 'no page of the preview is open on the channel "phone-c" to receive the message\n',
+    });
+  });
+
+  it.each([
+    ['two channels', '?channel=a&channel=b'],
+    ['an empty channel', '?channel='],
+    ['a channel with a slash', '?channel=a%2Fb'],
+  ])('refuses an event stream on %s', async (_case, query) => {
+    const reply = await call(server.port, `${PUSH_EVENTS_PATH}${query}`);
+    expect(reply).toMatchObject({ status: 400, body: '"channel" must be one name of letters, digits, "-" and "_"\n' });
+    expect(relay.pages()).toBe(0);
+  });
+
   it('says so when no page is open to receive a message', async () => {
     expect(await post(server.port, { stream: 'foreground', message: record })).toMatchObject({
       status: 409,
@@ -179,6 +202,7 @@ describe('the preview’s push relay', () => {
     ['a message without data', { stream: 'opened', message: { messageId: 'm' } }, '"message.data" is not an object'],
     ['a data value that is not a string', { stream: 'opened', message: { data: { payload: 3 } } }, '"message.data.payload" is not a string'],
     ['a title that is not a string', { stream: 'opened', message: { data: {}, notification: { title: 1 } } }, '"message.notification.title" is not a string'],
+    ['a channel that is not a name', { stream: 'opened', message: record, channel: '../all' }, '"channel" must be a name of letters, digits, "-" and "_"'],
     ['JSON nested 5,000 levels', `{"stream":"opened","message":{"data":{},"notification":{"android":${'['.repeat(5000)}${']'.repeat(5000)}}}}`, 'the body is nested deeper than 32 levels'],
   ])('answers 400 to %s', async (_case, body, reason) => {
     await page();

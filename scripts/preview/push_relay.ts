@@ -13,6 +13,10 @@
 // refused here, and a post must be
 // application/json, which a cross-site page can only send after a CORS
 // preflight that this relay never grants.
+//
+// A page may open its stream on a channel (`?channel=NAME`) and a post may
+// name one: such a message goes to that channel's pages only. The console
+// gives each tab's phone a channel, so that a push reaches that phone alone.
 import { Buffer } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -31,6 +35,8 @@ const MAX_BODY_BYTES = 64 * 1024;
 const MAX_DEPTH = 32;
 /** Unsent bytes a page may fall behind by (some 16 of the largest messages) before it is dropped. */
 export const MAX_QUEUED_BYTES = 1024 * 1024;
+/** A channel's name: what a page's address can carry without escaping. */
+const CHANNEL = /^[A-Za-z0-9_-]{1,64}$/;
 /** How long a post waits for the pages to say they took the message. */
 const ACK_TIMEOUT_MS = 10_000;
 
@@ -45,6 +51,8 @@ type Outcome = 'taken' | 'late' | 'gone' | 'behind';
 export type Page = {
   res: ServerResponse;
   id: string;
+  /** The channel the page listens on, if any; every page takes the messages that name none. */
+  channel: string | null;
   waiting: Map<string, (outcome: Outcome) => void>;
 };
 
@@ -85,6 +93,8 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
 
     if (url.pathname === PUSH_EVENTS_PATH) {
       if (req.method !== 'GET') return reply(res, 405, 'only GET opens the event stream', { Allow: 'GET' });
+      const channels = url.searchParams.getAll('channel');
+      if (channels.length > 1 || (channels.length === 1 && !CHANNEL.test(channels[0] ?? ''))) return reply(res, 400, '"channel" must be one name of letters, digits, "-" and "_"');
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache',
@@ -92,7 +102,7 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
       });
       // A first line sends the headers, so the page knows the stream is open.
       res.write(': keelfest push relay\n\n');
-      const page: Page = { res, id: `p${++pageCount}`, waiting: new Map() };
+      const page: Page = { res, id: `p${++pageCount}`, channel: channels[0] ?? null, waiting: new Map() };
       pages.set(page.id, page);
       res.on('close', () => drop(page, 'gone'));
       return true;
@@ -121,10 +131,14 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
 
     const problem = pushProblem(parsed);
     if (problem) return reply(res, 400, problem);
-    if (pages.size === 0) return reply(res, 409, 'no page of the preview is open to receive the message; open it in a browser first');
+    const channel: string | null = typeof parsed.channel === 'string' ? parsed.channel : null;
+    const receivers = [...pages.values()].filter((page) => channel === null || page.channel === channel);
+    if (receivers.length === 0) {
+      return reply(res, 409, channel === null ? 'no page of the preview is open to receive the message; open it in a browser first' : `no page of the preview is open on the channel "${channel}" to receive the message`);
+    }
 
     const data = JSON.stringify(parsed.message);
-    const outcomes = await Promise.all([...pages.values()].map((page) => offer(page, parsed.stream, data)));
+    const outcomes = await Promise.all(receivers.map((page) => offer(page, parsed.stream, data)));
     const taken = outcomes.filter((outcome) => outcome === 'taken').length;
     if (taken === 0) return reply(res, 504, untakenReason(outcomes, ackTimeoutMs));
     return reply(res, 200, JSON.stringify({ delivered: taken }), {}, 'application/json; charset=utf-8');
@@ -169,12 +183,13 @@ export function nestingDepth(text: string) {
 }
 
 /**
- * What is wrong with a posted `{ stream, message }`, or null. The message must
+ * What is wrong with a posted `{ stream, message, channel? }`, or null. The message must
  * be a push message record as the app reads one.
  **/
 export function pushProblem(value: unknown): string | null {
   if (!isObject(value)) return 'the body is not an object';
   if (!PUSH_STREAMS.includes((value.stream as never))) return `"stream" must be one of ${PUSH_STREAMS.join(', ')}`;
+  if (value.channel !== undefined && (typeof value.channel !== 'string' || !CHANNEL.test(value.channel))) return '"channel" must be a name of letters, digits, "-" and "_"';
   const message = value.message;
   if (!isObject(message)) return '"message" is not an object';
   if (message.messageId !== undefined && typeof message.messageId !== 'string') return '"message.messageId" is not a string';

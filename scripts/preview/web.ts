@@ -176,12 +176,15 @@ export type WebServer = {
  * @param o.webDir output of buildWeb; read once, so it must be complete
  * @param [o.pagesDir] served under /demo/, read on each request
  * @param o.config written into index.html as window.__KEELFEST_PREVIEW__
+ * @param [o.configFor] the settings for one page's address instead, when given
  * @param [o.port] 0 picks a free one
  **/
-export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_WEB_PORT, handlers = [] }: { webDir: string; pagesDir?: string; config: Record<string, unknown>; port?: number; handlers?: RequestHandler[]; }): Promise<WebServer> {
+export async function startWebServer({ webDir, pagesDir, config, configFor, port = DEFAULT_WEB_PORT, handlers = [] }: { webDir: string; pagesDir?: string; config: Record<string, unknown>; configFor?: (url: URL) => Record<string, unknown>; port?: number; handlers?: RequestHandler[]; }): Promise<WebServer> {
   const indexFile = join(resolve(webDir), 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`${indexFile} is missing: build the web app first`);
-  const indexHtml = injectPreviewConfig(await readFile(indexFile, 'utf8'), config);
+  const builtHtml = await readFile(indexFile, 'utf8');
+  const sharedHtml = injectPreviewConfig(builtHtml, config);
+  const indexHtmlFor = (url: URL) => (configFor ? injectPreviewConfig(builtHtml, configFor(url)) : sharedHtml);
 
   const noSniff = (res: ServerResponse) => res.setHeader('X-Content-Type-Options', 'nosniff');
   // The build does not change while it is served; Expo names its bundles by
@@ -202,7 +205,8 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'X-Content-Type-Options': 'nosniff' });
     res.end(req.method === 'HEAD' ? undefined : text);
   };
-  const sendIndex = (req: IncomingMessage, res: ServerResponse) => {
+  const sendIndex = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const indexHtml = indexHtmlFor(url);
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': Buffer.byteLength(indexHtml),
@@ -242,7 +246,7 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
     if (path.split('/').includes('..')) return send(req, res, 403, 'Forbidden\n');
     const notFound = () => send(req, res, 404, 'Not Found\n');
 
-    if (path === '/' || path === '/index.html') return sendIndex(req, res);
+    if (path === '/' || path === '/index.html') return sendIndex(req, res, url);
     // sirv pipes a file stream into res without an error listener: a file
     // that has gone since it was listed would end the whole process.
     res.once('pipe', (source) => source.once('error', () => res.destroy()));
@@ -252,7 +256,7 @@ export async function startWebServer({ webDir, pagesDir, config, port = DEFAULT_
     }
     req.url = forSirv(path);
     // Client-side routes have no extension and get the app; a missing asset stays a 404.
-    files(req, res, () => (extname(path) === '' ? sendIndex(req, res) : notFound()));
+    files(req, res, () => (extname(path) === '' ? sendIndex(req, res, url) : notFound()));
   };
 
   const server = createServer((req, res) => {

@@ -50,8 +50,8 @@ export type PushRequest = PushOptions & {
   opened?: boolean;
 };
 
-/** Where a push goes: the preview on a port, or the project's topic through FCM. */
-export type PushTarget = { kind: 'preview'; port: number } | { kind: 'fcm'; projectId: string; signIn: SignIn };
+/** Where a push goes: the preview on a port (`channel`: only its pages on that channel), or the project's topic through FCM. */
+export type PushTarget = { kind: 'preview'; port: number; channel?: string } | { kind: 'fcm'; projectId: string; signIn: SignIn };
 
 export type PushFailureKind =
   /** empty, or over FCM's limit */
@@ -126,7 +126,7 @@ export async function sendPush(request: PushRequest, target: PushTarget, deps: P
     const stream = request.opened ? 'opened' : 'foreground';
     const record = deliveredRecord(message, request.id);
     const origin = `http://${WEB_HOST}:${target.port}`;
-    const delivered = await postToPreview(origin, { stream, message: record }, deps.fetch ?? fetch);
+    const delivered = await postToPreview(origin, { stream, message: record, ...(target.channel !== undefined && { channel: target.channel }) }, deps.fetch ?? fetch);
     return { ok: true, via: 'preview', messageId: record.messageId, stream, delivered, origin };
   } catch (error) {
     if (error instanceof PushFailed) return { ok: false, kind: error.kind, message: error.message, ...(error.refusal && { refusal: error.refusal }) };
@@ -227,7 +227,7 @@ export async function runPush(argv: string[], env: Env, deps: PushDeps & { out?:
 }
 
 /** How many pages got it. */
-async function postToPreview(origin: string, body: { stream: string; message: object }, fetchImpl: typeof fetch): Promise<number> {
+async function postToPreview(origin: string, body: { stream: string; message: object; channel?: string }, fetchImpl: typeof fetch): Promise<number> {
   let response;
   try {
     response = await fetchImpl(`${origin}${PUSH_PATH}`, {

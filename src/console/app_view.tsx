@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { READ_AGAIN_MESSAGE, phoneFrameUrl } from '../utils/app_view_link';
 import { consoleColors } from './console_theme';
 
 /** The width of the phone the app view and the console's own previews are drawn for. */
@@ -14,15 +15,25 @@ const BEZEL = 8;
 const PAGES = ['home', 'messages'] as const;
 
 type AppViewProps = {
-  /** The preview build's address, to which the page's name is added. */
+  /** The preview build's address, to which the page's name and the phone are added. */
   appUrl: string;
-  /** Changes with each draft the app view's store takes, to load the app afresh. */
+  /** This page's phone: the frame reads its draft project and takes its pushes. */
+  phone: string;
+  /** Changes with each draft the phone's store takes, to have the app read it again. */
   loads: number;
 };
 
-/** The app itself, reading the draft, on its home or messages page. */
-export function AppView({ appUrl, loads }: AppViewProps) {
+/**
+ * The app itself, reading the draft, on its home or messages page. The
+ * switch opens the app at that page's address; a new draft only asks the
+ * app to read again, in place, on whatever page it shows.
+ */
+export function AppView({ appUrl, phone, loads }: AppViewProps) {
   const [page, setPage] = useState<(typeof PAGES)[number]>('home');
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    if (loads > 0) frame.current?.contentWindow?.postMessage({ type: READ_AGAIN_MESSAGE }, new URL(appUrl).origin);
+  }, [appUrl, loads]);
   // The phone takes the room the column leaves it, up to a phone's height, so that it is seen whole.
   const [room, setRoom] = useState(PHONE_HEIGHT + 2 * BEZEL);
   const height = Math.max(MIN_PHONE_HEIGHT, Math.min(PHONE_HEIGHT, Math.floor(room) - 2 * BEZEL));
@@ -38,7 +49,7 @@ export function AppView({ appUrl, loads }: AppViewProps) {
       <Text style={styles.caption}>The app itself, reading this draft (not published)</Text>
       <View style={styles.room} onLayout={(event) => setRoom(event.nativeEvent.layout.height)}>
         <View style={styles.phone} testID="console-app-phone">
-          <AppFrame key={`${page}-${loads}`} src={`${appUrl}${page}`} height={height} />
+          <AppFrame key={page} ref={frame} src={phoneFrameUrl(appUrl, page, phone)} height={height} />
         </View>
       </View>
     </View>
@@ -53,8 +64,8 @@ export function AppView({ appUrl, loads }: AppViewProps) {
 export const APP_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 /** The preview build in a phone-sized frame; a new key loads it afresh. */
-function AppFrame({ src, height }: { src: string; height: number }) {
-  return <iframe title="The app with the draft" src={src} sandbox={APP_FRAME_SANDBOX} style={{ width: PHONE_WIDTH, height, border: 0, display: 'block' }} data-testid="console-app-frame" />;
+function AppFrame({ src, height, ref }: { src: string; height: number; ref: Ref<HTMLIFrameElement> }) {
+  return <iframe ref={ref} title="The app with the draft" src={src} sandbox={APP_FRAME_SANDBOX} style={{ width: PHONE_WIDTH, height, border: 0, display: 'block' }} data-testid="console-app-frame" />;
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@
 import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
 import { NoAnswer, reachConsole } from './console_fetch';
 import { SESSION_HEADER } from './console_session';
+import { newPhoneKey } from '../utils/app_view_link';
 
 export { NoAnswer };
 
@@ -28,18 +29,22 @@ async function call<P extends ConsolePath>(secret: string, onSignedOut: OnSigned
   return value as ConsoleResponse<P>;
 }
 
-/** The requests of a tab signed in with `secret`. */
-export function consoleApi(secret: string, onSignedOut: OnSignedOut) {
+/**
+ * The requests of a tab signed in with `secret`. Its drafts and pushes go to
+ * `phone`, the app view of this page alone.
+ */
+export function consoleApi(secret: string, onSignedOut: OnSignedOut, phone: string = newPhoneKey()) {
   const send = <P extends ConsolePath>(path: P, body: ConsoleRequest<P>) => call(secret, onSignedOut, path, body);
   return {
+    phone,
     state: () => send('state', undefined),
     backups: () => send('backups', undefined),
-    draft: (content: PageContent) => send('draft', { content }),
+    draft: (content: PageContent) => send('draft', { content, phone }),
     plan: (content: PageContent, loadedId: string, notify?: { push: PushDraft; item: number }) => send('plan', { content, loadedId, ...(notify ? { notify } : {}) }),
     restorePlan: (name: string) => send('restore-plan', { name }),
     publish: (planId: string, accepted: AcceptedWarning[]) => send('publish', { planId, confirmed: true, accepted }),
     readBack: (planId: string) => send('read-back', { planId }),
-    push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed }),
+    push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed, phone }),
   };
 }
 

@@ -41,7 +41,7 @@ export type ConsoleTarget = { label: string; live: boolean; who: string };
 
 export type ConsoleState = {
   target: ConsoleTarget;
-  /** The app view's address, to which the page adds "home" or "messages". */
+  /** The app view's address, to which the page adds "home" or "messages" and its phone. */
   appUrl: string;
   content: PageContent;
   /** What the check says of the content as stored. */
@@ -75,7 +75,8 @@ export type ConsoleApi = {
   'sign-in': { request: { code: string }; response: { secret: string } };
   state: { request: undefined; response: ConsoleState };
   backups: { request: undefined; response: { backups: BackupEntry[] } };
-  draft: { request: { content: PageContent }; response: { problems: Problem[] } };
+  /** `phone`: the page's app view, whose own draft project takes the content. */
+  draft: { request: { content: PageContent; phone: string }; response: { problems: Problem[] } };
   /** `notify`: the push to send once published, checked first; `item` is the news item it opens when it has no payload of its own. */
   plan: { request: { content: PageContent; loadedId: string; notify?: { push: PushDraft; item: number } }; response: Plan };
   'restore-plan': { request: { name: string }; response: Plan };
@@ -83,7 +84,8 @@ export type ConsoleApi = {
   publish: { request: { planId: string; confirmed: true; accepted: AcceptedWarning[] }; response: { published: string; backup: string } };
   /** After a publish whose answer was lost: the store read back against the review's before and after. */
   'read-back': { request: { planId: string }; response: { holds: ReadBack } };
-  push: { request: PushDraft & { confirmed: boolean }; response: { sent: string } };
+  /** `phone`: the page's app view, the only one a push to the preview reaches. */
+  push: { request: PushDraft & { confirmed: boolean; phone: string }; response: { sent: string } };
 };
 
 export type ConsolePath = keyof ConsoleApi;

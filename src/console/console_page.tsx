@@ -159,7 +159,7 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, on
             </Section>
           </ScrollView>
         </View>
-        <AppView appUrl={state.appUrl} loads={check.appLoads} />
+        <AppView appUrl={state.appUrl} phone={api.phone} loads={check.appLoads} />
       </View>
     </View>
   );

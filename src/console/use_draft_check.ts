@@ -12,7 +12,7 @@ type CheckState = {
   /** The content the problems belong to: while it is not the current one, a check is on its way. */
   checkedFor: PageContent | null;
   warningsAccepted: boolean;
-  /** Drafts the app view's store has taken; each loads the app view afresh. */
+  /** Drafts the app view's store has taken; after each the app view reads again. */
   appLoads: number;
 };
 

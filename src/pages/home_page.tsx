@@ -5,6 +5,7 @@ import { TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { MENU_DOCUMENT, fromSnapshot, type MainmenuModel } from '../models/mainmenu_model';
 import { storeId } from '../services/build_settings';
+import { onReadAgain } from '../services/read_again';
 import { services } from '../services/registry';
 import type { UpdateCheckResult } from '../services/store_version_types';
 import { argb } from '../theme/theme';
@@ -105,11 +106,20 @@ export function HomePage() {
 
   useEffect(() => {
     let shown = true;
-    // An answer for a page that has left its stack is dropped.
-    getData((next) => shown && setMenu(next)).catch(reportError);
+    let reads = 0;
+    // An answer for a page that has left its stack is dropped, and so is one
+    // that a later read overtook.
+    const read = () => {
+      const mine = ++reads;
+      getData((next) => shown && mine === reads && setMenu(next)).catch(reportError);
+    };
+    read();
     void verifyVersion(() => shown);
+    // Only the console's app view ever asks, when the draft it shows changes.
+    const stopReadingAgain = onReadAgain(read);
     return () => {
       shown = false;
+      stopReadingAgain();
     };
   }, []);
 

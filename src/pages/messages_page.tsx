@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { readNews, type NewsModel } from '../models/news_model';
+import { onReadAgain } from '../services/read_again';
 import { services } from '../services/registry';
 import { useBodyTextStyle } from '../theme/default_text_style';
 import { argb, black } from '../theme/theme';
@@ -40,11 +41,15 @@ export function MessagePage() {
   useEffect(() => {
     getNews().catch(reportError);
   }, []);
+  // A new load is a new read of the list area, as on a rebuild. Only the
+  // console's app view ever asks, when the draft it shows changes.
+  const [load, setLoad] = useState(() => getNews);
+  useEffect(() => onReadAgain(() => setLoad(() => () => getNews())), []);
 
   return (
     <PageFrame name="messages" selectedTab="messages">
       <View style={styles.listArea} testID="messages-list-area">
-        <NewsArea load={getNews} />
+        <NewsArea load={load} />
       </View>
     </PageFrame>
   );

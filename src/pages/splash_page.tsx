@@ -4,7 +4,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { StatusBarStyle } from '../services/system_bars';
 import { white } from '../theme/theme';
-import { fadeReplace } from '../utils/navigation';
+import { fadePush, fadeReplace } from '../utils/navigation';
+import { takeOpeningLink } from '../utils/opening_link';
 import { splashImage } from './splash_image';
 
 const SPLASH_MS = 3000;
@@ -16,7 +17,13 @@ export function SplashPage() {
   useEffect(() => {
     // Not cleared on unmount on purpose: the switch happens three seconds after
     // start whatever covers the page meanwhile.
-    setTimeout(() => fadeReplace(navigation, { name: 'HomePage' }), SPLASH_MS);
+    setTimeout(() => {
+      fadeReplace(navigation, { name: 'HomePage' });
+      // The web build opened at a page's address goes on to that page as its
+      // header tab would open it, with the home page below.
+      const linked = takeOpeningLink();
+      if (linked) fadePush(navigation, linked);
+    }, SPLASH_MS);
     // Once per page: the timer starts when the page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -144,6 +144,16 @@ describe("the preview's push relay", () => {
     expect(seen).toEqual([{ messageId: 'm1', data: {} }]);
   });
 
+  it.each([
+    ['its channel', { pushChannel: '0123456789ab' }, '/__keelfest/push/events?channel=0123456789ab'],
+    ['a channel escaped', { pushChannel: 'a&b' }, '/__keelfest/push/events?channel=a%26b'],
+    ['no channel for an empty or odd one', { pushChannel: 7 }, '/__keelfest/push/events'],
+  ])('is listened to on %s when the settings name one', async (_, settings, url) => {
+    Object.assign(globalThis, { __KEELFEST_PREVIEW__: { projectId: 'demo-preview', ...settings } });
+    await createCloudService().initializeApp(options);
+    expect(sources.map((source) => source.url)).toEqual([url]);
+  });
+
   it('is not asked for by a page without preview settings', async () => {
     await createCloudService().initializeApp(options);
     expect(sources).toEqual([]);

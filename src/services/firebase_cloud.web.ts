@@ -25,6 +25,8 @@ import { PUSH_RELAY_EVENTS_PATH, listenToPushRelay } from './preview_push_relay'
 type PreviewConfig = {
   firestoreEmulator?: string;
   projectId?: string;
+  /** The push relay's channel this page listens on (the console gives each tab's phone its own). */
+  pushChannel?: string;
 };
 
 /** The push stand-in; also on the page as `window.__keelfestPush` to feed it messages. */
@@ -40,7 +42,7 @@ export function createCloudService(): CloudService {
       if (emulator) connectFirestoreEmulator(getFirestore(app), emulator.host, emulator.port);
       // Only a page the preview server serves has its push relay.
       if (preview && typeof EventSource === 'function') {
-        listenToPushRelay(new EventSource(PUSH_RELAY_EVENTS_PATH), previewMessaging);
+        listenToPushRelay(new EventSource(pushEventsPath(preview.pushChannel)), previewMessaging);
       }
     },
     async initializeDefaultApp() {
@@ -96,11 +98,17 @@ function readPreviewConfig(): PreviewConfig | undefined {
   // globalThis is window on the page, and lets Node tests set it too.
   const value: unknown = (globalThis as { __KEELFEST_PREVIEW__?: unknown }).__KEELFEST_PREVIEW__;
   if (typeof value !== 'object' || value === null) return undefined;
-  const { firestoreEmulator, projectId } = value as Record<string, unknown>;
+  const { firestoreEmulator, projectId, pushChannel } = value as Record<string, unknown>;
   return {
     firestoreEmulator: typeof firestoreEmulator === 'string' ? firestoreEmulator : undefined,
     projectId: typeof projectId === 'string' ? projectId : undefined,
+    pushChannel: typeof pushChannel === 'string' && pushChannel !== '' ? pushChannel : undefined,
   };
+}
+
+/** The relay's event stream, on the page's channel when it has one. */
+export function pushEventsPath(channel: string | undefined): string {
+  return channel === undefined ? PUSH_RELAY_EVENTS_PATH : `${PUSH_RELAY_EVENTS_PATH}?channel=${encodeURIComponent(channel)}`;
 }
 
 function parseHostPort(text: string): Emulator {

@@ -1,0 +1,36 @@
+import { isPhoneKey, newPhoneKey, phoneFrameUrl, phoneOfUrl, phoneProjectId } from './app_view_link';
+
+describe('phone keys', () => {
+  test.each<[string, string, string | null]>([
+    ['a key', '?phone=0123456789ab', '0123456789ab'],
+    ['no key', '', null],
+    ['an empty key', '?phone=', null],
+    ['upper-case digits', '?phone=0123456789AB', null],
+    ['one digit short', '?phone=0123456789a', null],
+    ['one digit more', '?phone=0123456789abc', null],
+    ['a trailing newline', '?phone=0123456789ab%0A', null],
+    ['a path', '?phone=..%2F..%2Fabcdef', null],
+    ['another project named outright', '?phone=demo-keelfest', null],
+    ['two keys', '?phone=0123456789ab&phone=ba9876543210', null],
+  ])('%s in the address: %s', (_, query, key) => {
+    expect(phoneOfUrl(new URL(`http://127.0.0.1:8080/messages${query}`))).toBe(key);
+  });
+
+  test('only strings of the form are keys', () => {
+    expect([isPhoneKey('0123456789ab'), isPhoneKey(123456789012), isPhoneKey(null), isPhoneKey(['0123456789ab'])]).toEqual([true, false, false, false]);
+  });
+
+  test('a new key has the form, from the random bytes it is given', () => {
+    expect(newPhoneKey((bytes) => bytes.fill(0xa5))).toBe('a5a5a5a5a5a5');
+    expect(newPhoneKey((bytes) => bytes.map((_, k) => k))).toBe('000102030405');
+    expect(isPhoneKey(newPhoneKey())).toBe(true);
+    expect(newPhoneKey()).not.toBe(newPhoneKey());
+  });
+
+  test('the frame opens the page with its key, which reads back; its project is a demo project of at most 30 characters', () => {
+    const url = phoneFrameUrl('http://127.0.0.1:41234/', 'messages', '0123456789ab');
+    expect(url).toBe('http://127.0.0.1:41234/messages?phone=0123456789ab');
+    expect(phoneOfUrl(new URL(url))).toBe('0123456789ab');
+    expect(phoneProjectId('0123456789ab')).toMatch(/^demo-[a-z0-9-]{1,25}$/);
+  });
+});
