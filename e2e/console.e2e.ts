@@ -2,22 +2,20 @@
 // publishes to this file's project, which the preview of the runner reads.
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { rawRequest } from '../scripts/shared/raw_http';
-import { startTestConsole } from './shared/test_console';
+import { openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
 import { openStore } from '../scripts/content/content_store';
-import { appOrigin, emulatorAddress, launchBrowser, openApp, projectId, seed, webBuild } from './shared/harness';
+import { appOrigin, emulatorAddress, openApp, projectId, seed, webBuild } from './shared/harness';
 import { within } from './shared/within';
 import type { Browser, ConsoleMessage, Dialog, Locator, Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 const demo = JSON.parse(readFileSync(join(root, 'content', 'demo.json'), 'utf8'));
 
-let server: Awaited<ReturnType<typeof startTestConsole>>;
+let server: TestConsole;
 let browser: Browser;
 let page: Page;
 let backupDir = '';
@@ -28,22 +26,10 @@ const frame = () => page.frameLocator('[data-testid="console-app-frame"]');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 before(async () => {
-  backupDir = await mkdtemp(join(tmpdir(), 'console-e2e-'));
-  server = await startTestConsole(backupDir);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-  page.on('pageerror', (error) => {
-    errors.push(error.message);
-    process.stderr.write(`[page error] ${error.message}\n`);
-  });
-  await page.goto(server.url);
-  await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+  ({ backupDir, server, browser } = await startConsoleRun('console-e2e'));
+  page = await openConsolePage(browser, server.url, errors);
 });
-after(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(backupDir, { recursive: true, force: true });
-});
+after(() => stopConsoleRun({ backupDir, server, browser }));
 
 /** A raw request, so that Host can be anything; resolves with its status. */
 const get = async (path: string, headers = {}) => (await rawRequest(server.port, path, { headers })).status;

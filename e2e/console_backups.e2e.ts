@@ -2,13 +2,12 @@
 // browser's own time, with what each backup holds and what changed from it,
 // the last 20 and the rest behind "older".
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { startTestConsole } from './shared/test_console';
-import { launchBrowser, projectId } from './shared/harness';
+import { CONSOLE_VIEWPORT, openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
+import { projectId } from './shared/harness';
 import type { Browser, Page } from 'playwright-core';
 
 const BACKUPS = 23;
@@ -18,33 +17,26 @@ const news = [
   { __doc__: 'n02', id: 1, title: 'Prizes', category: 'Keelfest', body: 'At six.', date: '2026-12-01' },
 ];
 
-let server: Awaited<ReturnType<typeof startTestConsole>>;
+let server: TestConsole;
 let browser: Browser;
 let page: Page;
 let backupDir = '';
 
-before(async () => {
-  backupDir = await mkdtemp(join(tmpdir(), 'console-backups-e2e-'));
-  // One a day at 23:45 UTC, 1 to 23 December: on the far side of midnight in Auckland (UTC+13).
+// One a day at 23:45 UTC, 1 to 23 December: on the far side of midnight in Auckland (UTC+13).
+async function writeBackups(dir: string) {
   for (let day = 1; day <= BACKUPS; day++) {
     const at = `2026-12-${String(day).padStart(2, '0')}T23:45:00.000Z`;
     const backup = { of: projectId(), from: `project ${projectId()}`, at, by: 'ana@example.org', as: 'user', action: 'publish' };
     const name = `${projectId()}-${at.replace(/[-:]|\.\d+/g, '')}.json`;
-    await writeFile(join(backupDir, name), JSON.stringify({ menu: tiles(`Tickets ${day}`), news, backup }));
+    await writeFile(join(dir, name), JSON.stringify({ menu: tiles(`Tickets ${day}`), news, backup }));
   }
-  server = await startTestConsole(backupDir);
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 }, timezoneId: 'Pacific/Auckland' });
-  page = await context.newPage();
-  page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
-  await page.goto(server.url);
-  await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+}
+
+before(async () => {
+  ({ backupDir, server, browser } = await startConsoleRun('console-backups-e2e', writeBackups));
+  page = await openConsolePage(await browser.newContext({ viewport: CONSOLE_VIEWPORT, timezoneId: 'Pacific/Auckland' }), server.url);
 });
-after(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(backupDir, { recursive: true, force: true });
-});
+after(() => stopConsoleRun({ backupDir, server, browser }));
 
 const entries = () => page.getByTestId('console-backup');
 

@@ -2,16 +2,13 @@
 // in place. Tab B is tab A duplicated (the browser copies sessionStorage, and
 // with it the session), so the two share a session and still not a phone.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { startTestConsole } from './shared/test_console';
-import { launchBrowser, waitForFrames } from './shared/harness';
+import { CONSOLE_VIEWPORT, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
+import { waitForFrames } from './shared/harness';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-let server: Awaited<ReturnType<typeof startTestConsole>>;
+let server: TestConsole;
 let browser: Browser;
 let context: BrowserContext;
 let tabA: Page;
@@ -34,10 +31,8 @@ const watch = (tab: Page, name: string) =>
   });
 
 before(async () => {
-  backupDir = await mkdtemp(join(tmpdir(), 'console-phones-'));
-  server = await startTestConsole(backupDir);
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
+  ({ backupDir, server, browser } = await startConsoleRun('console-phones'));
+  context = await browser.newContext({ viewport: CONSOLE_VIEWPORT });
   tabA = await context.newPage();
   watch(tabA, 'tab A');
   await tabA.goto(server.url);
@@ -55,11 +50,7 @@ before(async () => {
   await tabB.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
   for (const tab of [tabA, tabB]) await phone(tab).getByTestId('home-page').waitFor({ timeout: 20_000 });
 });
-after(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(backupDir, { recursive: true, force: true });
-});
+after(() => stopConsoleRun({ backupDir, server, browser }));
 
 test("each tab's phone shows that tab's edits only", async () => {
   const stored = (tile: number) => tabA.getByLabel(`Tile ${tile} caption`, { exact: true }).inputValue();
@@ -87,7 +78,7 @@ test("a push from tab A reaches A's phone and not B's", async () => {
   await tabA.getByLabel('Push title', { exact: true }).fill('Regatta');
   await tabA.getByLabel('Push text', { exact: true }).fill('Starts at noon');
   await tabA.getByRole('button', { name: 'Send to the app view', exact: true }).click();
-  await tabA.getByTestId('console-outcome').getByText(/^Push sent: message \S+ delivered on the foreground stream to 1 page /).waitFor({ timeout: 10_000 });
+  await tabA.getByTestId('console-outcome').getByText('Push sent: to the phone beside the form (delivered to 1 page).', { exact: true }).waitFor({ timeout: 10_000 });
   await phone(tabA).getByTestId('heads-up-notification').getByText('Regatta').waitFor({ timeout: 5_000 });
   await phone(tabA).getByTestId('messages-page').waitFor({ timeout: 5_000 });
   await waitForFrames(tabB);
@@ -99,9 +90,11 @@ test('the switch opens the messages page; an edit then shows there in place, wit
   // Opened at its address, the app goes from the splash to the messages page, the home page below.
   await phone(tabB).getByTestId('messages-page').waitFor({ timeout: 20_000 });
   await phone(tabB).getByTestId('message-card').first().waitFor({ timeout: 10_000 });
+  // The start is over once the splash page has faded out: from here on, none may come back.
+  await phone(tabB).getByTestId('splash-page').waitFor({ state: 'detached', timeout: 10_000 });
   const frame = await frameOf(tabB);
   await frame.evaluate(() => (window.__kept = true));
-  const title = tabB.getByLabel('News item 1 title', { exact: true });
+  const title = tabB.getByTestId('console-news-1-title');
   await title.fill(`${await title.inputValue()} (moved to the north pier)`);
   await phone(tabB).getByTestId('message-card').first().getByText(/\(moved to the north pier\)/).waitFor({ timeout: 10_000 });
   assert.equal(await frame.evaluate(() => window.__kept), true, 'the frame loaded again');

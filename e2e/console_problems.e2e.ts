@@ -2,34 +2,22 @@
 // in its item's or the tiles' list, or in the banner at the top, also once the
 // console has stopped answering. The content holds a problem of each kind.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { startTestConsole } from './shared/test_console';
-import { launchBrowser } from './shared/harness';
+import { openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
 import type { Browser, Page } from 'playwright-core';
 
-let server: Awaited<ReturnType<typeof startTestConsole>> | null = null;
+let server: TestConsole | null = null;
 let browser: Browser;
 let page: Page;
 let backupDir = '';
 
 before(async () => {
-  backupDir = await mkdtemp(join(tmpdir(), 'console-problems-e2e-'));
-  server = await startTestConsole(backupDir);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-  page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
-  await page.goto(server.url);
-  await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+  const run = await startConsoleRun('console-problems-e2e');
+  ({ backupDir, server, browser } = run);
+  page = await openConsolePage(browser, run.server.url);
 });
-after(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(backupDir, { recursive: true, force: true });
-});
+after(() => stopConsoleRun({ backupDir, server: server ?? undefined, browser }));
 
 /** The summary's two counts, once a check has answered. */
 async function counted(): Promise<number> {

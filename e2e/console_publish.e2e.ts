@@ -1,18 +1,15 @@
 // The console's publish as two organisers' tabs see it: one publishes while
 // the other has edits, pushes that cannot go out, and answers that never come.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { startTestConsole } from './shared/test_console';
+import { CONSOLE_VIEWPORT, openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
 import { openStore } from '../scripts/content/content_store';
-import { emulatorAddress, launchBrowser, projectId } from './shared/harness';
+import { emulatorAddress, projectId } from './shared/harness';
 import { within } from './shared/within';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-let server: Awaited<ReturnType<typeof startTestConsole>>;
+let server: TestConsole;
 let browser: Browser;
 let context: BrowserContext;
 /** Two tabs of one organiser's browser, each with its own draft. */
@@ -49,34 +46,17 @@ const changes = async (page: Page) =>
     return `${place}: ${next?.replace(/^new: /, '')}`;
   });
 
-async function openTab(url: string) {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    errors.push(error.message);
-    process.stderr.write(`[page error] ${error.message}\n`);
-  });
-  await page.goto(url);
-  await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
-  return page;
-}
-
 before(async () => {
-  backupDir = await mkdtemp(join(tmpdir(), 'console-publish-e2e-'));
-  server = await startTestConsole(backupDir);
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
-  mine = await openTab(server.url);
+  ({ backupDir, server, browser } = await startConsoleRun('console-publish-e2e'));
+  context = await browser.newContext({ viewport: CONSOLE_VIEWPORT });
+  mine = await openConsolePage(context, server.url, errors);
   // A second tab opened from the first takes a copy of its session, as a browser's duplicated tab does.
   const opened = within(context.waitForEvent('page'), 10_000, 'the second tab to open');
   await mine.evaluate(() => void window.open(location.href, '_blank'));
   theirs = await opened;
   await theirs.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
 });
-after(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(backupDir, { recursive: true, force: true });
-});
+after(() => stopConsoleRun({ backupDir, server, browser }));
 
 test('two tabs publish one after the other: a merge keeps my edits on top, conflicts listed, and the new items get distinct ids', async () => {
   // Both tabs add an item; each takes the next id, 7, and each retitles tile 1.

@@ -4,22 +4,18 @@
 // It must learn nothing that opens the console.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { SESSION_HEADER } from '../scripts/console/server';
-import { startTestConsole } from './shared/test_console';
-import { launchBrowser } from './shared/harness';
+import { CONSOLE_VIEWPORT, openConsolePage, startConsoleRun, startTestConsole, stopConsoleRun, type TestConsole } from './shared/test_console';
 import { within } from './shared/within';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 
-let server: Awaited<ReturnType<typeof startTestConsole>>;
+let server: TestConsole;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -58,8 +54,7 @@ const spyScript = (consoleOrigin: string) => `
 })();`;
 
 before(async () => {
-  backupDir = await mkdtemp(join(tmpdir(), 'console-security-'));
-  server = await startTestConsole(backupDir);
+  ({ backupDir, server, browser } = await startConsoleRun('console-security'));
   spy = createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
@@ -76,19 +71,13 @@ before(async () => {
   await within(once(spy, 'listening'), 5_000, 'the second server to listen');
   spyOrigin = `http://127.0.0.1:${(spy.address() as AddressInfo).port}`;
 
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
+  context = await browser.newContext({ viewport: CONSOLE_VIEWPORT });
   context.on('request', (r) => seen.push({ url: r.url(), headers: r.headers(), body: r.postData() }));
-  page = await context.newPage();
-  page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
-  await page.goto(server.url);
-  await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+  page = await openConsolePage(context, server.url);
 });
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await stopConsoleRun({ backupDir, server, browser });
   spy?.close();
-  await rm(backupDir, { recursive: true, force: true });
 });
 
 const codeOf = () => new URL(server.url).hash.replace(/^#code=/, '');
