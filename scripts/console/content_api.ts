@@ -269,14 +269,17 @@ export function addedWarnings(next: { problems: readonly Problem[]; news: readon
  * values, and what the store changed since the page loaded (never undone).
  */
 export async function reviewDraft({ target, draft, loaded, opens }: { target: Target; draft: Content; loaded: Content; opens?: number }): Promise<Review> {
-  const now = await (await openStore(target)).read();
+  // One sign-in and one reading of the store for the whole review: the ids,
+  // the added warnings and the plan are all made on what it held then.
+  const store = await openStore(target);
+  const now = await store.read();
   const merged = mergeStoreChanges(draft, storedOf(loaded), now);
   const { stale } = merged;
   const news = withNewIdsAbove(merged.content.news, now);
   const content = { ...merged.content, news };
   const marked = opens === undefined ? -1 : merged.content.news.indexOf(draft.news[opens] as JsonObject);
   // Items removed on the page are deleted; what others added meanwhile is in `content` already.
-  const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true });
+  const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true, read: { store, stored: now } });
   const blocked = refusalOf(plan) ?? (stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null);
   const storedContent = contentOfStored(now);
   const added = addedWarnings({ problems: plan.problems, news }, { problems: check(storedContent, target), news: storedContent.news });

@@ -263,17 +263,32 @@ export function diff(stored: Stored, given: Content, { prune = false, restore = 
 export async function plan(
   target: Target,
   given: Content,
-  { prune = false, restore = false, force = false, fillOrigin = false, store: deps }: { prune?: boolean; restore?: boolean; force?: boolean; fillOrigin?: boolean; store?: StoreDeps } = {},
+  {
+    prune = false,
+    restore = false,
+    force = false,
+    fillOrigin = false,
+    store: deps,
+    read,
+  }: {
+    prune?: boolean;
+    restore?: boolean;
+    force?: boolean;
+    fillOrigin?: boolean;
+    store?: StoreDeps;
+    /** The target's store as the caller opened and read it, so that the plan is made on that very reading. */
+    read?: { store: Store; stored: Stored };
+  } = {},
 ): Promise<Plan> {
   const kind = kindOf(target);
-  const store = await openStore(target, deps);
+  const store = read?.store ?? (await openStore(target, deps));
   // To a preview's emulator, "{{origin}}" goes in as the preview fills it in: as a pull from it wrote it back.
   const preview = fillOrigin && !restore ? await store.previewOrigin() : null;
   const fills = preview !== null && formatJson({ menu: given.menu, news: given.news }).includes(ORIGIN_PLACEHOLDER);
   const draft = fills ? { ...given, menu: withOrigin(given.menu, preview), news: withOrigin(given.news, preview) } : given;
   // The request size is judged on the writes this publish makes, below.
   const problems = check(draft, { target }).filter((p) => p.place !== 'the whole publish');
-  const stored = await store.read();
+  const stored = read?.stored ?? (await store.read());
   const notes = [];
   if (fills) notes.push(`${ORIGIN_PLACEHOLDER} is filled in with the preview's own address, ${preview}, as the preview does`);
   let pulled = draft.pulled;
