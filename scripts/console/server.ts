@@ -43,7 +43,7 @@ import type { Target } from '../content/content_store';
 import type { RequestHandler, WebServer } from '../preview/web';
 import type { Review } from './content_api';
 import type { PushRequest, PushTarget } from '../push/push_command';
-import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, Problem } from '../../src/console/console_api_types';
+import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, ReviewProblem } from '../../src/console/console_api_types';
 
 export const API_PREFIX = '/api/';
 /** The request header that carries a tab's session secret; the only place the server takes it from. */
@@ -164,7 +164,7 @@ function pushRequestOf(args: { readonly [key: string]: JsonValue | undefined }):
 }
 
 /** The added warnings that `accepted` (as the page posted it) does not name. */
-function unaccepted(added: readonly Problem[], accepted: JsonValue | undefined): Problem[] {
+function unaccepted(added: readonly ReviewProblem[], accepted: JsonValue | undefined): ReviewProblem[] {
   const given = Array.isArray(accepted) ? accepted : [];
   const named = (w: AcceptedWarning) =>
     given.some((a) => a !== null && typeof a === 'object' && !Array.isArray(a) && a.place === w.place && a.message === w.message);
@@ -416,7 +416,8 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       // Checked here too: a tab of an older page, or one that skipped the question, publishes nothing.
       const missing = unaccepted(reviewed.review.added, args.accepted);
       if (missing.length > 0) {
-        const list = missing.map((w) => `${w.place}: ${w.message}`).join('; ');
+        // Named as the review names them, items by title and id.
+        const list = missing.map((w) => `${w.label}: ${w.shown}`).join('; ');
         throw new Refusal(409, `this publish adds ${missing.length === 1 ? 'a warning' : `${missing.length} warnings`} that the review did not accept (${list}); review the changes again and accept ${missing.length === 1 ? 'it' : 'them'}`);
       }
       const sent = reviewed.review.apply(backupDir);
