@@ -15,9 +15,7 @@ const storeBaseUrl = process.env.KEELFEST_STORE_BASE_URL || undefined;
 const googleServicesFile = process.env.KEELFEST_GOOGLE_SERVICES_JSON;
 // The subset Rubik faces of `npm run assets`, built into the Android app so
 // nothing loads them at run time; each family is named after its file.
-const embeddedFonts = ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_600SemiBold'].map(
-  (face) => `./assets/fonts/${face}.ttf`,
-);
+const embeddedFonts = ['Rubik_400Regular', 'Rubik_500Medium', 'Rubik_600SemiBold'].map((face) => `./assets/fonts/${face}.ttf`);
 
 /**
  * The Play Store's version code for a version "major.minor.patch": each release

@@ -1,6 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+// Layout is Prettier's (`npm run format`); this turns off the lint rules that would argue with it.
+const prettierConfig = require('eslint-config-prettier/flat');
 
 module.exports = defineConfig([
   expoConfig,
@@ -31,16 +33,30 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['@react-native-firebase/*', 'firebase', 'firebase/*', '@notifee/react-native', 'react-native-webview', 'expo-application', 'expo-status-bar'],
+              group: [
+                '@react-native-firebase/*',
+                'firebase',
+                'firebase/*',
+                '@notifee/react-native',
+                'react-native-webview',
+                'expo-application',
+                'expo-status-bar',
+              ],
               message: 'Reach this through a service in src/services/.',
               allowTypeImports: true,
             },
           ],
           paths: [
-            { name: 'react-native', importNames: ['BackHandler', 'Share', 'StatusBar'], message: 'Reach this through a service in src/services/.', allowTypeImports: true },
+            {
+              name: 'react-native',
+              importNames: ['BackHandler', 'Share', 'StatusBar'],
+              message: 'Reach this through a service in src/services/.',
+              allowTypeImports: true,
+            },
           ],
         },
       ],
     },
   },
+  prettierConfig,
 ]);

@@ -39,7 +39,10 @@ test("visitors' pages never load the console: it comes in a chunk of its own", (
   const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => readFileSync(join(webBuild(), m[1] ?? ''), 'utf8'));
   assert.ok(loaded.length > 0, 'index.html names no script');
   const caption = 'Review and publish';
-  assert.ok(loaded.every((text) => !text.includes(caption)), "the app's own scripts hold the console");
+  assert.ok(
+    loaded.every((text) => !text.includes(caption)),
+    "the app's own scripts hold the console",
+  );
   const chunks = readdirSync(join(webBuild(), '_expo', 'static', 'js', 'web'));
   assert.ok(
     chunks.some((name) => readFileSync(join(webBuild(), '_expo', 'static', 'js', 'web', name), 'utf8').includes(caption)),
@@ -62,7 +65,10 @@ test('without the session header, from another Origin or by another Host the con
   assert.equal(await get('/'), 200);
   assert.equal(page.url(), `${server.origin}/`);
   // The page names its target at the top.
-  assert.equal(await page.getByTestId('console-target').innerText(), `Publishing to project ${projectId()} on the emulator ${emulatorAddress()}`);
+  assert.equal(
+    await page.getByTestId('console-target').innerText(),
+    `Publishing to project ${projectId()} on the emulator ${emulatorAddress()}`,
+  );
 });
 
 test('a changed caption shows in the app view before anything is published', async () => {
@@ -79,10 +85,16 @@ test('a bad address shows the check’s words beside the field, and publish is d
   await address.fill('hotels.html');
   const problems = page.getByTestId('console-url4-problems');
   await problems.waitFor();
-  assert.match(await problems.innerText(), /^Error: the web page will not load "hotels\.html": The address has no scheme\. The tile would open nothing/);
+  assert.match(
+    await problems.innerText(),
+    /^Error: the web page will not load "hotels\.html": The address has no scheme\. The tile would open nothing/,
+  );
   assert.ok(await button('Review and publish…').isDisabled());
   await page.getByLabel('Tile 4 caption', { exact: true }).fill('x'.repeat(31));
-  await page.getByTestId('console-text4-problems').getByText(/cuts the rest/).waitFor();
+  await page
+    .getByTestId('console-text4-problems')
+    .getByText(/cuts the rest/)
+    .waitFor();
   await page.getByLabel('Tile 4 caption', { exact: true }).fill('Hoteles');
   await address.fill(before);
   await problems.waitFor({ state: 'detached' });
@@ -101,10 +113,16 @@ test('publish shows both values, keeps a colleague’s change in between, and a 
   const review = page.getByTestId('console-review');
   await review.waitFor();
   const changes = await page.getByTestId('console-change').allInnerTexts();
-  assert.deepEqual(changes.map((c) => c.split('\n').map((l) => l.trim())), [['menu.text1', 'stored: "Tickets"', 'new: "Entradas"']]);
+  assert.deepEqual(
+    changes.map((c) => c.split('\n').map((l) => l.trim())),
+    [['menu.text1', 'stored: "Tickets"', 'new: "Entradas"']],
+  );
   assert.match(await page.getByTestId('console-stale').innerText(), /^menu\.text3: "Map" → "Plano" \(kept/);
   await page.getByTestId('console-confirm').click();
-  await page.getByTestId('console-outcome').getByText(/^Published to project/).waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('console-outcome')
+    .getByText(/^Published to project/)
+    .waitFor({ timeout: 15_000 });
 
   const app = await openApp('/home');
   try {
@@ -116,27 +134,51 @@ test('publish shows both values, keeps a colleague’s change in between, and a 
 });
 
 test('restoring the backup makes the store as it was before the publish', async () => {
-  await page.getByRole('button', { name: /^Restore .*\.json$/ }).first().click();
+  await page
+    .getByRole('button', { name: /^Restore .*\.json$/ })
+    .first()
+    .click();
   await page.getByTestId('console-review').waitFor();
-  assert.deepEqual((await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()), ['menu.text1']);
+  assert.deepEqual(
+    (await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()),
+    ['menu.text1'],
+  );
   await page.getByTestId('console-confirm').click();
-  await page.getByTestId('console-outcome').getByText(/^Restored /).waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('console-outcome')
+    .getByText(/^Restored /)
+    .waitFor({ timeout: 15_000 });
   const stored = await (await store()).read();
-  assert.deepEqual({ ...stored.menu?.fields }, { ...JSON.parse(JSON.stringify(demo.menu).replaceAll('{{origin}}', appOrigin())), text3: 'Plano' });
+  assert.deepEqual(
+    { ...stored.menu?.fields },
+    { ...JSON.parse(JSON.stringify(demo.menu).replaceAll('{{origin}}', appOrigin())), text3: 'Plano' },
+  );
   // The form follows the store again.
   assert.equal(await page.getByLabel('Tile 1 caption', { exact: true }).inputValue(), 'Tickets');
 });
 
 test('a composed push previews as a heads-up and reaches the app view: banner and messages page', async () => {
   // The restore reloaded the form, and the app view read the checked draft again.
-  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor();
+  await page
+    .getByTestId('console-check-summary')
+    .getByText(/^The check finds/)
+    .waitFor();
   await frame().getByTestId('home-page').waitFor({ timeout: 15_000 });
   await page.getByLabel('Push title', { exact: true }).fill('Regatta');
   await page.getByLabel('Push text', { exact: true }).fill('Starts at noon');
   const preview = page.getByTestId('console-push-preview').getByTestId('heads-up-notification');
-  assert.deepEqual((await preview.innerText()).split('\n').map((l) => l.trim()).filter(Boolean), ['Keelfest', 'Regatta', 'Starts at noon']);
+  assert.deepEqual(
+    (await preview.innerText())
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean),
+    ['Keelfest', 'Regatta', 'Starts at noon'],
+  );
   await button('Send to the app view').click();
-  await page.getByTestId('console-outcome').getByText('Push sent: to the phone beside the form (delivered to 1 page).', { exact: true }).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('console-outcome')
+    .getByText('Push sent: to the phone beside the form (delivered to 1 page).', { exact: true })
+    .waitFor({ timeout: 10_000 });
   await frame().getByTestId('heads-up-notification').getByText('Regatta').waitFor({ timeout: 5_000 });
   await frame().getByTestId('messages-page').waitFor({ timeout: 5_000 });
 });
@@ -150,7 +192,10 @@ test('publish and notify adds the news item, then sends the push, and says that 
   await page.getByTestId('console-confirm').click();
   const outcome = page.getByTestId('console-outcome');
   await outcome.getByText(/Push sent/).waitFor({ timeout: 15_000 });
-  assert.match(await outcome.innerText(), /^Published to project .*; the store as it was is saved as .*\.json\. Push sent: to the phone beside the form \(delivered to 1 page\)\.$/);
+  assert.match(
+    await outcome.innerText(),
+    /^Published to project .*; the store as it was is saved as .*\.json\. Push sent: to the phone beside the form \(delivered to 1 page\)\.$/,
+  );
   const stored = await (await store()).read();
   const added = stored.news.find((n) => n.fields.title === 'Prize giving');
   assert.equal(added?.fields.body, 'At the south pier at six');
@@ -164,7 +209,14 @@ test('every field and button has a label in the accessibility tree, and the fiel
   const tree = await page.locator('#root').ariaSnapshot();
   assert.doesNotMatch(tree, /- (textbox|button|radio|switch|checkbox)(\s*\[[^\]]*\])?\s*(:|$)/m, 'a control without a name');
   // The newest item, named as everywhere by its title and id.
-  for (const name of ['Tile 1 caption', 'Tile 1 address', 'Prize giving (id 7) title', 'Prize giving (id 7) text', 'Push title', 'Push payload (optional)']) {
+  for (const name of [
+    'Tile 1 caption',
+    'Tile 1 address',
+    'Prize giving (id 7) title',
+    'Prize giving (id 7) text',
+    'Push title',
+    'Push payload (optional)',
+  ]) {
     assert.match(tree, new RegExp(`- textbox "${name.replace(/[()]/g, '\\$&')}"`));
   }
   assert.match(tree, /- radiogroup "Tile 1 icon"/);
@@ -175,7 +227,12 @@ test('every field and button has a label in the accessibility tree, and the fiel
   for (let k = 0; k < 400 && reached.size < 6; k++) {
     await page.keyboard.press('Tab');
     const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
-    if (['Tile 1 caption', 'Tile 6 address', 'Prize giving (id 7) title', 'Push title', 'Review and publish…', 'Publish and notify'].includes(name.trim())) reached.add(name.trim());
+    if (
+      ['Tile 1 caption', 'Tile 6 address', 'Prize giving (id 7) title', 'Push title', 'Review and publish…', 'Publish and notify'].includes(
+        name.trim(),
+      )
+    )
+      reached.add(name.trim());
   }
   assert.equal(reached.size, 6, `reached by Tab: ${[...reached].join(', ')}`);
   assert.deepEqual(errors, []);
@@ -189,7 +246,10 @@ test('a reload asks first and keeps the draft; "Reload from the store" lists wha
   // A click, as an organiser's: the browser asks before leaving only a page that was used.
   await caption.click();
   await caption.fill(`${stored} 2026`);
-  await page.getByTestId('console-unsaved').getByText(/^1 unpublished edit,/).waitFor({ timeout: 5_000 });
+  await page
+    .getByTestId('console-unsaved')
+    .getByText(/^1 unpublished edit,/)
+    .waitFor({ timeout: 5_000 });
   const asked: string[] = [];
   const onDialog = (dialog: Dialog) => {
     asked.push(dialog.type());
@@ -204,7 +264,9 @@ test('a reload asks first and keeps the draft; "Reload from the store" lists wha
 
     await button('Reload from the store').click();
     await page.getByTestId('console-discard').waitFor({ timeout: 5_000 });
-    assert.deepEqual(await page.getByTestId('console-discarded').allInnerTexts(), [`menu.text2: ${JSON.stringify(stored)} → ${JSON.stringify(`${stored} 2026`)}`]);
+    assert.deepEqual(await page.getByTestId('console-discarded').allInnerTexts(), [
+      `menu.text2: ${JSON.stringify(stored)} → ${JSON.stringify(`${stored} 2026`)}`,
+    ]);
     await page.getByTestId('console-discard-cancel').click();
     await page.getByTestId('console-discard').waitFor({ state: 'detached', timeout: 5_000 });
     assert.equal(await caption.inputValue(), `${stored} 2026`);
@@ -224,13 +286,23 @@ test('a reload asks first and keeps the draft; "Reload from the store" lists wha
 
 test('a link with target=_top in the app view does not replace the console', async () => {
   // The app view reads the checked draft again, in place; then it stays.
-  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('console-check-summary')
+    .getByText(/^The check finds/)
+    .waitFor({ timeout: 10_000 });
   await frame().getByTestId('home-page').waitFor({ timeout: 15_000 });
-  await frame().locator('body').evaluate(() => {
-    const link = Object.assign(document.createElement('a'), { id: 'to-top', href: `${location.origin}/demo/`, target: '_top', textContent: 'Leave' });
-    link.setAttribute('style', 'position:fixed;top:0;left:0;z-index:99999;background:white;padding:8px');
-    document.body.append(link);
-  });
+  await frame()
+    .locator('body')
+    .evaluate(() => {
+      const link = Object.assign(document.createElement('a'), {
+        id: 'to-top',
+        href: `${location.origin}/demo/`,
+        target: '_top',
+        textContent: 'Leave',
+      });
+      link.setAttribute('style', 'position:fixed;top:0;left:0;z-index:99999;background:white;padding:8px');
+      document.body.append(link);
+    });
   const refused = within(
     new Promise((done) => {
       const seen = (message: ConsoleMessage) => {
@@ -257,7 +329,8 @@ async function assertInside(locator: Locator, outer: { x?: number; y?: number; w
   const box = await locator.boundingBox();
   assert.ok(box, `${what} is not drawn`);
   const o = { x: 0, y: 0, ...outer };
-  const inside = box.x >= o.x - 0.5 && box.y >= o.y - 0.5 && box.x + box.width <= o.x + o.width + 0.5 && box.y + box.height <= o.y + o.height + 0.5;
+  const inside =
+    box.x >= o.x - 0.5 && box.y >= o.y - 0.5 && box.x + box.width <= o.x + o.width + 0.5 && box.y + box.height <= o.y + o.height + 0.5;
   assert.ok(inside, `${what} at ${JSON.stringify(box)} is not inside ${JSON.stringify(o)}`);
 }
 
@@ -297,7 +370,10 @@ test('at 1280×800 the publish bar and the whole phone are in view wherever the 
     assert.ok(await page.evaluate(() => document.documentElement.scrollHeight <= innerHeight + 1), 'the page itself scrolls');
 
     // The form scrolled to its end: the backups, below all the news.
-    await page.getByRole('button', { name: /^Restore .*\.json$/ }).last().scrollIntoViewIfNeeded();
+    await page
+      .getByRole('button', { name: /^Restore .*\.json$/ })
+      .last()
+      .scrollIntoViewIfNeeded();
     await assertInside(button('Review and publish…'), viewport, 'Review and publish…, with the form at its end');
     await assertInside(page.getByTestId('console-app-phone'), viewport, 'the phone, with the form at its end');
 
@@ -325,7 +401,9 @@ test('at 1920 px the form takes the width beside the phone, with labels of 14 px
     const phone = page.getByTestId('console-app-view');
     const tiles = page.getByTestId('console-tiles');
     await page
-      .waitForFunction(() => (document.querySelector('[data-testid="console-tiles"]')?.getBoundingClientRect().width ?? 0) > 1200, null, { timeout: 5_000 })
+      .waitForFunction(() => (document.querySelector('[data-testid="console-tiles"]')?.getBoundingClientRect().width ?? 0) > 1200, null, {
+        timeout: 5_000,
+      })
       .catch(() => assert.fail('the tiles did not widen past 1200 px within 5 s'));
     const [form, side] = [await tiles.boundingBox(), await phone.boundingBox()];
     assert.ok(form && side);
@@ -335,11 +413,18 @@ test('at 1920 px the form takes the width beside the phone, with labels of 14 px
     assert.ok(caption && caption.width >= 400, `a caption field is ${caption?.width} px wide`);
     const sizes = await page.evaluate(() =>
       [...document.querySelectorAll('div, span')]
-        .filter((el) => el.childElementCount === 0 && /^(Tile \d (caption|icon|address)|.+ \((id \S+|no id)\) (title|category|text|date|id))$/.test(el.textContent ?? ''))
+        .filter(
+          (el) =>
+            el.childElementCount === 0 &&
+            /^(Tile \d (caption|icon|address)|.+ \((id \S+|no id)\) (title|category|text|date|id))$/.test(el.textContent ?? ''),
+        )
         .map((el) => [el.textContent, parseFloat(getComputedStyle(el).fontSize)] as const),
     );
     assert.ok(sizes.length >= 18, `labels found: ${sizes.length}`);
-    assert.deepEqual(sizes.filter(([, size]) => size < 14), []);
+    assert.deepEqual(
+      sizes.filter(([, size]) => size < 14),
+      [],
+    );
   } finally {
     await page.setViewportSize({ width: 1400, height: 1000 });
   }

@@ -11,7 +11,14 @@ import { projectId } from './shared/harness';
 import type { Browser, Page } from 'playwright-core';
 
 const BACKUPS = 23;
-const tiles = (caption: string) => Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://keelfest.example/${n}`], [`text${n}`, n === 1 ? caption : `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
+const tiles = (caption: string) =>
+  Object.fromEntries(
+    [1, 2, 3, 4, 5, 6].flatMap((n) => [
+      [`url${n}`, `https://keelfest.example/${n}`],
+      [`text${n}`, n === 1 ? caption : `Tile ${n}`],
+      [`icon${n}`, 'map_icon.png'],
+    ]),
+  );
 const news = [
   { __doc__: 'n01', id: 2, title: 'Regatta', category: 'Sailing', body: 'At noon.', date: '2026-12-01' },
   { __doc__: 'n02', id: 1, title: 'Prizes', category: 'Keelfest', body: 'At six.', date: '2026-12-01' },
@@ -42,7 +49,10 @@ const entries = () => page.getByTestId('console-backup');
 
 test('each backup says when in the browser’s time, who, what it holds and what the publish changed', async () => {
   const second = entries().nth(1);
-  const lines = (await second.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+  const lines = (await second.innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
   assert.deepEqual(lines.slice(0, 3), [
     // 22 December 23:45 UTC.
     '2026-12-23 12:45',
@@ -58,7 +68,9 @@ test('the last 20 are listed, the rest behind "older"', async () => {
   const older = page.getByTestId('console-backups-older');
   assert.equal(await older.innerText(), 'Older: 3 more backups');
   await older.click();
-  await entries().nth(BACKUPS - 1).waitFor({ timeout: 5_000 });
+  await entries()
+    .nth(BACKUPS - 1)
+    .waitFor({ timeout: 5_000 });
   assert.equal(await entries().count(), BACKUPS);
   assert.equal(await entries().last().getByTestId('console-backup-time').innerText(), '2026-12-02 12:45');
   await older.click();

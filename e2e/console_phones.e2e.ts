@@ -78,11 +78,17 @@ test("a push from tab A reaches A's phone and not B's", async () => {
   await tabA.getByLabel('Push title', { exact: true }).fill('Regatta');
   await tabA.getByLabel('Push text', { exact: true }).fill('Starts at noon');
   await tabA.getByRole('button', { name: 'Send to the app view', exact: true }).click();
-  await tabA.getByTestId('console-outcome').getByText('Push sent: to the phone beside the form (delivered to 1 page).', { exact: true }).waitFor({ timeout: 10_000 });
+  await tabA
+    .getByTestId('console-outcome')
+    .getByText('Push sent: to the phone beside the form (delivered to 1 page).', { exact: true })
+    .waitFor({ timeout: 10_000 });
   await phone(tabA).getByTestId('heads-up-notification').getByText('Regatta').waitFor({ timeout: 5_000 });
   await phone(tabA).getByTestId('messages-page').waitFor({ timeout: 5_000 });
   await waitForFrames(tabB);
-  assert.deepEqual([await phone(tabB).getByTestId('heads-up-notification').count(), await phone(tabB).getByTestId('messages-page').count()], [0, 0]);
+  assert.deepEqual(
+    [await phone(tabB).getByTestId('heads-up-notification').count(), await phone(tabB).getByTestId('messages-page').count()],
+    [0, 0],
+  );
 });
 
 test('the switch opens the messages page; an edit then shows there in place, with no reload and no splash', async () => {
@@ -96,7 +102,11 @@ test('the switch opens the messages page; an edit then shows there in place, wit
   await frame.evaluate(() => (window.__kept = true));
   const title = tabB.getByTestId('console-news-1-title');
   await title.fill(`${await title.inputValue()} (moved to the north pier)`);
-  await phone(tabB).getByTestId('message-card').first().getByText(/\(moved to the north pier\)/).waitFor({ timeout: 10_000 });
+  await phone(tabB)
+    .getByTestId('message-card')
+    .first()
+    .getByText(/\(moved to the north pier\)/)
+    .waitFor({ timeout: 10_000 });
   assert.equal(await frame.evaluate(() => window.__kept), true, 'the frame loaded again');
   assert.equal(await frameOf(tabB), frame);
   const count = (testId: string) => phone(tabB).getByTestId(testId).count();

@@ -37,7 +37,10 @@ test('each problem the summary counts is drawn once: beside its field, in its it
   assert.ok(count >= 5, `the content's problems were not all found: ${lines.join('\n')}`);
 
   // An empty address is an error beside the field.
-  assert.match(await page.getByTestId('console-url3-problems').innerText(), /^Error: the web page will not load "": The address is empty\./);
+  assert.match(
+    await page.getByTestId('console-url3-problems').innerText(),
+    /^Error: the web page will not load "": The address is empty\./,
+  );
   // A field the form has no input for is named in the tiles' list.
   assert.match(await page.getByTestId('console-menu-problems').innerText(), /^Warning: menu\.colour: is not a field the app reads/);
   // The item without an id: in its own list, under its name.
@@ -67,7 +70,9 @@ test('with the console stopped, an edit says so in the banner at the top, and th
   server = null;
   await page.getByLabel('Tile 1 caption', { exact: true }).fill('Entradas');
   const banner = page.getByTestId('console-banner');
-  await banner.getByText('Error: the console does not answer: is `npm run console` still running?', { exact: true }).waitFor({ timeout: 15_000 });
+  await banner
+    .getByText('Error: the console does not answer: is `npm run console` still running?', { exact: true })
+    .waitFor({ timeout: 15_000 });
   assert.equal(await counted(), 1);
   assert.deepEqual(await shown(), ['Error: the console does not answer: is `npm run console` still running?']);
   // At the top: above the form, in view without scrolling.

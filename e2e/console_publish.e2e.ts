@@ -24,7 +24,11 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 /** Waits until the tab's check has answered for what it shows. */
-const checked = (page: Page) => page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+const checked = (page: Page) =>
+  page
+    .getByTestId('console-check-summary')
+    .getByText(/^The check finds/)
+    .waitFor({ timeout: 10_000 });
 
 /** Opens the review of the tab's edits and waits for it. */
 async function review(page: Page) {
@@ -60,7 +64,10 @@ after(() => stopConsoleRun({ backupDir, server, browser }));
 
 test('two tabs publish one after the other: a merge keeps my edits on top, conflicts listed, and the new items get distinct ids', async () => {
   // Both tabs add an item; each takes the next id, 7, and each retitles tile 1.
-  for (const [page, who] of [[theirs, 'Theirs'], [mine, 'Mine']] as const) {
+  for (const [page, who] of [
+    [theirs, 'Theirs'],
+    [mine, 'Mine'],
+  ] as const) {
     await button(page, 'Add a news item').click();
     await page.getByTestId('console-news-1-title').fill(`${who}: the regatta starts`);
     await page.getByTestId('console-news-1-body').fill('At noon');
@@ -76,9 +83,14 @@ test('two tabs publish one after the other: a merge keeps my edits on top, confl
   assert.equal(await mine.getByTestId('console-confirm').count(), 0);
   await mine.getByTestId('console-merge').click();
   await mine.getByTestId('console-merged').waitFor({ timeout: 10_000 });
-  assert.deepEqual(await mine.getByTestId('console-merge-conflict').allInnerTexts(), ['menu.text1: theirs "Entradas Theirs", yours "Entradas Mine"']);
+  assert.deepEqual(await mine.getByTestId('console-merge-conflict').allInnerTexts(), [
+    'menu.text1: theirs "Entradas Theirs", yours "Entradas Mine"',
+  ]);
   // Nothing is published by the merge itself.
-  assert.deepEqual((await stored()).filter((n) => n.id >= 7), [{ id: 7, title: 'Theirs: the regatta starts' }]);
+  assert.deepEqual(
+    (await stored()).filter((n) => n.id >= 7),
+    [{ id: 7, title: 'Theirs: the regatta starts' }],
+  );
 
   // The review of the merged draft: my caption over theirs, and my item above theirs.
   await review(mine);
@@ -99,9 +111,9 @@ test('two tabs publish one after the other: a merge keeps my edits on top, confl
 
 test('a warning that only the publish adds must be accepted in the review before it goes ahead', async () => {
   // The other tab still holds the store before my publish: it gives a stored item id 8, free as far as it knows.
-  const item = await theirs.locator('[data-testid^="console-news-"][data-testid$="-title"]').evaluateAll((inputs) =>
-    inputs.findIndex((input) => (input as HTMLInputElement).value === 'Regata de clásicos'),
-  );
+  const item = await theirs
+    .locator('[data-testid^="console-news-"][data-testid$="-title"]')
+    .evaluateAll((inputs) => inputs.findIndex((input) => (input as HTMLInputElement).value === 'Regata de clásicos'));
   assert.ok(item >= 0, 'no item "Regata de clásicos" in the other tab');
   await theirs.getByTestId(`console-news-${item + 1}-id`).fill('8');
   await checked(theirs);
@@ -130,7 +142,10 @@ test('publish and notify with a push that cannot go out publishes nothing', asyn
   await field(mine, 'Push payload (optional)').fill('x'.repeat(5000));
   await button(mine, 'Publish and notify').click();
   await mine.getByTestId('console-review').waitFor({ timeout: 10_000 });
-  assert.match(await mine.getByTestId('console-review-blocked').innerText(), /^Not published: the push cannot be sent: the message takes \d+ bytes; FCM takes at most 4096/);
+  assert.match(
+    await mine.getByTestId('console-review-blocked').innerText(),
+    /^Not published: the push cannot be sent: the message takes \d+ bytes; FCM takes at most 4096/,
+  );
   assert.equal(await mine.getByTestId('console-confirm').count(), 0);
   await mine.getByTestId('console-cancel').click();
   assert.deepEqual(await stored(), before);
@@ -153,10 +168,16 @@ test('a push that fails after its publish: the page says the content is publishe
     await confirm(mine, /The push was not sent: no page took the message\.$/);
     assert.match(await mine.getByTestId('console-outcome').innerText(), /^Published to project .*; the store as it was is saved as /);
     const published = await stored();
-    assert.deepEqual(published.filter((n) => n.title === 'Prize giving'), [{ id: 9, title: 'Prize giving' }]);
+    assert.deepEqual(
+      published.filter((n) => n.title === 'Prize giving'),
+      [{ id: 9, title: 'Prize giving' }],
+    );
 
     await mine.getByTestId('console-push-resend').click();
-    await mine.getByTestId('console-outcome').getByText(/^Push sent: /).waitFor({ timeout: 10_000 });
+    await mine
+      .getByTestId('console-outcome')
+      .getByText(/^Push sent: /)
+      .waitFor({ timeout: 10_000 });
     assert.equal(refused, 2);
     assert.deepEqual(await stored(), published);
     assert.equal(await mine.getByTestId('console-push-resend').count(), 0);
@@ -168,8 +189,18 @@ test('a push that fails after its publish: the page says the content is publishe
 test('a publish whose answer is lost: the page reads the store back and says what it holds', async () => {
   // Each row: what becomes of the publish request, the caption it sets, and what the page then says.
   const rows: [string, boolean, string, RegExp][] = [
-    ['reaches the console, its answer dropped', true, 'Entradas perdidas', /^The answer to the publish was lost\. Read back, the store holds the new content: it is published\.$/],
-    ['dropped before the console gets it', false, 'Entradas nunca', /^The answer to the publish was lost\. Read back, the store holds the old content: nothing was published\.$/],
+    [
+      'reaches the console, its answer dropped',
+      true,
+      'Entradas perdidas',
+      /^The answer to the publish was lost\. Read back, the store holds the new content: it is published\.$/,
+    ],
+    [
+      'dropped before the console gets it',
+      false,
+      'Entradas nunca',
+      /^The answer to the publish was lost\. Read back, the store holds the old content: nothing was published\.$/,
+    ],
   ];
   for (const [what, arrives, caption, said] of rows) {
     const before = (await (await store()).read()).menu?.fields.text1;
@@ -200,7 +231,10 @@ test('the console stopped mid-publish: the page says it cannot read the store ba
     await route.continue();
   });
   try {
-    await confirm(mine, /^The answer to the publish was lost, and the console cannot be reached to read the store back: whether it was published is not known\./);
+    await confirm(
+      mine,
+      /^The answer to the publish was lost, and the console cannot be reached to read the store back: whether it was published is not known\./,
+    );
   } finally {
     await mine.unroute('**/api/publish');
   }

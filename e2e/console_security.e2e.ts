@@ -8,12 +8,18 @@ import { createServer, request } from 'node:http';
 import { after, before, test } from 'node:test';
 
 import { SESSION_HEADER } from '../scripts/console/server';
-import { CONSOLE_VIEWPORT, openConsolePage, startConsoleRun, startTestConsole, stopConsoleRun, type TestConsole } from './shared/test_console';
+import {
+  CONSOLE_VIEWPORT,
+  openConsolePage,
+  startConsoleRun,
+  startTestConsole,
+  stopConsoleRun,
+  type TestConsole,
+} from './shared/test_console';
 import { within } from './shared/within';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 
 let server: TestConsole;
 let browser: Browser;
@@ -86,10 +92,13 @@ const secretOf = () => page.evaluate(() => sessionStorage.getItem('keelfest-cons
 /** A raw request to the console with what another page's request carried. */
 function replay(method: string, path: string, headers: OutgoingHttpHeaders, body: string) {
   return new Promise<number | undefined>((done, failed) => {
-    const req = request({ host: '127.0.0.1', port: server.port, method, path, headers: { ...headers, host: `127.0.0.1:${server.port}` } }, (res) => {
-      res.resume();
-      res.on('end', () => done(res.statusCode));
-    });
+    const req = request(
+      { host: '127.0.0.1', port: server.port, method, path, headers: { ...headers, host: `127.0.0.1:${server.port}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode));
+      },
+    );
     req.on('error', failed);
     req.end(body || undefined);
   });
@@ -103,7 +112,10 @@ test('the signed-in tab holds its secret in sessionStorage only; the address, th
   assert.equal(await page.evaluate(() => JSON.stringify(Object.keys(localStorage))), '[]');
   // The code went once, in the sign-in's body; the secret only in its header.
   for (const r of seen) {
-    const carried = `${r.url}\n${Object.entries(r.headers).filter(([name]) => name !== SESSION_HEADER).map(([n, v]) => `${n}: ${v}`).join('\n')}`;
+    const carried = `${r.url}\n${Object.entries(r.headers)
+      .filter(([name]) => name !== SESSION_HEADER)
+      .map(([n, v]) => `${n}: ${v}`)
+      .join('\n')}`;
     assert.ok(!carried.includes(codeOf()) && !carried.includes(secret), `${r.url} carries the code or the secret`);
     if (r.body?.includes(codeOf())) assert.equal(r.url, `${server.origin}/api/sign-in`);
     if (r.headers[SESSION_HEADER] !== undefined) assert.ok(r.url.startsWith(`${server.origin}/api/`), `${r.url} was sent the secret`);
@@ -115,14 +127,22 @@ test('a second loopback server opened in the same browser receives nothing usabl
   const secret = await secretOf();
   assert.match(secret, /^[A-Za-z0-9_-]{32}$/);
   const other = await context.newPage();
-  const reported = within(new Promise((done) => spy.on('logged', (url: string) => url === '/report' && done(undefined))), 15_000, "the second server's page to report what it can read");
+  const reported = within(
+    new Promise((done) => spy.on('logged', (url: string) => url === '/report' && done(undefined))),
+    15_000,
+    "the second server's page to report what it can read",
+  );
   await other.goto(spyOrigin);
   await reported;
-  const report: { cookie?: string; session?: unknown; local?: unknown; tried?: Record<string, string> } = JSON.parse(logged.find((l) => l.url === '/report')?.body ?? '{}');
+  const report: { cookie?: string; session?: unknown; local?: unknown; tried?: Record<string, string> } = JSON.parse(
+    logged.find((l) => l.url === '/report')?.body ?? '{}',
+  );
   assert.deepEqual({ cookie: report.cookie, session: report.session, local: report.local }, { cookie: '', session: [], local: [] });
   // Opaque answers to the no-cors tries, and the header's preflight is refused.
   assert.match(report.tried?.cors ?? '', /^failed/);
-  process.stdout.write(`the second server saw ${logged.length} requests: ${[...new Set(logged.map((l) => `${l.method} ${l.url}`))].join(', ')}\n`);
+  process.stdout.write(
+    `the second server saw ${logged.length} requests: ${[...new Set(logged.map((l) => `${l.method} ${l.url}`))].join(', ')}\n`,
+  );
   process.stdout.write(`with headers: ${[...new Set(logged.flatMap((l) => Object.keys(l.headers)))].sort().join(', ')}\n`);
   for (const l of logged) {
     const text = JSON.stringify(l);
@@ -131,7 +151,11 @@ test('a second loopback server opened in the same browser receives nothing usabl
     // What it received, against the console: its headers on each kind of request.
     const { host: _host, 'content-length': _length, ...headers } = l.headers;
     const words = text.match(/[A-Za-z0-9_-]{32}/g) ?? [];
-    const tries: [string, string, string][] = [['GET', `/api/state${new URL(l.url, spyOrigin).search}`, ''], ['POST', '/api/publish', '{"confirmed":true}'], ...words.map((code): [string, string, string] => ['POST', '/api/sign-in', JSON.stringify({ code })])];
+    const tries: [string, string, string][] = [
+      ['GET', `/api/state${new URL(l.url, spyOrigin).search}`, ''],
+      ['POST', '/api/publish', '{"confirmed":true}'],
+      ...words.map((code): [string, string, string] => ['POST', '/api/sign-in', JSON.stringify({ code })]),
+    ];
     for (const [method, path, body] of tries) {
       const status = await replay(method, path, { ...headers, 'content-type': 'application/json' }, body);
       assert.equal(status, 403, `${method} ${path} with what ${l.method} ${l.url} carried`);
@@ -145,11 +169,17 @@ test('a second loopback server opened in the same browser receives nothing usabl
 
 test('after 60 image loads of /api/state from the other page, the tab still reviews and publishes', async () => {
   await page.getByLabel('Tile 1 caption', { exact: true }).fill('Entradas');
-  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('console-check-summary')
+    .getByText(/^The check finds/)
+    .waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Review and publish…', exact: true }).click();
   await page.getByTestId('console-review').waitFor({ timeout: 10_000 });
   await page.getByTestId('console-confirm').click();
-  await page.getByTestId('console-outcome').getByText(/^Published to project/).waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('console-outcome')
+    .getByText(/^Published to project/)
+    .waitFor({ timeout: 15_000 });
 });
 
 test('a reload keeps the tab signed in; the used address in a second tab says how to sign in', async () => {
@@ -159,20 +189,29 @@ test('a reload keeps the tab signed in; the used address in a second tab says ho
   await second.goto(server.url);
   const signedOut = second.getByTestId('console-signed-out');
   await signedOut.waitFor({ timeout: 20_000 });
-  assert.match(await signedOut.innerText(), /This sign-in address has been used[\s\S]*Open the address that `npm run console` printed when it started/);
+  assert.match(
+    await signedOut.innerText(),
+    /This sign-in address has been used[\s\S]*Open the address that `npm run console` printed when it started/,
+  );
   assert.equal(second.url(), `${server.origin}/`);
   assert.equal(await second.evaluate(() => sessionStorage.length), 0);
   await second.close();
   // The first tab still works after the second one's try.
   await page.getByTestId('console-reload').click();
-  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('console-check-summary')
+    .getByText(/^The check finds/)
+    .waitFor({ timeout: 10_000 });
 });
 
 test('after the console starts again, the tab says so; its new address opened in the tab brings the kept edits back', async () => {
   const caption = page.getByLabel('Tile 5 caption', { exact: true });
   const stored = await caption.inputValue();
   await caption.fill(`${stored}!`);
-  await page.getByTestId('console-unsaved').getByText(/^1 unpublished edit,/).waitFor({ timeout: 5_000 });
+  await page
+    .getByTestId('console-unsaved')
+    .getByText(/^1 unpublished edit,/)
+    .waitFor({ timeout: 5_000 });
   const port = server.port;
   await server.close();
   server = await startTestConsole(backupDir, port);
@@ -184,13 +223,25 @@ test('after the console starts again, the tab says so; its new address opened in
   await page.goto(server.url);
   await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
   assert.equal(await caption.inputValue(), `${stored}!!`);
-  await page.getByTestId('console-draft-notice').getByText(/before the console started again/).waitFor({ timeout: 5_000 });
+  await page
+    .getByTestId('console-draft-notice')
+    .getByText(/before the console started again/)
+    .waitFor({ timeout: 5_000 });
   assert.equal(page.url(), `${server.origin}/`);
   // And it publishes, against the store as it is now.
-  await page.getByTestId('console-check-summary').getByText(/^The check finds/).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('console-check-summary')
+    .getByText(/^The check finds/)
+    .waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Review and publish…', exact: true }).click();
   await page.getByTestId('console-review').waitFor({ timeout: 10_000 });
-  assert.deepEqual((await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()), ['menu.text5']);
+  assert.deepEqual(
+    (await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()),
+    ['menu.text5'],
+  );
   await page.getByTestId('console-confirm').click();
-  await page.getByTestId('console-outcome').getByText(/^Published to project/).waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('console-outcome')
+    .getByText(/^Published to project/)
+    .waitFor({ timeout: 15_000 });
 });

@@ -69,7 +69,11 @@ test('a covered web page stops its wave, keeps its page and shows it again witho
     await page.getByTestId('tile-1').click();
     await page.getByTestId('webview-loading').waitFor({ state: 'visible', timeout: 5_000 });
     const asked = (await frameCounts(page)).asked;
-    await waitUntil('the wave to ask for more than 10 frames while the page loads', async () => (await frameCounts(page)).asked - asked > 10, { timeout: 5_000 });
+    await waitUntil(
+      'the wave to ask for more than 10 frames while the page loads',
+      async () => (await frameCounts(page)).asked - asked > 10,
+      { timeout: 5_000 },
+    );
 
     await page.getByTestId('app-bar-home').click();
     await waitForCount(page, 'home-page', 2);

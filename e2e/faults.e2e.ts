@@ -24,7 +24,10 @@ import { appOrigin, openApp, seed, waitForFrames, waitUntil as waitFor } from '.
 import type { App } from './shared/harness';
 
 // What the browser and the Firestore SDK log for a read the store refused.
-const STORE_REFUSED = [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/, /@firebase\/firestore: .*RPC_ERROR|^FirebaseError: Request failed/];
+const STORE_REFUSED = [
+  /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+  /@firebase\/firestore: .*RPC_ERROR|^FirebaseError: Request failed/,
+];
 
 const defaultContent = JSON.parse(readFileSync(new URL('./faults.content.json', import.meta.url), 'utf8'));
 
@@ -55,7 +58,9 @@ function topTiles(page: Page) {
  */
 async function expectTiles(page: Page, expected: (string | undefined)[][]) {
   await page.getByTestId('home-page').last().getByText(String(expected[5]?.[0])).first().waitFor({ timeout: 10_000 });
-  await waitFor('the expected tiles', async () => JSON.stringify(await topTiles(page)) === JSON.stringify(expected), { last: () => topTiles(page) });
+  await waitFor('the expected tiles', async () => JSON.stringify(await topTiles(page)) === JSON.stringify(expected), {
+    last: () => topTiles(page),
+  });
   assert.deepEqual(await topTiles(page), expected);
 }
 
@@ -238,7 +243,10 @@ const faults: Fault[] = [
   },
   {
     name: 'the font files unreachable: texts in the system font, every control visible and working',
-    consoleErrors: [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/, /^Error: The app's font faces could not be loaded, so texts use the system font/],
+    consoleErrors: [
+      /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+      /^Error: The app's font faces could not be loaded, so texts use the system font/,
+    ],
     content: withNews,
     async before(_store, context: BrowserContext) {
       await context.route(/\.ttf(\?|$)/, (route: Route) => route.abort('connectionrefused'));
@@ -262,7 +270,11 @@ const faults: Fault[] = [
       const burst = Array.from({ length: BURST }, (_, k) =>
         k % 100 === 99
           ? { data: { payload: `no-id-${k}` } }
-          : { messageId: `burst-${k}`, data: { payload: `news-${k}` }, notification: { title: `Title ${k}`, body: `Body ${k}`, android: {} } },
+          : {
+              messageId: `burst-${k}`,
+              data: { payload: `news-${k}` },
+              notification: { title: `Title ${k}`, body: `Body ${k}`, android: {} },
+            },
       );
       const withId = burst.filter((message) => message.messageId).length;
       // React reports an overrun of its update limit on the console, not as a page error.

@@ -49,9 +49,12 @@ test('home journey: splash, the content file’s tiles, a tile’s page behind t
 
     // A link to YouTube's web site is refused: the page stays, no indicator.
     // The app's click listener runs before this one and cancels the click.
-    const cancelled = frame.locator('body').evaluate(
-      () => new Promise<boolean>((resolve) => document.addEventListener('click', (event) => resolve(event.defaultPrevented), { once: true })),
-    );
+    const cancelled = frame
+      .locator('body')
+      .evaluate(
+        () =>
+          new Promise<boolean>((resolve) => document.addEventListener('click', (event) => resolve(event.defaultPrevented), { once: true })),
+      );
     await frame.locator('#youtube-link').click();
     assert.equal(await cancelled, true, 'the app cancels the click on the YouTube link');
     await waitForFrames(page);
@@ -77,7 +80,9 @@ test('home journey: splash, the content file’s tiles, a tile’s page behind t
       window.addEventListener('popstate', () => (window.__pops += 1));
     });
     await page.goForward({ waitUntil: 'commit' });
-    await waitUntil('the app to step back after the step forward', () => page.evaluate(() => window.__pops >= 2), { last: () => page.evaluate(() => window.__pops) });
+    await waitUntil('the app to step back after the step forward', () => page.evaluate(() => window.__pops >= 2), {
+      last: () => page.evaluate(() => window.__pops),
+    });
     await waitForFrames(page);
     assert.equal(await page.getByTestId('webview-page').count(), 1);
     assert.equal(await page.getByTestId('home-page').count(), 1);

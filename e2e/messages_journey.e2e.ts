@@ -1,4 +1,4 @@
-import type { Route , Page } from 'playwright-core';
+import type { Route, Page } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';

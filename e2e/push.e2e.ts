@@ -48,15 +48,24 @@ test('push: a message brings the banner and the messages page over the web page;
 
     const banner = page.getByTestId('heads-up-notification');
     await banner.waitFor({ state: 'visible', timeout: 5_000 });
-    assert.deepEqual((await banner.innerText()).split('\n').map((line) => line.trim()).filter(Boolean), ['Keelfest', 'Regatta', 'Starts at noon']);
+    assert.deepEqual(
+      (await banner.innerText())
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean),
+      ['Keelfest', 'Regatta', 'Starts at noon'],
+    );
     await page.getByTestId('messages-page').waitFor({ state: 'visible', timeout: 5_000 });
     // The banner sits at the top, drawn over the page that was just opened.
     const box = await banner.boundingBox();
     assert.ok(box && box.y < 60, `banner at y=${box?.y}`);
-    const topmost = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'), {
-      x: box.x + box.width / 2,
-      y: box.y + box.height / 2,
-    });
+    const topmost = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+      },
+    );
     assert.equal(topmost, 'heads-up-notification');
     assert.deepEqual(await page.evaluate(() => window.__shownNotifications), [{ title: 'Regatta', body: 'Starts at noon' }]);
 
@@ -86,7 +95,10 @@ async function post(title: string, body = 'b') {
   const res = await fetch(new URL('/__keelfest/push', appUrl()), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ stream: 'foreground', message: { messageId: title, data: {}, notification: { title, body, android: { channelId: 'qzkeelfest' } } } }),
+    body: JSON.stringify({
+      stream: 'foreground',
+      message: { messageId: title, data: {}, notification: { title, body, android: { channelId: 'qzkeelfest' } } },
+    }),
   });
   return { status: res.status, text: await res.text() };
 }
@@ -100,8 +112,11 @@ test('push: messages posted every 50 ms while the page loads (CPU slowed 4x) are
     await page.addInitScript(recordNotifications);
     await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let loadedAt = 0;
-    const loading = page.goto(appUrl()).then(() => page.getByTestId('splash-page').waitFor({ timeout: 30_000 })).then(() => (loadedAt = Date.now()));
-    const answers: Promise<{ title: string; status: number; text: string; }>[] = [];
+    const loading = page
+      .goto(appUrl())
+      .then(() => page.getByTestId('splash-page').waitFor({ timeout: 30_000 }))
+      .then(() => (loadedAt = Date.now()));
+    const answers: Promise<{ title: string; status: number; text: string }>[] = [];
     // From before the page asks for anything until a while after it has come up.
     for (let k = 1; k <= 400 && (loadedAt === 0 || Date.now() - loadedAt < 1_000); k++) {
       const title = `m${k}`;
@@ -117,7 +132,10 @@ test('push: messages posted every 50 ms while the page loads (CPU slowed 4x) are
     }
     assert.ok(delivered.length >= 10 && delivered.length < settled.length, `${delivered.length} of ${settled.length} delivered`);
     await page.waitForFunction((count) => window.__shownNotifications.length >= count, delivered.length, { timeout: 20_000 });
-    assert.deepEqual((await page.evaluate(() => window.__shownNotifications)).map((shown) => shown.title), delivered);
+    assert.deepEqual(
+      (await page.evaluate(() => window.__shownNotifications)).map((shown) => shown.title),
+      delivered,
+    );
   } finally {
     await browser.close();
   }

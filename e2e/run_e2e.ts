@@ -65,7 +65,8 @@ function chromiumOrInstall(say: (line: string) => void) {
   if (found) return found;
   if (process.getuid?.() === 0 && which('apt-get')) {
     say("Chromium not found; installing Debian's chromium package (apt-get install -y chromium)");
-    const run = (args: string[]) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+    const run = (args: string[]) =>
+      spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
     if (!run(['install', '-y', 'chromium'])) run(['update']) && run(['install', '-y', 'chromium']);
     const installed = findChromium();
     if (installed) return installed;
@@ -85,7 +86,7 @@ function testFiles(filters: string[]) {
 /**
  * A test file's own preview settings, from e2e/<name>.preview.json.
  **/
-function previewSettings(name: string): { KEELFEST_STORE_VERSION?: string; } {
+function previewSettings(name: string): { KEELFEST_STORE_VERSION?: string } {
   const file = join(e2eDir, `${name}.preview.json`);
   if (!existsSync(file)) return {};
   const settings = JSON.parse(readFileSync(file, 'utf8'));
@@ -103,13 +104,13 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
   }
 }
 
-export type Counts = { tests: number; passed: number; failed: number; };
+export type Counts = { tests: number; passed: number; failed: number };
 
 /**
  * Runs one test file under node:test with its settings in the environment;
  * stopping the run stops the file's whole group at once.
  **/
-function runFile(file: string, env: Record<string, string>, cleanup: Cleanup): Promise<{ ok: boolean; } & Counts> {
+function runFile(file: string, env: Record<string, string>, cleanup: Cleanup): Promise<{ ok: boolean } & Counts> {
   const countsFile = join(tmpdir(), `keelfest-e2e-counts-${process.pid}-${basename(file)}.json`);
   cleanup.add(() => rmSync(countsFile, { force: true }));
   if (cleanup.stopping) return Promise.resolve({ ok: false, tests: 1, passed: 0, failed: 1 });
@@ -153,7 +154,10 @@ export async function main(argv: string[], io: Io): Promise<number> {
   const line = readCommandLine('e2e', USAGE, argv, io, { positionals: true });
   if (typeof line === 'number') return line;
   const cleanup = new Cleanup('e2e', io);
-  return cleanup.run(() => runAll(line.positionals, io, cleanup), () => 130);
+  return cleanup.run(
+    () => runAll(line.positionals, io, cleanup),
+    () => 130,
+  );
 }
 
 /** Every chosen file, one after another; resolves to the run's exit code. */
@@ -188,7 +192,7 @@ async function runAll(filters: string[], io: Io, cleanup: Cleanup) {
     say(`Firestore emulator ready on ${address} in ${seconds(emulator.readyMs)}`);
   }
 
-  const results: ({ name: string; ok: boolean; ms: number; } & Counts)[] = [];
+  const results: ({ name: string; ok: boolean; ms: number } & Counts)[] = [];
   for (const file of files) {
     // Stopping: the file under way was stopped with its group; start no other.
     if (cleanup.stopping) return 130;
@@ -198,18 +202,31 @@ async function runAll(filters: string[], io: Io, cleanup: Cleanup) {
     const projectId = `demo-e2e-${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
     const started = performance.now();
 
-    const { server } = await startLocalStack({ root, webDir, firestoreEmulator: address, projectId, port: 0, storeVersion: previewSettings(name).KEELFEST_STORE_VERSION });
+    const { server } = await startLocalStack({
+      root,
+      webDir,
+      firestoreEmulator: address,
+      projectId,
+      port: 0,
+      storeVersion: previewSettings(name).KEELFEST_STORE_VERSION,
+    });
     let outcome = { ok: false, tests: 1, passed: 0, failed: 1 };
     try {
       const seeded = await seedContent({ address, projectId, content: await loadContentFile(contentFile), origin: server.origin });
-      say(`${basename(file)}: ${seeded.menuFields === null ? 'no menu' : `menu of ${seeded.menuFields} fields`}, ${seeded.newsCount} news from ${relative(root, contentFile)}, on ${server.url}`);
-      outcome = await runFile(file, {
-        KEELFEST_E2E_URL: server.url,
-        KEELFEST_E2E_PROJECT_ID: projectId,
-        KEELFEST_CHROMIUM: chromium,
-        FIRESTORE_EMULATOR_HOST: address,
-        KEELFEST_E2E_WEB_BUILD: webDir,
-      }, cleanup);
+      say(
+        `${basename(file)}: ${seeded.menuFields === null ? 'no menu' : `menu of ${seeded.menuFields} fields`}, ${seeded.newsCount} news from ${relative(root, contentFile)}, on ${server.url}`,
+      );
+      outcome = await runFile(
+        file,
+        {
+          KEELFEST_E2E_URL: server.url,
+          KEELFEST_E2E_PROJECT_ID: projectId,
+          KEELFEST_CHROMIUM: chromium,
+          FIRESTORE_EMULATOR_HOST: address,
+          KEELFEST_E2E_WEB_BUILD: webDir,
+        },
+        cleanup,
+      );
     } catch (error) {
       io.err(`e2e: ${basename(file)}: ${errorText(error)}`);
     } finally {

@@ -62,7 +62,10 @@ test('a second preview started while the first serves: the first keeps serving, 
     let checks = 0;
     const deadline = Date.now() + SECOND_START_MS;
     while (!secondSettled) {
-      if (Date.now() > deadline) throw new Error(`the second preview did not serve within ${SECOND_START_MS / 1000} s (the first was checked ${checks} times meanwhile)`);
+      if (Date.now() > deadline)
+        throw new Error(
+          `the second preview did not serve within ${SECOND_START_MS / 1000} s (the first was checked ${checks} times meanwhile)`,
+        );
       await expectCompleteApp(first.url);
       checks += 1;
       await new Promise((resolve) => setTimeout(resolve, 100));

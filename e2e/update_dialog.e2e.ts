@@ -74,7 +74,10 @@ test('a newer store version: the dialog over the home page in its look; UPDATE o
     await page.getByTestId('webview-page').waitFor({ state: 'detached', timeout: 5_000 });
     assert.equal(await page.getByTestId('home-page').count(), 2);
 
-    assert.deepEqual(logged.filter((line) => line.startsWith('Error: ')), []);
+    assert.deepEqual(
+      logged.filter((line) => line.startsWith('Error: ')),
+      [],
+    );
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

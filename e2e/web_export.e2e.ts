@@ -42,7 +42,8 @@ test('a web export is byte for byte the same from an empty cache, a warm one and
   // starts empty, whatever other builds on the machine have left.
   const cache = join(scratch, 'tmp');
   mkdirSync(cache);
-  const build = (name: string, env: Record<string, string> = {}) => buildWeb({ root, outDir: join(scratch, name), env: { ...env, TMPDIR: cache } });
+  const build = (name: string, env: Record<string, string> = {}) =>
+    buildWeb({ root, outDir: join(scratch, name), env: { ...env, TMPDIR: cache } });
   try {
     const cold = await build('cold');
     const untrimmed = await build('without-tree-shaking', { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' });

@@ -20,7 +20,10 @@ const googleServices = {
   project_info: { project_number: '123456789012', project_id: 'demo-keelfest', storage_bucket: 'demo-keelfest.appspot.com' },
   client: [
     {
-      client_info: { mobilesdk_app_id: '1:123456789012:android:0123456789abcdef012345', android_client_info: { package_name: 'org.keelfest.lumera' } },
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef012345',
+        android_client_info: { package_name: 'org.keelfest.lumera' },
+      },
       api_key: [{ current_key: 'demo-api-key' }],
     },
   ],
@@ -29,7 +32,8 @@ const googleServices = {
 
 async function prebuild(withFirebase: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'keelfest-prebuild-'));
-  for (const entry of ['package.json', 'app.config.ts', 'plugins', 'assets']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  for (const entry of ['package.json', 'app.config.ts', 'plugins', 'assets'])
+    cpSync(join(root, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', KEELFEST_STORE_ID: 'org.keelfest.lumera' };
   delete env.KEELFEST_GOOGLE_SERVICES_JSON;
@@ -103,14 +107,18 @@ describe.each([
     expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
 
     const colors = await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res', 'values', 'colors.xml') });
-    expect(AndroidConfig.Resources.getResourceItemsAsObject(colors.resources.color ?? [])).toMatchObject({ notification_icon_color: '#D41A66' });
+    expect(AndroidConfig.Resources.getResourceItemsAsObject(colors.resources.color ?? [])).toMatchObject({
+      notification_icon_color: '#D41A66',
+    });
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       expect(existsSync(join(main, 'res', `drawable-${density}`, 'ic_stat_name.png'))).toBe(true);
     }
   });
 
   it('allows plain http in the release build and asks for exactly the permissions the app uses', async () => {
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
     // Without it Android 9 and later refuse every http:// page in a release
     // build; only the debug manifests allow cleartext.
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:usesCleartextTraffic']).toBe('true');
@@ -140,7 +148,10 @@ describe('versionCodeOf', () => {
     expect(codes.at(-1)).toBe(2_100_000_000);
   });
 
-  it.each(['1.0', '1.0.0-beta', '1.1000.0', '2101.0.0', '0.0.0', ' 1.0.0'])('refuses "%s", which the store could not take or order', (version) => {
-    expect(() => versionCodeOf(version)).toThrow(`the version "${version}" is not major.minor.patch`);
-  });
+  it.each(['1.0', '1.0.0-beta', '1.1000.0', '2101.0.0', '0.0.0', ' 1.0.0'])(
+    'refuses "%s", which the store could not take or order',
+    (version) => {
+      expect(() => versionCodeOf(version)).toThrow(`the version "${version}" is not major.minor.patch`);
+    },
+  );
 });

@@ -38,9 +38,7 @@ function copyNotificationIcons(projectRoot: string, platformProjectRoot: string)
 function setNotificationDefaults(manifest: AndroidConfig.Manifest.AndroidManifest) {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  application['meta-data'] = (application['meta-data'] ?? []).filter(
-    (item) => ![ICON_META, COLOR_META].includes(item.$['android:name']),
-  );
+  application['meta-data'] = (application['meta-data'] ?? []).filter((item) => ![ICON_META, COLOR_META].includes(item.$['android:name']));
   application['meta-data'].push(
     { $: { 'android:name': ICON_META, 'android:resource': ICON } },
     {

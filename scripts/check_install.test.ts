@@ -28,7 +28,11 @@ describe('installAdvice(missingPackages(root))', () => {
   test.each([
     ['everything installed', ['expo', '@scope/lib', 'jest', 'sirv', 'tsx'], null],
     ['no node_modules', [], "the project's packages are not installed: run `npm ci` first."],
-    ['one package short', ['expo', 'jest', 'sirv', 'tsx'], "1 of package.json's 5 packages is not installed (@scope/lib): run `npm ci` first."],
+    [
+      'one package short',
+      ['expo', 'jest', 'sirv', 'tsx'],
+      "1 of package.json's 5 packages is not installed (@scope/lib): run `npm ci` first.",
+    ],
     ['four short', ['jest'], "4 of package.json's 5 packages are not installed (expo, @scope/lib, sirv, ...): run `npm ci` first."],
   ])('%s', (_case, installed, advice) => {
     install(...installed);

@@ -59,7 +59,9 @@ describe('every script', () => {
     const name = command.replace(/^npm (run )?/, '');
     const ran = await run('npm', ['run', '--silent', name, ...argv]);
     expect(ran.code).toBe(code);
-    expect(ran.stderr).toContain(`${name}: npm took ${flag} for its own setting: put \`--\` before the script's options, as in \`${command} -- ${flag} ...\``);
+    expect(ran.stderr).toContain(
+      `${name}: npm took ${flag} for its own setting: put \`--\` before the script's options, as in \`${command} -- ${flag} ...\``,
+    );
   });
 
   it('asks for `npm ci` in one line in a checkout without node_modules', async () => {
@@ -67,10 +69,25 @@ describe('every script', () => {
     try {
       cpSync(join(root, 'package.json'), join(bare, 'package.json'));
       cpSync(join(root, 'scripts'), join(bare, 'scripts'), { recursive: true, filter: (path) => !path.endsWith('.test.ts') });
-      const names = ['start', 'test', 'run e2e', 'run push', 'run content', 'run screenshot', 'run bench', 'run bench:start', 'run assets', 'run typecheck'];
+      const names = [
+        'start',
+        'test',
+        'run e2e',
+        'run push',
+        'run content',
+        'run screenshot',
+        'run bench',
+        'run bench:start',
+        'run assets',
+        'run typecheck',
+      ];
       for (const name of names) {
         const outcome = await run('npm', ['--silent', ...name.split(' '), '--', '--help'], { cwd: bare });
-        expect([name, outcome.code, outcome.stderr]).toEqual([name, 1, "keelfest: the project's packages are not installed: run `npm ci` first.\n"]);
+        expect([name, outcome.code, outcome.stderr]).toEqual([
+          name,
+          1,
+          "keelfest: the project's packages are not installed: run `npm ci` first.\n",
+        ]);
       }
     } finally {
       rmSync(bare, { recursive: true, force: true });
@@ -99,7 +116,10 @@ describe('a preview', () => {
       // Its errors are the item without a title and the tile without an address; its
       // warnings are all of {{origin}} tiles, which the preview fills in.
       expect(ran.stdout).toMatch(
-        new RegExp(`^preview: ${file}: 2 errors, (\\d+) warnings \\(all \\1 warnings concern publishing only: none affects the preview\\); \`npm run content -- check ${file}\` lists them$`, 'm'),
+        new RegExp(
+          `^preview: ${file}: 2 errors, (\\d+) warnings \\(all \\1 warnings concern publishing only: none affects the preview\\); \`npm run content -- check ${file}\` lists them$`,
+          'm',
+        ),
       );
       expect(ran.stdout).not.toContain('ready');
       expect(requests).toEqual([]);

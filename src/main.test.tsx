@@ -48,18 +48,15 @@ describe('start-up', () => {
     },
   );
 
-  it.each(['requestPermission', 'setBackgroundMessageHandler'] as const)(
-    'reports a failed %s and still runs the app',
-    async (step) => {
-      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-      fakeServices().fail(step, new Error('refused'));
-      const { host, seen } = recordingHost();
-      await main(host);
-      await Promise.resolve();
-      expect(seen.run).toContain('setForegroundPresentationOptions');
-      expect(error).toHaveBeenCalledWith(new Error('refused'));
-    },
-  );
+  it.each(['requestPermission', 'setBackgroundMessageHandler'] as const)('reports a failed %s and still runs the app', async (step) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakeServices().fail(step, new Error('refused'));
+    const { host, seen } = recordingHost();
+    await main(host);
+    await Promise.resolve();
+    expect(seen.run).toContain('setForegroundPresentationOptions');
+    expect(error).toHaveBeenCalledWith(new Error('refused'));
+  });
 
   it('does not wait for the answer to the permission request', async () => {
     const android = fakeServices().notifications.android()!;

@@ -115,7 +115,12 @@ describe('a message in the foreground', () => {
     ['without a message id', { data: {}, notification: { title: 'T', body: 'B', android } }, { title: 'T', body: 'B' }, 0],
     ['without a title', { messageId: 'm4', data: {}, notification: { body: 'B', android } }, { body: 'B' }, 1],
     ['without a body', { messageId: 'm5', data: {}, notification: { title: 'T', android } }, { title: 'T' }, 1],
-    ['without payload', { messageId: 'm6', data: { other: 'x' }, notification: { title: 'T', body: '', android } }, { title: 'T', body: '' }, 1],
+    [
+      'without payload',
+      { messageId: 'm6', data: { other: 'x' }, notification: { title: 'T', body: '', android } },
+      { title: 'T', body: '' },
+      1,
+    ],
   ])('%s', async (_case, message, expected, pages) => {
     const app = await startApp();
     log.mockClear();

@@ -8,13 +8,25 @@ type Request = Exclude<keyof ConsoleClient, 'phone'>;
 
 /** The client and the requests made through it, by name, oldest first. */
 export function pendingClient() {
-  const requests: { [K in Request]: Pending[] } = { state: [], backups: [], draft: [], plan: [], restorePlan: [], publish: [], readBack: [], push: [] };
+  const requests: { [K in Request]: Pending[] } = {
+    state: [],
+    backups: [],
+    draft: [],
+    plan: [],
+    restorePlan: [],
+    publish: [],
+    readBack: [],
+    push: [],
+  };
   const request =
     (name: Request) =>
     (...args: unknown[]) =>
       new Promise((resolve, reject) => {
         requests[name].push({ args, resolve, reject });
       });
-  const client = { phone: '0123456789ab', ...Object.fromEntries(Object.keys(requests).map((name) => [name, request(name as Request)])) } as unknown as ConsoleClient;
+  const client = {
+    phone: '0123456789ab',
+    ...Object.fromEntries(Object.keys(requests).map((name) => [name, request(name as Request)])),
+  } as unknown as ConsoleClient;
   return { client, requests };
 }

@@ -8,7 +8,8 @@ import { services, type Services } from '../src/services/registry';
 import type { ShareService } from '../src/services/share_types';
 import type { LinkOpener, StoreVersionChecker, UpdateCheckResult } from '../src/services/store_version_types';
 
-type Operation = keyof CloudService | keyof AndroidNotifications | keyof StoreVersionChecker | keyof LinkOpener | keyof ShareService | 'show';
+type Operation =
+  keyof CloudService | keyof AndroidNotifications | keyof StoreVersionChecker | keyof LinkOpener | keyof ShareService | 'show';
 
 type PendingRead = {
   /** The document read, or the collection queried. */

@@ -69,9 +69,11 @@ beforeEach(async () => {
   await seedContent({ address, projectId, content });
   // Documents the rules must keep private.
   await ownerRequest(address, 'POST', `/v1/projects/${projectId}/databases/(default)/documents:commit`, {
-    writes: ['keelfest/other', 'secrets/qz', 'keelfest/qz/drafts/d1', 'keelfest/qz/news/n01/replies/r1', 'secrets/qz/news/s1'].map((path) => ({
-      update: { name: `projects/${projectId}/databases/(default)/documents/${path}`, fields: { x: { stringValue: 'hidden' } } },
-    })),
+    writes: ['keelfest/other', 'secrets/qz', 'keelfest/qz/drafts/d1', 'keelfest/qz/news/n01/replies/r1', 'secrets/qz/news/s1'].map(
+      (path) => ({
+        update: { name: `projects/${projectId}/databases/(default)/documents/${path}`, fields: { x: { stringValue: 'hidden' } } },
+      }),
+    ),
   });
 });
 
@@ -163,7 +165,11 @@ describe.each([
     // Nothing changed behind the refusal.
     const menu = (await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz`)) as Doc;
     expect(menu.fields.text1).toEqual({ stringValue: 'Tickets' });
-    const news = (await ownerRequest(address, 'GET', `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz/news`)) as Listing;
+    const news = (await ownerRequest(
+      address,
+      'GET',
+      `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz/news`,
+    )) as Listing;
     expect(news.documents.map((d: { name: string }) => d.name.split('/').pop())).toEqual(['n01', 'n02']);
   });
 });

@@ -24,7 +24,13 @@ class SummaryReporter {
   onRunComplete() {
     const file = process.env.KEELFEST_JEST_SUMMARY;
     if (!file) return;
-    const projects = Object.entries(this.projects).map(([name, p]) => ({ name, tests: p.tests, passed: p.passed, failed: p.failed, ms: p.end - p.start }));
+    const projects = Object.entries(this.projects).map(([name, p]) => ({
+      name,
+      tests: p.tests,
+      passed: p.passed,
+      failed: p.failed,
+      ms: p.end - p.start,
+    }));
     writeFileSync(file, JSON.stringify(projects));
   }
 }

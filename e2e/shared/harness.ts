@@ -42,8 +42,8 @@ const label = () => basename(process.argv[1] ?? 'e2e');
  */
 export async function openApp(
   path: string = '/',
-  viewport: { width: number; height: number; } = { width: 412, height: 915 },
-  { beforeOpen, waitUntil = 'load' }: { beforeOpen?: (context: BrowserContext) => Promise<void>; waitUntil?: 'load' | 'commit'; } = {},
+  viewport: { width: number; height: number } = { width: 412, height: 915 },
+  { beforeOpen, waitUntil = 'load' }: { beforeOpen?: (context: BrowserContext) => Promise<void>; waitUntil?: 'load' | 'commit' } = {},
 ) {
   const browser = await launchBrowser();
   try {
@@ -111,7 +111,11 @@ export type App = Awaited<ReturnType<typeof openApp>>;
  * Polls `condition` until it holds; fails after `timeout` ms naming `what`
  * it waited for and, when given, what `last` says was seen instead.
  */
-export async function waitUntil(what: string, condition: () => Promise<boolean> | boolean, { timeout = 10_000, last }: { timeout?: number; last?: () => unknown } = {}) {
+export async function waitUntil(
+  what: string,
+  condition: () => Promise<boolean> | boolean,
+  { timeout = 10_000, last }: { timeout?: number; last?: () => unknown } = {},
+) {
   const end = Date.now() + timeout;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}${last ? `; last seen: ${JSON.stringify(await last())}` : ''}`);

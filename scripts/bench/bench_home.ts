@@ -36,49 +36,52 @@ export async function main(argv: string[], io: Io): Promise<number> {
   if (typeof line === 'number') return line;
   const env = io.env ?? process.env;
   const cleanup = new Cleanup('bench', io);
-  return cleanup.run(async () => {
-    const runs = Number(env.BENCH_RUNS ?? 5);
-    const chromium = chromiumForTool(env);
-    const preview = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
-    cleanup.add(() => preview.stop());
-    try {
-      const browser = await launchChromium(chromium);
-      const rows: { splash: number; home: number; menu: number; heap: number; }[] = [];
+  return cleanup.run(
+    async () => {
+      const runs = Number(env.BENCH_RUNS ?? 5);
+      const chromium = chromiumForTool(env);
+      const preview = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
+      cleanup.add(() => preview.stop());
       try {
-        for (let run = 1; run <= runs; run++) {
-          const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-          await cdp.send('Performance.enable');
-          const start = Date.now();
-          await page.goto(preview.url);
-          await page.locator('[data-testid="splash-page"] img').first().waitFor({ state: 'attached', timeout: 30_000 });
-          const splash = Date.now() - start;
-          await page.getByTestId('home-page').waitFor({ state: 'attached', timeout: 30_000 });
-          const home = Date.now() - start;
-          // The demo content's last caption: the menu document has been applied.
-          await page.getByText('Horario').waitFor({ timeout: 30_000 });
-          const menu = Date.now() - start;
-          const { metrics } = await cdp.send('Performance.getMetrics');
-          const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
-          rows.push({ splash, home, menu, heap });
-          console.log(`run ${run}: splash ${splash} ms, home ${home} ms, menu applied ${menu} ms, JS heap ${heap.toFixed(1)} MiB`);
-          await context.close();
+        const browser = await launchChromium(chromium);
+        const rows: { splash: number; home: number; menu: number; heap: number }[] = [];
+        try {
+          for (let run = 1; run <= runs; run++) {
+            const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+            const page = await context.newPage();
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+            await cdp.send('Performance.enable');
+            const start = Date.now();
+            await page.goto(preview.url);
+            await page.locator('[data-testid="splash-page"] img').first().waitFor({ state: 'attached', timeout: 30_000 });
+            const splash = Date.now() - start;
+            await page.getByTestId('home-page').waitFor({ state: 'attached', timeout: 30_000 });
+            const home = Date.now() - start;
+            // The demo content's last caption: the menu document has been applied.
+            await page.getByText('Horario').waitFor({ timeout: 30_000 });
+            const menu = Date.now() - start;
+            const { metrics } = await cdp.send('Performance.getMetrics');
+            const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+            rows.push({ splash, home, menu, heap });
+            console.log(`run ${run}: splash ${splash} ms, home ${home} ms, menu applied ${menu} ms, JS heap ${heap.toFixed(1)} MiB`);
+            await context.close();
+          }
+        } finally {
+          await browser.close();
         }
+        const pick = (key: keyof (typeof rows)[number]) => median(rows.map((row) => row[key]));
+        console.log(
+          `median of ${runs} at ${CPU_SLOWDOWN}x CPU slowdown: splash ${pick('splash')} ms, home ${pick('home')} ms ` +
+            `(3 s of it is the splash), menu applied ${pick('menu')} ms, JS heap ${pick('heap').toFixed(1)} MiB`,
+        );
       } finally {
-        await browser.close();
+        await preview.stop();
       }
-      const pick = (key: keyof (typeof rows)[number]) => median(rows.map((row) => row[key]));
-      console.log(
-        `median of ${runs} at ${CPU_SLOWDOWN}x CPU slowdown: splash ${pick('splash')} ms, home ${pick('home')} ms ` +
-          `(3 s of it is the splash), menu applied ${pick('menu')} ms, JS heap ${pick('heap').toFixed(1)} MiB`,
-      );
-    } finally {
-      await preview.stop();
-    }
-    return 0;
-  }, () => 130);
+      return 0;
+    },
+    () => 130,
+  );
 }
 
 if (isEntry(import.meta.url)) await runMain('bench', main, { exit: true });

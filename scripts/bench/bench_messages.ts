@@ -33,7 +33,6 @@ Settings:
   KEELFEST_PORT      the web port of the preview it starts (default: a free one)
   KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;
 
-
 // Set by the page when its list area's read completes.
 const READ_DONE_MARK = 'messages: read done';
 
@@ -93,7 +92,13 @@ function instrument() {
       const look = () => {
         const card = document.querySelector('[data-testid="messages-page"] [data-testid="message-card"]');
         const rect = card?.getBoundingClientRect();
-        if (card && rect && rect.height > 0 && rect.top < window.innerHeight && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        if (
+          card &&
+          rect &&
+          rect.height > 0 &&
+          rect.top < window.innerHeight &&
+          card.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        ) {
           bench.firstCard = performance.now();
         } else requestAnimationFrame(look);
       };
@@ -179,57 +184,72 @@ export async function main(argv: string[], io: Io): Promise<number> {
   if (typeof line === 'number') return line;
   const env = io.env ?? process.env;
   const cleanup = new Cleanup('bench:messages', io);
-  return cleanup.run(async () => {
-    const runs = Number(env.BENCH_RUNS ?? 3);
-    const sizes = (env.BENCH_SIZES ?? '10,1000,10000').split(',').map(Number);
-    const { menu } = await loadContentFile(join(root, DEFAULT_CONTENT_FILE));
-    const preview = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
-    cleanup.add(() => preview.stop());
-    try {
-      const browser = await launchChromium();
+  return cleanup.run(
+    async () => {
+      const runs = Number(env.BENCH_RUNS ?? 3);
+      const sizes = (env.BENCH_SIZES ?? '10,1000,10000').split(',').map(Number);
+      const { menu } = await loadContentFile(join(root, DEFAULT_CONTENT_FILE));
+      const preview = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
+      cleanup.add(() => preview.stop());
       try {
-        // The preview names its emulator and project on its own page.
-        const probe = await browser.newPage();
-        await probe.goto(preview.url);
-        const { firestoreEmulator: address = '', projectId = '' } = (await probe.evaluate(() => window.__KEELFEST_PREVIEW__)) ?? {};
-        await probe.close();
+        const browser = await launchChromium();
+        try {
+          // The preview names its emulator and project on its own page.
+          const probe = await browser.newPage();
+          await probe.goto(preview.url);
+          const { firestoreEmulator: address = '', projectId = '' } = (await probe.evaluate(() => window.__KEELFEST_PREVIEW__)) ?? {};
+          await probe.close();
 
-        const results = [];
-        for (const count of sizes) {
-          await seedContent({ address, projectId, content: { menu, news: newsItems(count) }, origin: new URL(preview.url).origin });
-          const rows: Awaited<ReturnType<typeof measure>>[] = [];
-          for (let run = 1; run <= runs; run++) {
-            const row = await measure(browser, preview.url, count);
-            rows.push(row);
+          const results = [];
+          for (const count of sizes) {
+            await seedContent({ address, projectId, content: { menu, news: newsItems(count) }, origin: new URL(preview.url).origin });
+            const rows: Awaited<ReturnType<typeof measure>>[] = [];
+            for (let run = 1; run <= runs; run++) {
+              const row = await measure(browser, preview.url, count);
+              rows.push(row);
+              console.log(
+                `${count} items, run ${run}: both responses in ${ms(row.response)}, read done ${ms(row.read)}, answer to first card ${ms(row.firstCard)}, ` +
+                  `cards mounted ${row.mounted} (${row.mountedAfterScroll} after scrolling ${Math.round(row.scrolled)} px), ` +
+                  `frames p95 ${ms(row.frameP95)} / max ${ms(row.frameMax)}, JS heap ${row.heap.toFixed(1)} MiB, ${row.reads} reads` +
+                  (row.secondLate ? ", the page's own read answered after the list's" : ''),
+              );
+            }
+            const pick = (key: 'response' | 'read' | 'firstCard' | 'mounted' | 'mountedAfterScroll' | 'frameP95' | 'heap') =>
+              median(rows.map((row) => row[key]));
+            results.push({
+              count,
+              response: pick('response'),
+              read: pick('read'),
+              firstCard: pick('firstCard'),
+              mounted: pick('mounted'),
+              mountedAfterScroll: pick('mountedAfterScroll'),
+              frameP95: pick('frameP95'),
+              heap: pick('heap'),
+            });
+          }
+
+          const baseline = results[0];
+          if (!baseline) throw new Error('no sizes measured');
+          console.log(`\nmedians of ${runs} runs at ${CPU_SLOWDOWN}x CPU slowdown (baseline: ${baseline.count} items)`);
+          console.log(
+            'items   responses in   read (tap to answer)   answer to first card   x baseline   cards mounted (after scroll)   frame p95   JS heap',
+          );
+          for (const r of results) {
             console.log(
-              `${count} items, run ${run}: both responses in ${ms(row.response)}, read done ${ms(row.read)}, answer to first card ${ms(row.firstCard)}, ` +
-                `cards mounted ${row.mounted} (${row.mountedAfterScroll} after scrolling ${Math.round(row.scrolled)} px), ` +
-                `frames p95 ${ms(row.frameP95)} / max ${ms(row.frameMax)}, JS heap ${row.heap.toFixed(1)} MiB, ${row.reads} reads` +
-                (row.secondLate ? ", the page's own read answered after the list's" : ''),
+              `${String(r.count).padStart(5)}   ${ms(r.response).padStart(12)}   ${ms(r.read).padStart(20)}   ${ms(r.firstCard).padStart(20)}   ${(r.firstCard / baseline.firstCard).toFixed(2).padStart(10)}   ` +
+                `${`${r.mounted} (${r.mountedAfterScroll})`.padStart(28)}   ${ms(r.frameP95).padStart(9)}   ${r.heap.toFixed(1).padStart(5)} MiB`,
             );
           }
-          const pick = (key: 'response' | 'read' | 'firstCard' | 'mounted' | 'mountedAfterScroll' | 'frameP95' | 'heap') => median(rows.map((row) => row[key]));
-          results.push({ count, response: pick('response'), read: pick('read'), firstCard: pick('firstCard'), mounted: pick('mounted'), mountedAfterScroll: pick('mountedAfterScroll'), frameP95: pick('frameP95'), heap: pick('heap') });
-        }
-
-        const baseline = results[0];
-        if (!baseline) throw new Error('no sizes measured');
-        console.log(`\nmedians of ${runs} runs at ${CPU_SLOWDOWN}x CPU slowdown (baseline: ${baseline.count} items)`);
-        console.log('items   responses in   read (tap to answer)   answer to first card   x baseline   cards mounted (after scroll)   frame p95   JS heap');
-        for (const r of results) {
-          console.log(
-            `${String(r.count).padStart(5)}   ${ms(r.response).padStart(12)}   ${ms(r.read).padStart(20)}   ${ms(r.firstCard).padStart(20)}   ${(r.firstCard / baseline.firstCard).toFixed(2).padStart(10)}   ` +
-              `${`${r.mounted} (${r.mountedAfterScroll})`.padStart(28)}   ${ms(r.frameP95).padStart(9)}   ${r.heap.toFixed(1).padStart(5)} MiB`,
-          );
+        } finally {
+          await browser.close();
         }
       } finally {
-        await browser.close();
+        await preview.stop();
       }
-    } finally {
-      await preview.stop();
-    }
-    return 0;
-  }, () => 130);
+      return 0;
+    },
+    () => 130,
+  );
 }
 
 if (isEntry(import.meta.url)) await runMain('bench:messages', main, { exit: true });

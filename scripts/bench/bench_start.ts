@@ -116,7 +116,9 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
   const files = sirv(dir, { single: true, dev: false });
   const server = createServer((req, res) => files(req, res));
   return new Promise((ready) =>
-    server.listen(0, '127.0.0.1', () => ready({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
+    server.listen(0, '127.0.0.1', () =>
+      ready({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+    ),
   );
 }
 
@@ -220,29 +222,32 @@ export async function main(argv: string[], io: Io): Promise<number> {
   if (typeof line === 'number') return line;
   const env = io.env ?? process.env;
   const cleanup = new Cleanup('bench:start', io);
-  return cleanup.run(async () => {
-    work = mkdtempSync(join(tmpdir(), 'keelfest-bench-'));
-    cleanup.add(() => rmSync(work, { recursive: true, force: true }));
-    if (runs('payload')) await payload();
-    // The payload alone needs no preview.
-    if (runs('paint') || runs('heap')) {
-      const app = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
-      cleanup.add(() => app.stop());
-      try {
-        const browser = await launchChromium();
+  return cleanup.run(
+    async () => {
+      work = mkdtempSync(join(tmpdir(), 'keelfest-bench-'));
+      cleanup.add(() => rmSync(work, { recursive: true, force: true }));
+      if (runs('payload')) await payload();
+      // The payload alone needs no preview.
+      if (runs('paint') || runs('heap')) {
+        const app = await startPreview(root, { port: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT') });
+        cleanup.add(() => app.stop());
         try {
-          if (runs('paint')) await paint(browser, app);
-          if (runs('heap')) await heap(browser, app);
+          const browser = await launchChromium();
+          try {
+            if (runs('paint')) await paint(browser, app);
+            if (runs('heap')) await heap(browser, app);
+          } finally {
+            await browser.close();
+          }
         } finally {
-          await browser.close();
+          await app.stop();
         }
-      } finally {
-        await app.stop();
       }
-    }
-    io.out(`\n${lines.join('\n')}`);
-    return 0;
-  }, () => 130);
+      io.out(`\n${lines.join('\n')}`);
+      return 0;
+    },
+    () => 130,
+  );
 }
 
 if (isEntry(import.meta.url)) await runMain('bench:start', main, { exit: true });

@@ -48,14 +48,19 @@ function start(argv: string[], settings: Record<string, string> = {}, builds: We
   const inherited = Object.entries(testEnv(process.env).env).filter(([name]) => !/^npm_/i.test(name));
   const env = { ...Object.fromEntries(inherited), KEELFEST_CONSOLE_PORT: '0', ...settings };
   let ended = false;
-  const code = main(argv, { out: (t) => out.push(t), err: (t) => err.push(t), confirm: async () => null, cwd: dir, env, now: () => new Date() }, builds).finally(() => (ended = true));
+  const code = main(
+    argv,
+    { out: (t) => out.push(t), err: (t) => err.push(t), confirm: async () => null, cwd: dir, env, now: () => new Date() },
+    builds,
+  ).finally(() => (ended = true));
   /** Waits for a line of its output that matches; fails when the console ends first or after `ms`. */
   const line = async (pattern: RegExp, ms = 60_000) => {
     const until = Date.now() + ms;
     for (;;) {
       const found = out.find((text) => pattern.test(text));
       if (found !== undefined) return found;
-      if (ended || Date.now() > until) throw new Error(`no line ${pattern} ${ended ? 'before the console ended' : `within ${ms} ms`}:\n${[...out, ...err].join('\n')}`);
+      if (ended || Date.now() > until)
+        throw new Error(`no line ${pattern} ${ended ? 'before the console ended' : `within ${ms} ms`}:\n${[...out, ...err].join('\n')}`);
       await new Promise((r) => setTimeout(r, 50));
     }
   };
@@ -79,21 +84,79 @@ describe('what it ends with', () => {
   // Each row: the command line, the settings (given the busy port), the exit code, stderr and stdout.
   type Row = [string, string[], (busy: number) => Record<string, string>, number, (busy: number) => unknown[], unknown[]];
   test.each<Row>([
-    ['--help', ['--help'], () => ({}), 0, () => [], [expect.stringMatching(/^Usage: npm run console \[-- options\]\n[\s\S]*--emulator HOST:PORT[\s\S]*KEELFEST_CONSOLE_PORT/)]],
-    ['an option it does not know', ['--nope'], () => ({}), 2, () => [expect.stringMatching(/^console: Unknown option '--nope'[^\n]*\nUsage: npm run console /)], []],
-    ['an emulator address without a port', ['--emulator', 'nowhere'], () => ({}), 1, () => ['console: --emulator needs HOST:PORT, such as 127.0.0.1:8085, not "nowhere"'], []],
-    ['a key without a project', ['--credentials', 'key.json'], () => ({}), 1, () => ['console: say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)'], []],
-    ['a console port that is no port', [], () => ({ KEELFEST_CONSOLE_PORT: 'x' }), 1, () => ['console: KEELFEST_CONSOLE_PORT must be a port number, not "x"'], []],
-    ['an app view port that is no port', [], () => ({ KEELFEST_PORT: '80800' }), 1, () => ['console: KEELFEST_PORT must be a port number, not "80800"'], []],
-    ['an emulator port that is no port', [], () => ({ KEELFEST_FIRESTORE_PORT: '-1' }), 1, () => ['console: KEELFEST_FIRESTORE_PORT must be a port number, not "-1"'], []],
+    [
+      '--help',
+      ['--help'],
+      () => ({}),
+      0,
+      () => [],
+      [expect.stringMatching(/^Usage: npm run console \[-- options\]\n[\s\S]*--emulator HOST:PORT[\s\S]*KEELFEST_CONSOLE_PORT/)],
+    ],
+    [
+      'an option it does not know',
+      ['--nope'],
+      () => ({}),
+      2,
+      () => [expect.stringMatching(/^console: Unknown option '--nope'[^\n]*\nUsage: npm run console /)],
+      [],
+    ],
+    [
+      'an emulator address without a port',
+      ['--emulator', 'nowhere'],
+      () => ({}),
+      1,
+      () => ['console: --emulator needs HOST:PORT, such as 127.0.0.1:8085, not "nowhere"'],
+      [],
+    ],
+    [
+      'a key without a project',
+      ['--credentials', 'key.json'],
+      () => ({}),
+      1,
+      () => ['console: say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)'],
+      [],
+    ],
+    [
+      'a console port that is no port',
+      [],
+      () => ({ KEELFEST_CONSOLE_PORT: 'x' }),
+      1,
+      () => ['console: KEELFEST_CONSOLE_PORT must be a port number, not "x"'],
+      [],
+    ],
+    [
+      'an app view port that is no port',
+      [],
+      () => ({ KEELFEST_PORT: '80800' }),
+      1,
+      () => ['console: KEELFEST_PORT must be a port number, not "80800"'],
+      [],
+    ],
+    [
+      'an emulator port that is no port',
+      [],
+      () => ({ KEELFEST_FIRESTORE_PORT: '-1' }),
+      1,
+      () => ['console: KEELFEST_FIRESTORE_PORT must be a port number, not "-1"'],
+      [],
+    ],
     // Before the emulator and the build, which take seconds.
-    ['an app view port in use', [], (port) => ({ KEELFEST_PORT: String(port) }), 1, (port) => [`console: port ${port} is in use on 127.0.0.1 (set KEELFEST_PORT to another)`], []],
+    [
+      'an app view port in use',
+      [],
+      (port) => ({ KEELFEST_PORT: String(port) }),
+      1,
+      (port) => [`console: port ${port} is in use on 127.0.0.1 (set KEELFEST_PORT to another)`],
+      [],
+    ],
     [
       'an emulator port in use',
       [],
       (port) => ({ KEELFEST_FIRESTORE_PORT: String(port) }),
       1,
-      (port) => [`console: KEELFEST_FIRESTORE_PORT ${port} is in use on 127.0.0.1, perhaps by another preview's emulator: set it to a free port, or leave it unset for a free one`],
+      (port) => [
+        `console: KEELFEST_FIRESTORE_PORT ${port} is in use on 127.0.0.1, perhaps by another preview's emulator: set it to a free port, or leave it unset for a free one`,
+      ],
       ['console: starting the Firestore emulator...'],
     ],
   ])('%s', async (_name, argv, settings, code, err, out) => {
@@ -145,7 +208,12 @@ describe('a start', () => {
       }
       starts.push(run.out);
     }
-    expect(starts[0]).toEqual(expect.arrayContaining(['console: building the web app (expo export --platform web)...', expect.stringMatching(/^console: web build done in \d+\.\d s \(/)]));
+    expect(starts[0]).toEqual(
+      expect.arrayContaining([
+        'console: building the web app (expo export --platform web)...',
+        expect.stringMatching(/^console: web build done in \d+\.\d s \(/),
+      ]),
+    );
     expect(starts[1]).toContainEqual(expect.stringMatching(/^console: web build reused: its inputs are unchanged \(key [0-9a-f]{12}, /));
     expect(starts[1]).not.toContain('console: building the web app (expo export --platform web)...');
     expect(exports).toBe(1);

@@ -26,7 +26,12 @@ const moduleUrl: string | undefined = import.meta?.url;
 const root = resolve(dirname(moduleUrl ? fileURLToPath(moduleUrl) : __filename), '..', '..');
 const DEFAULT_CONSOLE_PORT = 8090;
 const DRAFT_PROJECT_ID = 'demo-keelfest-draft';
-const OPTIONS = { emulator: { type: 'string' }, project: { type: 'string' }, credentials: { type: 'string' }, 'backup-dir': { type: 'string' } } as const;
+const OPTIONS = {
+  emulator: { type: 'string' },
+  project: { type: 'string' },
+  credentials: { type: 'string' },
+  'backup-dir': { type: 'string' },
+} as const;
 
 const USAGE = `Usage: npm run console [-- options]
 
@@ -49,7 +54,8 @@ its own page. The address it prints signs in one browser tab, once.`;
 function portSetting(value: string | undefined) {
   if (value === undefined || value === '') return DEFAULT_CONSOLE_PORT;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KEELFEST_CONSOLE_PORT must be a port number, not ${JSON.stringify(value)}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`KEELFEST_CONSOLE_PORT must be a port number, not ${JSON.stringify(value)}`);
   return port;
 }
 
@@ -64,7 +70,8 @@ export async function main(argv: string[], io: Io, builds: WebBuilds = {}): Prom
   // Named as `npm run content` names it; nothing named is the console's own emulator.
   let named: Target | null;
   try {
-    named = emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values, { signInWithoutKey: true }) : null;
+    named =
+      emulator !== undefined || project !== undefined || credentials !== undefined ? targetOf(values, { signInWithoutKey: true }) : null;
   } catch (error) {
     // Scripts rely on 1 here: 2 is for an option it does not know.
     reportFailure('console', error, io);
@@ -72,11 +79,20 @@ export async function main(argv: string[], io: Io, builds: WebBuilds = {}): Prom
   }
   const cleanup = new Cleanup('console', io);
   // Ctrl-C is how the console stops, at any point.
-  return cleanup.run(() => serve(io, cleanup, values, named, builds), () => 0);
+  return cleanup.run(
+    () => serve(io, cleanup, values, named, builds),
+    () => 0,
+  );
 }
 
 /** Starts everything, adding each stop to `cleanup`; resolves once it prints its address. */
-async function serve(io: Io, cleanup: Cleanup, values: { emulator?: string; 'backup-dir'?: string }, named: Target | null, builds: WebBuilds) {
+async function serve(
+  io: Io,
+  cleanup: Cleanup,
+  values: { emulator?: string; 'backup-dir'?: string },
+  named: Target | null,
+  builds: WebBuilds,
+) {
   const env = io.env ?? process.env;
   const say = (text: string) => io.out(`console: ${text}`);
   const { emulator } = values;
@@ -103,7 +119,13 @@ async function serve(io: Io, cleanup: Cleanup, values: { emulator?: string; 'bac
     say(`serving the web build in ${webDir} as it stands (KEELFEST_WEB_BUILD)`);
   } else {
     // The build the preview keeps: a start with the sources unchanged serves it again.
-    const web = await webBuildFromCache({ root, env, signal: cleanup.signal, onBuild: () => say('building the web app (expo export --platform web)...'), ...builds });
+    const web = await webBuildFromCache({
+      root,
+      env,
+      signal: cleanup.signal,
+      onBuild: () => say('building the web app (expo export --platform web)...'),
+      ...builds,
+    });
     cleanup.add(() => web.release());
     say(describeWebBuild(root, web));
     webDir = web.outDir;
@@ -124,11 +146,19 @@ async function serve(io: Io, cleanup: Cleanup, values: { emulator?: string; 'bac
   cleanup.add(() => server.close());
   if (own) {
     const file = contentFileFromEnv(root, env);
-    const seeded = await seedContent({ address: own.address, projectId: PREVIEW_PROJECT_ID, content: await loadContentFile(file), origin: new URL(server.appUrl).origin });
+    const seeded = await seedContent({
+      address: own.address,
+      projectId: PREVIEW_PROJECT_ID,
+      content: await loadContentFile(file),
+      origin: new URL(server.appUrl).origin,
+    });
     say(`${describeSeed(seeded)} from ${relative(root, file) || file}`);
   }
   say(`publishing to ${server.label}; backups in ${relative(root, server.backupDir) || server.backupDir}`);
-  if (server.removedPartials.length) say(`removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`);
+  if (server.removedPartials.length)
+    say(
+      `removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`,
+    );
   say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
   io.out(server.url);
 }

@@ -52,7 +52,10 @@ export async function loadStore(target: Target): Promise<Content> {
 }
 
 /** The stored documents as content, each item with its document. */
-const contentOfStored = (stored: Stored): Content => ({ menu: stored.menu?.fields ?? null, news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })) });
+const contentOfStored = (stored: Stored): Content => ({
+  menu: stored.menu?.fields ?? null,
+  news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })),
+});
 
 /** A pulled content in the store's own shape, for comparing field by field. */
 const storedOf = (content: Content): Stored => ({
@@ -80,7 +83,8 @@ function documents(stored: Stored): Map<string, JsonObject | null> {
 }
 
 /** A field as the review names it: "menu.text1", or "Regatta (id 7) title" by the item's fields. */
-const placeOf = (path: string, key: string, item: JsonObject | null | undefined) => (path === MENU_PATH ? `menu.${key}` : itemFieldName(item, key));
+const placeOf = (path: string, key: string, item: JsonObject | null | undefined) =>
+  path === MENU_PATH ? `menu.${key}` : itemFieldName(item, key);
 
 /**
  * The draft, with what the store changed since `loaded` carried over where
@@ -122,7 +126,13 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
     const storedNow = is.get(path);
     if (storedNow === undefined) {
       const untouched = asPage(mine) === asPage(was.get(path));
-      stale.push({ place: itemName(was.get(path)), loaded: 'stored', stored: null, draft: untouched ? 'unchanged' : 'edited', kept: untouched });
+      stale.push({
+        place: itemName(was.get(path)),
+        loaded: 'stored',
+        stored: null,
+        draft: untouched ? 'unchanged' : 'edited',
+        kept: untouched,
+      });
       // Removed by someone else and not edited here: it stays removed.
       if (untouched) continue;
       news.push(item);
@@ -161,7 +171,8 @@ export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'added' | 'wr
 export type ReadBack = 'new' | 'old' | 'other';
 
 /** Why a plan may not go ahead, in the page's words. */
-const refusalOf = (plan: tool.Plan) => (plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message);
+const refusalOf = (plan: tool.Plan) =>
+  plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message;
 
 /**
  * Every field a plan changes, each item's named by its fields in `draft`
@@ -192,20 +203,31 @@ const applyPlan =
     }
     const done = await tool.apply(plan, { backupDir });
     if (done.outcome === 'written') return { backup: done.backup };
-    const why = done.changed ? 'the stored content changed since the review; review the changes again' : (done.error ?? 'the store did not take it');
-    const outcome = done.outcome === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
-    throw new StoreError(`not published: ${why}; ${outcome}. The backup stays at ${done.backup}`, done.outcome === 'unknown' ? 'unknown' : 'no');
+    const why = done.changed
+      ? 'the stored content changed since the review; review the changes again'
+      : (done.error ?? 'the store did not take it');
+    const outcome =
+      done.outcome === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
+    throw new StoreError(
+      `not published: ${why}; ${outcome}. The backup stays at ${done.backup}`,
+      done.outcome === 'unknown' ? 'unknown' : 'no',
+    );
   };
 
 /** Each document's update time by path: equal maps, no one wrote in between. */
-const versions = (stored: Stored) => new Map<string, string>([...(stored.menu ? [[MENU_PATH, stored.menu.updateTime] as const] : []), ...stored.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.updateTime] as const)]);
+const versions = (stored: Stored) =>
+  new Map<string, string>([
+    ...(stored.menu ? [[MENU_PATH, stored.menu.updateTime] as const] : []),
+    ...stored.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.updateTime] as const),
+  ]);
 
 function sameVersions(a: Stored, b: Stored) {
   const [x, y] = [versions(a), versions(b)];
   return x.size === y.size && [...x].every(([path, time]) => y.get(path) === time);
 }
 
-const sameFields = (a: JsonObject, b: JsonObject) => [...new Set([...Object.keys(a), ...Object.keys(b)])].every((key) => valueOf(a, key) === valueOf(b, key));
+const sameFields = (a: JsonObject, b: JsonObject) =>
+  [...new Set([...Object.keys(a), ...Object.keys(b)])].every((key) => valueOf(a, key) === valueOf(b, key));
 
 /**
  * What the store holds of a plan's writes: all of them ("new"), none, each
@@ -227,12 +249,16 @@ const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> => {
 };
 
 /** A number id as a plain number, to compare; null for any other value. */
-const idNumber = (id: JsonValue | undefined) => (typeof id === 'bigint' ? Number(id) : typeof id === 'number' && Number.isFinite(id) ? id : null);
+const idNumber = (id: JsonValue | undefined) =>
+  typeof id === 'bigint' ? Number(id) : typeof id === 'number' && Number.isFinite(id) ? id : null;
 
 /** New items (those without a stored document) get ids above every id the store holds now: see newIds. */
 export function withNewIdsAbove(news: readonly JsonObject[], stored: Stored): JsonObject[] {
   const storeIds = stored.news.map((n) => idNumber(n.fields.id)).filter((id): id is number => id !== null);
-  const ids = newIds(news.map((item) => ({ id: idNumber(item.id), fresh: typeof item[DOC_KEY] !== 'string' })), storeIds);
+  const ids = newIds(
+    news.map((item) => ({ id: idNumber(item.id), fresh: typeof item[DOC_KEY] !== 'string' })),
+    storeIds,
+  );
   return news.map((item, k) => {
     const id = ids[k];
     return id === null || id === undefined ? item : { ...item, id: BigInt(id) };
@@ -257,7 +283,10 @@ function warningKeys(problems: readonly Problem[], news: readonly JsonObject[]) 
 }
 
 /** The warnings of `next` that the stored content's check does not give already: what a publish adds. */
-export function addedWarnings(next: { problems: readonly Problem[]; news: readonly JsonObject[] }, stored: { problems: readonly Problem[]; news: readonly JsonObject[] }): Problem[] {
+export function addedWarnings(
+  next: { problems: readonly Problem[]; news: readonly JsonObject[] },
+  stored: { problems: readonly Problem[]; news: readonly JsonObject[] },
+): Problem[] {
   const known = new Set(warningKeys(stored.problems, stored.news).map((w) => w.key));
   return warningKeys(next.problems, next.news)
     .filter((w) => !known.has(w.key))
@@ -268,7 +297,17 @@ export function addedWarnings(next: { problems: readonly Problem[]; news: readon
  * A publish of the draft as the organiser sees it: the changes with both
  * values, and what the store changed since the page loaded (never undone).
  */
-export async function reviewDraft({ target, draft, loaded, opens }: { target: Target; draft: Content; loaded: Content; opens?: number }): Promise<Review> {
+export async function reviewDraft({
+  target,
+  draft,
+  loaded,
+  opens,
+}: {
+  target: Target;
+  draft: Content;
+  loaded: Content;
+  opens?: number;
+}): Promise<Review> {
   // One sign-in and one reading of the store for the whole review: the ids,
   // the added warnings and the plan are all made on what it held then.
   const store = await openStore(target);
@@ -284,7 +323,17 @@ export async function reviewDraft({ target, draft, loaded, opens }: { target: Ta
   const storedContent = contentOfStored(now);
   const added = addedWarnings({ problems: plan.problems, news }, { problems: check(storedContent, target), news: storedContent.news });
   const opened = marked < 0 ? null : (news[marked]?.id ?? null);
-  return { changes: changesOf(plan, content), stale, problems: reviewProblems(plan.problems, content), added: reviewProblems(added, content), writes: plan.writes, blocked, apply: applyPlan(plan), readBack: readBackOf(plan), opened };
+  return {
+    changes: changesOf(plan, content),
+    stale,
+    problems: reviewProblems(plan.problems, content),
+    added: reviewProblems(added, content),
+    writes: plan.writes,
+    blocked,
+    apply: applyPlan(plan),
+    readBack: readBackOf(plan),
+    opened,
+  };
 }
 
 /** Restoring a backup: the store made to hold exactly what the backup holds. */
@@ -294,7 +343,17 @@ export async function reviewRestore({ target, backupDir, name }: { target: Targe
   const plan = await tool.plan(target, backup, { restore: true });
   const now = contentOfStored(plan.stored);
   const added = addedWarnings({ problems: plan.problems, news: backup.news }, { problems: check(now, target), news: now.news });
-  return { changes: changesOf(plan, backup), stale: [], problems: reviewProblems(plan.problems, backup), added: reviewProblems(added, backup), writes: plan.writes, blocked: refusalOf(plan), apply: applyPlan(plan), readBack: readBackOf(plan), opened: null };
+  return {
+    changes: changesOf(plan, backup),
+    stale: [],
+    problems: reviewProblems(plan.problems, backup),
+    added: reviewProblems(added, backup),
+    writes: plan.writes,
+    blocked: refusalOf(plan),
+    apply: applyPlan(plan),
+    readBack: readBackOf(plan),
+    opened: null,
+  };
 }
 
 const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
@@ -302,15 +361,23 @@ const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 /** "6 tiles, 12 news items": the tiles the menu fills (any of caption, icon or address), and the items. */
 export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {
   const menu = content.menu;
-  const tiles = menu === null ? 0 : [1, 2, 3, 4, 5, 6].filter((n) => ['text', 'icon', 'url'].some((key) => Object.hasOwn(menu, `${key}${n}`))).length;
+  const tiles =
+    menu === null ? 0 : [1, 2, 3, 4, 5, 6].filter((n) => ['text', 'icon', 'url'].some((key) => Object.hasOwn(menu, `${key}${n}`))).length;
   return `${menu === null ? 'no menu' : plural(tiles, 'tile')}, ${plural(content.news.length, 'news item')}`;
 }
 
 /** The fields that differ from `before` to `after`, as the review names them; an item added or removed as a whole. */
 export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pick<Content, 'menu' | 'news'>): string[] {
   const fields = (a: JsonObject | null, b: JsonObject | null, name: (key: string) => string) =>
-    [...new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})])].filter((key) => key !== DOC_KEY && valueOf(a, key) !== valueOf(b, key)).map(name);
-  const changes = before.menu === null && after.menu !== null ? ['menu added'] : after.menu === null && before.menu !== null ? ['menu removed'] : fields(before.menu, after.menu, (key) => `menu.${key}`);
+    [...new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})])]
+      .filter((key) => key !== DOC_KEY && valueOf(a, key) !== valueOf(b, key))
+      .map(name);
+  const changes =
+    before.menu === null && after.menu !== null
+      ? ['menu added']
+      : after.menu === null && before.menu !== null
+        ? ['menu removed']
+        : fields(before.menu, after.menu, (key) => `menu.${key}`);
   const byDoc = (content: Pick<Content, 'news'>) => new Map(content.news.map((item) => [String(item[DOC_KEY]), item]));
   const [was, is] = [byDoc(before), byDoc(after)];
   for (const [doc, item] of was) {
@@ -340,7 +407,9 @@ function changedText(changes: readonly string[], compared: string): string {
  */
 export async function backupNames(dir: string, target: Target, stored: Content): Promise<BackupEntry[]> {
   const backups = (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId);
-  const read = await Promise.all(backups.map((b) => tool.loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))));
+  const read = await Promise.all(
+    backups.map((b) => tool.loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))),
+  );
   return backups.map((b, k) => {
     const content = read[k];
     const base = { name: basename(b.file), at: b.takenAt };
@@ -349,14 +418,26 @@ export async function backupNames(dir: string, target: Target, stored: Content):
     }
     const next = k === 0 ? stored : read[k - 1];
     const changed =
-      next === undefined || next instanceof ContentError ? '' : changedText(contentChanges(content, next), k === 0 ? 'compared with the store now' : 'compared with the next backup');
+      next === undefined || next instanceof ContentError
+        ? ''
+        : changedText(contentChanges(content, next), k === 0 ? 'compared with the store now' : 'compared with the next backup');
     const record = readBackupRecord(content.backup);
     return { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content), changed };
   });
 }
 
 /** Writes the content into an emulator project as the app reads it. */
-export function seedDraft({ address, projectId, content, origin }: { address: string; projectId: string; content: Content; origin: string }) {
+export function seedDraft({
+  address,
+  projectId,
+  content,
+  origin,
+}: {
+  address: string;
+  projectId: string;
+  content: Content;
+  origin: string;
+}) {
   return seedContent({ address, projectId, content, origin });
 }
 

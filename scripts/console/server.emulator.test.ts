@@ -14,7 +14,13 @@ import { phoneProjectId } from '../../src/utils/app_view_link';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const root = resolve(__dirname, '..', '..');
-const menu = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://example.org/${n}`], [`text${n}`, `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
+const menu = Object.fromEntries(
+  [1, 2, 3, 4, 5, 6].flatMap((n) => [
+    [`url${n}`, `https://example.org/${n}`],
+    [`text${n}`, `Tile ${n}`],
+    [`icon${n}`, 'map_icon.png'],
+  ]),
+);
 const news = [{ id: 1, title: 'First', category: 'News', body: 'Hello', date: '2026-06-01' }];
 /** The app view a request names. */
 const PHONE = '0123456789ab';
@@ -52,7 +58,11 @@ afterEach(() => server.close());
 
 const own = () => `http://127.0.0.1:${server.port}`;
 const signIn = (given: string, headers: OutgoingHttpHeaders = {}) =>
-  send(server.port, '/api/sign-in', { method: 'POST', headers: { Origin: own(), 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ code: given }) });
+  send(server.port, '/api/sign-in', {
+    method: 'POST',
+    headers: { Origin: own(), 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ code: given }),
+  });
 const api = async (path: string, body?: unknown) => {
   const reply = await send(server.port, `/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -69,20 +79,48 @@ describe('who gets in', () => {
     ['the session secret in its header', 200, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret } })],
     ['no session header', 403, () => ({ path: '/api/state' })],
     ['a wrong secret in the header', 403, () => ({ path: '/api/state', headers: { [SESSION_HEADER]: 'x'.repeat(32) } })],
-    ['the secret as a cookie', 403, ({ secret, port }) => ({ path: '/api/state', headers: { Cookie: `keelfest_console_${port}=${secret}` } })],
+    [
+      'the secret as a cookie',
+      403,
+      ({ secret, port }) => ({ path: '/api/state', headers: { Cookie: `keelfest_console_${port}=${secret}` } }),
+    ],
     ['the secret in the query', 403, ({ secret }) => ({ path: `/api/state?token=${secret}` })],
-    ['the secret in the query beside the header', 403, ({ secret }) => ({ path: `/api/state?session=${secret}`, headers: { [SESSION_HEADER]: secret } })],
+    [
+      'the secret in the query beside the header',
+      403,
+      ({ secret }) => ({ path: `/api/state?session=${secret}`, headers: { [SESSION_HEADER]: secret } }),
+    ],
     ['the secret in another header', 403, ({ secret }) => ({ path: '/api/state', headers: { Authorization: `Bearer ${secret}` } })],
     ['the secret as a cookie on the page', 403, ({ secret }) => ({ path: '/', headers: { Cookie: `s=${secret}` } })],
     ['the used code as the header', 403, ({ code }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: code } })],
     ['the used code as a cookie', 403, ({ code }) => ({ path: '/api/state', headers: { Cookie: `code=${code}` } })],
     ['the used code in the page address', 403, ({ code }) => ({ path: `/?code=${code}` })],
     ['the used code in the path', 403, ({ code }) => ({ path: `/${code}` })],
-    ['the used code beside the secret', 403, ({ code, secret }) => ({ path: `/api/state?code=${code}`, headers: { [SESSION_HEADER]: secret } })],
-    ['a foreign Origin with the secret', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: 'http://evil.example' } })],
-    ['another loopback port’s Origin with the secret', 403, ({ secret, port }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: `http://127.0.0.1:${port + 1}` } })],
-    ['another site, by the browser', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'cross-site' } })],
-    ['another port’s page, by the browser', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'same-site' } })],
+    [
+      'the used code beside the secret',
+      403,
+      ({ code, secret }) => ({ path: `/api/state?code=${code}`, headers: { [SESSION_HEADER]: secret } }),
+    ],
+    [
+      'a foreign Origin with the secret',
+      403,
+      ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: 'http://evil.example' } }),
+    ],
+    [
+      'another loopback port’s Origin with the secret',
+      403,
+      ({ secret, port }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Origin: `http://127.0.0.1:${port + 1}` } }),
+    ],
+    [
+      'another site, by the browser',
+      403,
+      ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'cross-site' } }),
+    ],
+    [
+      'another port’s page, by the browser',
+      403,
+      ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, 'Sec-Fetch-Site': 'same-site' } }),
+    ],
     ['another port’s image of the page', 403, () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' } })],
     ['a foreign Host', 403, ({ secret }) => ({ path: '/api/state', headers: { [SESSION_HEADER]: secret, Host: 'evil.example' } })],
     ['the page, typed in', 200, () => ({ path: '/', headers: { 'Sec-Fetch-Site': 'none' } })],
@@ -123,7 +161,13 @@ describe('who gets in', () => {
     ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
   ])('a sign-in from %s is refused, and the code still signs in afterwards', async (_, headers, status) => {
     await server.close();
-    server = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: join(dir, `backups-${project}`) });
+    server = await startConsole({
+      root,
+      webDir: join(dir, 'web'),
+      target: { emulator: address, projectId },
+      draft: { address, projectId: `${projectId}-draft` },
+      backupDir: join(dir, `backups-${project}`),
+    });
     const fresh = new URL(server.url).hash.replace(/^#code=/, '');
     expect((await signIn(fresh, headers)).status).toBe(status);
     expect((await signIn(fresh)).status).toBe(200);
@@ -136,7 +180,13 @@ describe('who gets in', () => {
     ['in the page’s address', (fresh) => ({ path: `/?code=${fresh}` })],
   ])('a code not yet used opens nothing %s, and still signs in', async (_, carried) => {
     await server.close();
-    server = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: join(dir, `backups-${project}`) });
+    server = await startConsole({
+      root,
+      webDir: join(dir, 'web'),
+      target: { emulator: address, projectId },
+      draft: { address, projectId: `${projectId}-draft` },
+      backupDir: join(dir, `backups-${project}`),
+    });
     const fresh = new URL(server.url).hash.replace(/^#code=/, '');
     const { path, headers } = carried(fresh);
     expect((await send(server.port, path, { headers })).status).toBe(403);
@@ -146,7 +196,11 @@ describe('who gets in', () => {
   test('requests without the header change nothing: the page load they would crowd out still publishes', async () => {
     const { json: state } = await api('state');
     // A tool without the secret, another port's image, the secret as a cookie: 60 of each.
-    const unsigned: OutgoingHttpHeaders[] = [{}, { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' }, { Cookie: `keelfest_console_${server.port}=${secret}` }];
+    const unsigned: OutgoingHttpHeaders[] = [
+      {},
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' },
+      { Cookie: `keelfest_console_${server.port}=${secret}` },
+    ];
     for (const headers of unsigned) {
       for (let k = 0; k < 60; k++) expect((await send(server.port, '/api/state', { headers })).status).toBe(403);
     }
@@ -170,14 +224,56 @@ describe('who gets in', () => {
 describe('a request body the page would never send', () => {
   test.each<[string, string, unknown, number, string]>([
     ['a draft without content', 'draft', { phone: PHONE }, 400, 'the content cannot be used: the request holds no "content"'],
-    ['a draft for no app view', 'draft', { content: { menu: null, news: [] } }, 400, 'the request names no app view ("phone" must be 12 hex digits)'],
-    ['a draft naming a project for its app view', 'draft', { content: { menu: null, news: [] }, phone: 'demo-keelfest' }, 400, 'the request names no app view ("phone" must be 12 hex digits)'],
-    ['a push to the preview for no app view', 'push', { title: 'T', body: 'B', payload: '', dataOnly: false, phone: ['0123456789ab'] }, 400, 'the request names no app view ("phone" must be 12 hex digits)'],
-    ['a draft whose content is not a content file', 'draft', { content: [1], phone: PHONE }, 400, 'the content cannot be used: the file must hold an object with the keys "menu" and "news", not an array'],
-    ['a review of a page load given as a number', 'plan', { content: { menu: null, news: [] }, loadedId: 7 }, 409, 'that page load is no longer known; review the changes again'],
+    [
+      'a draft for no app view',
+      'draft',
+      { content: { menu: null, news: [] } },
+      400,
+      'the request names no app view ("phone" must be 12 hex digits)',
+    ],
+    [
+      'a draft naming a project for its app view',
+      'draft',
+      { content: { menu: null, news: [] }, phone: 'demo-keelfest' },
+      400,
+      'the request names no app view ("phone" must be 12 hex digits)',
+    ],
+    [
+      'a push to the preview for no app view',
+      'push',
+      { title: 'T', body: 'B', payload: '', dataOnly: false, phone: ['0123456789ab'] },
+      400,
+      'the request names no app view ("phone" must be 12 hex digits)',
+    ],
+    [
+      'a draft whose content is not a content file',
+      'draft',
+      { content: [1], phone: PHONE },
+      400,
+      'the content cannot be used: the file must hold an object with the keys "menu" and "news", not an array',
+    ],
+    [
+      'a review of a page load given as a number',
+      'plan',
+      { content: { menu: null, news: [] }, loadedId: 7 },
+      409,
+      'that page load is no longer known; review the changes again',
+    ],
     ['a publish not confirmed', 'publish', { planId: 'x', confirmed: 'yes' }, 400, 'a publish must be confirmed'],
-    ['a publish of a review given as an object', 'publish', { planId: {}, confirmed: true }, 409, 'that review is no longer known; review the changes again'],
-    ['a sign-in code given as a number', 'sign-in', { code: 1 }, 403, 'that sign-in address has been used or is unknown; each one signs in one tab, once'],
+    [
+      'a publish of a review given as an object',
+      'publish',
+      { planId: {}, confirmed: true },
+      409,
+      'that review is no longer known; review the changes again',
+    ],
+    [
+      'a sign-in code given as a number',
+      'sign-in',
+      { code: 1 },
+      403,
+      'that sign-in address has been used or is unknown; each one signs in one tab, once',
+    ],
     ['a request it does not know', 'nothing', {}, 404, 'no such request: nothing'],
   ])('%s is refused with its reason', async (_, path, body, status, error) => {
     expect(await api(path, body)).toEqual({ status, json: { error } });
@@ -196,12 +292,19 @@ test('a push title starting with "-" is a title, not an option', async () => {
 describe('review, publish and restore', () => {
   test('a draft is checked with the content tool’s words and written to its app view’s draft project only', async () => {
     const { json: state } = await api('state');
-    expect(state.target).toEqual({ label: `project ${projectId} on the emulator ${address}`, live: false, who: 'on the emulator, as its owner (no sign-in)' });
+    expect(state.target).toEqual({
+      label: `project ${projectId} on the emulator ${address}`,
+      live: false,
+      who: 'on the emulator, as its owner (no sign-in)',
+    });
     const content = { ...state.content, menu: { ...state.content.menu, text2: 'A caption far too long for any tile to show' } };
     const { status, json } = await api('draft', { content, phone: PHONE });
     expect(status).toBe(200);
-    expect(json.problems).toEqual([expect.objectContaining({ level: 'warning', place: 'menu.text2', message: expect.stringContaining('cuts the rest') })]);
-    const captions = async (project: string) => (await (await openStore({ emulator: address, projectId: project })).read()).menu?.fields.text2;
+    expect(json.problems).toEqual([
+      expect.objectContaining({ level: 'warning', place: 'menu.text2', message: expect.stringContaining('cuts the rest') }),
+    ]);
+    const captions = async (project: string) =>
+      (await (await openStore({ emulator: address, projectId: project })).read()).menu?.fields.text2;
     expect(await captions(phoneProjectId(PHONE))).toBe('A caption far too long for any tile to show');
     expect(await captions(projectId)).toBe('Tile 2');
     expect(await captions(`${projectId}-draft`)).toBeUndefined();
@@ -213,7 +316,8 @@ describe('review, publish and restore', () => {
     const caption = (text: string) => ({ ...state.content, menu: { ...state.content.menu, text1: text } });
     await api('draft', { content: caption('Mine'), phone: mine });
     await api('draft', { content: caption('Other'), phone: other });
-    const stored = async (key: string) => (await (await openStore({ emulator: address, projectId: phoneProjectId(key) })).read()).menu?.fields.text1;
+    const stored = async (key: string) =>
+      (await (await openStore({ emulator: address, projectId: phoneProjectId(key) })).read()).menu?.fields.text1;
     expect([await stored(mine), await stored(other)]).toEqual(['Mine', 'Other']);
 
     // The frame's page names its phone: the app there reads that phone's project and takes its pushes only.
@@ -222,9 +326,20 @@ describe('review, publish and restore', () => {
       return JSON.parse(/window\.__KEELFEST_PREVIEW__=(\{.*?\})<\/script>/.exec(html)?.[1] ?? 'null');
     };
     const origins = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `http://${name}:${server.port}`);
-    expect(await settingsAt(`/messages?phone=${mine}`)).toEqual({ firestoreEmulator: address, projectId: phoneProjectId(mine), pushChannel: mine, storeBaseUrl: expect.any(String), consoleOrigins: origins });
+    expect(await settingsAt(`/messages?phone=${mine}`)).toEqual({
+      firestoreEmulator: address,
+      projectId: phoneProjectId(mine),
+      pushChannel: mine,
+      storeBaseUrl: expect.any(String),
+      consoleOrigins: origins,
+    });
     for (const path of ['/home', '/home?phone=..%2Fdemo-keelfest', `/home?phone=${mine}&phone=${other}`]) {
-      expect(await settingsAt(path)).toEqual({ firestoreEmulator: address, projectId: `${projectId}-draft`, storeBaseUrl: expect.any(String), consoleOrigins: origins });
+      expect(await settingsAt(path)).toEqual({
+        firestoreEmulator: address,
+        projectId: `${projectId}-draft`,
+        storeBaseUrl: expect.any(String),
+        consoleOrigins: origins,
+      });
     }
 
     await server.close();
@@ -238,7 +353,8 @@ describe('review, publish and restore', () => {
     // The first is used again, so the second is now the one least recently used.
     await api('draft', { content: state.content, phone: keys[0] });
     await api('draft', { content: state.content, phone: keys[8] });
-    const held = async (key: string) => (await (await openStore({ emulator: address, projectId: phoneProjectId(key) })).read()).menu !== null;
+    const held = async (key: string) =>
+      (await (await openStore({ emulator: address, projectId: phoneProjectId(key) })).read()).menu !== null;
     expect(await Promise.all(keys.map(held))).toEqual([true, false, true, true, true, true, true, true, true]);
   });
 
@@ -247,7 +363,9 @@ describe('review, publish and restore', () => {
     const store = await openStore({ emulator: address, projectId });
     const before = await store.read();
     // A colleague changes tile 3 after the page loaded.
-    await store.commit([{ kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text3: 'Colleague' }, updateTime: before.menu!.updateTime }]);
+    await store.commit([
+      { kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text3: 'Colleague' }, updateTime: before.menu!.updateTime },
+    ]);
 
     const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
@@ -285,8 +403,16 @@ describe('review, publish and restore', () => {
     const fresh = { title: 'Fresh', category: 'News', body: 'New', date: '2026-06-03' };
     const content = { ...state.content, news: [{ ...state.content.news[0], title: 'Primero' }, fresh] };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
-    expect(plan.changes.map((c: { place: string }) => c.place)).toEqual(['Primero (id 1) title', 'Fresh (no id) title', 'Fresh (no id) category', 'Fresh (no id) text', 'Fresh (no id) date']);
-    expect(plan.problems).toEqual([expect.objectContaining({ level: 'warning', place: 'news[1]', label: 'Fresh (no id)', shown: expect.stringMatching(/^has no "id"/) })]);
+    expect(plan.changes.map((c: { place: string }) => c.place)).toEqual([
+      'Primero (id 1) title',
+      'Fresh (no id) title',
+      'Fresh (no id) category',
+      'Fresh (no id) text',
+      'Fresh (no id) date',
+    ]);
+    expect(plan.problems).toEqual([
+      expect.objectContaining({ level: 'warning', place: 'news[1]', label: 'Fresh (no id)', shown: expect.stringMatching(/^has no "id"/) }),
+    ]);
     // The publish adds that warning to what the store holds, so it goes ahead only accepted.
     expect(plan.added).toEqual([expect.objectContaining({ place: 'news[1]', label: 'Fresh (no id)' })]);
     const accepted = plan.added.map(({ place, message }: { place: string; message: string }) => ({ place, message }));
@@ -294,7 +420,13 @@ describe('review, publish and restore', () => {
 
     // The restore deletes the added item and puts the title back: both named as the store and the backup hold them.
     const { json: restore } = await api('restore-plan', { name: done.backup });
-    expect(restore.changes.map((c: { place: string }) => c.place)).toEqual(['First (id 1) title', 'Fresh (no id) title', 'Fresh (no id) category', 'Fresh (no id) text', 'Fresh (no id) date']);
+    expect(restore.changes.map((c: { place: string }) => c.place)).toEqual([
+      'First (id 1) title',
+      'Fresh (no id) title',
+      'Fresh (no id) category',
+      'Fresh (no id) text',
+      'Fresh (no id) date',
+    ]);
   });
 
   test('a news item a colleague added after the page loaded stays when the page publishes', async () => {
@@ -329,11 +461,15 @@ describe('review, publish and restore', () => {
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
     const store = await openStore({ emulator: address, projectId });
     const before = await store.read();
-    await store.commit([{ kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text3: 'Colleague' }, updateTime: before.menu!.updateTime }]);
+    await store.commit([
+      { kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text3: 'Colleague' }, updateTime: before.menu!.updateTime },
+    ]);
 
     const { status, json } = await api('publish', { planId: plan.planId, confirmed: true });
     expect(status).toBe(502);
-    expect(json.error).toMatch(/^not published: the stored content changed since the review; review the changes again; nothing was written\./);
+    expect(json.error).toMatch(
+      /^not published: the stored content changed since the review; review the changes again; nothing was written\./,
+    );
     expect((await store.read()).menu?.fields.text1).toBe('Tile 1');
   });
 
@@ -344,7 +480,13 @@ describe('review, publish and restore', () => {
     writeFileSync(join(dir, `backups-${project}`, name), JSON.stringify({ menu: null, news: [], backup: mark }));
     // A hand-made backup records no one.
     expect((await api('backups')).json.backups).toEqual([
-      { name, at: '2026-01-01T00:00:00Z', made: 'who and why not recorded', holds: 'no menu, 0 news items', changed: 'then 2 changes: menu added, First (id 1) added (compared with the store now)' },
+      {
+        name,
+        at: '2026-01-01T00:00:00Z',
+        made: 'who and why not recorded',
+        holds: 'no menu, 0 news items',
+        changed: 'then 2 changes: menu added, First (id 1) added (compared with the store now)',
+      },
     ]);
     const { json: restore } = await api('restore-plan', { name });
     expect(restore.changes).toContainEqual({ place: 'menu.text1', stored: '"Tile 1"', next: null });
@@ -356,7 +498,9 @@ describe('review, publish and restore', () => {
     const { json: state } = await api('state');
     const store = await openStore({ emulator: address, projectId });
     const before = await store.read();
-    await store.commit([{ kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text1: 'Colleague' }, updateTime: before.menu!.updateTime }]);
+    await store.commit([
+      { kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text1: 'Colleague' }, updateTime: before.menu!.updateTime },
+    ]);
     const mine = { ...state.content, menu: { ...state.content.menu, text1: 'Mine' } };
     const { json: conflict } = await api('plan', { content: mine, loadedId: state.loadedId });
     expect(conflict).toMatchObject({ planId: null, blocked: 'the store changed fields you changed too' });
@@ -364,7 +508,9 @@ describe('review, publish and restore', () => {
 
     // Removing an item that a colleague has edited meanwhile would undo their edit.
     const item = before.news[0]!;
-    await store.commit([{ kind: 'put', path: `keelfest/qz/news/${item.id}`, fields: { ...item.fields, title: 'Edited' }, updateTime: item.updateTime }]);
+    await store.commit([
+      { kind: 'put', path: `keelfest/qz/news/${item.id}`, fields: { ...item.fields, title: 'Edited' }, updateTime: item.updateTime },
+    ]);
     const { json: removed } = await api('plan', { content: { ...state.content, news: [] }, loadedId: state.loadedId });
     expect(removed.planId).toBeNull();
     expect(removed.stale).toContainEqual(expect.objectContaining({ place: 'Edited (id 1)', kept: false }));
@@ -379,13 +525,23 @@ describe('the start', () => {
   test('removes the partial files a killed publish left, and no other file', async () => {
     const backups = join(dir, 'backups-left');
     mkdirSync(backups, { recursive: true });
-    const files = { left: '.partial-demo-20260101T000000Z.json-0a1b2c', fresh: '.partial-demo-20260102T000000Z.json-3d4e5f', backup: 'demo-20260101T000000Z.json' };
+    const files = {
+      left: '.partial-demo-20260101T000000Z.json-0a1b2c',
+      fresh: '.partial-demo-20260102T000000Z.json-3d4e5f',
+      backup: 'demo-20260101T000000Z.json',
+    };
     for (const name of Object.values(files)) writeFileSync(join(backups, name), '');
     // A writer takes well under a minute: an older partial file has none left; a fresh one may be another tool's, still writing.
     const hourAgo = new Date(Date.now() - 3_600_000);
     utimesSync(join(backups, files.left), hourAgo, hourAgo);
     utimesSync(join(backups, files.backup), hourAgo, hourAgo);
-    const started = await startConsole({ root, webDir: join(dir, 'web'), target: { emulator: address, projectId }, draft: { address, projectId: `${projectId}-draft` }, backupDir: backups });
+    const started = await startConsole({
+      root,
+      webDir: join(dir, 'web'),
+      target: { emulator: address, projectId },
+      draft: { address, projectId: `${projectId}-draft` },
+      backupDir: backups,
+    });
     try {
       expect(started.removedPartials).toEqual([files.left]);
       expect(readdirSync(backups).sort()).toEqual([files.fresh, files.backup].sort());
@@ -396,12 +552,22 @@ describe('the start', () => {
 
   test('for the live project without any Google sign-in, stops with the one line before listening', async () => {
     const home = mkdtempSync(join(tmpdir(), 'console-home-'));
-    const saved = { HOME: process.env.HOME, CLOUDSDK_CONFIG: process.env.CLOUDSDK_CONFIG, GOOGLE_APPLICATION_CREDENTIALS: process.env.GOOGLE_APPLICATION_CREDENTIALS };
+    const saved = {
+      HOME: process.env.HOME,
+      CLOUDSDK_CONFIG: process.env.CLOUDSDK_CONFIG,
+      GOOGLE_APPLICATION_CREDENTIALS: process.env.GOOGLE_APPLICATION_CREDENTIALS,
+    };
     Object.assign(process.env, { HOME: home, CLOUDSDK_CONFIG: join(home, 'gcloud') });
     delete process.env.GOOGLE_APPLICATION_CREDENTIALS;
     try {
       await expect(
-        startConsole({ root, webDir: join(dir, 'web'), target: { projectId: 'keelfest-lumera' }, draft: { address, projectId: `${projectId}-draft` }, backupDir: join(dir, 'backups-live') }),
+        startConsole({
+          root,
+          webDir: join(dir, 'web'),
+          target: { projectId: 'keelfest-lumera' },
+          draft: { address, projectId: `${projectId}-draft` },
+          backupDir: join(dir, 'backups-live'),
+        }),
       ).rejects.toThrow('no Google sign-in found: run gcloud auth application-default login (or give --credentials KEY.json)');
     } finally {
       for (const [name, value] of Object.entries(saved)) {
@@ -418,7 +584,8 @@ describe('a publish that never half-happens and never surprises', () => {
     const store = await openStore({ emulator: address, projectId });
     await store.commit([{ kind: 'create', path: `keelfest/qz/news/${doc}`, fields: fields as never }]);
   };
-  const storedIds = async () => (await (await openStore({ emulator: address, projectId })).read()).news.map((n) => Number(n.fields.id)).sort();
+  const storedIds = async () =>
+    (await (await openStore({ emulator: address, projectId })).read()).news.map((n) => Number(n.fields.id)).sort();
   const newItem = (id: number, title = 'Mine') => ({ id, title, category: 'News', body: 'Body', date: '2026-06-03' });
 
   test('a new item gets an id above the store’s at review, which the review shows, and publishes with it', async () => {
@@ -436,7 +603,10 @@ describe('a publish that never half-happens and never surprises', () => {
 
   test('an item added after the review stops the publish: the ids the review gave may be taken', async () => {
     const { json: state } = await api('state');
-    const { json: plan } = await api('plan', { content: { ...state.content, news: [...state.content.news, newItem(2)] }, loadedId: state.loadedId });
+    const { json: plan } = await api('plan', {
+      content: { ...state.content, news: [...state.content.news, newItem(2)] },
+      loadedId: state.loadedId,
+    });
     await colleagueAdds('theirs', newItem(2, 'Theirs'));
     const { status, json } = await api('publish', { planId: plan.planId, confirmed: true, accepted: [] });
     expect(status).toBe(502);
@@ -458,19 +628,33 @@ describe('a publish that never half-happens and never surprises', () => {
       expect(refused.json.error).toMatch(/^this publish adds a warning that the review did not accept \(menu\.text2: the caption has/);
     }
     expect((await store.read()).menu?.fields.text2).toBe('Tile 2');
-    expect((await api('publish', { planId: plan.planId, confirmed: true, accepted: [{ place: warning.place, message: warning.message }] })).status).toBe(200);
+    expect(
+      (await api('publish', { planId: plan.planId, confirmed: true, accepted: [{ place: warning.place, message: warning.message }] }))
+        .status,
+    ).toBe(200);
     expect((await store.read()).menu?.fields.text2).toBe(long);
 
     // Now the store has it: another change adds nothing.
     const { json: again } = await api('state');
-    const { json: next } = await api('plan', { content: { ...again.content, menu: { ...again.content.menu, text1: 'Entradas' } }, loadedId: again.loadedId });
+    const { json: next } = await api('plan', {
+      content: { ...again.content, menu: { ...again.content.menu, text1: 'Entradas' } },
+      loadedId: again.loadedId,
+    });
     expect(next.added).toEqual([]);
     expect((await api('publish', { planId: next.planId, confirmed: true, accepted: [] })).status).toBe(200);
   });
 
   test.each<[string, { title: string; body: string; payload: string; dataOnly: boolean }, RegExp]>([
-    ['empty', { title: '', body: '', payload: '', dataOnly: false }, /^the push cannot be sent: the message needs a title or a body; both are empty$/],
-    ['over FCM’s limit', { title: 'Regatta', body: 'At noon', payload: 'x'.repeat(5000), dataOnly: false }, /^the push cannot be sent: the message takes \d+ bytes; FCM takes at most 4096/],
+    [
+      'empty',
+      { title: '', body: '', payload: '', dataOnly: false },
+      /^the push cannot be sent: the message needs a title or a body; both are empty$/,
+    ],
+    [
+      'over FCM’s limit',
+      { title: 'Regatta', body: 'At noon', payload: 'x'.repeat(5000), dataOnly: false },
+      /^the push cannot be sent: the message takes \d+ bytes; FCM takes at most 4096/,
+    ],
   ])('publish and notify with a push that is %s publishes nothing', async (_, push, blocked) => {
     const { json: state } = await api('state');
     const content = { ...state.content, news: [...state.content.news, newItem(2, push.title)] };
@@ -483,10 +667,18 @@ describe('a publish that never half-happens and never surprises', () => {
     const { json: state } = await api('state');
     await colleagueAdds('theirs', newItem(2, 'Theirs'));
     const push = { title: 'Regatta', body: 'At noon', payload: '', dataOnly: false };
-    const { json: plan } = await api('plan', { content: { ...state.content, news: [...state.content.news, newItem(2, 'Regatta')] }, loadedId: state.loadedId, notify: { push, item: 1 } });
+    const { json: plan } = await api('plan', {
+      content: { ...state.content, news: [...state.content.news, newItem(2, 'Regatta')] },
+      loadedId: state.loadedId,
+      notify: { push, item: 1 },
+    });
     expect(plan).toMatchObject({ blocked: null, push: { ...push, payload: 'news-3' } });
     const typed = { ...push, payload: 'https://example.org/' };
-    const { json: own } = await api('plan', { content: { ...state.content, news: [...state.content.news, newItem(2, 'Regatta')] }, loadedId: state.loadedId, notify: { push: typed, item: 1 } });
+    const { json: own } = await api('plan', {
+      content: { ...state.content, news: [...state.content.news, newItem(2, 'Regatta')] },
+      loadedId: state.loadedId,
+      notify: { push: typed, item: 1 },
+    });
     expect(own.push).toEqual(typed);
   });
 
@@ -494,7 +686,8 @@ describe('a publish that never half-happens and never surprises', () => {
     const store = await openStore({ emulator: address, projectId });
     const review = async (text1: string) => {
       const { json: state } = await api('state');
-      return (await api('plan', { content: { ...state.content, menu: { ...state.content.menu, text1 } }, loadedId: state.loadedId })).json.planId as string;
+      return (await api('plan', { content: { ...state.content, menu: { ...state.content.menu, text1 } }, loadedId: state.loadedId })).json
+        .planId as string;
     };
     const readBack = async (planId: string) => (await api('read-back', { planId })).json;
 
@@ -505,15 +698,23 @@ describe('a publish that never half-happens and never surprises', () => {
     expect(await readBack(sent)).toEqual({ holds: 'new' });
     // Someone else wrote the menu since: neither.
     const before = await store.read();
-    await store.commit([{ kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text1: 'Colleague' }, updateTime: before.menu!.updateTime }]);
+    await store.commit([
+      { kind: 'put', path: 'keelfest/qz', fields: { ...before.menu!.fields, text1: 'Colleague' }, updateTime: before.menu!.updateTime },
+    ]);
     expect(await readBack(sent)).toEqual({ holds: 'other' });
     expect(await readBack(unsent)).toEqual({ holds: 'other' });
-    expect(await api('read-back', { planId: 'unknown' })).toEqual({ status: 409, json: { error: 'that review is no longer known; review the changes again' } });
+    expect(await api('read-back', { planId: 'unknown' })).toEqual({
+      status: 409,
+      json: { error: 'that review is no longer known; review the changes again' },
+    });
   });
 
   test('a read-back asked while the publish is still writing waits for it', async () => {
     const { json: state } = await api('state');
-    const { json: plan } = await api('plan', { content: { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } }, loadedId: state.loadedId });
+    const { json: plan } = await api('plan', {
+      content: { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } },
+      loadedId: state.loadedId,
+    });
     const publishing = api('publish', { planId: plan.planId, confirmed: true, accepted: [] });
     const read = api('read-back', { planId: plan.planId });
     const [published, holds] = await Promise.all([publishing, read]);

@@ -43,7 +43,14 @@ import type { Target } from '../content/content_store';
 import type { RequestHandler, WebServer } from '../preview/web';
 import type { Review } from './content_api';
 import type { PushRequest, PushTarget } from '../push/push_command';
-import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, ReviewProblem } from '../../src/console/console_api_types';
+import type {
+  AcceptedWarning,
+  ConsoleFailure,
+  ConsolePath,
+  ConsoleRequest,
+  ConsoleResponse,
+  ReviewProblem,
+} from '../../src/console/console_api_types';
 
 export const API_PREFIX = '/api/';
 /** The request header that carries a tab's session secret; the only place the server takes it from. */
@@ -119,13 +126,22 @@ const SAME_ORIGIN_FETCH = new Set([undefined, 'none', 'same-origin']);
 
 function json(res: Response, status: number, body: ConsoleResponse<ConsolePath> | ConsoleFailure) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
   res.end(text);
   return true;
 }
 
 function plain(res: Response, status: number, text: string) {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
   return true;
 }
@@ -171,7 +187,8 @@ function unaccepted(added: readonly ReviewProblem[], accepted: JsonValue | undef
   return added.filter((w) => !named(w));
 }
 
-const isObject = (value: JsonValue | undefined): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: JsonValue | undefined): value is JsonObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A page's app view: the draft project it reads, and the tab it belongs to. */
 type Phone = { key: string; projectId: string; session: Session };
@@ -197,17 +214,27 @@ export type ConsoleOptions = {
 };
 
 /** Starts the console and the app view beside it. */
-export async function startConsole({ root, webDir, target, draft, backupDir = join(root, 'content', 'backups'), port = 0, appPort = 0 }: ConsoleOptions) {
+export async function startConsole({
+  root,
+  webDir,
+  target,
+  draft,
+  backupDir = join(root, 'content', 'backups'),
+  port = 0,
+  appPort = 0,
+}: ConsoleOptions) {
   const live = isLive(target);
   const label = targetLabel(target);
   // Who publishing and pushes act as, named on the page before anything is
   // written; a missing or wrong sign-in stops the start with its one line.
-  const signedIn = 'emulator' in target ? null : await chooseSignIn({ tool: 'console', projectId: target.projectId, credentials: target.credentials });
+  const signedIn =
+    'emulator' in target ? null : await chooseSignIn({ tool: 'console', projectId: target.projectId, credentials: target.credentials });
   const signedInAs = who(signedIn ? await identify(signedIn) : EMULATOR_IDENTITY);
   // What a publish killed at the last start left behind.
   const removedPartials = await removeLeftPartials(resolve(backupDir));
   // The key file's name stays out of what the page is told.
-  const scrub = (text: string) => ('credentials' in target && target.credentials ? text.split(target.credentials).join('the key file') : text);
+  const scrub = (text: string) =>
+    'credentials' in target && target.credentials ? text.split(target.credentials).join('the key file') : text;
 
   // The console page that may ask its frames to read again; known once it listens.
   let consoleOrigins: string[] = [];
@@ -273,7 +300,8 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
     return sessions.find((session) => matches(given, session.digest));
   };
 
-  const refuse = (res: Response, why: string, api = false) => (api ? json(res, 403, { error: `Forbidden: ${why}`, signIn: true }) : plain(res, 403, `Forbidden: ${why}\n`));
+  const refuse = (res: Response, why: string, api = false) =>
+    api ? json(res, 403, { error: `Forbidden: ${why}`, signIn: true }) : plain(res, 403, `Forbidden: ${why}\n`);
 
   /**
    * Refuses what does not come from this console's own page or a tool, and
@@ -306,7 +334,10 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   /** The JSON object a change is posted as; anything else is refused here, before its fields are read. */
   const body = async (req: Request): Promise<JsonObject> => {
     if (req.method !== 'POST') throw new Refusal(405, 'changes are made by POST');
-    const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase();
     if (type !== 'application/json') throw new Refusal(415, 'the request must be application/json');
     const text = await readBody(req, MAX_BODY_BYTES);
     if (text === null) throw new Refusal(413, 'the request is too large');
@@ -347,7 +378,14 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   const state = async (session: Session): Promise<ConsoleResponse<'state'>> => {
     const content = await loadStore(target);
     const loadedId = remember(session.loads, content);
-    return { target: { label, live, who: signedInAs }, appUrl: app.url, content: contentForPage(content), storedProblems: check(content, target), loadedId, backups: await backupNames(backupDir, target, content) };
+    return {
+      target: { label, live, who: signedInAs },
+      appUrl: app.url,
+      content: contentForPage(content),
+      storedProblems: check(content, target),
+      loadedId,
+      backups: await backupNames(backupDir, target, content),
+    };
   };
 
   const pushVia: PushTarget['kind'] = signedIn ? 'fcm' : 'preview';
@@ -355,7 +393,12 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
   const answer = (session: Session, review: Review, push: PushRequest | null = null): ConsoleResponse<'plan'> => {
     const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, { review, sent: null });
     const { changes, stale, problems, added, writes, blocked } = review;
-    const shownPush = push && { title: push.title ?? '', body: push.body ?? '', payload: push.payload ?? '', dataOnly: push.dataOnly === true };
+    const shownPush = push && {
+      title: push.title ?? '',
+      body: push.body ?? '',
+      payload: push.payload ?? '',
+      dataOnly: push.dataOnly === true,
+    };
     return { planId, blocked, target: label, live, changes, stale, problems, added, push: shownPush, writes };
   };
 
@@ -387,7 +430,9 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       } catch (error) {
         // The app view keeps the last draft it could show.
         if (!(error instanceof ContentError)) throw error;
-        return { problems: [...problems, { level: 'error', place: 'content', message: `the app view cannot show this draft: ${error.message}` }] };
+        return {
+          problems: [...problems, { level: 'error', place: 'content', message: `the app view cannot show this draft: ${error.message}` }],
+        };
       }
       return { problems };
     },
@@ -418,7 +463,10 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       if (missing.length > 0) {
         // Named as the review names them, items by title and id.
         const list = missing.map((w) => `${w.label}: ${w.shown}`).join('; ');
-        throw new Refusal(409, `this publish adds ${missing.length === 1 ? 'a warning' : `${missing.length} warnings`} that the review did not accept (${list}); review the changes again and accept ${missing.length === 1 ? 'it' : 'them'}`);
+        throw new Refusal(
+          409,
+          `this publish adds ${missing.length === 1 ? 'a warning' : `${missing.length} warnings`} that the review did not accept (${list}); review the changes again and accept ${missing.length === 1 ? 'it' : 'them'}`,
+        );
       }
       const sent = reviewed.review.apply(backupDir);
       reviewed.sent = sent;
@@ -436,7 +484,9 @@ export async function startConsole({ root, webDir, target, draft, backupDir = jo
       // Sent to the preview, a push reaches the sending tab's app view alone.
       const channel = signedIn ? undefined : phoneOf(session, args.phone).key;
       const request = pushRequestOf(args);
-      const to: PushTarget = signedIn ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn } : { kind: 'preview', port: app.port, channel };
+      const to: PushTarget = signedIn
+        ? { kind: 'fcm', projectId: target.projectId, signIn: signedIn }
+        : { kind: 'preview', port: app.port, channel };
       const result = await sendPush(request, to);
       if (!result.ok) throw new Refusal(400, scrub(result.message));
       return { sent: pushSentText(result) };

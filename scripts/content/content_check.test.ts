@@ -65,12 +65,7 @@ const NO_LIST = 'The messages page shows this error instead of the list, to ever
 describe('check', () => {
   test.each<[string, string, string[], number]>([
     ['a good file', file(goodMenu(), [item(2), item(1)]), ['f.json: no problems'], 0],
-    [
-      'text that is not JSON',
-      '{"menu": {}, "news": [}',
-      ['error   f.json: bad JSON at line 1, column 23 ("}"): expected a value'],
-      1,
-    ],
+    ['text that is not JSON', '{"menu": {}, "news": [}', ['error   f.json: bad JSON at line 1, column 23 ("}"): expected a value'], 1],
     [
       'no menu document',
       file(null, []),
@@ -154,7 +149,8 @@ describe('check', () => {
   });
 
   const STORE = 'the store reserves for itself.';
-  const unread = (key: string) => `warning menu.${key}: is not a field the app reads (it reads url1 to url6, text1 to text6 and icon1 to icon6); the tiles ignore it.`;
+  const unread = (key: string) =>
+    `warning menu.${key}: is not a field the app reads (it reads url1 to url6, text1 to text6 and icon1 to icon6); the tiles ignore it.`;
   test.each<[string, string, string[], string[]?]>([
     [
       // Stored as "half ? emoji", with a success answer.
@@ -167,7 +163,10 @@ describe('check', () => {
     ],
     [
       'field names the store refuses',
-      file({ ...goodMenu(), '': 1, __x__: 2, __doc__: 4, deep: { __proto__x: 5, ok: { ['__proto__']: 3 } } }, []).replace('"__proto__x"', '"__proto__"'),
+      file({ ...goodMenu(), '': 1, __x__: 2, __doc__: 4, deep: { __proto__x: 5, ok: { ['__proto__']: 3 } } }, []).replace(
+        '"__proto__x"',
+        '"__proto__"',
+      ),
       [
         'error   menu.: is a field with an empty name, which the store refuses.',
         `error   menu.__x__: the field name "__x__" has the form __name__, which ${STORE}`,
@@ -195,7 +194,7 @@ describe('check', () => {
       ['error   news[0]: takes about 1,100,118 bytes in the store; a document holds at most 1 MiB (1,048,576 bytes).'],
     ],
     [
-      'a field over the store\'s value limit',
+      "a field over the store's value limit",
       file(goodMenu(), [item(1, { body: 'x'.repeat(1_048_500) })]),
       [
         'error   news[0].body: takes 1,048,501 bytes; the store keeps at most 1,048,487 in one field.',
@@ -204,8 +203,13 @@ describe('check', () => {
     ],
     [
       'more than one commit request holds',
-      file(goodMenu(), Array.from({ length: 11 }, (_, k) => item(k + 1, { body: 'x'.repeat(1_000_000) }))),
-      ['error   the whole publish: its 12 writes take about 10.5 MiB, and one all-or-nothing batch to the store takes at most 10.0 MiB: publish fewer or smaller items at a time.'],
+      file(
+        goodMenu(),
+        Array.from({ length: 11 }, (_, k) => item(k + 1, { body: 'x'.repeat(1_000_000) })),
+      ),
+      [
+        'error   the whole publish: its 12 writes take about 10.5 MiB, and one all-or-nothing batch to the store takes at most 10.0 MiB: publish fewer or smaller items at a time.',
+      ],
     ],
   ])('the store refuses %s: an error named by item', async (_name, text, errors, warnings = []) => {
     const result = await check(text);
@@ -256,20 +260,34 @@ describe('check', () => {
     ['http://keelfest.example/map', null],
     ['https://keelfest.example/map', null],
   ])('tile address %j', (url, reason) => {
-    const errors = (kind: 'file' | 'emulator' | 'project') => checkAll(parseContent(file({ ...goodMenu(), url2: url }, [])), kind).filter((p) => p.level === 'error');
-    const expected = reason === null ? [] : [{ level: 'error', place: 'menu.url2', message: `the web page will not load ${JSON.stringify(url)}: ${reason} The tile would open nothing; give it an https:// address.` }];
+    const errors = (kind: 'file' | 'emulator' | 'project') =>
+      checkAll(parseContent(file({ ...goodMenu(), url2: url }, [])), kind).filter((p) => p.level === 'error');
+    const expected =
+      reason === null
+        ? []
+        : [
+            {
+              level: 'error',
+              place: 'menu.url2',
+              message: `the web page will not load ${JSON.stringify(url)}: ${reason} The tile would open nothing; give it an https:// address.`,
+            },
+          ];
     for (const kind of ['file', 'emulator', 'project'] as const) expect(errors(kind)).toEqual(expected);
   });
 
   test('{{origin}} in a tile address concerns publishing only: a warning in a file, filled in for the preview, an error for a project', () => {
     const content = parseContent(file({ ...goodMenu(), url2: '{{origin}}/demo/x' }, []));
-    expect(checkAll(content, 'file')).toEqual([{ level: 'warning', place: 'menu.url2', message: expect.stringContaining('which only the preview fills in') }]);
+    expect(checkAll(content, 'file')).toEqual([
+      { level: 'warning', place: 'menu.url2', message: expect.stringContaining('which only the preview fills in') },
+    ]);
     expect(checkAll(withOrigin(content, 'http://127.0.0.1:8080'), 'emulator')).toEqual([]);
     expect(checkAll(content, 'project').map((p) => `${p.level} ${p.place}`)).toEqual(['error menu.url2']);
   });
 
   test('a public address is no local one, and plain http is a warning of its own', async () => {
-    const result = await check(file({ ...goodMenu(), url1: 'https://172.32.0.1/', url2: 'http://keelfest.example/map', url4: 'HTTP://keelfest.example/' }, []));
+    const result = await check(
+      file({ ...goodMenu(), url1: 'https://172.32.0.1/', url2: 'http://keelfest.example/map', url4: 'HTTP://keelfest.example/' }, []),
+    );
     expect(result.out).toEqual([
       `warning menu.url2: "http://keelfest.example/map" is plain http: visitors' connection to it is not encrypted; https:// is better if the site has it.`,
       `warning menu.url4: "HTTP://keelfest.example/" is plain http: visitors' connection to it is not encrypted; https:// is better if the site has it.`,
@@ -295,10 +313,14 @@ describe('check', () => {
 
   test('runs outside Jest, loading the app code as plain modules', () => {
     writeFileSync(join(dir, 'broken.json'), file({ ...goodMenu(), url2: 7 }, []));
-    const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'check', join(dir, 'broken.json')], {
-      encoding: 'utf8',
-      env: { ...process.env, NODE_OPTIONS: '' },
-    });
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'check', join(dir, 'broken.json')],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, NODE_OPTIONS: '' },
+      },
+    );
     expect(result.stderr).toBe('');
     expect(result.stdout).toContain(`error   menu.url2: The menu document's "url2" is a number, not a string.`);
     expect(result.status).toBe(1);
@@ -314,26 +336,43 @@ describe('arguments', () => {
     [['check', 'f.json', '--emulator', '127.0.0.1:1'], 'check does not take --emulator'],
     [['pull'], 'pull needs --out FILE'],
     [['pull', 'f.json'], 'pull takes no file argument; name the file with --out'],
-    [['pull', '--out', 'f.json'], 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)'],
-    [['pull', '--out', 'f.json', '--credentials', 'k.json'], 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)'],
+    [
+      ['pull', '--out', 'f.json'],
+      'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)',
+    ],
+    [
+      ['pull', '--out', 'f.json', '--credentials', 'k.json'],
+      'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)',
+    ],
     [['pull', '--out', 'f.json', '--project', 'p'], '--project "p" is not a project id'],
     [['pull', '--out', 'f.json', '--emulator', 'localhost'], '--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "localhost"'],
-    [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--credentials', 'k.json'], '--credentials is for a real project, not for --emulator'],
+    [
+      ['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--credentials', 'k.json'],
+      '--credentials is for a real project, not for --emulator',
+    ],
     [['pull', '--out', 'f.json', '--yes', '--emulator', '127.0.0.1:8085'], 'pull does not take --yes'],
     [['publish', 'f.json', '--out', 'x', '--emulator', '127.0.0.1:8085'], 'publish does not take --out'],
-    [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:99999'], '--emulator 127.0.0.1:99999: 99999 is no port (they go from 1 to 65535); use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"'],
+    [
+      ['pull', '--out', 'f.json', '--emulator', '127.0.0.1:99999'],
+      '--emulator 127.0.0.1:99999: 99999 is no port (they go from 1 to 65535); use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"',
+    ],
     [['pull', '--out', 'f.json', '--emulator', '127.0.0.1:0'], '--emulator 127.0.0.1:0: 0 is no port'],
-    ...['../../x', 'evil/../demo-keelfest', 'Keelfest', 'p', 'a-very-long-project-id-beyond-30', 'ends-with-'].map((id): [string[], string] => [
-      ['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--project', id],
-      `--project ${JSON.stringify(id)} is not a project id: those are 6 to 30 lower-case letters, digits and hyphens, starting with a letter (the Firebase console shows yours under Project settings)`,
-    ]),
+    ...['../../x', 'evil/../demo-keelfest', 'Keelfest', 'p', 'a-very-long-project-id-beyond-30', 'ends-with-'].map(
+      (id): [string[], string] => [
+        ['pull', '--out', 'f.json', '--emulator', '127.0.0.1:8085', '--project', id],
+        `--project ${JSON.stringify(id)} is not a project id: those are 6 to 30 lower-case letters, digits and hyphens, starting with a letter (the Firebase console shows yours under Project settings)`,
+      ],
+    ),
     [['publish', 'f.json', '--bogus'], "Unknown option '--bogus'."],
   ])('%j', async (argv, message) => {
     const result = await run(argv);
     expect(result).toEqual({
       code: 2,
       out: [],
-      err: [expect.stringMatching(`^content: ${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`), 'Run `npm run content -- --help` for usage.'],
+      err: [
+        expect.stringMatching(`^content: ${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+        'Run `npm run content -- --help` for usage.',
+      ],
     });
   });
 
@@ -357,7 +396,15 @@ describe('arguments', () => {
       'a key that cannot sign in',
       () => {
         const pem = `-----BEGIN ${PEM_LABEL}-----\nsecret\n-----END ${PEM_LABEL}-----\n`;
-        writeFileSync(join(dir, 'badkey.json'), JSON.stringify({ type: 'service_account', project_id: 'keelfest-x', client_email: 'a@keelfest-x.iam.gserviceaccount.com', private_key: pem }));
+        writeFileSync(
+          join(dir, 'badkey.json'),
+          JSON.stringify({
+            type: 'service_account',
+            project_id: 'keelfest-x',
+            client_email: 'a@keelfest-x.iam.gserviceaccount.com',
+            private_key: pem,
+          }),
+        );
         return join(dir, 'badkey.json');
       },
       /^content: .*badkey\.json is not a service-account key: its private_key is not a private key$/,
@@ -365,7 +412,15 @@ describe('arguments', () => {
     [
       'a key of another project',
       () => {
-        writeFileSync(join(dir, 'otherkey.json'), JSON.stringify({ type: 'service_account', project_id: 'other-festival', client_email: 'a@other-festival.iam.gserviceaccount.com', private_key: 'secret' }));
+        writeFileSync(
+          join(dir, 'otherkey.json'),
+          JSON.stringify({
+            type: 'service_account',
+            project_id: 'other-festival',
+            client_email: 'a@other-festival.iam.gserviceaccount.com',
+            private_key: 'secret',
+          }),
+        );
         return join(dir, 'otherkey.json');
       },
       /^content: the service-account key .*otherkey\.json is for project other-festival, not keelfest-x \(--project\): use one of keelfest-x's, or give --project other-festival if that is the project you mean$/,

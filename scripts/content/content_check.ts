@@ -15,8 +15,6 @@ import type { Content, JsonValue, JsonObject } from './content_model';
 
 const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 
-
-
 export type TargetKind = 'file' | 'emulator' | 'project';
 
 // A tile on a phone 360 wide leaves about 124 px for the caption: at the body
@@ -46,13 +44,17 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * once per key with every other key made valid, so that each bad key is
  * named (the app itself stops at the first).
  **/
-function conversionFailures(convert: (data: Record<string, unknown>) => unknown, keys: readonly string[], data: Record<string, unknown>): { key: string | null; message: string; }[] {
+function conversionFailures(
+  convert: (data: Record<string, unknown>) => unknown,
+  keys: readonly string[],
+  data: Record<string, unknown>,
+): { key: string | null; message: string }[] {
   try {
     convert(data);
     return [];
   } catch (whole) {
     const valid = Object.fromEntries(keys.map((key) => [key, '']));
-    const failures: { key: string | null; message: string; }[] = [];
+    const failures: { key: string | null; message: string }[] = [];
     for (const key of keys) {
       const probe: Record<string, unknown> = { ...valid };
       if (Object.hasOwn(data, key)) probe[key] = data[key];
@@ -129,20 +131,22 @@ export function compareStored(a: JsonValue, b: JsonValue): number {
       return compareNumbers(x, y);
     }
     case 'string':
-      return Buffer.compare(Buffer.from((a as string)), Buffer.from((b as string)));
+      return Buffer.compare(Buffer.from(a as string), Buffer.from(b as string));
     case 'array': {
-      const [xa, xb] = [(a as JsonValue[]), (b as JsonValue[])];
+      const [xa, xb] = [a as JsonValue[], b as JsonValue[]];
       for (let k = 0; k < Math.min(xa.length, xb.length); k++) {
-        const c = compareStored((xa[k] as JsonValue), (xb[k] as JsonValue));
+        const c = compareStored(xa[k] as JsonValue, xb[k] as JsonValue);
         if (c !== 0) return c;
       }
       return xa.length - xb.length;
     }
     case 'map': {
-      const [ea, eb] = [a, b].map((m) => Object.entries((m as JsonObject)).sort(([x], [y]) => Buffer.compare(Buffer.from(x), Buffer.from(y))));
-      const [la, lb] = ([ea, eb] as [[string, JsonValue][], [string, JsonValue][]]);
+      const [ea, eb] = [a, b].map((m) =>
+        Object.entries(m as JsonObject).sort(([x], [y]) => Buffer.compare(Buffer.from(x), Buffer.from(y))),
+      );
+      const [la, lb] = [ea, eb] as [[string, JsonValue][], [string, JsonValue][]];
       for (let k = 0; k < Math.min(la.length, lb.length); k++) {
-        const [[keyA, va], [keyB, vb]] = ([la[k], lb[k]] as [[string, JsonValue], [string, JsonValue]]);
+        const [[keyA, va], [keyB, vb]] = [la[k], lb[k]] as [[string, JsonValue], [string, JsonValue]];
         const c = Buffer.compare(Buffer.from(keyA), Buffer.from(keyB)) || compareStored(va, vb);
         if (c !== 0) return c;
       }
@@ -156,7 +160,7 @@ export function compareStored(a: JsonValue, b: JsonValue): number {
   }
 }
 
-const KIND_NAMES = ({
+const KIND_NAMES = {
   null: 'null',
   boolean: 'true and false',
   __timestamp__: 'times',
@@ -166,9 +170,9 @@ const KIND_NAMES = ({
   __geopoint__: 'places',
   array: 'lists',
   map: 'maps',
-} as Record<string, string>);
+} as Record<string, string>;
 
-const ordinal = (n: number) => `${n}${[11, 12, 13].includes(n % 100) ? 'th' : ({ 1: 'st', 2: 'nd', 3: 'rd' })[n % 10] ?? 'th'}`;
+const ordinal = (n: number) => `${n}${[11, 12, 13].includes(n % 100) ? 'th' : ({ 1: 'st', 2: 'nd', 3: 'rd' }[n % 10] ?? 'th')}`;
 
 /**
  * Warnings for ids that are not numbers: where the item lands in the list
@@ -176,7 +180,9 @@ const ordinal = (n: number) => `${n}${[11, 12, 13].includes(n % 100) ? 'th' : ({
  **/
 function idOrderProblems(news: JsonObject[], placeOf: (k: number) => string): Problem[] {
   const ids = newsDocuments(news).map((d) => d.id);
-  const listed = news.map((item, k) => ({ k, id: (item.id as JsonValue), doc: (ids[k] as string) })).filter(({ k }) => Object.hasOwn((news[k] as JsonObject), 'id'));
+  const listed = news
+    .map((item, k) => ({ k, id: item.id as JsonValue, doc: ids[k] as string }))
+    .filter(({ k }) => Object.hasOwn(news[k] as JsonObject, 'id'));
   // Descending by id, equal ids by document name descending, as the store answers.
   const order = [...listed].sort((x, y) => compareStored(y.id, x.id) || Buffer.compare(Buffer.from(y.doc), Buffer.from(x.doc)));
   const problems: Problem[] = [];
@@ -186,7 +192,7 @@ function idOrderProblems(news: JsonObject[], placeOf: (k: number) => string): Pr
     const position = order.findIndex((entry) => entry.k === k) + 1;
     const side = KIND_RANK.indexOf(kind) > KIND_RANK.indexOf('number') ? 'above' : 'below';
     const letters = kind === 'string' ? ', and orders text letter by letter ("9" above "12")' : '';
-    const fix = kind === 'string' && /^-?\d+(\.\d+)?$/.test((id as string)) ? ` Write ${id} without quotes.` : ' Give it a number.';
+    const fix = kind === 'string' && /^-?\d+(\.\d+)?$/.test(id as string) ? ` Write ${id} without quotes.` : ' Give it a number.';
     problems.push({
       level: 'warning',
       place: `${placeOf(k)}.id`,
@@ -202,8 +208,9 @@ const IPV4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/;
 function ipv4Range([a = 0, b = 0]: number[]): string | null {
   if (a === 127) return 'a loopback address (on each phone, the phone itself)';
   if (a === 0) return 'no address a phone can reach';
-  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return 'a private address (only reachable inside one local network)';
-  if (a === 100 && b >= 64 && b <= 127) return 'a shared address of a provider\'s network (not reachable from the internet)';
+  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168))
+    return 'a private address (only reachable inside one local network)';
+  if (a === 100 && b >= 64 && b <= 127) return "a shared address of a provider's network (not reachable from the internet)";
   if (a === 169 && b === 254) return 'a link-local address (only reachable on one local link)';
   return null;
 }
@@ -272,14 +279,24 @@ function meantField(name: string): string | null {
  **/
 function unreadMenuFields(menu: JsonObject): Problem[] {
   const known: readonly string[] = menuModel.mainmenuKeys;
-  return Object.keys(menu)
-    // A name the store refuses has its error already.
-    .filter((key) => !known.includes(key) && key !== '' && !/^__.*__$/s.test(key))
-    .map((key) => {
-      const meant = meantField(key);
-      const hint = meant ? `did you mean ${meant}?` : /^(url|text|icon)\d+$/i.test(key) ? 'the tiles are numbered 1 to 6' : 'it reads url1 to url6, text1 to text6 and icon1 to icon6';
-      return { level: 'warning' as const, place: `menu.${printable(key)}`, message: `is not a field the app reads (${hint}); the tiles ignore it.` };
-    });
+  return (
+    Object.keys(menu)
+      // A name the store refuses has its error already.
+      .filter((key) => !known.includes(key) && key !== '' && !/^__.*__$/s.test(key))
+      .map((key) => {
+        const meant = meantField(key);
+        const hint = meant
+          ? `did you mean ${meant}?`
+          : /^(url|text|icon)\d+$/i.test(key)
+            ? 'the tiles are numbered 1 to 6'
+            : 'it reads url1 to url6, text1 to text6 and icon1 to icon6';
+        return {
+          level: 'warning' as const,
+          place: `menu.${printable(key)}`,
+          message: `is not a field the app reads (${hint}); the tiles ignore it.`,
+        };
+      })
+  );
 }
 
 /**
@@ -299,7 +316,7 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
     }
   } else {
     const menu = content.menu;
-    const data = (asStored(menu) as Record<string, unknown>);
+    const data = asStored(menu) as Record<string, unknown>;
     const convert = (d: Record<string, unknown>) => menuModel.fromSnapshot({ id: 'qz', data: d });
     for (const { key, message } of conversionFailures(convert, menuModel.mainmenuKeys, data)) {
       error(key === null ? 'menu' : `menu.${key}`, `${message} ${MENU_FAILS}`);
@@ -313,28 +330,46 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
         const inPreview = url.includes(ORIGIN_PLACEHOLDER) && webAddress.parseLoadableAddress(withOrigin(url, PREVIEW_ORIGIN)).ok;
         const local = loadable.ok || inPreview ? localAddressReason(url) : null;
         if (local && kind === 'project') {
-          error(place, `${JSON.stringify(url)} ${local}: published to the project, every visitor's tile would fail. Put the site's public address here.`);
+          error(
+            place,
+            `${JSON.stringify(url)} ${local}: published to the project, every visitor's tile would fail. Put the site's public address here.`,
+          );
         } else if (inPreview && !loadable.ok) {
-          warn(place, `${JSON.stringify(url)} holds ${ORIGIN_PLACEHOLDER}, which only the preview fills in: published as it is, the web page will not load it.`);
+          warn(
+            place,
+            `${JSON.stringify(url)} holds ${ORIGIN_PLACEHOLDER}, which only the preview fills in: published as it is, the web page will not load it.`,
+          );
         } else if (local && kind === 'file') {
           warn(place, `${JSON.stringify(url)} ${local}: fine in the preview, but a publish to a project refuses it.`);
         } else if (!loadable.ok) {
           // The app's own rule: its web page opens absolute http and https addresses only.
-          error(place, `the web page will not load ${JSON.stringify(url)}: ${loadable.reason} The tile would open nothing; give it an https:// address.`);
+          error(
+            place,
+            `the web page will not load ${JSON.stringify(url)}: ${loadable.reason} The tile would open nothing; give it an https:// address.`,
+          );
         } else if (webAddress.isRefusedNavigation(url)) {
           warn(place, `${JSON.stringify(url)} is on YouTube's web site: the page opens, but every link followed inside it is refused.`);
         } else if (!local && /^http:/i.test(url)) {
-          warn(place, `${JSON.stringify(url)} is plain http: visitors' connection to it is not encrypted; https:// is better if the site has it.`);
+          warn(
+            place,
+            `${JSON.stringify(url)} is plain http: visitors' connection to it is not encrypted; https:// is better if the site has it.`,
+          );
         }
       }
       const icon = menu[`icon${n}`];
       if (typeof icon === 'string' && !carriesTileIcon(icon)) {
         const carried = tileIconNames.join(', ');
-        warn(`menu.icon${n}`, `${JSON.stringify(icon)} is not an icon the app carries, so the tile shows a placeholder (it carries ${carried}).`);
+        warn(
+          `menu.icon${n}`,
+          `${JSON.stringify(icon)} is not an icon the app carries, so the tile shows a placeholder (it carries ${carried}).`,
+        );
       }
       const text = menu[`text${n}`];
       if (typeof text === 'string' && [...text].length > CAPTION_LIMIT) {
-        warn(`menu.text${n}`, `the caption has ${[...text].length} characters; a tile shows two lines of about 15 and cuts the rest with "…".`);
+        warn(
+          `menu.text${n}`,
+          `the caption has ${[...text].length} characters; a tile shows two lines of about 15 and cuts the rest with "…".`,
+        );
       }
     }
   }
@@ -352,7 +387,7 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
     const place = placeOf(k);
     const { [DOC_KEY]: _doc, ...fields } = item;
     const listed = Object.hasOwn(fields, 'id');
-    const data = (asStored(fields) as Record<string, unknown>);
+    const data = asStored(fields) as Record<string, unknown>;
     const convert = (d: Record<string, unknown>) => newsModel.fromSnapshot({ id: typeof doc === 'string' ? doc : `news[${k}]`, data: d });
     for (const { key, message } of conversionFailures(convert, newsModel.newsKeys, data)) {
       const at = key === null ? place : `${place}.${key}`;
@@ -363,7 +398,7 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
       warn(place, 'has no "id": the store leaves it out of the ordered list, so visitors never see it.');
       return;
     }
-    const id = (fields.id as JsonValue);
+    const id = fields.id as JsonValue;
     const key = orderKey(id);
     const first = firstWithId.get(key);
     if (first === undefined) firstWithId.set(key, k);

@@ -94,7 +94,11 @@ async function writeTemp(path: string, text: string): Promise<string> {
   } catch (error) {
     if (error instanceof FileWriteError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new FileWriteError(`cannot write ${path}: the folder ${dir} does not exist; create it first, or name a file in a folder that exists`, code);
+    if (code === 'ENOENT')
+      throw new FileWriteError(
+        `cannot write ${path}: the folder ${dir} does not exist; create it first, or name a file in a folder that exists`,
+        code,
+      );
     throw error;
   }
   const temp = join(dir, `${TEMP_PREFIX}${basename(path)}-${randomBytes(6).toString('hex')}`);
@@ -117,7 +121,11 @@ async function writeTemp(path: string, text: string): Promise<string> {
  * name is replaced, a link by the file itself.
  * @returns replacedLink: where a replaced link pointed
  */
-export async function writeFileWhole(path: string, text: string, { replace = false }: { replace?: boolean; } = {}): Promise<{ path: string; replacedLink: string | null; }> {
+export async function writeFileWhole(
+  path: string,
+  text: string,
+  { replace = false }: { replace?: boolean } = {},
+): Promise<{ path: string; replacedLink: string | null }> {
   try {
     return await writeWhole(path, text, replace);
   } catch (error) {
@@ -125,7 +133,7 @@ export async function writeFileWhole(path: string, text: string, { replace = fal
   }
 }
 
-async function writeWhole(path: string, text: string, replace: boolean): Promise<{ path: string; replacedLink: string | null; }> {
+async function writeWhole(path: string, text: string, replace: boolean): Promise<{ path: string; replacedLink: string | null }> {
   const existing = await lstat(path).catch(() => null);
   if (existing && !replace) throw new FileWriteError(`${path} exists`, 'EEXIST');
   if (existing?.isDirectory()) throw new FileWriteError(`cannot write ${path}: it is a folder`, 'EISDIR');
@@ -171,14 +179,16 @@ export async function writeNewFile(dir: string, stem: string, text: string): Pro
 /**
  * The backups in a folder, newest first: `PROJECT-YYYYMMDDTHHMMSSZ[-N].json`.
  **/
-export async function listBackups(dir: string): Promise<{ file: string; projectId: string; takenAt: string; }[]> {
+export async function listBackups(dir: string): Promise<{ file: string; projectId: string; takenAt: string }[]> {
   let names;
   try {
     names = await readdir(dir);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     const fault = writeFault(error, dir);
-    throw fault instanceof FileWriteError ? new FileWriteError(fault.message.replace(/^cannot write/, 'cannot read the backups in'), fault.code) : fault;
+    throw fault instanceof FileWriteError
+      ? new FileWriteError(fault.message.replace(/^cannot write/, 'cannot read the backups in'), fault.code)
+      : fault;
   }
   const backups = [];
   for (const name of names) {

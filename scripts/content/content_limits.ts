@@ -30,7 +30,7 @@ export const MAX_EMULATOR_REQUEST_BYTES = 4 * 1024 * 1024;
 // in the precondition, the field tags (measured on the emulator: about 100).
 const WRITE_OVERHEAD_BYTES = 128;
 
-export type Problem = { level: 'error' | 'warning'; place: string; message: string; };
+export type Problem = { level: 'error' | 'warning'; place: string; message: string };
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -55,7 +55,11 @@ export function valueSize(v: JsonValue): number {
   if (tag) {
     const inner = (v as JsonObject)[tag];
     if (tag === '__bytes__') return Math.floor((String(inner).replace(/=+$/, '').length * 3) / 4);
-    if (tag === '__reference__') return String(inner).split('/').slice(5).reduce((n, part) => n + stringSize(part), 16);
+    if (tag === '__reference__')
+      return String(inner)
+        .split('/')
+        .slice(5)
+        .reduce((n, part) => n + stringSize(part), 16);
     if (tag === '__geopoint__') return 16;
     return 8;
   }
@@ -98,16 +102,21 @@ function fieldProblems(fields: JsonObject, place: string, problems: Problem[]) {
       error(at, `is a tagged value (${tags.map((t) => `{"${t}": …}`).join(', ')}) that ${what}: a tagged value holds its tag alone.`);
       return;
     }
-    for (const key of keys) visitKey(key, (v[key] as JsonValue), `${at}.${printable(key)}`, depth + 1);
+    for (const key of keys) visitKey(key, v[key] as JsonValue, `${at}.${printable(key)}`, depth + 1);
   };
   const visitKey = (key: string, v: JsonValue, at: string, depth: number) => {
     if (key === '') error(at, 'is a field with an empty name, which the store refuses.');
-    else if (/^__.*__$/s.test(key)) error(at, `the field name ${JSON.stringify(key)} has the form __name__, which the store reserves for itself.`);
-    else if (utf8(key) > MAX_FIELD_NAME_BYTES) error(at, `the field name is longer than the ${MAX_FIELD_NAME_BYTES} bytes the store allows.`);
+    else if (/^__.*__$/s.test(key))
+      error(at, `the field name ${JSON.stringify(key)} has the form __name__, which the store reserves for itself.`);
+    else if (utf8(key) > MAX_FIELD_NAME_BYTES)
+      error(at, `the field name is longer than the ${MAX_FIELD_NAME_BYTES} bytes the store allows.`);
     const lone = loneSurrogateProblem(key);
     if (lone) error(at, `the field name ${lone}`);
     if (valueSize(v) > MAX_VALUE_BYTES) {
-      error(at, `takes ${valueSize(v).toLocaleString('en')} bytes; the store keeps at most ${MAX_VALUE_BYTES.toLocaleString('en')} in one field.`);
+      error(
+        at,
+        `takes ${valueSize(v).toLocaleString('en')} bytes; the store keeps at most ${MAX_VALUE_BYTES.toLocaleString('en')} in one field.`,
+      );
     }
     visit(v, at, depth);
   };
@@ -117,10 +126,10 @@ function fieldProblems(fields: JsonObject, place: string, problems: Problem[]) {
 /**
  * Every document of the content with its path and place in the file.
  **/
-export function contentDocuments(content: Content): { path: string; place: string; fields: JsonObject; }[] {
+export function contentDocuments(content: Content): { path: string; place: string; fields: JsonObject }[] {
   const docs = content.menu ? [{ path: MENU_PATH, place: 'menu', fields: content.menu }] : [];
   newsDocuments(content.news).forEach(({ id, fields }, k) => {
-    const named = Object.hasOwn((content.news[k] as JsonObject), DOC_KEY);
+    const named = Object.hasOwn(content.news[k] as JsonObject, DOC_KEY);
     docs.push({ path: `${NEWS_PATH}/${id}`, place: named ? `news[${k}] (doc ${printable(id)})` : `news[${k}]`, fields });
   });
   return docs;
@@ -130,7 +139,7 @@ export function contentDocuments(content: Content): { path: string; place: strin
  * About how many bytes a commit of these documents sends (and a delete for
  * each of `deletes`).
  */
-export function requestSize(puts: { path: string; fields: JsonObject; }[], deletes: string[] = []) {
+export function requestSize(puts: { path: string; fields: JsonObject }[], deletes: string[] = []) {
   const writes = puts.reduce((n, doc) => n + documentSize(doc.path, doc.fields), 0);
   return writes + deletes.reduce((n, path) => n + nameSize(path), 0) + (puts.length + deletes.length) * WRITE_OVERHEAD_BYTES;
 }
@@ -141,9 +150,7 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
  * The commit request limit of a target, and its name in messages.
  */
 export function requestLimit(kind: 'file' | 'emulator' | 'project') {
-  return kind === 'emulator'
-    ? { bytes: MAX_EMULATOR_REQUEST_BYTES, of: 'the emulator' }
-    : { bytes: MAX_REQUEST_BYTES, of: 'the store' };
+  return kind === 'emulator' ? { bytes: MAX_EMULATOR_REQUEST_BYTES, of: 'the emulator' } : { bytes: MAX_REQUEST_BYTES, of: 'the store' };
 }
 
 /**

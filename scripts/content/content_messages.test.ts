@@ -53,10 +53,17 @@ const write = (name: string, text: string | Buffer) => {
   return name;
 };
 
-const tile = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://keelfest.example/${n}`], [`text${n}`, `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
+const tile = Object.fromEntries(
+  [1, 2, 3, 4, 5, 6].flatMap((n) => [
+    [`url${n}`, `https://keelfest.example/${n}`],
+    [`text${n}`, `Tile ${n}`],
+    [`icon${n}`, 'map_icon.png'],
+  ]),
+);
 const menu = JSON.stringify(tile);
 const item = (more: string) => `{"__doc__": "n01", "id": 1, "title": "T", "category": "C", "body": "B", "date": "D"${more}}`;
-const backup = (news: string) => `{"menu": ${menu}, "news": [${news}], "backup": {"of": "<project>", "from": "the store", "at": "2026-05-01T00:00:00.000Z"}}`;
+const backup = (news: string) =>
+  `{"menu": ${menu}, "news": [${news}], "backup": {"of": "<project>", "from": "the store", "at": "2026-05-01T00:00:00.000Z"}}`;
 
 /** Restores a backup over a store that holds one good item. */
 async function restore(text: string) {
@@ -64,7 +71,8 @@ async function restore(text: string) {
   return tool(['restore', write('b.json', text.replace('<project>', projectId)), '--backup-dir', 'backups', ...target()]);
 }
 
-const UNSTORABLE = 'stderr: content: not restored: the backup holds 1 value the store cannot keep as it is (the error above), so restoring cannot put the store back as the backup holds it: correct it in the backup first (nothing was written)';
+const UNSTORABLE =
+  'stderr: content: not restored: the backup holds 1 value the store cannot keep as it is (the error above), so restoring cannot put the store back as the backup holds it: correct it in the backup first (nothing was written)';
 
 /** A page of a preview that closes its connection as soon as a message arrives, before it says it took it. */
 async function relayWithVanishingPage(): Promise<string[]> {
@@ -107,7 +115,16 @@ async function relayWithVanishingPage(): Promise<string[]> {
 function pullWithoutWriteRight(folder: string): Promise<string[]> {
   mkdirSync(join(dir, folder), { mode: 0o555 });
   chmodSync(join(dir, folder), 0o555);
-  const node = [process.execPath, '--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'pull', '--out', join(folder, 'y.json'), ...target()];
+  const node = [
+    process.execPath,
+    '--import',
+    'tsx',
+    join(root, 'scripts', 'content', 'content.ts'),
+    'pull',
+    '--out',
+    join(folder, 'y.json'),
+    ...target(),
+  ];
   const [command, ...argv] = process.getuid?.() === 0 ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search', '--', ...node] : node;
   const child = spawn(command, argv, { cwd: root, env: { ...process.env, INIT_CWD: dir, HOME: dir } });
   let stderr = '';
@@ -146,13 +163,23 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     '1. a backup with a field name the store reserves is refused before anything is asked',
     backup(item(', "__x__": 1')),
     restore,
-    ['error   news[0] (doc n01).__x__: the field name "__x__" has the form __name__, which the store reserves for itself.', 'b.json: 1 error, 0 warnings', UNSTORABLE, 'exit 1'],
+    [
+      'error   news[0] (doc n01).__x__: the field name "__x__" has the form __name__, which the store reserves for itself.',
+      'b.json: 1 error, 0 warnings',
+      UNSTORABLE,
+      'exit 1',
+    ],
   ],
   [
     '1. a backup nested 21 deep is refused before anything is asked',
     backup(item(`, "deep": ${'{"a": '.repeat(20)}["x"]${'}'.repeat(20)}`)),
     restore,
-    [`error   news[0] (doc n01).deep${'.a'.repeat(20)}: nests maps and arrays more than 20 deep, which the store refuses.`, 'b.json: 1 error, 0 warnings', UNSTORABLE, 'exit 1'],
+    [
+      `error   news[0] (doc n01).deep${'.a'.repeat(20)}: nests maps and arrays more than 20 deep, which the store refuses.`,
+      'b.json: 1 error, 0 warnings',
+      UNSTORABLE,
+      'exit 1',
+    ],
   ],
   [
     '2. an id of -0.0 over a stored 0.0 is no change: the store keeps 0.0',
@@ -174,7 +201,11 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     '3. ids past 2^53 are compared exactly: 2^53 + 1 is not 2^53, and 2^53 is 2^53 as a double',
     `{"menu": ${menu}, "news": [${['9007199254740993', '9007199254740992', '9007199254740992.0'].map((id, k) => item(`, "n": ${k}`).replace('"__doc__": "n01", "id": 1', `"id": ${id}`)).join(', ')}]}`,
     (input) => tool(['check', write('f.json', input)]),
-    [`warning news[2].id: 9007199254740992.0 is also the "id" of news[1]; items with equal ids come in the store's order.`, 'f.json: 0 errors, 1 warning', 'exit 0'],
+    [
+      `warning news[2].id: 9007199254740992.0 is also the "id" of news[1]; items with equal ids come in the store's order.`,
+      'f.json: 0 errors, 1 warning',
+      'exit 0',
+    ],
   ],
   [
     '4. a pull into a folder the user may not write names the file, not its temporary one',
@@ -192,19 +223,28 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
       symlinkSync(join(dir, name), join(dir, name));
       return tool(['pull', '--out', join(name, 'y.json'), ...target()]);
     },
-    [`stderr: content: cannot write ${join('<dir>', 'loop', 'y.json')}: a symbolic link on the way points back at itself (a loop of links)`, 'exit 1'],
+    [
+      `stderr: content: cannot write ${join('<dir>', 'loop', 'y.json')}: a symbolic link on the way points back at itself (a loop of links)`,
+      'exit 1',
+    ],
   ],
   [
     '4. a UTF-16 file is named as one',
     `{"menu": ${menu}, "news": []}`,
     (input) => tool(['check', write('f.json', Buffer.from(`\ufeff${input}`, 'utf16le'))]),
-    ['error   f.json: the file is UTF-16 (little-endian) text, by its byte-order mark, not UTF-8: save it as UTF-8 (most editors offer this under "Save as" or "Encoding")', 'exit 1'],
+    [
+      'error   f.json: the file is UTF-16 (little-endian) text, by its byte-order mark, not UTF-8: save it as UTF-8 (most editors offer this under "Save as" or "Encoding")',
+      'exit 1',
+    ],
   ],
   [
     '4. a Latin-1 file is named as not UTF-8, at its first such byte',
     `{"menu": {"text1": "Caf\u00e9"}, "news": []}`,
     (input) => tool(['check', write('f.json', Buffer.from(input, 'latin1'))]),
-    ['error   f.json: the file is not UTF-8 (perhaps Latin-1 or Windows-1252): byte 24 (0xE9) is no UTF-8 character; save it as UTF-8 (most editors offer this under "Save as" or "Encoding")', 'exit 1'],
+    [
+      'error   f.json: the file is not UTF-8 (perhaps Latin-1 or Windows-1252): byte 24 (0xE9) is no UTF-8 character; save it as UTF-8 (most editors offer this under "Save as" or "Encoding")',
+      'exit 1',
+    ],
   ],
   [
     "5. the relay's 504 when the only page went away says so, at once",

@@ -1,7 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ContentError, contentFileFromEnv, formatContent, fromFirestoreFields, fromFirestoreValue, newsDocumentIds, newsDocuments, parseContent, parseJson, toFirestoreFields, toFirestoreValue, withOrigin, type JsonObject } from './content_model';
+import {
+  ContentError,
+  contentFileFromEnv,
+  formatContent,
+  fromFirestoreFields,
+  fromFirestoreValue,
+  newsDocumentIds,
+  newsDocuments,
+  parseContent,
+  parseJson,
+  toFirestoreFields,
+  toFirestoreValue,
+  withOrigin,
+  type JsonObject,
+} from './content_model';
 import { describeSeed, seedContent } from '../preview/seed';
 
 const root = join(__dirname, '..', '..');
@@ -25,7 +39,10 @@ describe('JSON values as Firestore REST values', () => {
     ['1e3', { doubleValue: 1000 }],
     ['-2.5E-1', { doubleValue: -0.25 }],
     ['[]', { arrayValue: {} }],
-    ['[1, "x", null, 0.5]', { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'x' }, { nullValue: null }, { doubleValue: 0.5 }] } }],
+    [
+      '[1, "x", null, 0.5]',
+      { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'x' }, { nullValue: null }, { doubleValue: 0.5 }] } },
+    ],
     ['{}', { mapValue: {} }],
     [
       '{"a": {"b": [true, {"c": 2}]}}',
@@ -63,7 +80,10 @@ describe('content files', () => {
   test.each([
     ['a full menu and news', JSON.stringify({ menu: menu18, news: [{ id: 1, title: 't' }] })],
     ['no menu document and no news', '{"news": [], "menu": null}'],
-    ['a malformed menu (numbers, lists, maps, null)', '{"menu": {"url1": 5, "text1": [1, "a"], "icon1": {"x": null}, "url2": null}, "news": []}'],
+    [
+      'a malformed menu (numbers, lists, maps, null)',
+      '{"menu": {"url1": 5, "text1": [1, "a"], "icon1": {"x": null}, "url2": null}, "news": []}',
+    ],
     ['news entries of any fields, even empty', '{"menu": null, "news": [{}, {"id": 2.5, "body": true}]}'],
     ['a byte order mark and surrounding space', '\ufeff \n{"menu": null, "news": []}\n\n'],
   ])('accepts %s', (_, text) => {
@@ -97,16 +117,40 @@ describe('content files', () => {
     ['a news entry that is not an object', '{"menu": null, "news": [{}, "hello"]}', /news\[1\] must be an object, not a string/],
     ['an integer beyond 64 bits', '{"menu": {"n": 9223372036854775808}, "news": []}', /menu\.n is 9223372036854775808, outside the 64-bit/],
     ['an infinite number', '{"menu": null, "news": [{"id": 1e400}]}', /news\[0\]\.id is too large/],
-    ['an array inside an array', '{"menu": null, "news": [{"tags": ["a", ["b"]]}]}', /news\[0\]\.tags\[1\] is an array directly inside an array/],
-    ['a document name that is not a string', '{"menu": null, "news": [{"__doc__": 7}]}', /news\[0\]\.__doc__ must be a string, not a number/],
+    [
+      'an array inside an array',
+      '{"menu": null, "news": [{"tags": ["a", ["b"]]}]}',
+      /news\[0\]\.tags\[1\] is an array directly inside an array/,
+    ],
+    [
+      'a document name that is not a string',
+      '{"menu": null, "news": [{"__doc__": 7}]}',
+      /news\[0\]\.__doc__ must be a string, not a number/,
+    ],
     ['a document name with a slash', '{"menu": null, "news": [{"__doc__": "a/b"}]}', /news\[0\]\.__doc__ "a\/b" cannot name a document/],
     ['a reserved document name', '{"menu": null, "news": [{"__doc__": "__x__"}]}', /"__x__" is a name Firestore reserves/],
-    ['one document named twice', '{"menu": null, "news": [{"__doc__": "a"}, {}, {"__doc__": "a"}]}', /news\[2\]\.__doc__ names the document "a" again, like news\[0\]/],
+    [
+      'one document named twice',
+      '{"menu": null, "news": [{"__doc__": "a"}, {}, {"__doc__": "a"}]}',
+      /news\[2\]\.__doc__ names the document "a" again, like news\[0\]/,
+    ],
     ['a time that is not one', '{"menu": {"t": {"__timestamp__": "tomorrow"}}, "news": []}', /menu\.t\.__timestamp__ must be a time/],
     ['bytes that are not base64', '{"menu": null, "news": [{"b": [{"__bytes__": "a b"}]}]}', /news\[0\]\.b\[0\]\.__bytes__ must be base64/],
-    ['a reference that is no document name', '{"menu": {"r": {"__reference__": "keelfest/qz"}}, "news": []}', /menu\.r\.__reference__ must be a document name/],
-    ['a geopoint off the globe', '{"menu": {"g": {"__geopoint__": [91, 0]}}, "news": []}', /menu\.g\.__geopoint__ must be \[latitude, longitude\]/],
-    ['an unknown special double', '{"menu": {"d": {"__double__": "nan"}}, "news": []}', /menu\.d\.__double__ must be "NaN", "Infinity" or "-Infinity"/],
+    [
+      'a reference that is no document name',
+      '{"menu": {"r": {"__reference__": "keelfest/qz"}}, "news": []}',
+      /menu\.r\.__reference__ must be a document name/,
+    ],
+    [
+      'a geopoint off the globe',
+      '{"menu": {"g": {"__geopoint__": [91, 0]}}, "news": []}',
+      /menu\.g\.__geopoint__ must be \[latitude, longitude\]/,
+    ],
+    [
+      'an unknown special double',
+      '{"menu": {"d": {"__double__": "nan"}}, "news": []}',
+      /menu\.d\.__double__ must be "NaN", "Infinity" or "-Infinity"/,
+    ],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseContent(text, 'content/demo.json')).toThrow(ContentError);
     expect(() => parseContent(text, 'content/demo.json')).toThrow(message);
@@ -120,7 +164,7 @@ describe('seeding helpers', () => {
     expect(contentFileFromEnv('/repo', { INIT_CWD: '/repo/sub' })).toBe('/repo/content/demo.json');
   });
 
-  test('the preview refuses what the store cannot hold, in the check\'s words, before it sends anything', async () => {
+  test("the preview refuses what the store cannot hold, in the check's words, before it sends anything", async () => {
     const content = parseContent('{"menu": {"__x__": 1}, "news": [{"id": 1, "body": "half \\ud83d emoji"}]}');
     await expect(seedContent({ address: '127.0.0.1:1', projectId: 'demo-x', content })).rejects.toThrow(
       [
@@ -162,7 +206,10 @@ describe('seeding helpers', () => {
   test.each([
     ['{"__timestamp__": "2026-05-01T10:00:00.5Z"}', { timestampValue: '2026-05-01T10:00:00.5Z' }],
     ['{"__bytes__": "AAE="}', { bytesValue: 'AAE=' }],
-    ['{"__reference__": "projects/p/databases/(default)/documents/a/b"}', { referenceValue: 'projects/p/databases/(default)/documents/a/b' }],
+    [
+      '{"__reference__": "projects/p/databases/(default)/documents/a/b"}',
+      { referenceValue: 'projects/p/databases/(default)/documents/a/b' },
+    ],
     ['{"__geopoint__": [43, -5.5]}', { geoPointValue: { latitude: 43, longitude: -5.5 } }],
     ['{"__double__": "-Infinity"}', { doubleValue: '-Infinity' }],
     // More than the one tag key: an ordinary map.
@@ -195,7 +242,9 @@ describe('seeding helpers', () => {
     const content = parseContent(text);
     const stored = JSON.parse(JSON.stringify(toFirestoreFields(content.menu as JsonObject)));
     expect(formatContent({ menu: fromFirestoreFields(stored, 'menu'), news: [] })).toBe(text);
-    expect(() => fromFirestoreValue({ vectorValue: 1 }, 'menu.v')).toThrow('menu.v: a kind of stored value this tool does not know (vectorValue)');
+    expect(() => fromFirestoreValue({ vectorValue: 1 }, 'menu.v')).toThrow(
+      'menu.v: a kind of stored value this tool does not know (vectorValue)',
+    );
   });
 
   test.each([
@@ -239,7 +288,11 @@ describe('the demo content', () => {
     expect(ids).not.toEqual(ascending);
     expect(ids).not.toEqual([...ascending].reverse());
     for (const item of demo.news) {
-      expect(Object.keys(item).filter((key) => key !== 'id').sort()).toEqual(['body', 'category', 'date', 'title']);
+      expect(
+        Object.keys(item)
+          .filter((key) => key !== 'id')
+          .sort(),
+      ).toEqual(['body', 'category', 'date', 'title']);
       for (const key of ['body', 'category', 'date', 'title']) expect(typeof item[key]).toBe('string');
     }
     // The cards' hard cases: a long text over several lines, an empty category.

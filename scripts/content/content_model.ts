@@ -41,7 +41,7 @@ export const DOC_KEY = '__doc__';
 export const TAGS = ['__timestamp__', '__bytes__', '__reference__', '__geopoint__', '__double__'];
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const NON_FINITE = ({ NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity } as const);
+const NON_FINITE = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity } as const;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -49,19 +49,33 @@ const MAX_DEPTH = 500;
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 
-export type JsonObject = { [key: string]: JsonValue; };
+export type JsonObject = { [key: string]: JsonValue };
 
-export type PullRecord = { from: string; store: string; at: string; menu: { [field: string]: string; } | null; news: { [doc: string]: { [field: string]: string; }; }; };
+export type PullRecord = {
+  from: string;
+  store: string;
+  at: string;
+  menu: { [field: string]: string } | null;
+  news: { [doc: string]: { [field: string]: string } };
+};
 
 /** A backup's mark: of which project, from where, when; and who published or restored (by, as, action), in backups taken since that was recorded. */
-export type BackupMark = { of: string; from: string; at: string; } & Partial<Omit<BackupRecord, 'at'>>;
+export type BackupMark = { of: string; from: string; at: string } & Partial<Omit<BackupRecord, 'at'>>;
 
-export type Content = { menu: JsonObject | null; news: JsonObject[]; pulled?: PullRecord; backup?: BackupMark; };
+export type Content = { menu: JsonObject | null; news: JsonObject[]; pulled?: PullRecord; backup?: BackupMark };
 
-export type FirestoreValue = { nullValue: null; } | { booleanValue: boolean; } | { stringValue: string; } | { integerValue: string; } |
-{ doubleValue: number | string; } | { timestampValue: string; } | { bytesValue: string; } | { referenceValue: string; } |
-{ geoPointValue: { latitude?: number; longitude?: number; }; } | { arrayValue: { values?: FirestoreValue[]; }; } |
-{ mapValue: { fields?: { [key: string]: FirestoreValue; }; }; };
+export type FirestoreValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { stringValue: string }
+  | { integerValue: string }
+  | { doubleValue: number | string }
+  | { timestampValue: string }
+  | { bytesValue: string }
+  | { referenceValue: string }
+  | { geoPointValue: { latitude?: number; longitude?: number } }
+  | { arrayValue: { values?: FirestoreValue[] } }
+  | { mapValue: { fields?: { [key: string]: FirestoreValue } } };
 
 /** A content file that cannot be used; the message names the file and the problem. */
 export class ContentError extends ToolError {
@@ -87,7 +101,7 @@ export function parseJson(text: string): JsonValue {
     throw new ContentError(`bad JSON at line ${line}, column ${at - lineStart + 1} (${found}): ${message}`);
   };
   const skipSpace = () => {
-    while (i < text.length && ' \t\n\r'.includes((text[i] as string))) i++;
+    while (i < text.length && ' \t\n\r'.includes(text[i] as string)) i++;
   };
   const expect = (word: string) => {
     if (text.startsWith(word, i)) i += word.length;
@@ -178,9 +192,9 @@ export function parseJson(text: string): JsonValue {
       }
     }
     if (c === '"') return string();
-    if (c === 't') return expect('true'), true;
-    if (c === 'f') return expect('false'), false;
-    if (c === 'n') return expect('null'), null;
+    if (c === 't') return (expect('true'), true);
+    if (c === 'f') return (expect('false'), false);
+    if (c === 'n') return (expect('null'), null);
     numberPattern.lastIndex = i;
     const m = numberPattern.exec(text);
     if (!m) return fail('expected a value');
@@ -208,7 +222,7 @@ function kind(v: JsonValue | undefined) {
 export function tagOf(v: JsonValue | undefined) {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
   const keys = Object.keys(v);
-  return keys.length === 1 && TAGS.includes((keys[0] as string)) ? keys[0] : undefined;
+  return keys.length === 1 && TAGS.includes(keys[0] as string) ? keys[0] : undefined;
 }
 
 function tagProblem(tag: string, inner: JsonValue | undefined): string | null {
@@ -267,7 +281,9 @@ export function validateContent(data: JsonValue): Content {
   }
   for (const key of Object.keys(data)) {
     if (!['menu', 'news', 'pulled', 'backup'].includes(key)) {
-      throw new ContentError(`unknown top-level key ${JSON.stringify(key)} (only "menu" and "news" are allowed, and the tool's own "pulled" and "backup")`);
+      throw new ContentError(
+        `unknown top-level key ${JSON.stringify(key)} (only "menu" and "news" are allowed, and the tool's own "pulled" and "backup")`,
+      );
     }
   }
   if (!('menu' in data)) throw new ContentError('missing "menu" (an object, or null for no menu document)');
@@ -286,23 +302,25 @@ export function validateContent(data: JsonValue): Content {
     const doc = item[DOC_KEY];
     const problem = documentIdProblem(doc);
     if (problem) throw new ContentError(`news[${k}].${DOC_KEY} ${problem}`);
-    const other = docs.get((doc as string));
-    if (other !== undefined) throw new ContentError(`news[${k}].${DOC_KEY} names the document ${JSON.stringify(doc)} again, like news[${other}]`);
-    docs.set((doc as string), k);
+    const other = docs.get(doc as string);
+    if (other !== undefined)
+      throw new ContentError(`news[${k}].${DOC_KEY} names the document ${JSON.stringify(doc)} again, like news[${other}]`);
+    docs.set(doc as string, k);
   });
   if (menu) checkStorable(menu, 'menu', false);
   news.forEach((item, k) => checkStorable(item, `news[${k}]`, false));
-  const content: Content = { menu: (menu ?? null as JsonObject | null), news: (news as JsonObject[]) };
+  const content: Content = { menu: menu ?? (null as JsonObject | null), news: news as JsonObject[] };
   if (Object.hasOwn(data, 'pulled')) content.pulled = pullRecordOf(data.pulled);
   if (Object.hasOwn(data, 'backup')) content.backup = backupMarkOf(data.backup);
   return content;
 }
 
 const isObject = (v: JsonValue | undefined) => v !== null && typeof v === 'object' && !Array.isArray(v);
-const isDigests = (v: JsonValue | undefined): v is { [key: string]: string; } => isObject(v) && Object.values((v as JsonObject)).every((d) => typeof d === 'string');
+const isDigests = (v: JsonValue | undefined): v is { [key: string]: string } =>
+  isObject(v) && Object.values(v as JsonObject).every((d) => typeof d === 'string');
 
 function pullRecordOf(v: JsonValue | undefined): PullRecord {
-  const r = (v as JsonObject);
+  const r = v as JsonObject;
   const ok =
     isObject(v) &&
     typeof r.from === 'string' &&
@@ -310,13 +328,13 @@ function pullRecordOf(v: JsonValue | undefined): PullRecord {
     typeof r.at === 'string' &&
     (r.menu === null || isDigests(r.menu)) &&
     isObject(r.news) &&
-    Object.values((r.news as JsonObject)).every(isDigests);
+    Object.values(r.news as JsonObject).every(isDigests);
   if (!ok) throw new ContentError('"pulled" is damaged: it records what the store held at the pull; take it out, or pull again');
-  return ((r as unknown) as PullRecord);
+  return r as unknown as PullRecord;
 }
 
 function backupMarkOf(v: JsonValue | undefined): BackupMark {
-  const r = (v as JsonObject);
+  const r = v as JsonObject;
   if (!isObject(v) || typeof r.of !== 'string' || typeof r.from !== 'string' || typeof r.at !== 'string') {
     throw new ContentError('"backup" is damaged: it names the project the backup was taken of, and when');
   }
@@ -362,7 +380,9 @@ export function contentText(bytes: Uint8Array): string {
   } catch {
     const at = Math.max(0, firstBadByte(bytes));
     const hex = (bytes[at] ?? 0).toString(16).toUpperCase().padStart(2, '0');
-    throw new ContentError(`the file is not UTF-8 (perhaps Latin-1 or Windows-1252): byte ${at + 1} (0x${hex}) is no UTF-8 character; ${save}`);
+    throw new ContentError(
+      `the file is not UTF-8 (perhaps Latin-1 or Windows-1252): byte ${at + 1} (0x${hex}) is no UTF-8 character; ${save}`,
+    );
   }
 }
 
@@ -414,12 +434,12 @@ export function toFirestoreValue(v: JsonValue): FirestoreValue {
     const inner = (v as JsonObject)[tag];
     const problem = tagProblem(tag, inner);
     if (problem) throw new ContentError(`${tag} ${problem}`);
-    if (tag === '__timestamp__') return { timestampValue: (inner as string) };
-    if (tag === '__bytes__') return { bytesValue: (inner as string) };
-    if (tag === '__reference__') return { referenceValue: (inner as string) };
+    if (tag === '__timestamp__') return { timestampValue: inner as string };
+    if (tag === '__bytes__') return { bytesValue: inner as string };
+    if (tag === '__reference__') return { referenceValue: inner as string };
     if (tag === '__double__') return { doubleValue: inner as string };
     const [latitude, longitude] = (inner as JsonValue[]).map(Number);
-    return { geoPointValue: { latitude: (latitude as number), longitude: (longitude as number) } };
+    return { geoPointValue: { latitude: latitude as number, longitude: longitude as number } };
   }
   switch (typeof v) {
     case 'boolean':
@@ -438,8 +458,8 @@ export function toFirestoreValue(v: JsonValue): FirestoreValue {
   return { mapValue: keys.length ? { fields: toFirestoreFields(v) } : {} };
 }
 
-export function toFirestoreFields(obj: JsonObject): { [key: string]: FirestoreValue; } {
-  const fields: { [key: string]: FirestoreValue; } = {};
+export function toFirestoreFields(obj: JsonObject): { [key: string]: FirestoreValue } {
+  const fields: { [key: string]: FirestoreValue } = {};
   for (const [key, item] of Object.entries(obj)) {
     Object.defineProperty(fields, key, { value: toFirestoreValue(item), enumerable: true, writable: true, configurable: true });
   }
@@ -478,10 +498,15 @@ export function fromFirestoreValue(v: unknown, path: string): JsonValue {
   throw new ContentError(`${path}: a kind of stored value this tool does not know (${Object.keys(v).join(', ')})`);
 }
 
-export function fromFirestoreFields(fields: { [key: string]: unknown; }, path: string): JsonObject {
+export function fromFirestoreFields(fields: { [key: string]: unknown }, path: string): JsonObject {
   const obj: JsonObject = {};
   for (const [key, item] of Object.entries(fields)) {
-    Object.defineProperty(obj, key, { value: fromFirestoreValue(item, `${path}.${key}`), enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(obj, key, {
+      value: fromFirestoreValue(item, `${path}.${key}`),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return obj;
 }
@@ -523,7 +548,7 @@ export function formatContent(content: Content) {
   if (!content.pulled) return `${text}\n`;
   // The record of the pull is the tool's, not for editing: one line a document.
   const { from, store, at, menu, news } = content.pulled;
-  const line = (d: { [field: string]: string; }) => JSON.stringify(d);
+  const line = (d: { [field: string]: string }) => JSON.stringify(d);
   const docs = Object.entries(news).map(([doc, d]) => `      ${JSON.stringify(doc)}: ${line(d)}`);
   const pulled = [
     `    "from": ${JSON.stringify(from)},`,
@@ -558,14 +583,14 @@ export function asStoreKeeps<T extends JsonValue>(v: T): T {
  * @param origin e.g. "http://127.0.0.1:8080"
  **/
 export function withOrigin<T>(v: T, origin: string): T {
-  if (typeof v === 'string') return (v.split(ORIGIN_PLACEHOLDER).join(origin) as T);
-  if (Array.isArray(v)) return (v.map((item) => withOrigin(item, origin)) as T);
+  if (typeof v === 'string') return v.split(ORIGIN_PLACEHOLDER).join(origin) as T;
+  if (Array.isArray(v)) return v.map((item) => withOrigin(item, origin)) as T;
   if (v !== null && typeof v === 'object') {
     const out: JsonObject = {};
     for (const [key, item] of Object.entries(v)) {
       Object.defineProperty(out, key, { value: withOrigin(item, origin), enumerable: true, writable: true, configurable: true });
     }
-    return (out as T);
+    return out as T;
   }
   return v;
 }
@@ -575,7 +600,7 @@ export function withOrigin<T>(v: T, origin: string): T {
  * content's strings (not where more digits of another port follow).
  * @returns the content, and how many strings held the origin
  **/
-export function withPlaceholder<T>(v: T, origin: string): { value: T; strings: number; } {
+export function withPlaceholder<T>(v: T, origin: string): { value: T; strings: number } {
   const at = new RegExp(`${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'g');
   let strings = 0;
   const walk = (x: unknown): unknown => {
@@ -610,7 +635,7 @@ function documentIdProblem(id: JsonValue | undefined): string | null {
  * Each news item's document id and stored fields: its "__doc__", else the
  * next of n01, n02, ... that no item names.
  **/
-export function newsDocuments(news: JsonObject[]): { id: string; fields: JsonObject; }[] {
+export function newsDocuments(news: JsonObject[]): { id: string; fields: JsonObject }[] {
   const named = new Set(news.filter((item) => Object.hasOwn(item, DOC_KEY)).map((item) => String(item[DOC_KEY])));
   const generated = newsDocumentIds(news.length + named.size).filter((id) => !named.has(id));
   let next = 0;

@@ -29,7 +29,13 @@ describe('the changes of a publish, field by field', () => {
     ],
     [
       'a new item and a removed one (--prune)',
-      { menu: stored.menu!.fields, news: [{ __doc__: 'n1', id: 1n, title: 'Regatta' }, { id: 3n, title: 'New' }] },
+      {
+        menu: stored.menu!.fields,
+        news: [
+          { __doc__: 'n1', id: 1n, title: 'Regatta' },
+          { id: 3n, title: 'New' },
+        ],
+      },
       { prune: true },
       [
         { place: 'news[1].id', stored: null, next: '3' },
@@ -40,7 +46,13 @@ describe('the changes of a publish, field by field', () => {
     ],
     [
       'a restore without a menu deletes it',
-      { menu: null, news: [{ __doc__: 'n1', id: 1n, title: 'Regatta' }, { __doc__: 'n2', id: 2n, title: 'Old' }] },
+      {
+        menu: null,
+        news: [
+          { __doc__: 'n1', id: 1n, title: 'Regatta' },
+          { __doc__: 'n2', id: 2n, title: 'Old' },
+        ],
+      },
       { restore: true },
       [
         { place: 'menu.text1', stored: '"Entradas"', next: null },

@@ -25,7 +25,19 @@
 // made by someone else after plan() makes apply() write nothing.
 import { createHash } from 'node:crypto';
 
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, ORIGIN_PLACEHOLDER, asStoreKeeps, formatContent, formatJson, loadContentFile, withOrigin, withPlaceholder } from './content_model';
+import {
+  ContentError,
+  DOC_KEY,
+  MENU_PATH,
+  NEWS_PATH,
+  ORIGIN_PLACEHOLDER,
+  asStoreKeeps,
+  formatContent,
+  formatJson,
+  loadContentFile,
+  withOrigin,
+  withPlaceholder,
+} from './content_model';
 import { checkAll } from './content_check';
 import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize, storeProblems } from './content_limits';
@@ -40,29 +52,35 @@ import type { Identity } from '../shared/sign_in';
 export { listBackups };
 export { parseContent, formatContent } from './content_model';
 
-export type FieldChange = { key: string; stored: string | null; new: string | null; };
+export type FieldChange = { key: string; stored: string | null; new: string | null };
 
-export type Change = { action: 'create' | 'update' | 'delete' | 'keep'; doc: string; place: string; title: string | null; fields: FieldChange[]; };
+export type Change = {
+  action: 'create' | 'update' | 'delete' | 'keep';
+  doc: string;
+  place: string;
+  title: string | null;
+  fields: FieldChange[];
+};
 
 /**
  * One field a publish or restore changes, as a review lists it (the console's
  * page among them): its place, and the stored and new value as file text,
  * null where there is none.
  */
-export type PublishChange = { place: string; stored: string | null; next: string | null; };
+export type PublishChange = { place: string; stored: string | null; next: string | null };
 
 /** Every field the changes touch, document by document, in the plan's order. */
 export function publishChanges(changes: readonly Change[]): PublishChange[] {
   return changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
 }
 
-export type Conflict = { place: string; doc: string; key: string; stored: string | null; file: string | null; };
+export type Conflict = { place: string; doc: string; key: string; stored: string | null; file: string | null };
 
-export type Summary = { menu: 'created' | 'updated' | 'deleted' | null; added: number; changed: number; removed: number; };
+export type Summary = { menu: 'created' | 'updated' | 'deleted' | null; added: number; changed: number; removed: number };
 
-export type Diff = { writes: Write[]; changes: Change[]; conflicts: Conflict[]; summary: Summary; };
+export type Diff = { writes: Write[]; changes: Change[]; conflicts: Conflict[]; summary: Summary };
 
-export type Refusal = { why: 'errors' | 'store' | 'conflicts' | 'size' | 'project'; message: string; };
+export type Refusal = { why: 'errors' | 'store' | 'conflicts' | 'size' | 'project'; message: string };
 
 export type Plan = {
   where: string;
@@ -82,7 +100,8 @@ export type Plan = {
   identity: Identity;
 };
 
-const kindOf = (target: Target | undefined): 'file' | 'emulator' | 'project' => (target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project');
+const kindOf = (target: Target | undefined): 'file' | 'emulator' | 'project' =>
+  target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project';
 
 /** The store a pull record names, so that a record of another store is not compared.*/
 const storeKey = (target: Target) => `${kindOf(target)}:${target.projectId}`;
@@ -90,7 +109,7 @@ const storeKey = (target: Target) => `${kindOf(target)}:${target.projectId}`;
 /**
  * Everything wrong with the content for where it is meant to go.
  **/
-export function check(content: Content, { target }: { target?: Target; } = {}): Problem[] {
+export function check(content: Content, { target }: { target?: Target } = {}): Problem[] {
   return checkAll(content, kindOf(target));
 }
 
@@ -118,7 +137,7 @@ export async function pull(
   const store = await openStore(target, deps);
   const stored = await store.read();
   const preview = placeholder ? await store.previewOrigin() : null;
-  let origin: { origin: string; strings: number; } | null = null;
+  let origin: { origin: string; strings: number } | null = null;
   let content = contentOf(stored);
   if (preview !== null) {
     const menu = content.menu && withPlaceholder(content.menu, preview);
@@ -157,7 +176,13 @@ const titleOf = (fields: JsonObject) => (typeof fields.title === 'string' ? fiel
  * still holds the value pulled, the store holds another.
  * @param base digests at the pull; undefined: not pulled
  **/
-function staleFields(base: { [field: string]: string; } | null | undefined, stored: JsonObject | null, file: JsonObject, place: string, doc: string): Conflict[] {
+function staleFields(
+  base: { [field: string]: string } | null | undefined,
+  stored: JsonObject | null,
+  file: JsonObject,
+  place: string,
+  doc: string,
+): Conflict[] {
   if (base === undefined) return [];
   const pulled = base ?? {};
   const now = stored ?? {};
@@ -189,7 +214,16 @@ function randomId() {
  * stored items the draft lacks are deleted, as --prune does.
  *   pulled: the record to compare with (draft.pulled unless given)
  **/
-export function diff(stored: Stored, given: Content, { prune = false, restore = false, newId = randomId, pulled = given.pulled }: { prune?: boolean; restore?: boolean; newId?: () => string; pulled?: PullRecord; } = {}): Diff {
+export function diff(
+  stored: Stored,
+  given: Content,
+  {
+    prune = false,
+    restore = false,
+    newId = randomId,
+    pulled = given.pulled,
+  }: { prune?: boolean; restore?: boolean; newId?: () => string; pulled?: PullRecord } = {},
+): Diff {
   // Compared as the store will keep it, or a change that never lands is listed on every publish.
   const draft = { ...given, menu: given.menu && asStoreKeeps(given.menu), news: given.news.map(asStoreKeeps) };
   const writes: Write[] = [];
@@ -226,12 +260,13 @@ export function diff(stored: Stored, given: Content, { prune = false, restore = 
     const known = named ? byId.get(doc) : undefined;
     const place = named ? `news[${k}] (doc ${printable(doc)})` : `news[${k}]`;
     if (named) inDraft.add(doc);
-    if (named && base && Object.hasOwn(base.news, doc)) conflicts.push(...staleFields(base.news[doc], known?.fields ?? null, fields, place, doc));
+    if (named && base && Object.hasOwn(base.news, doc))
+      conflicts.push(...staleFields(base.news[doc], known?.fields ?? null, fields, place, doc));
     if (known) {
       const changed = fieldChanges(known.fields, fields);
       if (changed.length === 0) return;
       writes.push({ kind: 'put', path: `${NEWS_PATH}/${doc}`, fields, updateTime: known.updateTime });
-      changes.push({ action: 'update', doc: (doc as string), place, title: titleOf(fields), fields: changed });
+      changes.push({ action: 'update', doc: doc as string, place, title: titleOf(fields), fields: changed });
       summary.changed++;
     } else {
       const id = named ? doc : newId();
@@ -248,7 +283,15 @@ export function diff(stored: Stored, given: Content, { prune = false, restore = 
       summary.removed++;
       // Added by someone else since the pull: removing it undoes their work.
       if (base && !Object.hasOwn(base.news, n.id)) {
-        conflicts.push(...Object.entries(n.fields).map(([key, v]) => ({ place: `${place}.${printable(key)}`, doc: n.id, key, stored: text(v), file: null })));
+        conflicts.push(
+          ...Object.entries(n.fields).map(([key, v]) => ({
+            place: `${place}.${printable(key)}`,
+            doc: n.id,
+            key,
+            stored: text(v),
+            file: null,
+          })),
+        );
       }
     } else {
       changes.push({ action: 'keep', doc: n.id, place, title: titleOf(n.fields), fields: [] });
@@ -296,11 +339,18 @@ export async function plan(
     notes.push(`the file was pulled from ${pulled.from}, not from ${store.where}: changes made here since cannot be told from the file's`);
     pulled = undefined;
   } else if (!restore && !pulled) {
-    notes.push('the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file\'s');
+    notes.push("the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's");
   }
   const { writes, changes, conflicts, summary } = diff(stored, draft, { prune, restore, newId: store.newId, pulled });
   const puts = writes.flatMap((w) => (w.kind === 'delete' ? [] : [{ path: w.path, fields: w.fields }]));
-  const size = requestProblem(requestSize(puts, writes.filter((w) => w.kind === 'delete').map((w) => w.path)), writes.length, kind);
+  const size = requestProblem(
+    requestSize(
+      puts,
+      writes.filter((w) => w.kind === 'delete').map((w) => w.path),
+    ),
+    writes.length,
+    kind,
+  );
 
   let refusal: Refusal | null = null;
   const errors = problems.filter((p) => p.level === 'error').length;
@@ -313,15 +363,35 @@ export async function plan(
       why: 'store',
       message: `the backup holds ${unstorable} ${one} the store cannot keep as ${unstorable === 1 ? 'it is' : 'they are'} (the error${unstorable === 1 ? '' : 's'} above), so restoring cannot put the store back as the backup holds it: correct ${it} in the backup first`,
     };
-  }
-  else if (restore && draft.backup && draft.backup.of !== target.projectId && !force) {
-    refusal = { why: 'project', message: `the backup was taken of project ${draft.backup.of}, not ${target.projectId}; add --force to put it into ${target.projectId} all the same` };
+  } else if (restore && draft.backup && draft.backup.of !== target.projectId && !force) {
+    refusal = {
+      why: 'project',
+      message: `the backup was taken of project ${draft.backup.of}, not ${target.projectId}; add --force to put it into ${target.projectId} all the same`,
+    };
   } else if (!restore && errors > 0) {
     refusal = { why: 'errors', message: `the file has ${errors} error${errors === 1 ? '' : 's'}` };
   } else if (conflicts.length > 0 && !force) {
-    refusal = { why: 'conflicts', message: 'it would undo changes made in the store since the file was pulled; add --force to publish over them' };
+    refusal = {
+      why: 'conflicts',
+      message: 'it would undo changes made in the store since the file was pulled; add --force to publish over them',
+    };
   }
-  return { where: store.where, projectId: target.projectId, restore, problems, changes, conflicts, notes, summary, writes: writes.length, refusal, stored, writeList: writes, store, identity: store.identity };
+  return {
+    where: store.where,
+    projectId: target.projectId,
+    restore,
+    problems,
+    changes,
+    conflicts,
+    notes,
+    summary,
+    writes: writes.length,
+    refusal,
+    stored,
+    writeList: writes,
+    store,
+    identity: store.identity,
+  };
 }
 
 /** "20261220T004512Z" */
@@ -338,7 +408,8 @@ async function landed(store: Store, before: Stored, writes: Write[]): Promise<'w
   } catch {
     return 'unknown';
   }
-  const docs = (s: Stored): Map<string, { fields: JsonObject; updateTime: string; }> => new Map([...(s.menu ? [[MENU_PATH, s.menu] as const] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n] as const)]);
+  const docs = (s: Stored): Map<string, { fields: JsonObject; updateTime: string }> =>
+    new Map([...(s.menu ? [[MENU_PATH, s.menu] as const] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n] as const)]);
   const [was, is] = [docs(before), docs(now)];
   if (writes.every((w) => was.get(w.path)?.updateTime === is.get(w.path)?.updateTime)) return 'not written';
   const holds = (w: Write) => {
@@ -357,19 +428,26 @@ const STORE_CHANGED = /precondition|base version|already exists|not found/i;
  * @returns *   error: the store's failure; lost: the answer was lost or unreadable, and outcome is what a second read showed;
  *   changed: the store refused because the stored content changed since it was read
  */
-export async function apply(p: Plan, { backupDir, now = () => new Date() }: { backupDir: string; now?: () => Date; }): Promise<{ backup: string; outcome: 'written' | 'not written' | 'unknown'; error?: string; lost?: boolean; changed?: boolean; }> {
+export async function apply(
+  p: Plan,
+  { backupDir, now = () => new Date() }: { backupDir: string; now?: () => Date },
+): Promise<{ backup: string; outcome: 'written' | 'not written' | 'unknown'; error?: string; lost?: boolean; changed?: boolean }> {
   if (p.refusal) throw new StoreError(`not published: ${p.refusal.message}`);
   await makeFolder(backupDir);
   const at = now();
   // Who and why, beside what the store held: the backups list shows it.
-  const content = { ...contentOf(p.stored), backup: { of: p.projectId, from: p.where, ...backupRecord(p.identity, p.restore ? 'restore' : 'publish', at) } };
+  const content = {
+    ...contentOf(p.stored),
+    backup: { of: p.projectId, from: p.where, ...backupRecord(p.identity, p.restore ? 'restore' : 'publish', at) },
+  };
   const backup = await writeNewFile(backupDir, `${p.projectId.replace(/[^a-z0-9.-]/g, '_')}-${stamp(at)}`, formatContent(content));
   try {
     await p.store.commit(p.writeList);
     return { backup, outcome: 'written' };
   } catch (error) {
     if (!(error instanceof StoreError)) throw error;
-    if (error.written !== 'unknown') return { backup, outcome: 'not written', error: error.message, changed: STORE_CHANGED.test(error.message) };
+    if (error.written !== 'unknown')
+      return { backup, outcome: 'not written', error: error.message, changed: STORE_CHANGED.test(error.message) };
     return { backup, outcome: await landed(p.store, p.stored, p.writeList), error: error.message, lost: true };
   }
 }
@@ -377,10 +455,14 @@ export async function apply(p: Plan, { backupDir, now = () => new Date() }: { ba
 /**
  * plan() and apply() in one, for a caller that asked beforehand.
  */
-export async function publish(target: Target, draft: Content, { prune, force, restore, backupDir, now }: { prune?: boolean; force?: boolean; restore?: boolean; backupDir: string; now?: () => Date; }) {
+export async function publish(
+  target: Target,
+  draft: Content,
+  { prune, force, restore, backupDir, now }: { prune?: boolean; force?: boolean; restore?: boolean; backupDir: string; now?: () => Date },
+) {
   const p = await plan(target, draft, { prune, force, restore });
-  if (p.refusal) return { plan: p, outcome: ('refused' as const) };
-  if (p.writes === 0) return { plan: p, outcome: ('nothing to do' as const) };
+  if (p.refusal) return { plan: p, outcome: 'refused' as const };
+  if (p.writes === 0) return { plan: p, outcome: 'nothing to do' as const };
   return { plan: p, ...(await apply(p, { backupDir, now })) };
 }
 
@@ -389,14 +471,19 @@ export async function publish(target: Target, draft: Content, { prune, force, re
  **/
 export async function loadBackup(file: string): Promise<Content> {
   const content = await loadContentFile(file);
-  if (!content.backup) throw new ContentError(`${file} is not a backup (it has no "backup" mark); publish it instead, with --prune to remove what it lacks`);
+  if (!content.backup)
+    throw new ContentError(`${file} is not a backup (it has no "backup" mark); publish it instead, with --prune to remove what it lacks`);
   return content;
 }
 
 /**
  * Puts the store back exactly as the backup holds it.
  */
-export async function restore(target: Target, backupFile: string, { force, backupDir, now }: { force?: boolean; backupDir: string; now?: () => Date; }) {
+export async function restore(
+  target: Target,
+  backupFile: string,
+  { force, backupDir, now }: { force?: boolean; backupDir: string; now?: () => Date },
+) {
   return publish(target, await loadBackup(backupFile), { restore: true, force, backupDir, now });
 }
 
@@ -405,5 +492,4 @@ export const loadContent = (file: string) => loadContentFile(file);
 /**
  * Writes a content file whole (see writeFileWhole).
  */
-export const saveContent = (file: string, content: Content, o: { replace?: boolean; }) => writeFileWhole(file, formatContent(content), o);
-
+export const saveContent = (file: string, content: Content, o: { replace?: boolean }) => writeFileWhole(file, formatContent(content), o);

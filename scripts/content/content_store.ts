@@ -13,7 +13,7 @@ const PUBLIC_ENDPOINT = 'https://firestore.googleapis.com';
 const REQUEST_TIMEOUT_MS = 60_000;
 
 /** The emulator of a preview, or a project: with a service-account key, or else as the person signed in (Application Default Credentials). */
-export type Target = { emulator: string; projectId: string; } | { projectId: string; credentials?: string; };
+export type Target = { emulator: string; projectId: string } | { projectId: string; credentials?: string };
 
 /** Stand-ins for tests: the sign-in, the endpoint of the store, who a token stands for. */
 export type StoreDeps = IdentifyDeps & {
@@ -24,13 +24,14 @@ export type StoreDeps = IdentifyDeps & {
   env?: Env;
 };
 
-export type StoredNews = { id: string; fields: JsonObject; updateTime: string; };
+export type StoredNews = { id: string; fields: JsonObject; updateTime: string };
 
-export type Stored = { menu: { fields: JsonObject; updateTime: string; } | null; news: StoredNews[]; };
+export type Stored = { menu: { fields: JsonObject; updateTime: string } | null; news: StoredNews[] };
 
-export type Write = { kind: 'put'; path: string; fields: JsonObject; updateTime?: string; } |
-{ kind: 'create'; path: string; fields: JsonObject; } |
-{ kind: 'delete'; path: string; updateTime: string; };
+export type Write =
+  | { kind: 'put'; path: string; fields: JsonObject; updateTime?: string }
+  | { kind: 'create'; path: string; fields: JsonObject }
+  | { kind: 'delete'; path: string; updateTime: string };
 
 /** A document as the store's REST answers hold it. */
 type RestDocument = { name?: string; fields?: Record<string, unknown>; updateTime: string };
@@ -127,7 +128,8 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
       });
     } catch (error) {
       const reason = (error as { cause?: Error }).cause?.message ?? (error as Error).message;
-      if (emulator && refused(error)) throw new StoreError(`cannot reach ${where}: nothing answers there (${reason}); is the preview running? ${PREVIEW_PORT_HINT}`);
+      if (emulator && refused(error))
+        throw new StoreError(`cannot reach ${where}: nothing answers there (${reason}); is the preview running? ${PREVIEW_PORT_HINT}`);
       throw new StoreError(`cannot reach ${where}: ${reason}`, writing && !refused(error) ? 'unknown' : 'no');
     }
     let text;
@@ -144,7 +146,9 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
     }
     if (!res.ok) {
       // The live project's refusals name their fix; the answer body tells which one it is.
-      const refused = signedIn ? refusal(answer, { tool: 'content', step: 'content', projectId, signIn: signedIn, address: identity.address }) : null;
+      const refused = signedIn
+        ? refusal(answer, { tool: 'content', step: 'content', projectId, signIn: signedIn, address: identity.address })
+        : null;
       if (refused) throw new StoreError(refused.message);
       const reason = answer?.error?.message;
       if (typeof reason !== 'string') throw new StoreError(`${notTheStore} (${res.status})`);
@@ -160,7 +164,8 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
     return answer;
   }
 
-  const readAnswer = (answer: unknown): answer is AnswerPart[] => Array.isArray(answer) && answer.every((part) => part !== null && typeof part === 'object');
+  const readAnswer = (answer: unknown): answer is AnswerPart[] =>
+    Array.isArray(answer) && answer.every((part) => part !== null && typeof part === 'object');
 
   /**
    * Reads the menu and every news item. Each part of the answer must say
@@ -202,11 +207,17 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
       const currentDocument = w.kind === 'create' || w.updateTime === undefined ? { exists: false } : { updateTime: w.updateTime };
       return { update: { name, fields: toFirestoreFields(w.fields) }, currentDocument };
     });
-    const answer = (await request(`${documents}:commit`, { writes: rest }, true)) as { writeResults?: unknown; commitTime?: unknown } | null;
+    const answer = (await request(`${documents}:commit`, { writes: rest }, true)) as {
+      writeResults?: unknown;
+      commitTime?: unknown;
+    } | null;
     const results = answer?.writeResults;
     if (typeof answer?.commitTime !== 'string' || !Array.isArray(results) || results.length !== writes.length) {
       const count = Array.isArray(results) ? results.length : 'no';
-      throw new StoreError(`the answer to the write cannot be read: it holds ${count} write results for ${writes.length} writes`, 'unknown');
+      throw new StoreError(
+        `the answer to the write cannot be read: it holds ${count} write results for ${writes.length} writes`,
+        'unknown',
+      );
     }
   }
 

@@ -95,7 +95,11 @@ const SEEDED = `{
 
 // The seeded menu's fields beside the tiles': the check names each as one the app does not read.
 const EXTRA = ['price', 'big', 'off', 'none', 'at', 'raw', 'where', 'odd', 'deep', 'dotted.key'];
-const unread = (keys: string[]) => keys.map((key) => `warning menu.${key}: is not a field the app reads (it reads url1 to url6, text1 to text6 and icon1 to icon6); the tiles ignore it.`);
+const unread = (keys: string[]) =>
+  keys.map(
+    (key) =>
+      `warning menu.${key}: is not a field the app reads (it reads url1 to url6, text1 to text6 and icon1 to icon6); the tiles ignore it.`,
+  );
 
 /** The file a pull gives for seeded content: each item names its document. */
 const withDocs = (content: Content, ids: string[]): Content => ({
@@ -200,7 +204,10 @@ test('a write the store rejects leaves it as it was, and says so', async () => {
   await seed(SEEDED);
   const before = await pulled();
   // The menu, n01 and n02 change; n01 is the one edited meanwhile.
-  const stale = write('stale.json', before.replace('"Tile 1"', '"Harbour"').replace('"Tickets"', '"Tickets today"').replace('"Regatta"', '"Regatta moved"'));
+  const stale = write(
+    'stale.json',
+    before.replace('"Tile 1"', '"Harbour"').replace('"Tickets"', '"Tickets today"').replace('"Regatta"', '"Regatta moved"'),
+  );
   // Someone edits n01 in the console between the read and the write.
   const documents = `/v1/projects/${projectId}/databases/(default)/documents`;
   const concurrentEdit = async () => {
@@ -285,7 +292,9 @@ async function answerLosingProxy(commitMode: 'applied' | 'never passed on' | 'an
     const upstream = request({ host, port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
       if (commit) {
         answer.resume();
-        answer.on('end', () => (commitMode === 'answered {}' ? res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}') : res.socket?.destroy()));
+        answer.on('end', () =>
+          commitMode === 'answered {}' ? res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}') : res.socket?.destroy(),
+        );
         return;
       }
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -299,27 +308,35 @@ test.each([
   ['applied', true, /^content: the answer to the write was lost \(cannot reach .*\), but the store shows it arrived$/, 0],
   ['never passed on', false, /^content: publishing failed: cannot reach /, 1],
   // An answer without a result for each write proves nothing: the tool reads again.
-  ['answered {}', true, /^content: the answer to the write was lost \(the answer to the write cannot be read: it holds no write results for 1 writes\), but the store shows it arrived$/, 0],
-] as const)('a write whose answer is lost (%s): the tool looks, and reports what the store shows', async (mode, applyCommit, line, code) => {
-  await seed(SEEDED);
-  const before = await pulled();
-  const file = write('f.json', before.replace('"Tile 1"', '"Harbour"'));
-  const proxy = await answerLosingProxy(mode);
-  try {
-    const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at: at(proxy) });
-    expect(result.err[0]).toMatch(line);
-    expect(result.code).toBe(code);
-    if (applyCommit) {
-      expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
-      expect(await pulled()).toBe(body(read(file)));
-    } else {
-      expect(result.err[1]).toBe('content: nothing was written; the store is as it was.');
-      expect(await pulled()).toBe(before);
+  [
+    'answered {}',
+    true,
+    /^content: the answer to the write was lost \(the answer to the write cannot be read: it holds no write results for 1 writes\), but the store shows it arrived$/,
+    0,
+  ],
+] as const)(
+  'a write whose answer is lost (%s): the tool looks, and reports what the store shows',
+  async (mode, applyCommit, line, code) => {
+    await seed(SEEDED);
+    const before = await pulled();
+    const file = write('f.json', before.replace('"Tile 1"', '"Harbour"'));
+    const proxy = await answerLosingProxy(mode);
+    try {
+      const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at: at(proxy) });
+      expect(result.err[0]).toMatch(line);
+      expect(result.code).toBe(code);
+      if (applyCommit) {
+        expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
+        expect(await pulled()).toBe(body(read(file)));
+      } else {
+        expect(result.err[1]).toBe('content: nothing was written; the store is as it was.');
+        expect(await pulled()).toBe(before);
+      }
+    } finally {
+      await close(proxy);
     }
-  } finally {
-    await close(proxy);
-  }
-});
+  },
+);
 
 test('stored news the file leaves out stay, unless --prune removes them', async () => {
   await seed(SEEDED);
@@ -371,7 +388,9 @@ test.each([
   expect((await publish(write('new.json', GOOD), '--prune')).code).toBe(0);
   expect(await pulled()).not.toBe(before);
 
-  const restored = await run(['restore', join(backupDir(), `${projectId}-20260601T120000Z.json`), '--backup-dir', backupDir()], { answer: true });
+  const restored = await run(['restore', join(backupDir(), `${projectId}-20260601T120000Z.json`), '--backup-dir', backupDir()], {
+    answer: true,
+  });
   expect(restored.err).toEqual([]);
   expect(restored.code).toBe(0);
   expect(restored.out).toContain(`backup of the stored content: ${join(dir, backupDir(), `${projectId}-20260601T120000Z-2.json`)}`);
@@ -404,9 +423,14 @@ test("a pull from a preview's emulator writes the preview's origin back as {{ori
   expect(body(read('preview.json'))).toBe(formatContent(withDocs(parseContent(demo), ['n01', 'n02'])));
 
   const again = await publish('preview.json');
-  expect(again.out.slice(-2)).toEqual([`  ({{origin}} is filled in with the preview's own address, ${origin}, as the preview does)`, '  none: the store already holds this content']);
+  expect(again.out.slice(-2)).toEqual([
+    `  ({{origin}} is filled in with the preview's own address, ${origin}, as the preview does)`,
+    '  none: the store already holds this content',
+  ]);
   const documents = `/v1/projects/${projectId}/databases/(default)/documents`;
-  expect(await ownerRequest(address, 'GET', `${documents}/keelfest/qz`)).toMatchObject({ fields: { url1: { stringValue: `${origin}/demo/map.html` } } });
+  expect(await ownerRequest(address, 'GET', `${documents}/keelfest/qz`)).toMatchObject({
+    fields: { url1: { stringValue: `${origin}/demo/map.html` } },
+  });
   expect(backups()).toEqual([]);
 });
 
@@ -423,7 +447,10 @@ test('a backup is restored, not published; a file that is no backup is not resto
   const other = `demo-other-${projectId}`;
   const elsewhere = await main(['restore', backup, '--emulator', address, '--project', other, '--backup-dir', backupDir()], {
     out: () => undefined,
-    err: (t) => expect(t).toBe(`content: not restored: the backup was taken of project ${projectId}, not ${other}; add --force to put it into ${other} all the same (nothing was written)`),
+    err: (t) =>
+      expect(t).toBe(
+        `content: not restored: the backup was taken of project ${projectId}, not ${other}; add --force to put it into ${other} all the same (nothing was written)`,
+      ),
     confirm: async () => true,
     cwd: dir,
     now: () => new Date(),
@@ -437,7 +464,9 @@ test('a stale file: what colleagues changed since the pull is shown, and kept un
   // A colleague, meanwhile: a caption and a title changed, an item added, one removed.
   const documents = `/v1/projects/${projectId}/databases/(default)/documents/keelfest/qz`;
   await ownerRequest(address, 'PATCH', `${documents}?updateMask.fieldPaths=text2`, { fields: { text2: { stringValue: 'Entradas' } } });
-  await ownerRequest(address, 'PATCH', `${documents}/news/n02?updateMask.fieldPaths=title`, { fields: { title: { stringValue: 'Regata' } } });
+  await ownerRequest(address, 'PATCH', `${documents}/news/n02?updateMask.fieldPaths=title`, {
+    fields: { title: { stringValue: 'Regata' } },
+  });
   await ownerRequest(address, 'PATCH', `${documents}/news/n09`, { fields: { id: { integerValue: '9' } } });
   await ownerRequest(address, 'DELETE', `${documents}/news/n03`);
   const theirs = await pulled();
@@ -467,17 +496,24 @@ test('a stale file: what colleagues changed since the pull is shown, and kept un
   expect(parseContent(await pulled()).menu).toMatchObject({ text1: 'Harbour', text2: 'Tile 2' });
 });
 
-test('answers that are not the store\'s: one line each, and no empty store read into them', async () => {
+test("answers that are not the store's: one line each, and no empty store read into them", async () => {
   const page = '<!doctype html><title>Keelfest</title>';
   const servers: [string, RequestListener, string][] = [
     ['404 to everything', (_q, r) => void r.writeHead(404).end('Not Found\n'), ' (404)'],
     ["the preview's web page", (_q, r) => void r.writeHead(200, { 'Content-Type': 'text/html' }).end(page), ''],
-    ['200 {} to everything', (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), ': its answer for the menu document says neither found nor missing'],
+    [
+      '200 {} to everything',
+      (_q, r) => void r.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'),
+      ': its answer for the menu document says neither found nor missing',
+    ],
   ];
   for (const [, handler, tail] of servers) {
     const server = await listen(handler);
     try {
-      for (const argv of [['pull', '--out', `x-${at(server).split(':')[1]}.json`], ['publish', write('g.json', GOOD), '--backup-dir', backupDir()]]) {
+      for (const argv of [
+        ['pull', '--out', `x-${at(server).split(':')[1]}.json`],
+        ['publish', write('g.json', GOOD), '--backup-dir', backupDir()],
+      ]) {
         const result = await run(argv, { answer: true, at: at(server) });
         expect(result).toMatchObject({ code: 1, out: [] });
         expect(result.err).toEqual([
@@ -494,7 +530,11 @@ test('answers that are not the store\'s: one line each, and no empty store read 
   // The store's own "not found": a project or database that does not exist.
   const missing = await listen((_q, r) => {
     r.writeHead(404, { 'Content-Type': 'application/json' });
-    r.end(JSON.stringify({ error: { code: 404, message: `The database (default) does not exist for project ${projectId}`, status: 'NOT_FOUND' } }));
+    r.end(
+      JSON.stringify({
+        error: { code: 404, message: `The database (default) does not exist for project ${projectId}`, status: 'NOT_FOUND' },
+      }),
+    );
   });
   try {
     expect((await run(['pull', '--out', 'y.json'], { at: at(missing) })).err).toEqual([
@@ -512,22 +552,30 @@ describe('files', () => {
     symlinkSync(join(dir, 'theirs.json'), join(dir, 'link.json'));
     symlinkSync(join(dir, 'nowhere.json'), join(dir, 'dangling.json'));
     for (const name of ['link.json', 'dangling.json']) {
-      expect((await run(['pull', '--out', name])).err).toEqual([`content: ${join(dir, name)} exists; pick another --out, or add --force to replace it`]);
+      expect((await run(['pull', '--out', name])).err).toEqual([
+        `content: ${join(dir, name)} exists; pick another --out, or add --force to replace it`,
+      ]);
     }
     expect(existsSync(join(dir, 'nowhere.json'))).toBe(false);
 
     const result = await run(['pull', '--out', 'link.json', '--force']);
     expect(result.code).toBe(0);
-    expect(result.out[1]).toBe(`(${join(dir, 'link.json')} was a link to ${join(dir, 'theirs.json')}; the file now stands in its place, and ${join(dir, 'theirs.json')} is as it was)`);
+    expect(result.out[1]).toBe(
+      `(${join(dir, 'link.json')} was a link to ${join(dir, 'theirs.json')}; the file now stands in its place, and ${join(dir, 'theirs.json')} is as it was)`,
+    );
     expect(read('theirs.json')).toBe('not mine');
     expect(lstatSync(join(dir, 'link.json')).isSymbolicLink()).toBe(false);
-    expect(body(read('link.json'))).toBe(body(`{"menu": {${menuText}}, "news": [${news(9, '"Fresh"').replace('{', '{"__doc__": "n01", ')}]}`));
+    expect(body(read('link.json'))).toBe(
+      body(`{"menu": {${menuText}}, "news": [${news(9, '"Fresh"').replace('{', '{"__doc__": "n01", ')}]}`),
+    );
   });
 
   test('--out into a folder that does not exist: one line that says so', async () => {
     expect(await run(['pull', '--out', join('nope', 'x.json')])).toMatchObject({
       code: 1,
-      err: [`content: cannot write ${join(dir, 'nope', 'x.json')}: the folder ${join(dir, 'nope')} does not exist; create it first, or name a file in a folder that exists`],
+      err: [
+        `content: cannot write ${join(dir, 'nope', 'x.json')}: the folder ${join(dir, 'nope')} does not exist; create it first, or name a file in a folder that exists`,
+      ],
     });
   });
 
@@ -571,7 +619,11 @@ await writeNewFile(${JSON.stringify(folder)}, 'demo-x-20260601T120000Z', 'x'.rep
     mkdirSync(sub);
     const root = join(__dirname, '..', '..');
     const tool = (...argv: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), ...argv], { cwd: root, encoding: 'utf8', env: { ...process.env, INIT_CWD: sub } });
+      spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), ...argv], {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, INIT_CWD: sub },
+      });
     const pulledHere = tool('pull', '--out', 'mine.json', '--emulator', address, '--project', projectId);
     expect(pulledHere.stderr).toBe('');
     expect(pulledHere.stdout).toMatch(new RegExp(`^wrote ${join(sub, 'mine.json').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `));
@@ -587,17 +639,27 @@ describe('a live project, signed in as a person or a service account', () => {
     mkdirSync(join(folder, 'gcloud'), { recursive: true });
     return { HOME: folder, CLOUDSDK_CONFIG: join(folder, 'gcloud') };
   };
-  const idToken = (claims: object) => ['{"alg":"RS256"}', JSON.stringify(claims), 'sig'].map((p) => Buffer.from(p).toString('base64url')).join('.');
+  const idToken = (claims: object) =>
+    ['{"alg":"RS256"}', JSON.stringify(claims), 'sig'].map((p) => Buffer.from(p).toString('base64url')).join('.');
   // What google-auth-library would fetch from Google's token endpoint: a token, and for a person an ID token naming them.
   const standIn = (email: string | null): Credential => ({
     getAccessToken: async () => ({ access_token: 'ya29.stand-in', expires_in: 3600, ...(email && { id_token: idToken({ email }) }) }),
   });
-  const signInWith = (email: string | null) => async (options: SignInOptions) => ({ ...(await chooseSignIn(options)), credential: standIn(email) });
+  const signInWith = (email: string | null) => async (options: SignInOptions) => ({
+    ...(await chooseSignIn(options)),
+    credential: standIn(email),
+  });
   const REFRESH_TOKEN = '1//refresh-SECRET';
   const adc = (env: { CLOUDSDK_CONFIG: string }) =>
     writeFileSync(
       join(env.CLOUDSDK_CONFIG, 'application_default_credentials.json'),
-      JSON.stringify({ type: 'authorized_user', client_id: 'c', client_secret: 's', refresh_token: REFRESH_TOKEN, quota_project_id: 'billing-festival' }),
+      JSON.stringify({
+        type: 'authorized_user',
+        client_id: 'c',
+        client_secret: 's',
+        refresh_token: REFRESH_TOKEN,
+        quota_project_id: 'billing-festival',
+      }),
     );
 
   /** Stands for Firestore's endpoint: forwards to the emulator as its owner, and keeps what each request carried. */
@@ -605,16 +667,23 @@ describe('a live project, signed in as a person or a service account', () => {
     const [host, port] = address.split(':');
     const seen: { authorization?: string; quota?: string; path?: string }[] = [];
     const server = await listen((req, res) => {
-      seen.push({ authorization: req.headers.authorization, quota: req.headers['x-goog-user-project'] as string | undefined, path: req.url });
+      seen.push({
+        authorization: req.headers.authorization,
+        quota: req.headers['x-goog-user-project'] as string | undefined,
+        path: req.url,
+      });
       if (answer) {
         req.resume();
         res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
         return;
       }
-      const upstream = request({ host, port, path: req.url, method: req.method, headers: { ...req.headers, authorization: 'Bearer owner' } }, (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      });
+      const upstream = request(
+        { host, port, path: req.url, method: req.method, headers: { ...req.headers, authorization: 'Bearer owner' } },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
       req.pipe(upstream);
     });
     return { server, seen, endpoint: `http://${at(server)}` };
@@ -623,21 +692,45 @@ describe('a live project, signed in as a person or a service account', () => {
   /** `backups`, which names no target. */
   async function listed() {
     const out: string[] = [];
-    await main(['backups', '--backup-dir', backupDir()], { out: (t) => out.push(t), err: (t) => out.push(t), confirm: async () => null, cwd: dir, now: () => new Date() });
+    await main(['backups', '--backup-dir', backupDir()], {
+      out: (t) => out.push(t),
+      err: (t) => out.push(t),
+      confirm: async () => null,
+      cwd: dir,
+      now: () => new Date(),
+    });
     return out;
   }
 
-  async function live(argv: string[], { env, endpoint, email = null as string | null, answer = true }: { env: Record<string, string>; endpoint?: string; email?: string | null; answer?: boolean }) {
+  async function live(
+    argv: string[],
+    {
+      env,
+      endpoint,
+      email = null as string | null,
+      answer = true,
+    }: { env: Record<string, string>; endpoint?: string; email?: string | null; answer?: boolean },
+  ) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await main([...argv, '--project', projectId], {
-      out: (t) => out.push(t),
-      err: (t) => err.push(t),
-      confirm: async () => answer,
-      cwd: dir,
-      env,
-      now: () => new Date('2026-06-01T12:00:00Z'),
-    }, { signIn: signInWith(email), endpoint, tokenInfo: async () => { throw new Error('not asked: the ID token names the account'); } });
+    const code = await main(
+      [...argv, '--project', projectId],
+      {
+        out: (t) => out.push(t),
+        err: (t) => err.push(t),
+        confirm: async () => answer,
+        cwd: dir,
+        env,
+        now: () => new Date('2026-06-01T12:00:00Z'),
+      },
+      {
+        signIn: signInWith(email),
+        endpoint,
+        tokenInfo: async () => {
+          throw new Error('not asked: the ID token names the account');
+        },
+      },
+    );
     return { code, out, err };
   }
 
@@ -646,8 +739,19 @@ describe('a live project, signed in as a person or a service account', () => {
     try {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await main(['pull', '--project', 'keelfest-lumera', '--out', 'x.json'], { out: (t) => out.push(t), err: (t) => err.push(t), confirm: async () => null, cwd: dir, env: home(), now: () => new Date() });
-      expect({ code, out, err }).toEqual({ code: 1, out: [], err: ['content: no Google sign-in found: run gcloud auth application-default login (or give --credentials KEY.json)'] });
+      const code = await main(['pull', '--project', 'keelfest-lumera', '--out', 'x.json'], {
+        out: (t) => out.push(t),
+        err: (t) => err.push(t),
+        confirm: async () => null,
+        cwd: dir,
+        env: home(),
+        now: () => new Date(),
+      });
+      expect({ code, out, err }).toEqual({
+        code: 1,
+        out: [],
+        err: ['content: no Google sign-in found: run gcloud auth application-default login (or give --credentials KEY.json)'],
+      });
       for (const spy of sent) expect(spy).not.toHaveBeenCalled();
       expect(existsSync(join(dir, 'x.json'))).toBe(false);
     } finally {
@@ -660,7 +764,11 @@ describe('a live project, signed in as a person or a service account', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, ...home(), INIT_CWD: dir };
     delete env.GOOGLE_APPLICATION_CREDENTIALS;
     delete env.google_application_credentials;
-    const ran = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'pull', '--project', 'keelfest-lumera', '--out', 'x.json'], { cwd: root, encoding: 'utf8', env });
+    const ran = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts', 'content', 'content.ts'), 'pull', '--project', 'keelfest-lumera', '--out', 'x.json'],
+      { cwd: root, encoding: 'utf8', env },
+    );
     expect({ status: ran.status, stdout: ran.stdout, stderr: ran.stderr }).toEqual({
       status: 1,
       stdout: '',
@@ -675,18 +783,29 @@ describe('a live project, signed in as a person or a service account', () => {
     const proxy = await liveProxy();
     try {
       const file = write('mine.json', GOOD.replace('"Fresh"', '"Fresher"'));
-      const published = await live(['publish', file, '--backup-dir', backupDir()], { env, endpoint: proxy.endpoint, email: 'ana@example.org' });
+      const published = await live(['publish', file, '--backup-dir', backupDir()], {
+        env,
+        endpoint: proxy.endpoint,
+        email: 'ana@example.org',
+      });
       expect(published.err).toEqual([]);
       expect(published.out).toContain(`Changes to project ${projectId}, signed in as ana@example.org:`);
       expect(published.code).toBe(0);
       expect(new Set(proxy.seen.map((r) => `${r.authorization} ${r.quota}`))).toEqual(new Set(['Bearer ya29.stand-in billing-festival']));
       expect(parseContent(readFileSync(backupFile(), 'utf8')).backup).toEqual({
-        of: projectId, from: `project ${projectId}`, by: 'ana@example.org', as: 'user', action: 'publish', at: '2026-06-01T12:00:00.000Z',
+        of: projectId,
+        from: `project ${projectId}`,
+        by: 'ana@example.org',
+        as: 'user',
+        action: 'publish',
+        at: '2026-06-01T12:00:00.000Z',
       });
       // Nothing of the sign-in itself is printed or kept.
       expect([...published.out, readFileSync(backupFile(), 'utf8')].join('\n')).not.toMatch(/ya29|SECRET/);
 
-      expect(await listed()).toEqual([`2026-06-01T12:00:00Z  ${projectId}  ${backupFile()}  (taken before a publish by ana@example.org, 2026-06-01 12:00 UTC)`]);
+      expect(await listed()).toEqual([
+        `2026-06-01T12:00:00Z  ${projectId}  ${backupFile()}  (taken before a publish by ana@example.org, 2026-06-01 12:00 UTC)`,
+      ]);
     } finally {
       await close(proxy.server);
     }
@@ -696,13 +815,29 @@ describe('a live project, signed in as a person or a service account', () => {
     await seed(GOOD);
     const env = home();
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const key = write(`key-${projectId}.json`, JSON.stringify({ type: 'service_account', project_id: projectId, client_email: `publisher@${projectId}.iam.gserviceaccount.com`, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }));
+    const key = write(
+      `key-${projectId}.json`,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: projectId,
+        client_email: `publisher@${projectId}.iam.gserviceaccount.com`,
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      }),
+    );
     const proxy = await liveProxy();
     try {
       const file = write('mine.json', GOOD.replace('"Fresh"', '"Fresher"'));
-      expect((await live(['publish', file, '--backup-dir', backupDir(), '--credentials', join(dir, key)], { env, endpoint: proxy.endpoint })).code).toBe(0);
-      const restored = await live(['restore', backupFile(), '--backup-dir', backupDir(), '--credentials', join(dir, key)], { env, endpoint: proxy.endpoint });
-      expect(restored.out).toContain(`Changes to project ${projectId}, signed in as the service account publisher@${projectId}.iam.gserviceaccount.com:`);
+      expect(
+        (await live(['publish', file, '--backup-dir', backupDir(), '--credentials', join(dir, key)], { env, endpoint: proxy.endpoint }))
+          .code,
+      ).toBe(0);
+      const restored = await live(['restore', backupFile(), '--backup-dir', backupDir(), '--credentials', join(dir, key)], {
+        env,
+        endpoint: proxy.endpoint,
+      });
+      expect(restored.out).toContain(
+        `Changes to project ${projectId}, signed in as the service account publisher@${projectId}.iam.gserviceaccount.com:`,
+      );
       expect(restored.code).toBe(0);
       expect(await listed()).toEqual([
         `2026-06-01T12:00:00Z  ${projectId}  ${join(dir, backupDir(), `${projectId}-20260601T120000Z-2.json`)}  (taken before a restore by the service account publisher@${projectId}.iam.gserviceaccount.com, 2026-06-01 12:00 UTC)`,
@@ -714,18 +849,37 @@ describe('a live project, signed in as a person or a service account', () => {
   });
 
   test.each([
-    ['permission denied', refusals.firestore_rest_permission_denied.rest, 403,
-      (p: string) => `content: project ${p} does not let ana@example.org read and write the content: it needs the role Cloud Datastore User (roles/datastore.user); a project owner grants it with gcloud projects add-iam-policy-binding ${p} --member=user:ana@example.org --role=roles/datastore.user`],
-    ['no quota project', refusals.firestore_rest_quota_project_missing.rest, 403,
-      (p: string) => `content: your Google sign-in has no quota project, which the firestore.googleapis.com API needs: run gcloud auth application-default set-quota-project ${p}`],
-    ['a token without the access', refusals.firestore_rest_scope_insufficient.rest, 403,
-      () => 'content: your Google sign-in lacks the access to read and write the content: run gcloud auth application-default login, then try again (with no --scopes)'],
+    [
+      'permission denied',
+      refusals.firestore_rest_permission_denied.rest,
+      403,
+      (p: string) =>
+        `content: project ${p} does not let ana@example.org read and write the content: it needs the role Cloud Datastore User (roles/datastore.user); a project owner grants it with gcloud projects add-iam-policy-binding ${p} --member=user:ana@example.org --role=roles/datastore.user`,
+    ],
+    [
+      'no quota project',
+      refusals.firestore_rest_quota_project_missing.rest,
+      403,
+      (p: string) =>
+        `content: your Google sign-in has no quota project, which the firestore.googleapis.com API needs: run gcloud auth application-default set-quota-project ${p}`,
+    ],
+    [
+      'a token without the access',
+      refusals.firestore_rest_scope_insufficient.rest,
+      403,
+      () =>
+        'content: your Google sign-in lacks the access to read and write the content: run gcloud auth application-default login, then try again (with no --scopes)',
+    ],
   ])('a refusal of the project (%s) is the one line that names the fix', async (_name, body, status, line) => {
     const env = home();
     adc(env);
     const proxy = await liveProxy({ status, body });
     try {
-      const result = await live(['pull', '--out', `refused-${projectId}.json`], { env, endpoint: proxy.endpoint, email: 'ana@example.org' });
+      const result = await live(['pull', '--out', `refused-${projectId}.json`], {
+        env,
+        endpoint: proxy.endpoint,
+        email: 'ana@example.org',
+      });
       expect({ code: result.code, err: result.err }).toEqual({ code: 1, err: [line(projectId)] });
     } finally {
       await close(proxy.server);

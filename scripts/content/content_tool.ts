@@ -62,7 +62,7 @@ Exit codes: 0 done, 1 content errors or a failed or refused step, 2 bad argument
 
 export type Terminal = Io;
 
-const OPTIONS = ({
+const OPTIONS = {
   help: { type: 'boolean', short: 'h' },
   out: { type: 'string' },
   force: { type: 'boolean' },
@@ -72,7 +72,7 @@ const OPTIONS = ({
   emulator: { type: 'string' },
   project: { type: 'string' },
   credentials: { type: 'string' },
-} as const);
+} as const;
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true; strict: true }>>['values'];
 
@@ -92,7 +92,9 @@ const TARGET_OPTIONS = ['emulator', 'project', 'credentials'];
  * keeps each as npm_config_NAME: "true", or the value after an "=").
  */
 function npmTook(given: object, env: Record<string, string | undefined>) {
-  const taken = Object.keys(OPTIONS).filter((name) => name !== 'help' && !Object.hasOwn(given, name) && env[`npm_config_${name.replace(/-/g, '_')}`]);
+  const taken = Object.keys(OPTIONS).filter(
+    (name) => name !== 'help' && !Object.hasOwn(given, name) && env[`npm_config_${name.replace(/-/g, '_')}`],
+  );
   return npmAteFlags(taken, env);
 }
 
@@ -130,20 +132,29 @@ function parse(argv: string[], env: Record<string, string | undefined>) {
 /**
  * The target named by --emulator, --project and --credentials, checked.
  **/
-export function targetOf(values: { emulator?: string; project?: string; credentials?: string; }, { signInWithoutKey = false }: { signInWithoutKey?: boolean } = {}): Target {
+export function targetOf(
+  values: { emulator?: string; project?: string; credentials?: string },
+  { signInWithoutKey = false }: { signInWithoutKey?: boolean } = {},
+): Target {
   const { emulator, project, credentials } = values;
   if (emulator !== undefined) {
     if (credentials !== undefined) throw new UsageError('--credentials is for a real project, not for --emulator');
     const port = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d+)$/.exec(emulator)?.[2];
     if (port === undefined) throw new UsageError(`--emulator needs HOST:PORT, such as 127.0.0.1:8085, not "${emulator}"`);
     if (Number(port) < 1 || Number(port) > 65535) {
-      throw new UsageError(`--emulator ${emulator}: ${port} is no port (they go from 1 to 65535); use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"`);
+      throw new UsageError(
+        `--emulator ${emulator}: ${port} is no port (they go from 1 to 65535); use the port that \`npm start\` prints in "Firestore emulator ready on 127.0.0.1:PORT"`,
+      );
     }
     return { emulator, projectId: projectIdChecked(project ?? PREVIEW_PROJECT_ID) };
   }
   // The console asks for a key until it shows who it is signed in as.
   if (project === undefined || (credentials === undefined && !signInWithoutKey)) {
-    throw new UsageError(signInWithoutKey ? 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)' : 'say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json');
+    throw new UsageError(
+      signInWithoutKey
+        ? 'say where: --emulator HOST:PORT, or --project ID (with --credentials KEY.json for a service-account key)'
+        : 'say where: --emulator HOST:PORT, or --project ID with --credentials KEY.json',
+    );
   }
   return credentials === undefined ? { projectId: projectIdChecked(project) } : { projectId: projectIdChecked(project), credentials };
 }
@@ -218,7 +229,9 @@ function showChanges(p: Plan, io: Terminal) {
   }
   if (kept.length > 0) {
     const ids = kept.map((c) => printable(c.doc)).join(', ');
-    io.out(`  news kept: ${kept.length} stored item${kept.length === 1 ? '' : 's'} the file does not hold (doc ${ids}); --prune removes them`);
+    io.out(
+      `  news kept: ${kept.length} stored item${kept.length === 1 ? '' : 's'} the file does not hold (doc ${ids}); --prune removes them`,
+    );
   }
   if (p.conflicts.length > 0) {
     io.out('');
@@ -235,7 +248,11 @@ function showChanges(p: Plan, io: Terminal) {
 async function pull(values: Values, io: Terminal, deps: StoreDeps) {
   const { out } = values;
   if (!out) throw new UsageError('pull needs --out FILE');
-  const { content, where, origin } = await pullContent(targetOf(values, { signInWithoutKey: true }), { now: io.now, placeholder: true, store: deps });
+  const { content, where, origin } = await pullContent(targetOf(values, { signInWithoutKey: true }), {
+    now: io.now,
+    placeholder: true,
+    store: deps,
+  });
   const path = resolve(io.cwd, out);
   let written;
   try {
@@ -251,9 +268,12 @@ async function pull(values: Values, io: Terminal, deps: StoreDeps) {
   io.out(`wrote ${path}: ${menu} and ${content.news.length} news item${content.news.length === 1 ? '' : 's'} from ${where}`);
   if (origin) {
     const strings = `${origin.strings} text${origin.strings === 1 ? '' : 's'}`;
-    io.out(`(the preview's own address ${origin.origin} is written back as ${ORIGIN_PLACEHOLDER} in ${strings}, so the file shows the same in any preview, and a publish to this preview fills it in again)`);
+    io.out(
+      `(the preview's own address ${origin.origin} is written back as ${ORIGIN_PLACEHOLDER} in ${strings}, so the file shows the same in any preview, and a publish to this preview fills it in again)`,
+    );
   }
-  if (written.replacedLink !== null) io.out(`(${path} was a link to ${written.replacedLink}; the file now stands in its place, and ${written.replacedLink} is as it was)`);
+  if (written.replacedLink !== null)
+    io.out(`(${path} was a link to ${written.replacedLink}; the file now stands in its place, and ${written.replacedLink} is as it was)`);
   report(check(content), out, io);
   return 0;
 }
@@ -269,10 +289,18 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
     return 1;
   }
   if (!restoring && content.backup) {
-    io.err(`content: not published: ${file} is a backup of ${content.backup.from}; to put the store back as it was, type: npm run content -- restore ${file} …`);
+    io.err(
+      `content: not published: ${file} is a backup of ${content.backup.from}; to put the store back as it was, type: npm run content -- restore ${file} …`,
+    );
     return 1;
   }
-  const p = await plan(target, content, { prune: Boolean(values.prune), restore: restoring, force: Boolean(values.force), fillOrigin: true, store: deps });
+  const p = await plan(target, content, {
+    prune: Boolean(values.prune),
+    restore: restoring,
+    force: Boolean(values.force),
+    fillOrigin: true,
+    store: deps,
+  });
   const errors = report(p.problems, file, io);
   if (p.refusal?.why === 'errors') {
     io.err(`content: not published: ${file} has errors (nothing was written)`);
@@ -282,7 +310,10 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
     io.err(`content: not restored: ${p.refusal.message} (nothing was written)`);
     return 1;
   }
-  if (restoring && errors > 0) io.out(`(the backup holds ${errors} error${errors === 1 ? '' : 's'}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`);
+  if (restoring && errors > 0)
+    io.out(
+      `(the backup holds ${errors} error${errors === 1 ? '' : 's'}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`,
+    );
   showChanges(p, io);
   if (p.refusal) {
     io.err(`content: not ${restoring ? 'restored' : 'published'}: ${p.refusal.message} (nothing was written)`);
@@ -330,7 +361,8 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
     if (result.outcome !== 'written') return 1;
   }
   const { summary } = p;
-  if (summary.added > 0 && !restoring) io.out('The file does not hold the new documents\' ids: pull before editing again, or publishing it again adds those items once more.');
+  if (summary.added > 0 && !restoring)
+    io.out("The file does not hold the new documents' ids: pull before editing again, or publishing it again adds those items once more.");
   const menu = summary.menu === null ? 'menu unchanged' : `menu ${summary.menu}`;
   const parts = [menu, `${summary.added} news added`, `${summary.changed} changed`, `${summary.removed} removed`];
   io.out(`${restoring ? 'restored' : 'published'} to ${p.where}: ${parts.join(', ')}`);
@@ -351,7 +383,11 @@ async function backups(values: Values, io: Terminal) {
  */
 export async function main(argv: string[], terminal: Terminal, deps: StoreDeps = {}): Promise<number> {
   // Names and values from files and the command line may hold control characters.
-  const io = { ...terminal, out: (text: string) => terminal.out(printableLines(text)), err: (text: string) => terminal.err(printableLines(text)) };
+  const io = {
+    ...terminal,
+    out: (text: string) => terminal.out(printableLines(text)),
+    err: (text: string) => terminal.err(printableLines(text)),
+  };
   // The sign-in reads the terminal's settings.
   deps = { env: io.env, ...deps };
   try {

@@ -89,8 +89,12 @@ describe('webBuildFromCache', () => {
     expect([first.reused, build.runs]).toEqual([false, 1]);
     const second = await webBuildFromCache({ root, env: {}, build });
     expect([second.reused, second.outDir, build.runs]).toEqual([true, first.outDir, 1]);
-    expect(describeWebBuild(root, second)).toBe(`web build reused: its inputs are unchanged (key ${second.key.slice(0, 12)}, .preview/web-cache/${second.key})`);
-    expect(describeWebBuild(root, first)).toMatch(/^web build done in \d+\.\d s \(\.preview\/web-cache\/[0-9a-f]{32}\); kept for the next start with the same inputs$/);
+    expect(describeWebBuild(root, second)).toBe(
+      `web build reused: its inputs are unchanged (key ${second.key.slice(0, 12)}, .preview/web-cache/${second.key})`,
+    );
+    expect(describeWebBuild(root, first)).toMatch(
+      /^web build done in \d+\.\d s \(\.preview\/web-cache\/[0-9a-f]{32}\); kept for the next start with the same inputs$/,
+    );
 
     write('src/main.tsx', 'export const changed = true;');
     const third = await webBuildFromCache({ root, env: {}, build });

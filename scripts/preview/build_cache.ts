@@ -86,7 +86,6 @@ export type CachedBuild = {
   release(): Promise<void>;
 };
 
-
 const KEY = /^[0-9a-f]{32}$/;
 const MARK = /^([0-9a-f]{32})\.in-use-(\d+)$/;
 

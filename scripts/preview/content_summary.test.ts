@@ -7,21 +7,42 @@ import { previewContentSummary } from './content_summary';
 const root = join(__dirname, '..', '..');
 const demo = parseContent(readFileSync(join(root, 'content', 'demo.json'), 'utf8'), 'content/demo.json');
 const ORIGIN = 'http://127.0.0.1:8080';
-const menu = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((n) => [[`url${n}`, `https://example.org/${n}`], [`text${n}`, `Tile ${n}`], [`icon${n}`, 'map_icon.png']]));
+const menu = Object.fromEntries(
+  [1, 2, 3, 4, 5, 6].flatMap((n) => [
+    [`url${n}`, `https://example.org/${n}`],
+    [`text${n}`, `Tile ${n}`],
+    [`icon${n}`, 'map_icon.png'],
+  ]),
+);
 const item = { id: 1, title: 'T', category: 'C', body: 'B', date: '2026-06-01' };
 const LIST = (file: string) => `\`npm run content -- check ${file}\` lists them`;
 
 describe('previewContentSummary', () => {
   it.each([
     ['a clean file', { menu, news: [item] }, 'f.json: no problems'],
-    ['tiles on {{origin}} alone', { menu: { ...menu, url1: '{{origin}}/demo/a.html' }, news: [item] }, `f.json: 0 errors, 1 warning (the warning concerns publishing only and does not affect the preview); ${LIST('f.json')}`],
-    ['a loopback tile', { menu: { ...menu, url1: 'http://127.0.0.1:9000/' }, news: [item] }, `f.json: 0 errors, 1 warning (the warning concerns publishing only and does not affect the preview); ${LIST('f.json')}`],
+    [
+      'tiles on {{origin}} alone',
+      { menu: { ...menu, url1: '{{origin}}/demo/a.html' }, news: [item] },
+      `f.json: 0 errors, 1 warning (the warning concerns publishing only and does not affect the preview); ${LIST('f.json')}`,
+    ],
+    [
+      'a loopback tile',
+      { menu: { ...menu, url1: 'http://127.0.0.1:9000/' }, news: [item] },
+      `f.json: 0 errors, 1 warning (the warning concerns publishing only and does not affect the preview); ${LIST('f.json')}`,
+    ],
     [
       'six tiles on {{origin}}',
-      { menu: Object.fromEntries(Object.entries(menu).map(([k, v]) => [k, k.startsWith('url') ? `{{origin}}/demo/${k}.html` : v])), news: [item] },
+      {
+        menu: Object.fromEntries(Object.entries(menu).map(([k, v]) => [k, k.startsWith('url') ? `{{origin}}/demo/${k}.html` : v])),
+        news: [item],
+      },
       `f.json: 0 errors, 6 warnings (all 6 warnings concern publishing only: none affects the preview); ${LIST('f.json')}`,
     ],
-    ['an icon the app lacks', { menu: { ...menu, icon1: 'clock_icon.png' }, news: [item] }, `f.json: 0 errors, 1 warning; ${LIST('f.json')}`],
+    [
+      'an icon the app lacks',
+      { menu: { ...menu, icon1: 'clock_icon.png' }, news: [item] },
+      `f.json: 0 errors, 1 warning; ${LIST('f.json')}`,
+    ],
     [
       'both kinds',
       { menu: { ...menu, url1: '{{origin}}/demo/a.html', icon2: 'clock_icon.png' }, news: [item] },

@@ -78,7 +78,9 @@ describe('startFirestoreEmulator', () => {
       console.log(e.pid);
       if (${JSON.stringify(how)} === 'exception') setTimeout(() => { throw new Error('boom'); }, 1000);
       else setInterval(() => {}, 1000);`;
-    const parent = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const parent = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     const pgid = await new Promise<number>((resolve, reject) => {
       parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
       parent.once('exit', () => reject(new Error('parent ended before the emulator started')));

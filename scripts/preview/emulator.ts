@@ -132,7 +132,7 @@ function installExitHooks() {
     for (const kill of liveGroups) kill(signal);
   };
   process.on('exit', () => killAll('SIGKILL'));
-  for (const signal of (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     const onSignal = () => {
       killAll('SIGTERM');
       // Scripts with their own handler decide when to exit; otherwise keep the default.
@@ -165,7 +165,12 @@ export type FirestoreEmulator = {
  * @param [options.log] receives the emulator's own output
  * @param [options.jar] defaults to findFirestoreJar()
  **/
-export async function startFirestoreEmulator({ port, rulesFile, log, jar }: { port?: number; rulesFile?: string; log?: (line: string) => void; jar?: string; } = {}): Promise<FirestoreEmulator> {
+export async function startFirestoreEmulator({
+  port,
+  rulesFile,
+  log,
+  jar,
+}: { port?: number; rulesFile?: string; log?: (line: string) => void; jar?: string } = {}): Promise<FirestoreEmulator> {
   const jarPath = jar ?? findFirestoreJar();
   const java = findJava();
   if (rulesFile && !existsSync(rulesFile)) throw new Error(`rules file ${rulesFile} does not exist`);
@@ -208,7 +213,19 @@ export function portFree(port: number, host = EMULATOR_HOST) {
 // answer on the port may come from someone else's server.
 const LISTENING = /is now running/;
 
-async function launch({ java, jar, port, rulesFile, log }: { java: string; jar: string; port: number; rulesFile?: string; log?: (line: string) => void; }): Promise<FirestoreEmulator> {
+async function launch({
+  java,
+  jar,
+  port,
+  rulesFile,
+  log,
+}: {
+  java: string;
+  jar: string;
+  port: number;
+  rulesFile?: string;
+  log?: (line: string) => void;
+}): Promise<FirestoreEmulator> {
   const args = ['-cp', jar, MAIN_CLASS, 'start', `--host=${EMULATOR_HOST}`, `--port=${port}`];
   if (rulesFile) args.push(`--rules=${resolve(rulesFile)}`);
   const started = performance.now();
@@ -216,7 +233,7 @@ async function launch({ java, jar, port, rulesFile, log }: { java: string; jar: 
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
-  const pid = (child.pid as number);
+  const pid = child.pid as number;
   const recent: string[] = [];
   let listening = false;
   const onOutput = (chunk: Buffer) => {
@@ -251,7 +268,7 @@ async function launch({ java, jar, port, rulesFile, log }: { java: string; jar: 
   installExitHooks();
   liveGroups.add(killGroup);
 
-  let stopping = (null as Promise<void> | null);
+  let stopping = null as Promise<void> | null;
   const stop = () => {
     stopping ??= (async () => {
       if (exitCode === null) {
@@ -264,7 +281,7 @@ async function launch({ java, jar, port, rulesFile, log }: { java: string; jar: 
       killGroup('SIGKILL');
       child.stdin.destroy();
       liveGroups.delete(killGroup);
-      for (const end = performance.now() + 3_000; groupRunning(pid) && performance.now() < end; ) await sleep(20);
+      for (const end = performance.now() + 3_000; groupRunning(pid) && performance.now() < end;) await sleep(20);
     })();
     return stopping;
   };
@@ -280,7 +297,8 @@ async function launch({ java, jar, port, rulesFile, log }: { java: string; jar: 
         throw new Error(`the Firestore emulator exited (code ${exitCode}) before it was ready:\n${output}`);
       }
       if (listening && (await answers(base)) && exitCode === null) break;
-      if (performance.now() > deadline) throw new Error(`Firestore emulator did not answer on ${base} within ${READY_TIMEOUT_MS / 1000} s:\n${recent.join('\n')}`);
+      if (performance.now() > deadline)
+        throw new Error(`Firestore emulator did not answer on ${base} within ${READY_TIMEOUT_MS / 1000} s:\n${recent.join('\n')}`);
       await sleep(100);
     }
   } catch (error) {

@@ -59,7 +59,10 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
 /** KEELFEST_PORT (the web server's) and KEELFEST_FIRESTORE_PORT (the emulator's); undefined where unset. */
 export function stackPorts(env: Record<string, string | undefined>): { webPort?: number; firestorePort?: number } {
-  return { webPort: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT'), firestorePort: portSetting(env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT') };
+  return {
+    webPort: portSetting(env.KEELFEST_PORT, 'KEELFEST_PORT'),
+    firestorePort: portSetting(env.KEELFEST_FIRESTORE_PORT, 'KEELFEST_FIRESTORE_PORT'),
+  };
 }
 
 /** Fails when the web port is taken: called before the emulator and the build, which take seconds. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import generate from '@babel/generator';
 import { parse } from '@babel/parser';
 
-type Store = { get: (key: Buffer) => Promise<unknown>; set: (key: Buffer, value: unknown) => Promise<void>; };
+type Store = { get: (key: Buffer) => Promise<unknown>; set: (key: Buffer, value: unknown) => Promise<void> };
 
 let cacheRoot: string;
 let store: Store;
@@ -19,8 +19,10 @@ beforeAll(() => {
   // the machine's temporary folder.
   cacheRoot = mkdtempSync(join(tmpdir(), 'metro-cache-test-'));
   process.env.EXPO_METRO_CACHE_OUTPUT_DIR = cacheRoot;
-  const config = jest.requireActual<{ cacheStores: Store[]; }>('../../metro.config.js');
-  const { FileStore } = jest.requireActual<{ FileStore: new (options: { root: string; }) => Store; }>('@expo/metro-config/build/binary-file-store');
+  const config = jest.requireActual<{ cacheStores: Store[] }>('../../metro.config.js');
+  const { FileStore } = jest.requireActual<{ FileStore: new (options: { root: string }) => Store }>(
+    '@expo/metro-config/build/binary-file-store',
+  );
   [store] = config.cacheStores as [Store];
   // The store as Expo makes it, on the same folder: what a checkout without the config's store writes.
   plainStore = new FileStore({ root: cacheRoot });
@@ -54,7 +56,10 @@ test('a cached AST prints each comment once, as the fresh one does', async () =>
 test.each<[string, (key: Buffer) => Promise<void>]>([
   // Expo keeps no result that depends on other files than its own.
   ['a result Expo does not cache', (key) => store.set(key, { output: [{ type: 'js/module', data: { code: '', skipCache: true } }] })],
-  ['a CSS result Expo does not cache', (key) => store.set(key, { output: [{ type: 'js/module', data: { code: '', css: { code: '', skipCache: true } } }] })],
+  [
+    'a CSS result Expo does not cache',
+    (key) => store.set(key, { output: [{ type: 'js/module', data: { code: '', css: { code: '', skipCache: true } } }] }),
+  ],
   // A build reads it back as a miss and transforms again; it never fails.
   ['a result that cannot be cloned', (key) => store.set(key, { output: [{ type: 'js/module', data: { code: '', later: () => 1 } }] })],
   // Written under the same key by a checkout of another form: a miss, not its copied comments.

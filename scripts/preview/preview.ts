@@ -81,7 +81,12 @@ async function serve(io: Io, cleanup: Cleanup, served: () => void) {
   say(`${describeSeed(seeded)} from ${relative(root, contentFile) || contentFile} (project ${PREVIEW_PROJECT_ID})`);
 
   // A kept build is never written to again, so other previews may serve it too.
-  const web = await webBuildFromCache({ root, env, signal: cleanup.signal, onBuild: () => say('building the web app (expo export --platform web)...') });
+  const web = await webBuildFromCache({
+    root,
+    env,
+    signal: cleanup.signal,
+    onBuild: () => say('building the web app (expo export --platform web)...'),
+  });
   cleanup.add(() => web.release());
   say(describeWebBuild(root, web));
   const { outDir } = web;
@@ -97,7 +102,9 @@ async function serve(io: Io, cleanup: Cleanup, served: () => void) {
   });
   cleanup.add(() => server.close());
   served();
-  say(`stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`);
+  say(
+    `stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`,
+  );
   if (insets) say(`laid out under system bars of ${insets.top} px (status) and ${insets.bottom} px (navigation) (KEELFEST_INSETS)`);
   say(`serving in ${seconds(performance.now() - began)}; demo pages under ${server.origin}/demo/; Ctrl-C stops`);
   io.out(server.url);

@@ -14,7 +14,15 @@ import { freePort } from './emulator';
  *   the port (a free one by default), the script in scripts/, the setting that takes its port and
  *   settings added to its environment
  **/
-export async function startPreview(root: string, { port, script = 'preview/preview.ts', portSetting = 'KEELFEST_PORT', env = {} }: { port?: number; script?: string; portSetting?: string; env?: Record<string, string>; } = {}): Promise<{ url: string; stop(): Promise<void>; printed(): string; }> {
+export async function startPreview(
+  root: string,
+  {
+    port,
+    script = 'preview/preview.ts',
+    portSetting = 'KEELFEST_PORT',
+    env = {},
+  }: { port?: number; script?: string; portSetting?: string; env?: Record<string, string> } = {},
+): Promise<{ url: string; stop(): Promise<void>; printed(): string }> {
   port ??= await freePort();
   const preview = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', script)], {
     cwd: root,

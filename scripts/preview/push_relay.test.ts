@@ -85,7 +85,9 @@ describe('the preview’s push relay', () => {
     expect(first.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
 
     expect(await post(server.port, { stream: 'foreground', message: record })).toMatchObject({ status: 200, body: '{"delivered":2}' });
-    expect(await post(server.port, { stream: 'opened', message: { data: {} } }, { 'Content-Type': 'application/json; charset=utf-8' })).toMatchObject({
+    expect(
+      await post(server.port, { stream: 'opened', message: { data: {} } }, { 'Content-Type': 'application/json; charset=utf-8' }),
+    ).toMatchObject({
       status: 200,
     });
     await until(() => second.events.length === 2);
@@ -141,10 +143,17 @@ describe('the preview’s push relay', () => {
 
   it('sends a message that names a channel to the pages on that channel only; one without, to every page', async () => {
     const [a, b, plain] = [await page('phone-a'), await page('phone-b'), await page()];
-    expect(await post(server.port, { stream: 'foreground', message: record, channel: 'phone-a' })).toMatchObject({ status: 200, body: '{"delivered":1}' });
+    expect(await post(server.port, { stream: 'foreground', message: record, channel: 'phone-a' })).toMatchObject({
+      status: 200,
+      body: '{"delivered":1}',
+    });
     expect(await post(server.port, { stream: 'opened', message: record })).toMatchObject({ status: 200, body: '{"delivered":3}' });
     await until(() => a.events.length === 2 && b.events.length === 1 && plain.events.length === 1);
-    expect([a, b, plain].map((open) => open.events.map((event) => event.event))).toEqual([['foreground', 'opened'], ['opened'], ['opened']]);
+    expect([a, b, plain].map((open) => open.events.map((event) => event.event))).toEqual([
+      ['foreground', 'opened'],
+      ['opened'],
+      ['opened'],
+    ]);
     expect(await post(server.port, { stream: 'foreground', message: record, channel: 'phone-c' })).toMatchObject({
       status: 409,
       body: 'no page of the preview is open on the channel "phone-c" to receive the message\n',
@@ -172,8 +181,18 @@ describe('the preview’s push relay', () => {
     ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415, 'the message must be sent as application/json'],
     ['a plain-text post', { 'Content-Type': 'text/plain' }, 415, 'the message must be sent as application/json'],
     ['no content type', {}, 415, 'the message must be sent as application/json'],
-    ['another site’s page', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403, 'the push relay answers only to the preview’s own pages'],
-    ['a page on another port', { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' }, 403, 'the push relay answers only to the preview’s own pages'],
+    [
+      'another site’s page',
+      { 'Content-Type': 'application/json', Origin: 'https://evil.example' },
+      403,
+      'the push relay answers only to the preview’s own pages',
+    ],
+    [
+      'a page on another port',
+      { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' },
+      403,
+      'the push relay answers only to the preview’s own pages',
+    ],
     ['a name that resolves to this machine', { 'Content-Type': 'application/json', Host: 'rebound.example' }, 403, 'Forbidden'],
   ])('refuses %s and delivers nothing', async (_case, headers, status, reason) => {
     const open = await page();
@@ -187,10 +206,14 @@ describe('the preview’s push relay', () => {
   it('takes its own origin under any loopback name', async () => {
     await page();
     for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
-      const reply = await post(server.port, { stream: 'foreground', message: record }, {
-        'Content-Type': 'application/json',
-        Origin: `http://${host}:${server.port}`,
-      });
+      const reply = await post(
+        server.port,
+        { stream: 'foreground', message: record },
+        {
+          'Content-Type': 'application/json',
+          Origin: `http://${host}:${server.port}`,
+        },
+      );
       expect(reply.status).toBe(200);
     }
   });
@@ -200,10 +223,26 @@ describe('the preview’s push relay', () => {
     ['an unknown stream', { stream: 'background', message: record }, '"stream" must be one of foreground, opened'],
     ['no message', { stream: 'opened' }, '"message" is not an object'],
     ['a message without data', { stream: 'opened', message: { messageId: 'm' } }, '"message.data" is not an object'],
-    ['a data value that is not a string', { stream: 'opened', message: { data: { payload: 3 } } }, '"message.data.payload" is not a string'],
-    ['a title that is not a string', { stream: 'opened', message: { data: {}, notification: { title: 1 } } }, '"message.notification.title" is not a string'],
-    ['a channel that is not a name', { stream: 'opened', message: record, channel: '../all' }, '"channel" must be a name of letters, digits, "-" and "_"'],
-    ['JSON nested 5,000 levels', `{"stream":"opened","message":{"data":{},"notification":{"android":${'['.repeat(5000)}${']'.repeat(5000)}}}}`, 'the body is nested deeper than 32 levels'],
+    [
+      'a data value that is not a string',
+      { stream: 'opened', message: { data: { payload: 3 } } },
+      '"message.data.payload" is not a string',
+    ],
+    [
+      'a title that is not a string',
+      { stream: 'opened', message: { data: {}, notification: { title: 1 } } },
+      '"message.notification.title" is not a string',
+    ],
+    [
+      'a channel that is not a name',
+      { stream: 'opened', message: record, channel: '../all' },
+      '"channel" must be a name of letters, digits, "-" and "_"',
+    ],
+    [
+      'JSON nested 5,000 levels',
+      `{"stream":"opened","message":{"data":{},"notification":{"android":${'['.repeat(5000)}${']'.repeat(5000)}}}}`,
+      'the body is nested deeper than 32 levels',
+    ],
   ])('answers 400 to %s', async (_case, body, reason) => {
     await page();
     expect(await post(server.port, body)).toMatchObject({ status: 400, body: `${reason}\n` });
@@ -236,15 +275,33 @@ describe('the preview’s push relay', () => {
     });
 
     it.each([
-      [['--title', 'Regatta', '--body', 'At noon', '--id', 'm-7', '--payload', 'news-3'], 'foreground', { messageId: 'm-7', data: { payload: 'news-3' }, notification: { title: 'Regatta', body: 'At noon', android: { channelId: 'qzkeelfest' } } }],
-      [['--title', 'Regatta', '--body', 'At noon', '--id', 'm-8', '--data-only'], 'foreground', { messageId: 'm-8', data: { title: 'Regatta', body: 'At noon' } }],
-      [['--body', 'At noon', '--id', 'm-9', '--opened'], 'opened', { messageId: 'm-9', data: {}, notification: { body: 'At noon', android: { channelId: 'qzkeelfest' } } }],
+      [
+        ['--title', 'Regatta', '--body', 'At noon', '--id', 'm-7', '--payload', 'news-3'],
+        'foreground',
+        {
+          messageId: 'm-7',
+          data: { payload: 'news-3' },
+          notification: { title: 'Regatta', body: 'At noon', android: { channelId: 'qzkeelfest' } },
+        },
+      ],
+      [
+        ['--title', 'Regatta', '--body', 'At noon', '--id', 'm-8', '--data-only'],
+        'foreground',
+        { messageId: 'm-8', data: { title: 'Regatta', body: 'At noon' } },
+      ],
+      [
+        ['--body', 'At noon', '--id', 'm-9', '--opened'],
+        'opened',
+        { messageId: 'm-9', data: {}, notification: { body: 'At noon', android: { channelId: 'qzkeelfest' } } },
+      ],
     ])('hands %j to the open pages', async (argv, event, data) => {
       const open = await page();
       await push(...argv);
       await until(() => open.events.length === 1);
       expect(open.events).toEqual([{ event, data }]);
-      expect(lines).toEqual([`push: message ${data.messageId} delivered on the ${event} stream to 1 page of the preview on http://127.0.0.1:${server.port}`]);
+      expect(lines).toEqual([
+        `push: message ${data.messageId} delivered on the ${event} stream to 1 page of the preview on http://127.0.0.1:${server.port}`,
+      ]);
     });
 
     it('passes on why the preview refused', async () => {
@@ -265,14 +322,18 @@ describe('the preview’s push relay', () => {
     it('tells a server without a relay from a preview', async () => {
       const plain = await startWebServer({ webDir: join(dir, 'web'), config: {}, port: 0 });
       try {
-        await expect(runPush(['--title', 'T'], { KEELFEST_PORT: String(plain.port) })).rejects.toThrow('is not a Keelfest preview with a push relay');
+        await expect(runPush(['--title', 'T'], { KEELFEST_PORT: String(plain.port) })).rejects.toThrow(
+          'is not a Keelfest preview with a push relay',
+        );
       } finally {
         await plain.close();
       }
     });
 
     it.each(['0', 'http', '70000'])('refuses KEELFEST_PORT=%s', async (port) => {
-      await expect(runPush(['--title', 'T'], { KEELFEST_PORT: port })).rejects.toThrow(`KEELFEST_PORT must be a port number, not "${port}"`);
+      await expect(runPush(['--title', 'T'], { KEELFEST_PORT: port })).rejects.toThrow(
+        `KEELFEST_PORT must be a port number, not "${port}"`,
+      );
     });
   });
 });

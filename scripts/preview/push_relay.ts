@@ -26,7 +26,7 @@ import type { RequestHandler } from './web';
 export const PUSH_PATH = '/__keelfest/push';
 export const PUSH_EVENTS_PATH = '/__keelfest/push/events';
 export const PUSH_ACK_PATH = '/__keelfest/push/ack';
-export const PUSH_STREAMS = (['foreground', 'opened'] as const);
+export const PUSH_STREAMS = ['foreground', 'opened'] as const;
 /** On every answer of the relay, so a client can tell it from another server on the port. */
 export const RELAY_HEADER = 'x-keelfest-push-relay';
 /** Far above FCM's 4096 bytes, so the size check stays the sender's. */
@@ -56,7 +56,10 @@ export type Page = {
   waiting: Map<string, (outcome: Outcome) => void>;
 };
 
-export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes = MAX_QUEUED_BYTES }: { ackTimeoutMs?: number; maxQueuedBytes?: number; } = {}): PushRelay {
+export function createPushRelay({
+  ackTimeoutMs = ACK_TIMEOUT_MS,
+  maxQueuedBytes = MAX_QUEUED_BYTES,
+}: { ackTimeoutMs?: number; maxQueuedBytes?: number } = {}): PushRelay {
   const pages: Map<string, Page> = new Map();
   let pageCount = 0;
   let eventCount = 0;
@@ -94,7 +97,8 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
     if (url.pathname === PUSH_EVENTS_PATH) {
       if (req.method !== 'GET') return reply(res, 405, 'only GET opens the event stream', { Allow: 'GET' });
       const channels = url.searchParams.getAll('channel');
-      if (channels.length > 1 || (channels.length === 1 && !CHANNEL.test(channels[0] ?? ''))) return reply(res, 400, '"channel" must be one name of letters, digits, "-" and "_"');
+      if (channels.length > 1 || (channels.length === 1 && !CHANNEL.test(channels[0] ?? '')))
+        return reply(res, 400, '"channel" must be one name of letters, digits, "-" and "_"');
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache',
@@ -109,7 +113,10 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
     }
 
     if (req.method !== 'POST') return reply(res, 405, 'only POST hands over a message', { Allow: 'POST' });
-    const type = String(req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase();
     if (type !== 'application/json') return reply(res, 415, 'the message must be sent as application/json');
     const body = await readBody(req, MAX_BODY_BYTES);
     if (body === null) return reply(res, 413, `the message is larger than ${MAX_BODY_BYTES} bytes`);
@@ -125,7 +132,7 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
       const ids = isObject(parsed) && Array.isArray(parsed.ids) ? parsed.ids : null;
       if (ids === null || !ids.every((id) => typeof id === 'string')) return reply(res, 400, '"ids" must list the events taken');
       // A late acknowledgement (after the post gave up on it, or its page was dropped) changes nothing.
-      for (const id of (ids as string[])) pages.get(id.split('.')[0] ?? '')?.waiting.get(id)?.('taken');
+      for (const id of ids as string[]) pages.get(id.split('.')[0] ?? '')?.waiting.get(id)?.('taken');
       return reply(res, 200, 'taken');
     }
 
@@ -134,7 +141,13 @@ export function createPushRelay({ ackTimeoutMs = ACK_TIMEOUT_MS, maxQueuedBytes 
     const channel: string | null = typeof parsed.channel === 'string' ? parsed.channel : null;
     const receivers = [...pages.values()].filter((page) => channel === null || page.channel === channel);
     if (receivers.length === 0) {
-      return reply(res, 409, channel === null ? 'no page of the preview is open to receive the message; open it in a browser first' : `no page of the preview is open on the channel "${channel}" to receive the message`);
+      return reply(
+        res,
+        409,
+        channel === null
+          ? 'no page of the preview is open to receive the message; open it in a browser first'
+          : `no page of the preview is open on the channel "${channel}" to receive the message`,
+      );
     }
 
     const data = JSON.stringify(parsed.message);
@@ -152,10 +165,14 @@ function untakenReason(outcomes: Outcome[], ackTimeoutMs: number) {
   const count = (outcome: Outcome) => outcomes.filter((o) => o === outcome).length;
   const [late, gone, behind] = [count('late'), count('gone'), count('behind')];
   const within = `${ackTimeoutMs / 1000} s`;
-  if (late === outcomes.length) return `no page took the message within ${within} (${late} open; a page still loading takes it once the app listens)`;
-  const pages = (n: number) => (n === outcomes.length ? (n === 1 ? 'the only open page' : `all ${n} open pages`) : `${n} page${n === 1 ? '' : 's'}`);
+  if (late === outcomes.length)
+    return `no page took the message within ${within} (${late} open; a page still loading takes it once the app listens)`;
+  const pages = (n: number) =>
+    n === outcomes.length ? (n === 1 ? 'the only open page' : `all ${n} open pages`) : `${n} page${n === 1 ? '' : 's'}`;
   const parts = [
-    gone > 0 ? `${pages(gone)} went away before ${gone === 1 ? 'it' : 'they'} took the message (${gone === 1 ? 'its' : 'their'} connection closed)` : '',
+    gone > 0
+      ? `${pages(gone)} went away before ${gone === 1 ? 'it' : 'they'} took the message (${gone === 1 ? 'its' : 'their'} connection closed)`
+      : '',
     behind > 0 ? `${pages(behind)} fell too far behind reading messages and ${behind === 1 ? 'was' : 'were'} dropped` : '',
     late > 0 ? `${pages(late)} did not take it within ${within}` : '',
   ].filter(Boolean);
@@ -188,8 +205,9 @@ export function nestingDepth(text: string) {
  **/
 export function pushProblem(value: unknown): string | null {
   if (!isObject(value)) return 'the body is not an object';
-  if (!PUSH_STREAMS.includes((value.stream as never))) return `"stream" must be one of ${PUSH_STREAMS.join(', ')}`;
-  if (value.channel !== undefined && (typeof value.channel !== 'string' || !CHANNEL.test(value.channel))) return '"channel" must be a name of letters, digits, "-" and "_"';
+  if (!PUSH_STREAMS.includes(value.stream as never)) return `"stream" must be one of ${PUSH_STREAMS.join(', ')}`;
+  if (value.channel !== undefined && (typeof value.channel !== 'string' || !CHANNEL.test(value.channel)))
+    return '"channel" must be a name of letters, digits, "-" and "_"';
   const message = value.message;
   if (!isObject(message)) return '"message" is not an object';
   if (message.messageId !== undefined && typeof message.messageId !== 'string') return '"message.messageId" is not a string';
@@ -211,9 +229,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function reply(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}, type = 'text/plain; charset=utf-8'): true {
+function reply(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+  type = 'text/plain; charset=utf-8',
+): true {
   const body = type.startsWith('text/plain') ? `${text}\n` : text;
-  res.writeHead(status, { ...headers, [RELAY_HEADER]: '1', 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    ...headers,
+    [RELAY_HEADER]: '1',
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
   res.end(body);
   return true;
 }

@@ -12,7 +12,17 @@ import { clearProject, ownerRequest } from './emulator';
  * @param [o.origin] replaces "{{origin}}"; left as is when absent. The
  *   project records it, so that a pull writes "{{origin}}" back.
  **/
-export async function seedContent({ address, projectId, content, origin }: { address: string; projectId: string; content: Content; origin?: string; }): Promise<{ menuFields: number | null; newsCount: number; }> {
+export async function seedContent({
+  address,
+  projectId,
+  content,
+  origin,
+}: {
+  address: string;
+  projectId: string;
+  content: Content;
+  origin?: string;
+}): Promise<{ menuFields: number | null; newsCount: number }> {
   const filled = origin === undefined ? content : { menu: withOrigin(content.menu, origin), news: withOrigin(content.news, origin) };
   // What no publish could ever store is not shown either, in the check's words.
   const refused = storeProblems(filled);
@@ -24,7 +34,7 @@ export async function seedContent({ address, projectId, content, origin }: { add
   const batches: ReturnType<typeof contentDocuments>[] = [[]];
   let size = 0;
   for (const doc of contentDocuments(filled)) {
-    const batch = (batches[batches.length - 1] as ReturnType<typeof contentDocuments>);
+    const batch = batches[batches.length - 1] as ReturnType<typeof contentDocuments>;
     const more = requestSize([doc]);
     if (batch.length > 0 && (batch.length >= 500 || size + more > limit)) {
       batches.push([doc]);
@@ -34,7 +44,8 @@ export async function seedContent({ address, projectId, content, origin }: { add
       size += more;
     }
   }
-  if (origin !== undefined) (batches[0] as ReturnType<typeof contentDocuments>).push({ path: PREVIEW_ORIGIN_PATH, place: 'origin', fields: { origin } });
+  if (origin !== undefined)
+    (batches[0] as ReturnType<typeof contentDocuments>).push({ path: PREVIEW_ORIGIN_PATH, place: 'origin', fields: { origin } });
   for (const batch of batches) {
     if (batch.length === 0) continue;
     const writes = batch.map(({ path, fields }) => ({ update: { name: `${documents}/${path}`, fields: toFirestoreFields(fields) } }));
@@ -44,7 +55,7 @@ export async function seedContent({ address, projectId, content, origin }: { add
 }
 
 /** "seeded keelfest/qz (18 fields) and 6 news items", or "... no menu document ...". */
-export function describeSeed({ menuFields, newsCount }: { menuFields: number | null; newsCount: number; }) {
+export function describeSeed({ menuFields, newsCount }: { menuFields: number | null; newsCount: number }) {
   const menu =
     menuFields === null ? `no menu document (${MENU_PATH} absent)` : `${MENU_PATH} (${menuFields} field${menuFields === 1 ? '' : 's'})`;
   return `seeded ${menu} and ${newsCount} news item${newsCount === 1 ? '' : 's'}`;

@@ -21,7 +21,7 @@ export const STORE_PAGE_PATH = '/store/apps/details';
 const FONT_PATH = '/store/fonts/';
 const FONTS = { 'Rubik_400Regular.ttf': 400, 'Rubik_500Medium.ttf': 500 };
 // Jest runs this file as CommonJS, where import.meta is empty.
- 
+
 const FONTS_DIR = join(dirname(import.meta?.url ? fileURLToPath(import.meta.url) : __filename), '..', '..', 'assets', 'fonts');
 /** The app's brand colour (BRAND_COLOR_ARGB of src/theme/theme.ts). */
 const BRAND = '#D41A66';
@@ -35,7 +35,7 @@ const SAFE_VERSION = /^[\w.()+ -]+$/;
  * @param root project folder, for the app config
  * @param setting KEELFEST_STORE_VERSION
  **/
-export function storePageSettings(root: string, setting: string | undefined): { storeId: string; version: string | null; } {
+export function storePageSettings(root: string, setting: string | undefined): { storeId: string; version: string | null } {
   const { exp } = getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: true });
   const storeId = exp.android?.package;
   if (!storeId || !exp.version) throw new Error('app.config.ts gives no android.package or version for the stand-in store page');
@@ -69,16 +69,24 @@ export function storePageHtml(storeId: string, version: string | null) {
     `<body><header><h1>${name}</h1><p>The preview's stand-in for the app's store page</p></header>`;
   if (version === null) return `${head}<main><p>This page names no version.</p></main></body></html>\n`;
   const data = JSON.stringify([[null, [[[storeId]], [[[version]], [[[24]], [[[24, '7.0']]]]]]]]).replace(/</g, '\\u003c');
-  return `${head}<main><p>Version ${escapeHtml(version)}</p></main>` +
+  return (
+    `${head}<main><p>Version ${escapeHtml(version)}</p></main>` +
     // The store's own page defines the callback; here it only has to exist, so that the page opens without an error.
-    `<script>function AF_initDataCallback() {}\nAF_initDataCallback({key: 'ds:5', data:${data}});</script></body></html>\n`;
+    `<script>function AF_initDataCallback() {}\nAF_initDataCallback({key: 'ds:5', data:${data}});</script></body></html>\n`
+  );
 }
 
 /**
  * A request handler for startWebServer's `handlers`: answers the store page's
  * path, and leaves every other request alone.
  **/
-export function storePageHandler({ storeId, version }: { storeId: string; version: string | null; }): (req: IncomingMessage, res: ServerResponse, url: URL) => boolean {
+export function storePageHandler({
+  storeId,
+  version,
+}: {
+  storeId: string;
+  version: string | null;
+}): (req: IncomingMessage, res: ServerResponse, url: URL) => boolean {
   const page = storePageHtml(storeId, version);
   return (req, res, url) => {
     const font = url.pathname.startsWith(FONT_PATH) ? url.pathname.slice(FONT_PATH.length) : null;
@@ -93,7 +101,8 @@ export function storePageHandler({ storeId, version }: { storeId: string; versio
       res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store', ...extra });
       res.end(req.method === 'HEAD' ? undefined : body);
     };
-    if (req.method !== 'GET' && req.method !== 'HEAD') send(405, 'text/plain; charset=utf-8', 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      send(405, 'text/plain; charset=utf-8', 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
     else if (url.searchParams.get('id') !== storeId) send(404, 'text/plain; charset=utf-8', 'Not Found\n');
     else send(200, 'text/html; charset=utf-8', page);
     return true;

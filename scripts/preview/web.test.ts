@@ -21,7 +21,9 @@ describe('insetsSetting', () => {
   });
 
   it.each(['48', '24,48,0', '-1,48', '24.5,48', 'top,bottom', '24,201'])('refuses %j', (value) => {
-    expect(() => insetsSetting(value)).toThrow(`KEELFEST_INSETS must be "top,bottom" in pixels from 0 to 200, such as "24,48", not ${JSON.stringify(value)}`);
+    expect(() => insetsSetting(value)).toThrow(
+      `KEELFEST_INSETS must be "top,bottom" in pixels from 0 to 200, such as "24,48", not ${JSON.stringify(value)}`,
+    );
   });
 });
 
@@ -30,7 +32,11 @@ describe('injectPreviewConfig', () => {
   const tag = '<script>window.__KEELFEST_PREVIEW__={"firestoreEmulator":"127.0.0.1:9","projectId":"demo-keelfest"}</script>';
 
   test.each([
-    ['before the first script', '<html><head><SCRIPT src="a.js"></SCRIPT></head><body><script>b</script></body>', `<html><head>${tag}<SCRIPT src="a.js">`],
+    [
+      'before the first script',
+      '<html><head><SCRIPT src="a.js"></SCRIPT></head><body><script>b</script></body>',
+      `<html><head>${tag}<SCRIPT src="a.js">`,
+    ],
     ['at the end of head without scripts', '<html><head><title>x</title></head><body></body></html>', `<title>x</title>${tag}</head>`],
     ['in front of a bare fragment', '<div></div>', `${tag}<div></div>`],
   ])('%s', (_, html, expected) => {
@@ -127,7 +133,10 @@ describe('the preview server', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     const again = await get(server.port, '/demo/tickets.html', { headers: { 'If-None-Match': String(page.headers.etag) } });
     expect(again.status).toBe(304);
-    expect(await get(server.port, '/_expo/static/js/app.js', { headers: { Range: 'bytes=8-13' } })).toMatchObject({ status: 206, body: 'log(1)' });
+    expect(await get(server.port, '/_expo/static/js/app.js', { headers: { Range: 'bytes=8-13' } })).toMatchObject({
+      status: 206,
+      body: 'log(1)',
+    });
     // The app's page carries this run's settings, so it is never kept.
     expect((await get(server.port, '/')).headers['cache-control']).toBe('no-cache');
   });

@@ -27,7 +27,19 @@ export const PREVIEW_PROJECT_ID = 'demo-keelfest';
  * @param [o.signal] stops the build
  * @param [o.env] settings added to the exporter's environment
  **/
-export function buildWeb({ root, outDir, log, signal, env = {} }: { root: string; outDir: string; log?: (line: string) => void; signal?: AbortSignal; env?: Record<string, string>; }): Promise<{ outDir: string; ms: number; }> {
+export function buildWeb({
+  root,
+  outDir,
+  log,
+  signal,
+  env = {},
+}: {
+  root: string;
+  outDir: string;
+  log?: (line: string) => void;
+  signal?: AbortSignal;
+  env?: Record<string, string>;
+}): Promise<{ outDir: string; ms: number }> {
   const started = performance.now();
   // The project's own expo binary, as `npx expo` would run it, minus npx's start-up.
   const local = join(root, 'node_modules', '.bin', 'expo');
@@ -79,14 +91,13 @@ export function injectPreviewConfig(html: string, config: Record<string, unknown
   return tag + html;
 }
 
-
 /**
  * The system bars the preview lays the app out under, from KEELFEST_INSETS:
  * "top,bottom" in logical pixels, as an Android 15 phone draws them edge to
  * edge ("24,48" three-button navigation, "36,16" gestures). Unset or empty:
  * none. Anything else is an error rather than a silent default.
  **/
-export function insetsSetting(value: string | undefined): { top: number; bottom: number; } | undefined {
+export function insetsSetting(value: string | undefined): { top: number; bottom: number } | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const parts = value.split(',').map((part) => part.trim());
   const numbers = parts.map(Number);
@@ -179,7 +190,21 @@ export type WebServer = {
  * @param [o.configFor] the settings for one page's address instead, when given
  * @param [o.port] 0 picks a free one
  **/
-export async function startWebServer({ webDir, pagesDir, config, configFor, port = DEFAULT_WEB_PORT, handlers = [] }: { webDir: string; pagesDir?: string; config: Record<string, unknown>; configFor?: (url: URL) => Record<string, unknown>; port?: number; handlers?: RequestHandler[]; }): Promise<WebServer> {
+export async function startWebServer({
+  webDir,
+  pagesDir,
+  config,
+  configFor,
+  port = DEFAULT_WEB_PORT,
+  handlers = [],
+}: {
+  webDir: string;
+  pagesDir?: string;
+  config: Record<string, unknown>;
+  configFor?: (url: URL) => Record<string, unknown>;
+  port?: number;
+  handlers?: RequestHandler[];
+}): Promise<WebServer> {
   const indexFile = join(resolve(webDir), 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`${indexFile} is missing: build the web app first`);
   const builtHtml = await readFile(indexFile, 'utf8');
@@ -195,14 +220,19 @@ export async function startWebServer({ webDir, pagesDir, config, configFor, port
     extensions: [],
     setHeaders: (res, pathname) => {
       noSniff(res);
-      if (pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/')) res.setHeader('Cache-Control', 'public,max-age=31536000,immutable');
+      if (pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/'))
+        res.setHeader('Cache-Control', 'public,max-age=31536000,immutable');
     },
   });
   // The demo pages may be edited while the preview runs.
   const pages = pagesDir ? sirv(pagesDir, { dev: true, etag: true, extensions: [], setHeaders: noSniff }) : null;
 
   const send = (req: IncomingMessage, res: ServerResponse, status: number, text: string) => {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'X-Content-Type-Options': 'nosniff',
+    });
     res.end(req.method === 'HEAD' ? undefined : text);
   };
   const sendIndex = (req: IncomingMessage, res: ServerResponse, url: URL) => {

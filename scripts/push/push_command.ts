@@ -99,7 +99,11 @@ export function pushProblem(request: PushRequest, via: PushTarget['kind']): Push
     return { ok: false, kind: 'message', message: (error as Error).message };
   }
   if (via === 'fcm' && (request.id !== undefined || request.opened)) {
-    return { ok: false, kind: 'preview only', message: '--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification' };
+    return {
+      ok: false,
+      kind: 'preview only',
+      message: '--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification',
+    };
   }
   return null;
 }
@@ -126,10 +130,15 @@ export async function sendPush(request: PushRequest, target: PushTarget, deps: P
     const stream = request.opened ? 'opened' : 'foreground';
     const record = deliveredRecord(message, request.id);
     const origin = `http://${WEB_HOST}:${target.port}`;
-    const delivered = await postToPreview(origin, { stream, message: record, ...(target.channel !== undefined && { channel: target.channel }) }, deps.fetch ?? fetch);
+    const delivered = await postToPreview(
+      origin,
+      { stream, message: record, ...(target.channel !== undefined && { channel: target.channel }) },
+      deps.fetch ?? fetch,
+    );
     return { ok: true, via: 'preview', messageId: record.messageId, stream, delivered, origin };
   } catch (error) {
-    if (error instanceof PushFailed) return { ok: false, kind: error.kind, message: error.message, ...(error.refusal && { refusal: error.refusal }) };
+    if (error instanceof PushFailed)
+      return { ok: false, kind: error.kind, message: error.message, ...(error.refusal && { refusal: error.refusal }) };
     throw error;
   }
 }
@@ -178,7 +187,14 @@ export async function main(argv: string[], io: Pick<Io, 'out' | 'err' | 'env'>, 
     return 0;
   }
   const options = line.values;
-  const request: PushRequest = { title: options.title, body: options.body, payload: options.payload, dataOnly: options['data-only'] === true, id: options.id, opened: options.opened === true };
+  const request: PushRequest = {
+    title: options.title,
+    body: options.body,
+    payload: options.payload,
+    dataOnly: options['data-only'] === true,
+    id: options.id,
+    opened: options.opened === true,
+  };
   const { project, credentials } = options;
   const via = project !== undefined || credentials !== undefined ? 'fcm' : 'preview';
   // The message is checked before the settings and the sign-in.
@@ -194,7 +210,8 @@ export async function main(argv: string[], io: Pick<Io, 'out' | 'err' | 'env'>, 
       signIn = await (deps.signIn ?? chooseSignIn)({ tool: 'push', projectId, credentials, env });
     } catch (error) {
       // A key that cannot be read or used, a sign-in missing or for another project: one line.
-      if (error instanceof SignInError || !(error instanceof TypeError || error instanceof ReferenceError)) return fail((error as Error).message);
+      if (error instanceof SignInError || !(error instanceof TypeError || error instanceof ReferenceError))
+        return fail((error as Error).message);
       throw error;
     }
     // Who the message goes out as, before it is sent.
@@ -227,7 +244,11 @@ export async function runPush(argv: string[], env: Env, deps: PushDeps & { out?:
 }
 
 /** How many pages got it. */
-async function postToPreview(origin: string, body: { stream: string; message: object; channel?: string }, fetchImpl: typeof fetch): Promise<number> {
+async function postToPreview(
+  origin: string,
+  body: { stream: string; message: object; channel?: string },
+  fetchImpl: typeof fetch,
+): Promise<number> {
   let response;
   try {
     response = await fetchImpl(`${origin}${PUSH_PATH}`, {
@@ -238,13 +259,19 @@ async function postToPreview(origin: string, body: { stream: string; message: ob
   } catch (error) {
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     if (cause?.code === 'ECONNREFUSED') {
-      throw new PushFailed('no preview', `no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`);
+      throw new PushFailed(
+        'no preview',
+        `no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`,
+      );
     }
     throw new PushFailed('unreachable', `could not reach the preview on ${origin}: ${cause?.message ?? (error as Error).message}`);
   }
   const text = (await response.text()).trim();
   if (!response.headers.has(RELAY_HEADER)) {
-    throw new PushFailed('not a preview', `the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`);
+    throw new PushFailed(
+      'not a preview',
+      `the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`,
+    );
   }
   if (!response.ok) throw new PushFailed('refused', `the preview on ${origin} refused the message: ${text}`);
   let delivered;

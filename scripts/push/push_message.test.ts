@@ -16,10 +16,18 @@ describe('buildFcmMessage', () => {
       { title: 'Regatta', body: 'At noon', payload: 'news-3' },
       { topic: 'qzkeelfest', notification: { title: 'Regatta', body: 'At noon' }, android, data: { payload: 'news-3' } },
     ],
-    ['no payload: no data', { title: 'Regatta', body: 'At noon' }, { topic: 'qzkeelfest', notification: { title: 'Regatta', body: 'At noon' }, android }],
+    [
+      'no payload: no data',
+      { title: 'Regatta', body: 'At noon' },
+      { topic: 'qzkeelfest', notification: { title: 'Regatta', body: 'At noon' }, android },
+    ],
     ['an empty title is left out', { title: '', body: 'At noon' }, { topic: 'qzkeelfest', notification: { body: 'At noon' }, android }],
     ['an empty body is left out', { title: 'Regatta', body: '' }, { topic: 'qzkeelfest', notification: { title: 'Regatta' }, android }],
-    ['an empty payload is still a payload', { title: 'T', payload: '' }, { topic: 'qzkeelfest', notification: { title: 'T' }, android, data: { payload: '' } }],
+    [
+      'an empty payload is still a payload',
+      { title: 'T', payload: '' },
+      { topic: 'qzkeelfest', notification: { title: 'T' }, android, data: { payload: '' } },
+    ],
     [
       'data only: the texts travel as data',
       { title: 'Regatta', body: 'At noon', payload: 'p', dataOnly: true },

@@ -33,7 +33,7 @@ export function buildFcmMessage({ title = '', body = '', payload, dataOnly = fal
     if (body !== '') data.body = body;
     message = { topic: PUSH_TOPIC, data };
   } else {
-    const notification: { title?: string; body?: string; } = {};
+    const notification: { title?: string; body?: string } = {};
     if (title !== '') notification.title = title;
     if (body !== '') notification.body = body;
     message = { topic: PUSH_TOPIC, notification, android: { notification: { channelId: NOTIFICATION_CHANNEL_ID } } };
@@ -59,7 +59,11 @@ export function payloadBytes(message: TopicMessage) {
  * FCM gives every message an id; the preview makes one unless it is given.
  */
 export function deliveredRecord(message: TopicMessage, messageId: string = `0:${Date.now()}%preview-${randomBytes(4).toString('hex')}`) {
-  const record: { messageId: string; data: Record<string, string>; notification?: { title?: string; body?: string; android: Record<string, string>; }; } = { messageId, data: { ...message.data } };
+  const record: {
+    messageId: string;
+    data: Record<string, string>;
+    notification?: { title?: string; body?: string; android: Record<string, string> };
+  } = { messageId, data: { ...message.data } };
   if (message.notification) {
     const { channelId } = message.android?.notification ?? {};
     record.notification = { ...message.notification, android: channelId ? { channelId } : {} };

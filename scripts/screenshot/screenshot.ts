@@ -89,18 +89,29 @@ async function shoot(cleanup: Cleanup, chromium: string, port: number | undefine
     // The menu document replaces the "Press here" defaults all at once.
     const applied = await page
       .waitForFunction(() => !document.body.innerText.includes('Press here'), null, { timeout: 10_000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     if (!applied) io.err('screenshot: the menu document did not arrive; the tiles show their defaults');
   });
 
-  await capture(io, cleanup, chromium, consoleOut, { script: 'console/console.ts', portSetting: 'KEELFEST_CONSOLE_PORT' }, { viewport: { width: 1440, height: 900 } }, async (page: Page) => {
-    await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
-    // One tile being edited: its caption too long for the tile, which the check says beside it.
-    await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');
-    await page.getByTestId('console-text2-problems').waitFor({ state: 'visible', timeout: 10_000 });
-    const frame = page.frameLocator('[data-testid="console-app-frame"]');
-    await frame.getByTestId('tile-2').getByText('Exhibitors on the south pier, A to Z').waitFor({ timeout: 20_000 });
-  });
+  await capture(
+    io,
+    cleanup,
+    chromium,
+    consoleOut,
+    { script: 'console/console.ts', portSetting: 'KEELFEST_CONSOLE_PORT' },
+    { viewport: { width: 1440, height: 900 } },
+    async (page: Page) => {
+      await page.getByTestId('console-tiles').waitFor({ state: 'visible', timeout: 20_000 });
+      // One tile being edited: its caption too long for the tile, which the check says beside it.
+      await page.getByLabel('Tile 2 caption', { exact: true }).fill('Exhibitors on the south pier, A to Z');
+      await page.getByTestId('console-text2-problems').waitFor({ state: 'visible', timeout: 10_000 });
+      const frame = page.frameLocator('[data-testid="console-app-frame"]');
+      await frame.getByTestId('tile-2').getByText('Exhibitors on the south pier, A to Z').waitFor({ timeout: 20_000 });
+    },
+  );
 }
 
 if (isEntry(import.meta.url)) await runMain('screenshot', main, { exit: true });

@@ -10,8 +10,18 @@ const publisher: Identity = { kind: 'service account', address: 'publisher@keelf
 describe('who published or restored, and when', () => {
   test.each([
     ['a user', ana, 'publish', 'taken before a publish by ana@example.org, 2026-05-01 10:00 UTC'],
-    ['a user whose address could not be read', unread, 'restore', 'taken before a restore by a Google account whose address could not be read, 2026-05-01 10:00 UTC'],
-    ['a service account', publisher, 'publish', 'taken before a publish by the service account publisher@keelfest-lumera.iam.gserviceaccount.com, 2026-05-01 10:00 UTC'],
+    [
+      'a user whose address could not be read',
+      unread,
+      'restore',
+      'taken before a restore by a Google account whose address could not be read, 2026-05-01 10:00 UTC',
+    ],
+    [
+      'a service account',
+      publisher,
+      'publish',
+      'taken before a publish by the service account publisher@keelfest-lumera.iam.gserviceaccount.com, 2026-05-01 10:00 UTC',
+    ],
     ['the emulator', EMULATOR_IDENTITY, 'restore', "taken before a restore by the emulator's owner, 2026-05-01 10:00 UTC"],
   ] as const)('%s', (_name, identity, action, shown) => {
     const record = backupRecord(identity, action, AT);
@@ -28,7 +38,10 @@ describe('who published or restored, and when', () => {
     ['an unknown action', { by: 'ana@example.org', as: 'user', action: 'delete', at: '2026-05-01T10:00:00Z' }],
     ['an unknown kind', { by: 'ana@example.org', as: 'robot', action: 'publish', at: '2026-05-01T10:00:00Z' }],
     ['an empty name', { by: ' ', as: 'user', action: 'publish', at: '2026-05-01T10:00:00Z' }],
-    ['a name that would break the list into two lines', { by: 'ana@example.org\nforged line', as: 'user', action: 'publish', at: '2026-05-01T10:00:00Z' }],
+    [
+      'a name that would break the list into two lines',
+      { by: 'ana@example.org\nforged line', as: 'user', action: 'publish', at: '2026-05-01T10:00:00Z' },
+    ],
     ['a time that is none', { by: 'ana@example.org', as: 'user', action: 'publish', at: 'yesterday' }],
   ])('%s is shown as not recorded', (_name, mark) => {
     expect(readBackupRecord(mark)).toBeNull();
@@ -36,7 +49,11 @@ describe('who published or restored, and when', () => {
   });
 
   test('the backups list keeps its columns and adds who', () => {
-    const entry = { file: 'content/backups/keelfest-lumera-20260501T100012Z.json', projectId: 'keelfest-lumera', takenAt: '2026-05-01T10:00:12Z' };
+    const entry = {
+      file: 'content/backups/keelfest-lumera-20260501T100012Z.json',
+      projectId: 'keelfest-lumera',
+      takenAt: '2026-05-01T10:00:12Z',
+    };
     expect(backupListLine(entry, backupRecord(ana, 'publish', AT))).toBe(
       '2026-05-01T10:00:12Z  keelfest-lumera  content/backups/keelfest-lumera-20260501T100012Z.json  (taken before a publish by ana@example.org, 2026-05-01 10:00 UTC)',
     );

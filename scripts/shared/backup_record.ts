@@ -37,7 +37,11 @@ export function readBackupRecord(mark: unknown): BackupRecord | null {
 }
 
 /** "2026-05-01 10:00 UTC" */
-const shortTime = (iso: string) => new Date(iso).toISOString().replace('T', ' ').replace(/:\d\d\.\d+Z$/, ' UTC');
+const shortTime = (iso: string) =>
+  new Date(iso)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/:\d\d\.\d+Z$/, ' UTC');
 
 /** "taken before a publish by ana@example.org": the console shows the time in the organiser's own zone beside it. */
 export function describeBackupMaker(record: BackupRecord | null): string {

@@ -21,10 +21,14 @@ export function isRunning(pid: number) {
  * @param root project folder
  * @param kind e.g. "web"
  **/
-export async function claimBuildDir(root: string, kind: string, pid: number = process.pid): Promise<{ dir: string; release(): Promise<void>; }> {
+export async function claimBuildDir(
+  root: string,
+  kind: string,
+  pid: number = process.pid,
+): Promise<{ dir: string; release(): Promise<void> }> {
   const parent = join(root, '.preview');
   const pattern = new RegExp(`^${kind.replace(/[^a-z0-9]/gi, '\\$&')}-(\\d+)$`);
-  const names = await readdir(parent).catch(() => ([] as string[]));
+  const names = await readdir(parent).catch(() => [] as string[]);
   for (const name of names) {
     const owner = Number(pattern.exec(name)?.[1] ?? NaN);
     if (owner > 0 && owner !== pid && !isRunning(owner)) await rm(join(parent, name), { recursive: true, force: true });

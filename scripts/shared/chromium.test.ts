@@ -20,6 +20,10 @@ describe('screenshot and bench without a usable Chromium', () => {
       encoding: 'utf8',
       timeout: 20_000,
     });
-    expect({ status: run.status, stdout: run.stdout, stderr: run.stderr }).toEqual({ status: 1, stdout: '', stderr: `${name}: ${message}\n` });
+    expect({ status: run.status, stdout: run.stdout, stderr: run.stderr }).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `${name}: ${message}\n`,
+    });
   });
 });

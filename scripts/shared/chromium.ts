@@ -63,4 +63,5 @@ export async function launchChromium(executablePath: string | null = findChromiu
 }
 
 /** esbuild's `__name(fn, name)`, as a page script. */
-export const KEEP_NAMES_HELPER = 'globalThis.__name ??= (fn, name) => Object.defineProperty(fn, "name", { value: name, configurable: true });';
+export const KEEP_NAMES_HELPER =
+  'globalThis.__name ??= (fn, name) => Object.defineProperty(fn, "name", { value: name, configurable: true });';

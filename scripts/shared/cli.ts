@@ -14,12 +14,15 @@ export class UsageError extends ToolError {
   }
 }
 
-export type OptionSpec = Record<string, { type: 'string' | 'boolean'; short?: string; multiple?: boolean; }>;
+export type OptionSpec = Record<string, { type: 'string' | 'boolean'; short?: string; multiple?: boolean }>;
 
 /** What parseArgs makes of options O: a string or boolean (or a list) per name, or undefined. */
-export type OptionValues<O extends OptionSpec> = ReturnType<typeof parseArgs<{ options: O; strict: true; allowPositionals: true }>>['values'];
+export type OptionValues<O extends OptionSpec> = ReturnType<
+  typeof parseArgs<{ options: O; strict: true; allowPositionals: true }>
+>['values'];
 
-export type CommandLine<O extends OptionSpec = OptionSpec> = { help: true } | { help: false; values: OptionValues<O>; positionals: string[] };
+export type CommandLine<O extends OptionSpec = OptionSpec> =
+  { help: true } | { help: false; values: OptionValues<O>; positionals: string[] };
 
 /**
  * Parses a script's arguments strictly; `--help` and `-h` are always taken.
@@ -27,7 +30,11 @@ export type CommandLine<O extends OptionSpec = OptionSpec> = { help: true } | { 
  **/
 export function parseCommandLine<O extends OptionSpec = Record<never, never>>(
   argv: string[],
-  { options = {} as O, positionals = false, env = process.env }: { options?: O; positionals?: boolean; env?: Record<string, string | undefined> } = {},
+  {
+    options = {} as O,
+    positionals = false,
+    env = process.env,
+  }: { options?: O; positionals?: boolean; env?: Record<string, string | undefined> } = {},
 ): CommandLine<O> {
   const all: OptionSpec = { ...options, help: { type: 'boolean', short: 'h' } };
   let parsed;
@@ -69,7 +76,8 @@ function firstLine(text: string) {
 export function portSetting(value: string | undefined, name: string) {
   if (value === undefined || value === '') return undefined;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(cut(value))}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`${name} must be a port number, not ${JSON.stringify(cut(value))}`);
   return port;
 }
 

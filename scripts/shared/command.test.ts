@@ -43,7 +43,9 @@ describe('the command line', () => {
 
   test('the options, when it can take them', () => {
     const got = lines();
-    expect(readCommandLine('x', 'USAGE', ['--out', 'f', 'a'], got.io, { options: { out: { type: 'string' } }, positionals: true })).toEqual({ help: false, values: { out: 'f' }, positionals: ['a'] });
+    expect(readCommandLine('x', 'USAGE', ['--out', 'f', 'a'], got.io, { options: { out: { type: 'string' } }, positionals: true })).toEqual(
+      { help: false, values: { out: 'f' }, positionals: ['a'] },
+    );
   });
 });
 
@@ -52,14 +54,17 @@ describe('stopping what a command started', () => {
     const { err, io } = lines();
     const cleanup = new Cleanup('x', io);
     const order: string[] = [];
-    const code = await cleanup.run(async () => {
-      cleanup.add(() => void order.push('emulator'));
-      cleanup.add(() => {
-        throw new Error('the folder is gone');
-      });
-      cleanup.add(async () => void order.push('server'));
-      return 3;
-    }, () => 130);
+    const code = await cleanup.run(
+      async () => {
+        cleanup.add(() => void order.push('emulator'));
+        cleanup.add(() => {
+          throw new Error('the folder is gone');
+        });
+        cleanup.add(async () => void order.push('server'));
+        return 3;
+      },
+      () => 130,
+    );
     expect(code).toBe(3);
     expect(order).toEqual(['server', 'emulator']);
     expect(err).toEqual(['x: while stopping: the folder is gone']);
@@ -73,10 +78,13 @@ describe('stopping what a command started', () => {
     const { err, io } = lines();
     const cleanup = new Cleanup('x', io);
     const stopped = jest.fn();
-    const code = await cleanup.run(async () => {
-      cleanup.add(stopped);
-      throw new Error('port 8080 is in use');
-    }, () => 130);
+    const code = await cleanup.run(
+      async () => {
+        cleanup.add(stopped);
+        throw new Error('port 8080 is in use');
+      },
+      () => 130,
+    );
     expect([code, err, stopped.mock.calls.length]).toEqual([1, ['x: port 8080 is in use'], 1]);
   });
 
@@ -104,9 +112,12 @@ describe('stopping what a command started', () => {
   test('finish() from outside, as when the emulator stops unexpectedly', async () => {
     const { io } = lines();
     const cleanup = new Cleanup('x', io);
-    const code = await cleanup.run(async () => {
-      setImmediate(() => cleanup.finish(1));
-    }, () => 0);
+    const code = await cleanup.run(
+      async () => {
+        setImmediate(() => cleanup.finish(1));
+      },
+      () => 0,
+    );
     expect(code).toBe(1);
   });
 });

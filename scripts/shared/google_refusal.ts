@@ -12,8 +12,18 @@ import type { SignIn, ToolName } from './sign_in';
 export type Step = 'content' | 'push';
 
 export const ROLES: Record<Step, { title: string; id: string; doing: string; api: string }> = {
-  content: { title: 'Cloud Datastore User', id: 'roles/datastore.user', doing: 'read and write the content', api: 'firestore.googleapis.com' },
-  push: { title: 'Firebase Cloud Messaging API Admin', id: 'roles/firebasecloudmessaging.admin', doing: 'send pushes', api: 'fcm.googleapis.com' },
+  content: {
+    title: 'Cloud Datastore User',
+    id: 'roles/datastore.user',
+    doing: 'read and write the content',
+    api: 'firestore.googleapis.com',
+  },
+  push: {
+    title: 'Firebase Cloud Messaging API Admin',
+    id: 'roles/firebasecloudmessaging.admin',
+    doing: 'send pushes',
+    api: 'fcm.googleapis.com',
+  },
 };
 
 export type RefusalContext = {
@@ -40,7 +50,25 @@ export type GoogleFailure = {
   text: string;
 };
 
-const GRPC_STATUS = ['OK', 'CANCELLED', 'UNKNOWN', 'INVALID_ARGUMENT', 'DEADLINE_EXCEEDED', 'NOT_FOUND', 'ALREADY_EXISTS', 'PERMISSION_DENIED', 'RESOURCE_EXHAUSTED', 'FAILED_PRECONDITION', 'ABORTED', 'OUT_OF_RANGE', 'UNIMPLEMENTED', 'INTERNAL', 'UNAVAILABLE', 'DATA_LOSS', 'UNAUTHENTICATED'];
+const GRPC_STATUS = [
+  'OK',
+  'CANCELLED',
+  'UNKNOWN',
+  'INVALID_ARGUMENT',
+  'DEADLINE_EXCEEDED',
+  'NOT_FOUND',
+  'ALREADY_EXISTS',
+  'PERMISSION_DENIED',
+  'RESOURCE_EXHAUSTED',
+  'FAILED_PRECONDITION',
+  'ABORTED',
+  'OUT_OF_RANGE',
+  'UNIMPLEMENTED',
+  'INTERNAL',
+  'UNAVAILABLE',
+  'DATA_LOSS',
+  'UNAUTHENTICATED',
+];
 
 // firebase-admin keeps only a code and the server's message for FCM.
 const FIREBASE_STATUS: Record<string, string> = {
@@ -80,7 +108,8 @@ export function readGoogleFailure(error: unknown): GoogleFailure {
   } else if (isRecord(error.response) && isRecord(error.response.data)) {
     // gaxios: an OAuth token error, or a REST answer.
     const data = error.response.data;
-    if (isRecord(data.error)) return { ...readGoogleFailure(data), httpStatus: typeof error.response.status === 'number' ? error.response.status : null };
+    if (isRecord(data.error))
+      return { ...readGoogleFailure(data), httpStatus: typeof error.response.status === 'number' ? error.response.status : null };
     failure.oauth = str(data.error);
     failure.httpStatus = typeof error.response.status === 'number' ? error.response.status : null;
     failure.text = str(data.error_description) ?? str(error.message) ?? '';
@@ -123,30 +152,48 @@ export function refusal(error: unknown, context: RefusalContext): Refusal | null
   // Before the project looked at anything: the sign-in itself.
   if (f.oauth || f.status === 'UNAUTHENTICATED' || f.httpStatus === 401 || f.reason === 'ACCESS_TOKEN_SCOPE_INSUFFICIENT') {
     if (!user) {
-      return make('sign-in expired', `the service-account key ${signIn.file} was refused${f.oauth ? ` (${f.oauth})` : ''}: it was deleted or disabled, or this computer's clock is wrong; check the clock, or make a new key for the account`);
+      return make(
+        'sign-in expired',
+        `the service-account key ${signIn.file} was refused${f.oauth ? ` (${f.oauth})` : ''}: it was deleted or disabled, or this computer's clock is wrong; check the clock, or make a new key for the account`,
+      );
     }
-    if (f.reason === 'ACCESS_TOKEN_SCOPE_INSUFFICIENT') return make('sign-in expired', `your Google sign-in lacks the access to ${role.doing}: ${relogin} (with no --scopes)`);
+    if (f.reason === 'ACCESS_TOKEN_SCOPE_INSUFFICIENT')
+      return make('sign-in expired', `your Google sign-in lacks the access to ${role.doing}: ${relogin} (with no --scopes)`);
     return make('sign-in expired', `your Google sign-in has expired or was revoked: ${relogin}`);
   }
 
   if (/requires a quota project/i.test(f.text)) {
     return make('quota project', `your Google sign-in has no quota project, which the ${role.api} API needs: run ${quotaCommand}`);
   }
-  if (f.reason === 'SERVICE_DISABLED' || f.reason === 'USER_PROJECT_DENIED' || /has not been used in project|it is disabled/i.test(f.text)) {
+  if (
+    f.reason === 'SERVICE_DISABLED' ||
+    f.reason === 'USER_PROJECT_DENIED' ||
+    /has not been used in project|it is disabled/i.test(f.text)
+  ) {
     const billed = projectNamed(f.consumer) ?? projectNamed(f.text) ?? (user ? (signIn.quotaProject ?? null) : null);
     if (user && billed !== projectId) {
       const which = billed ? `project ${billed}` : 'another project';
-      return make('other project', `your Google sign-in bills its requests to ${which}, not ${projectId}, and the ${role.api} API is not open to you there: run ${quotaCommand}`);
+      return make(
+        'other project',
+        `your Google sign-in bills its requests to ${which}, not ${projectId}, and the ${role.api} API is not open to you there: run ${quotaCommand}`,
+      );
     }
-    return make('api disabled', `the ${role.api} API is not enabled in project ${projectId}: a project owner can enable it with gcloud services enable ${role.api} --project ${projectId}`);
+    return make(
+      'api disabled',
+      `the ${role.api} API is not enabled in project ${projectId}: a project owner can enable it with gcloud services enable ${role.api} --project ${projectId}`,
+    );
   }
 
   if (f.status === 'PERMISSION_DENIED' || f.httpStatus === 403) {
     const itsProject = signIn.kind === 'service account' ? (signIn.projectId ?? null) : null;
-    if (itsProject && itsProject !== projectId) return make('other project', otherProjectMessage(`the service-account key ${signIn.file}`, itsProject, projectId));
+    if (itsProject && itsProject !== projectId)
+      return make('other project', otherProjectMessage(`the service-account key ${signIn.file}`, itsProject, projectId));
     const resource = projectNamed(f.text);
     if (resource && resource !== projectId) {
-      return make('other project', `the request reached project ${resource}, not ${projectId} (--project): ${user ? `run ${quotaCommand}` : `use a key of ${projectId}'s`}`);
+      return make(
+        'other project',
+        `the request reached project ${resource}, not ${projectId} (--project): ${user ? `run ${quotaCommand}` : `use a key of ${projectId}'s`}`,
+      );
     }
     const member = `${user ? 'user' : 'serviceAccount'}:${context.address ?? 'YOUR_ADDRESS'}`;
     const whom = context.address ?? (user ? 'your Google account' : 'the service account');

@@ -7,7 +7,11 @@ export type RawReply = { status: number; type: string | undefined; headers: Inco
 export type RawOptions = { method?: string; headers?: OutgoingHttpHeaders; body?: string; timeoutMs?: number };
 
 /** Sends one request to 127.0.0.1:port and reads the whole answer as text; fails after `timeoutMs` (10 s). */
-export function rawRequest(port: number, path: string, { method = 'GET', headers = {}, body, timeoutMs = 10_000 }: RawOptions = {}): Promise<RawReply> {
+export function rawRequest(
+  port: number,
+  path: string,
+  { method = 'GET', headers = {}, body, timeoutMs = 10_000 }: RawOptions = {},
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       let text = '';

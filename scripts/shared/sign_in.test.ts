@@ -21,9 +21,21 @@ const SECRETS = [REFRESH_TOKEN, PRIVATE_KEY.split('\n')[1] ?? '', 'client-SECRET
 
 const PROJECT = 'keelfest-lumera';
 const key = (project: string, extra: object = {}) =>
-  JSON.stringify({ type: 'service_account', project_id: project, client_email: `publisher@${project}.iam.gserviceaccount.com`, private_key: PRIVATE_KEY, ...extra });
+  JSON.stringify({
+    type: 'service_account',
+    project_id: project,
+    client_email: `publisher@${project}.iam.gserviceaccount.com`,
+    private_key: PRIVATE_KEY,
+    ...extra,
+  });
 const user = (extra: object = {}) =>
-  JSON.stringify({ type: 'authorized_user', client_id: '7640.apps.example', client_secret: 'client-SECRET', refresh_token: REFRESH_TOKEN, ...extra });
+  JSON.stringify({
+    type: 'authorized_user',
+    client_id: '7640.apps.example',
+    client_secret: 'client-SECRET',
+    refresh_token: REFRESH_TOKEN,
+    ...extra,
+  });
 
 // Every file a row may use lives in its own folder, HOME and CLOUDSDK_CONFIG included.
 type Files = Record<string, string>;
@@ -45,68 +57,183 @@ const NO_SIGN_IN = 'content: no Google sign-in found: run gcloud auth applicatio
 
 const rows: Row[] = [
   // --credentials: a service-account key, checked as before.
-  { name: 'the flag, a key of the project', files: { 'key.json': key(PROJECT) }, flag: 'key.json', env: home,
-    chosen: { kind: 'service account', source: '--credentials', file: 'key.json', email: `publisher@${PROJECT}.iam.gserviceaccount.com` } },
-  { name: 'the flag wins over the variable and the gcloud file', files: { 'key.json': key(PROJECT), 'user.json': user(), [ADC]: user() }, flag: 'key.json',
+  {
+    name: 'the flag, a key of the project',
+    files: { 'key.json': key(PROJECT) },
+    flag: 'key.json',
+    env: home,
+    chosen: { kind: 'service account', source: '--credentials', file: 'key.json', email: `publisher@${PROJECT}.iam.gserviceaccount.com` },
+  },
+  {
+    name: 'the flag wins over the variable and the gcloud file',
+    files: { 'key.json': key(PROJECT), 'user.json': user(), [ADC]: user() },
+    flag: 'key.json',
     env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'user.json') }),
-    chosen: { kind: 'service account', source: '--credentials', file: 'key.json' } },
-  { name: 'the flag, a key of another project', files: { 'key.json': key('other-festival') }, flag: 'key.json', env: home,
-    line: `content: the service-account key <DIR>/key.json is for project other-festival, not ${PROJECT} (--project): use one of ${PROJECT}'s, or give --project other-festival if that is the project you mean` },
-  { name: 'the flag, no such file (no fallback to the gcloud file)', files: { [ADC]: user() }, flag: 'gone.json', env: home,
-    line: 'content: cannot read the service-account key <DIR>/gone.json (no such file)' },
-  { name: 'the flag, not JSON', files: { 'key.json': `{ ${JSON.stringify('private_key')}: "${REFRESH_TOKEN}" ` }, flag: 'key.json', env: home,
-    line: 'content: <DIR>/key.json is not a service-account key: it is not JSON' },
-  { name: 'the flag, a user sign-in instead of a key', files: { 'key.json': user() }, flag: 'key.json', env: home,
-    line: 'content: <DIR>/key.json is not a service-account key: "type" is not "service_account"' },
-  { name: 'the flag, a key without its client_email', files: { 'key.json': key(PROJECT, { client_email: '' }) }, flag: 'key.json', env: home,
-    line: 'content: <DIR>/key.json is not a service-account key: it has no client_email' },
-  { name: 'the flag, a key whose private_key is no key', files: { 'key.json': key(PROJECT, { private_key: pemFrame(REFRESH_TOKEN) }) },
-    flag: 'key.json', env: home, line: 'content: <DIR>/key.json is not a service-account key: its private_key is not a private key' },
+    chosen: { kind: 'service account', source: '--credentials', file: 'key.json' },
+  },
+  {
+    name: 'the flag, a key of another project',
+    files: { 'key.json': key('other-festival') },
+    flag: 'key.json',
+    env: home,
+    line: `content: the service-account key <DIR>/key.json is for project other-festival, not ${PROJECT} (--project): use one of ${PROJECT}'s, or give --project other-festival if that is the project you mean`,
+  },
+  {
+    name: 'the flag, no such file (no fallback to the gcloud file)',
+    files: { [ADC]: user() },
+    flag: 'gone.json',
+    env: home,
+    line: 'content: cannot read the service-account key <DIR>/gone.json (no such file)',
+  },
+  {
+    name: 'the flag, not JSON',
+    files: { 'key.json': `{ ${JSON.stringify('private_key')}: "${REFRESH_TOKEN}" ` },
+    flag: 'key.json',
+    env: home,
+    line: 'content: <DIR>/key.json is not a service-account key: it is not JSON',
+  },
+  {
+    name: 'the flag, a user sign-in instead of a key',
+    files: { 'key.json': user() },
+    flag: 'key.json',
+    env: home,
+    line: 'content: <DIR>/key.json is not a service-account key: "type" is not "service_account"',
+  },
+  {
+    name: 'the flag, a key without its client_email',
+    files: { 'key.json': key(PROJECT, { client_email: '' }) },
+    flag: 'key.json',
+    env: home,
+    line: 'content: <DIR>/key.json is not a service-account key: it has no client_email',
+  },
+  {
+    name: 'the flag, a key whose private_key is no key',
+    files: { 'key.json': key(PROJECT, { private_key: pemFrame(REFRESH_TOKEN) }) },
+    flag: 'key.json',
+    env: home,
+    line: 'content: <DIR>/key.json is not a service-account key: its private_key is not a private key',
+  },
 
   // GOOGLE_APPLICATION_CREDENTIALS: taken before the gcloud file, and never passed over.
-  { name: 'the variable, a user sign-in', files: { 'user.json': user({ quota_project_id: PROJECT }) }, env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'user.json') }),
-    chosen: { kind: 'user', source: 'GOOGLE_APPLICATION_CREDENTIALS', file: 'user.json', quotaProject: PROJECT } },
-  { name: 'the variable in lower case, as google-auth-library reads it too', files: { 'user.json': user() }, env: (d) => ({ ...home(d), google_application_credentials: join(d, 'user.json') }),
-    chosen: { kind: 'user', source: 'GOOGLE_APPLICATION_CREDENTIALS', file: 'user.json', quotaProject: null } },
-  { name: 'the variable, a key of the project', files: { 'key.json': key(PROJECT), [ADC]: user() }, env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'key.json') }),
-    chosen: { kind: 'service account', source: 'GOOGLE_APPLICATION_CREDENTIALS', file: 'key.json', email: `publisher@${PROJECT}.iam.gserviceaccount.com` } },
-  { name: 'the variable, a key of another project', files: { 'key.json': key('other-festival') }, env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'key.json') }),
+  {
+    name: 'the variable, a user sign-in',
+    files: { 'user.json': user({ quota_project_id: PROJECT }) },
+    env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'user.json') }),
+    chosen: { kind: 'user', source: 'GOOGLE_APPLICATION_CREDENTIALS', file: 'user.json', quotaProject: PROJECT },
+  },
+  {
+    name: 'the variable in lower case, as google-auth-library reads it too',
+    files: { 'user.json': user() },
+    env: (d) => ({ ...home(d), google_application_credentials: join(d, 'user.json') }),
+    chosen: { kind: 'user', source: 'GOOGLE_APPLICATION_CREDENTIALS', file: 'user.json', quotaProject: null },
+  },
+  {
+    name: 'the variable, a key of the project',
+    files: { 'key.json': key(PROJECT), [ADC]: user() },
+    env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'key.json') }),
+    chosen: {
+      kind: 'service account',
+      source: 'GOOGLE_APPLICATION_CREDENTIALS',
+      file: 'key.json',
+      email: `publisher@${PROJECT}.iam.gserviceaccount.com`,
+    },
+  },
+  {
+    name: 'the variable, a key of another project',
+    files: { 'key.json': key('other-festival') },
+    env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'key.json') }),
     tool: 'push',
-    line: `push: the service-account key <DIR>/key.json is for project other-festival, not ${PROJECT} (--project): use one of ${PROJECT}'s, or give --project other-festival if that is the project you mean` },
-  { name: 'the variable, no such file, with a gcloud file present', files: { [ADC]: user() }, env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'gone.json') }),
-    line: 'content: GOOGLE_APPLICATION_CREDENTIALS names <DIR>/gone.json, which does not exist: point GOOGLE_APPLICATION_CREDENTIALS at a key file of the project, or unset it (or give --credentials KEY.json)' },
-  { name: 'the variable set but empty counts as unset', files: { [ADC]: user() }, env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: '' }),
-    chosen: { kind: 'user', source: 'gcloud', file: ADC, quotaProject: null } },
+    line: `push: the service-account key <DIR>/key.json is for project other-festival, not ${PROJECT} (--project): use one of ${PROJECT}'s, or give --project other-festival if that is the project you mean`,
+  },
+  {
+    name: 'the variable, no such file, with a gcloud file present',
+    files: { [ADC]: user() },
+    env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: join(d, 'gone.json') }),
+    line: 'content: GOOGLE_APPLICATION_CREDENTIALS names <DIR>/gone.json, which does not exist: point GOOGLE_APPLICATION_CREDENTIALS at a key file of the project, or unset it (or give --credentials KEY.json)',
+  },
+  {
+    name: 'the variable set but empty counts as unset',
+    files: { [ADC]: user() },
+    env: (d) => ({ ...home(d), GOOGLE_APPLICATION_CREDENTIALS: '' }),
+    chosen: { kind: 'user', source: 'gcloud', file: ADC, quotaProject: null },
+  },
 
   // The file `gcloud auth application-default login` writes.
-  { name: 'the gcloud file under HOME', files: { [ADC]: user({ quota_project_id: 'billing-festival', account: 'ana@example.org' }) }, env: home,
-    chosen: { kind: 'user', source: 'gcloud', file: ADC, quotaProject: 'billing-festival' } },
-  { name: 'the gcloud file under CLOUDSDK_CONFIG', files: { 'sdk/application_default_credentials.json': user() }, env: (d) => ({ ...home(d), CLOUDSDK_CONFIG: join(d, 'sdk') }),
-    chosen: { kind: 'user', source: 'gcloud', file: 'sdk/application_default_credentials.json', quotaProject: null } },
-  { name: 'CLOUDSDK_CONFIG set: the file under HOME is not read (as google-auth-library does not)', files: { [ADC]: user() }, env: (d) => ({ ...home(d), CLOUDSDK_CONFIG: join(d, 'sdk') }),
-    line: NO_SIGN_IN },
+  {
+    name: 'the gcloud file under HOME',
+    files: { [ADC]: user({ quota_project_id: 'billing-festival', account: 'ana@example.org' }) },
+    env: home,
+    chosen: { kind: 'user', source: 'gcloud', file: ADC, quotaProject: 'billing-festival' },
+  },
+  {
+    name: 'the gcloud file under CLOUDSDK_CONFIG',
+    files: { 'sdk/application_default_credentials.json': user() },
+    env: (d) => ({ ...home(d), CLOUDSDK_CONFIG: join(d, 'sdk') }),
+    chosen: { kind: 'user', source: 'gcloud', file: 'sdk/application_default_credentials.json', quotaProject: null },
+  },
+  {
+    name: 'CLOUDSDK_CONFIG set: the file under HOME is not read (as google-auth-library does not)',
+    files: { [ADC]: user() },
+    env: (d) => ({ ...home(d), CLOUDSDK_CONFIG: join(d, 'sdk') }),
+    line: NO_SIGN_IN,
+  },
   { name: 'no sign-in at all', files: {}, env: home, line: NO_SIGN_IN },
-  { name: 'no sign-in, for the console', files: {}, env: home, tool: 'console',
-    line: 'console: no Google sign-in found: run gcloud auth application-default login (or give --credentials KEY.json)' },
+  {
+    name: 'no sign-in, for the console',
+    files: {},
+    env: home,
+    tool: 'console',
+    line: 'console: no Google sign-in found: run gcloud auth application-default login (or give --credentials KEY.json)',
+  },
   { name: 'no HOME either', files: {}, env: () => ({}), line: NO_SIGN_IN },
-  { name: 'the gcloud file, not JSON', files: { [ADC]: `{"refresh_token": "${REFRESH_TOKEN}"` }, env: home,
-    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: it is not JSON; sign in again with gcloud auth application-default login` },
-  { name: 'the gcloud file, a list', files: { [ADC]: '[]' }, env: home,
-    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: it is not a JSON object; sign in again with gcloud auth application-default login` },
-  { name: 'the gcloud file without its refresh token', files: { [ADC]: user({ refresh_token: '' }) }, env: home,
-    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: it has no refresh_token; sign in again with gcloud auth application-default login` },
-  { name: 'the gcloud file of a kind the tools do not take', files: { [ADC]: JSON.stringify({ type: 'external_account', audience: 'x' }) }, env: home,
-    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: "type" is "external_account", and these tools take a Google account ("authorized_user") or a service-account key; sign in again with gcloud auth application-default login` },
-  { name: 'the gcloud file holding a key of another project', files: { [ADC]: key('other-festival') }, env: home,
-    line: `content: the service-account key <DIR>/${ADC} is for project other-festival, not ${PROJECT} (--project): use one of ${PROJECT}'s, or give --project other-festival if that is the project you mean` },
-  { name: 'the gcloud file is a folder', files: { [`${ADC}/x`]: '' }, env: home,
-    line: `content: the sign-in file <DIR>/${ADC} cannot be read (EISDIR): sign in again with gcloud auth application-default login` },
+  {
+    name: 'the gcloud file, not JSON',
+    files: { [ADC]: `{"refresh_token": "${REFRESH_TOKEN}"` },
+    env: home,
+    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: it is not JSON; sign in again with gcloud auth application-default login`,
+  },
+  {
+    name: 'the gcloud file, a list',
+    files: { [ADC]: '[]' },
+    env: home,
+    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: it is not a JSON object; sign in again with gcloud auth application-default login`,
+  },
+  {
+    name: 'the gcloud file without its refresh token',
+    files: { [ADC]: user({ refresh_token: '' }) },
+    env: home,
+    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: it has no refresh_token; sign in again with gcloud auth application-default login`,
+  },
+  {
+    name: 'the gcloud file of a kind the tools do not take',
+    files: { [ADC]: JSON.stringify({ type: 'external_account', audience: 'x' }) },
+    env: home,
+    line: `content: the sign-in file <DIR>/${ADC} is not a usable sign-in: "type" is "external_account", and these tools take a Google account ("authorized_user") or a service-account key; sign in again with gcloud auth application-default login`,
+  },
+  {
+    name: 'the gcloud file holding a key of another project',
+    files: { [ADC]: key('other-festival') },
+    env: home,
+    line: `content: the service-account key <DIR>/${ADC} is for project other-festival, not ${PROJECT} (--project): use one of ${PROJECT}'s, or give --project other-festival if that is the project you mean`,
+  },
+  {
+    name: 'the gcloud file is a folder',
+    files: { [`${ADC}/x`]: '' },
+    env: home,
+    line: `content: the sign-in file <DIR>/${ADC} cannot be read (EISDIR): sign in again with gcloud auth application-default login`,
+  },
 ];
 
 // Nothing here may leave the machine, nor ask the metadata server.
 let requests: jest.SpyInstance[] = [];
 beforeEach(() => {
-  requests = [jest.spyOn(globalThis, 'fetch'), jest.spyOn(http, 'request'), jest.spyOn(https, 'request'), jest.spyOn(http, 'get'), jest.spyOn(https, 'get')];
+  requests = [
+    jest.spyOn(globalThis, 'fetch'),
+    jest.spyOn(http, 'request'),
+    jest.spyOn(https, 'request'),
+    jest.spyOn(http, 'get'),
+    jest.spyOn(https, 'get'),
+  ];
 });
 afterEach(() => {
   for (const spy of requests) {
@@ -149,7 +276,11 @@ describe('choosing the sign-in', () => {
       expect('signIn' in outcome).toBe(true);
       const { signIn } = outcome as { signIn: SignIn };
       const want = row.chosen!;
-      expect({ kind: signIn.kind, source: signIn.source, file: signIn.file }).toEqual({ kind: want.kind, source: want.source, file: join(dir, want.file) });
+      expect({ kind: signIn.kind, source: signIn.source, file: signIn.file }).toEqual({
+        kind: want.kind,
+        source: want.source,
+        file: join(dir, want.file),
+      });
       if (want.email !== undefined) expect(signIn.kind === 'service account' && signIn.email).toBe(want.email);
       if (want.quotaProject !== undefined) expect(signIn.kind === 'user' && signIn.quotaProject).toBe(want.quotaProject);
       expect(typeof signIn.credential.getAccessToken).toBe('function');
@@ -157,7 +288,11 @@ describe('choosing the sign-in', () => {
   });
 
   test('another project set in the shell gives way to --project', async () => {
-    const env: Env = { GCLOUD_PROJECT: 'other-festival', GOOGLE_CLOUD_PROJECT: 'other-festival', METADATA_SERVER_DETECTION: 'assume-present' };
+    const env: Env = {
+      GCLOUD_PROJECT: 'other-festival',
+      GOOGLE_CLOUD_PROJECT: 'other-festival',
+      METADATA_SERVER_DETECTION: 'assume-present',
+    };
     await expect(chooseSignIn({ tool: 'content', projectId: PROJECT, env })).rejects.toThrow('no Google sign-in found');
     expect(env).toEqual({ GCLOUD_PROJECT: PROJECT, GOOGLE_CLOUD_PROJECT: PROJECT, METADATA_SERVER_DETECTION: 'none' });
   });
@@ -168,7 +303,11 @@ describe('where gcloud keeps its sign-in', () => {
     ['linux', { HOME: '/home/ana' }, '/home/ana/.config/gcloud/application_default_credentials.json'],
     ['darwin', { HOME: '/Users/ana' }, '/Users/ana/.config/gcloud/application_default_credentials.json'],
     ['linux', { HOME: '/home/ana', CLOUDSDK_CONFIG: '/etc/sdk' }, '/etc/sdk/application_default_credentials.json'],
-    ['win32', { APPDATA: 'C:\\Users\\ana\\AppData\\Roaming', HOME: 'C:\\Users\\ana' }, 'C:\\Users\\ana\\AppData\\Roaming\\gcloud\\application_default_credentials.json'],
+    [
+      'win32',
+      { APPDATA: 'C:\\Users\\ana\\AppData\\Roaming', HOME: 'C:\\Users\\ana' },
+      'C:\\Users\\ana\\AppData\\Roaming\\gcloud\\application_default_credentials.json',
+    ],
     ['win32', { HOME: 'C:\\Users\\ana' }, null],
     ['linux', {}, null],
   ] as const)('%s %j', (platform, env, file) => {
@@ -183,16 +322,48 @@ const standIn = (token: object | Error): Credential => ({
     return { access_token: 'ya29.stand-in', expires_in: 3600, ...token };
   }),
 });
-const idToken = (claims: object) => ['{"alg":"RS256"}', JSON.stringify(claims), 'signature'].map((p) => Buffer.from(p).toString('base64url')).join('.');
-const userSignIn = (credential: Credential, account: string | null = null): SignIn => ({ kind: 'user', source: 'gcloud', file: '/adc.json', quotaProject: null, account, credential });
+const idToken = (claims: object) =>
+  ['{"alg":"RS256"}', JSON.stringify(claims), 'signature'].map((p) => Buffer.from(p).toString('base64url')).join('.');
+const userSignIn = (credential: Credential, account: string | null = null): SignIn => ({
+  kind: 'user',
+  source: 'gcloud',
+  file: '/adc.json',
+  quotaProject: null,
+  account,
+  credential,
+});
 
 describe('who the tool acts as', () => {
   test.each([
-    ['the id token the refresh brought', standIn({ id_token: idToken({ email: 'ana@example.org', sub: '1' }) }), null, undefined, 'signed in as ana@example.org'],
-    ['token info, when there is no id token', standIn({}), null, { email: 'ben@example.org', scope: 'openid' }, 'signed in as ben@example.org'],
-    ['token info, when the id token is not one', standIn({ id_token: 'not-a-jwt' }), null, { email: 'ben@example.org' }, 'signed in as ben@example.org'],
+    [
+      'the id token the refresh brought',
+      standIn({ id_token: idToken({ email: 'ana@example.org', sub: '1' }) }),
+      null,
+      undefined,
+      'signed in as ana@example.org',
+    ],
+    [
+      'token info, when there is no id token',
+      standIn({}),
+      null,
+      { email: 'ben@example.org', scope: 'openid' },
+      'signed in as ben@example.org',
+    ],
+    [
+      'token info, when the id token is not one',
+      standIn({ id_token: 'not-a-jwt' }),
+      null,
+      { email: 'ben@example.org' },
+      'signed in as ben@example.org',
+    ],
     ['token info without an address (no email scope)', standIn({}), null, { scope: 'cloud-platform' }, 'signed in as your Google account'],
-    ['token info failing, with the address gcloud wrote', standIn({}), 'cara@example.org', new Error('offline'), 'signed in as cara@example.org'],
+    [
+      'token info failing, with the address gcloud wrote',
+      standIn({}),
+      'cara@example.org',
+      new Error('offline'),
+      'signed in as cara@example.org',
+    ],
     ['token info failing', standIn({}), null, new Error('offline'), 'signed in as your Google account'],
     ['no token at all', standIn(new Error('invalid_grant')), null, undefined, 'signed in as your Google account'],
   ] as const)('%s', async (_name, credential, account, info, line) => {
@@ -208,7 +379,14 @@ describe('who the tool acts as', () => {
 
   test('a service account is named by its key, without fetching a token', async () => {
     const credential = standIn({});
-    const identity = await identify({ kind: 'service account', source: '--credentials', file: '/k.json', email: 'publisher@keelfest-lumera.iam.gserviceaccount.com', projectId: PROJECT, credential });
+    const identity = await identify({
+      kind: 'service account',
+      source: '--credentials',
+      file: '/k.json',
+      email: 'publisher@keelfest-lumera.iam.gserviceaccount.com',
+      projectId: PROJECT,
+      credential,
+    });
     expect(who(identity)).toBe('signed in as the service account publisher@keelfest-lumera.iam.gserviceaccount.com');
     expect(credential.getAccessToken).not.toHaveBeenCalled();
   });

@@ -156,7 +156,8 @@ export function otherProjectMessage(what: string, itsProject: string, projectId:
 }
 
 function keySignIn(tool: ToolName, projectId: string, source: SignInSource, file: string, key: ServiceAccountKey): ServiceAccountSignIn {
-  if (key.project_id !== projectId) throw new SignInError(tool, otherProjectMessage(`the service-account key ${file}`, key.project_id, projectId));
+  if (key.project_id !== projectId)
+    throw new SignInError(tool, otherProjectMessage(`the service-account key ${file}`, key.project_id, projectId));
   let credential: Credential;
   try {
     credential = cert({ projectId: key.project_id, clientEmail: key.client_email, privateKey: key.private_key });
@@ -194,7 +195,9 @@ export async function chooseSignIn(options: SignInOptions): Promise<SignIn> {
   if (file === null) throw new SignInError(tool, noSignIn);
 
   const named = fromEnv ? `GOOGLE_APPLICATION_CREDENTIALS names ${file}, which` : `the sign-in file ${file}`;
-  const fix = fromEnv ? 'point GOOGLE_APPLICATION_CREDENTIALS at a key file of the project, or unset it' : `sign in again with ${LOGIN_COMMAND}`;
+  const fix = fromEnv
+    ? 'point GOOGLE_APPLICATION_CREDENTIALS at a key file of the project, or unset it'
+    : `sign in again with ${LOGIN_COMMAND}`;
   const read = await readText(file);
   if ('missing' in read) {
     if (!fromEnv) throw new SignInError(tool, noSignIn);
@@ -242,9 +245,7 @@ export function keyFreeReason(error: unknown): string {
 // --- Who the tool acts as -------------------------------------------------
 
 export type Identity =
-  | { kind: 'service account'; address: string }
-  | { kind: 'user'; address: string | null }
-  | { kind: 'emulator'; address: null };
+  { kind: 'service account'; address: string } | { kind: 'user'; address: string | null } | { kind: 'emulator'; address: null };
 
 export const EMULATOR_IDENTITY: Identity = { kind: 'emulator', address: null };
 

@@ -35,9 +35,9 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 class StepFailed extends Error {}
 
-export type Suite = { name: string; tests: number; passed: number; failed: number; ms?: number; };
+export type Suite = { name: string; tests: number; passed: number; failed: number; ms?: number };
 
-export type StepResult = { name: string; ok: boolean; ms: number; suites: Suite[]; };
+export type StepResult = { name: string; ok: boolean; ms: number; suites: Suite[] };
 
 /**@returns the figures a step wrote, or null when it wrote none */
 function readFigures(file: string): unknown {
@@ -84,7 +84,11 @@ function testRun(io: Io, cleanup: Cleanup) {
    */
   function run(cmd: string, args: string[], settings: Record<string, string> = {}, knownNoise?: readonly RegExp[]) {
     return new Promise((resolveRun, reject) => {
-      const child = spawn(cmd, args, { cwd: root, stdio: ['inherit', 'inherit', knownNoise ? 'pipe' : 'inherit'], env: { ...env, ...settings } as NodeJS.ProcessEnv });
+      const child = spawn(cmd, args, {
+        cwd: root,
+        stdio: ['inherit', 'inherit', knownNoise ? 'pipe' : 'inherit'],
+        env: { ...env, ...settings } as NodeJS.ProcessEnv,
+      });
       running = child;
       let held = '';
       child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (held += chunk));
@@ -144,13 +148,19 @@ function testRun(io: Io, cleanup: Cleanup) {
   async function expoChecks() {
     await step('expo install --check', () => run(bin('expo'), ['install', '--check'], { EXPO_OFFLINE: '1' }));
     await step('expo-doctor', () =>
-      run(bin('expo-doctor'), [], { EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' }, DOCTOR_OFFLINE_LINES),
+      run(
+        bin('expo-doctor'),
+        [],
+        { EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' },
+        DOCTOR_OFFLINE_LINES,
+      ),
     );
   }
 
   async function steps(): Promise<number> {
     await step('tsc --noEmit', () => run(bin('tsc'), ['--noEmit']));
     await step('eslint .', () => run(bin('eslint'), ['.']));
+    await step('prettier --check .', () => run(bin('prettier'), ['--check', '--log-level=warn', '.']));
     await expoChecks();
 
     let address = env.FIRESTORE_EMULATOR_HOST;
@@ -185,7 +195,11 @@ function testRun(io: Io, cleanup: Cleanup) {
     await step('browser tests', async (suites) => {
       const figures = figuresFile('e2e');
       try {
-        await run(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'run_e2e.ts')], { FIRESTORE_EMULATOR_HOST: address, KEELFEST_WEB_BUILD: webDir, KEELFEST_E2E_SUMMARY: figures });
+        await run(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'run_e2e.ts')], {
+          FIRESTORE_EMULATOR_HOST: address,
+          KEELFEST_WEB_BUILD: webDir,
+          KEELFEST_E2E_SUMMARY: figures,
+        });
       } finally {
         const counts = readFigures(figures) as Omit<Suite, 'name'> | null;
         if (counts) suites.push({ name: 'e2e', ...counts });

@@ -41,7 +41,14 @@ export function AppView({ appUrl, phone, loads }: AppViewProps) {
     <View style={styles.column} testID="console-app-view">
       <View style={styles.tabs} accessibilityRole="tablist">
         {PAGES.map((name) => (
-          <Button key={name} mode={page === name ? 'contained' : 'outlined'} accessibilityRole="tab" accessibilityState={{ selected: page === name }} onPress={() => setPage(name)} testID={`console-app-${name}`}>
+          <Button
+            key={name}
+            mode={page === name ? 'contained' : 'outlined'}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: page === name }}
+            onPress={() => setPage(name)}
+            testID={`console-app-${name}`}
+          >
             {name === 'home' ? 'Home page' : 'Messages page'}
           </Button>
         ))}
@@ -65,7 +72,16 @@ export const APP_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms al
 
 /** The preview build in a phone-sized frame; a new key loads it afresh. */
 function AppFrame({ src, height, ref }: { src: string; height: number; ref: Ref<HTMLIFrameElement> }) {
-  return <iframe ref={ref} title="The app with the draft" src={src} sandbox={APP_FRAME_SANDBOX} style={{ width: PHONE_WIDTH, height, border: 0, display: 'block' }} data-testid="console-app-frame" />;
+  return (
+    <iframe
+      ref={ref}
+      title="The app with the draft"
+      src={src}
+      sandbox={APP_FRAME_SANDBOX}
+      style={{ width: PHONE_WIDTH, height, border: 0, display: 'block' }}
+      data-testid="console-app-frame"
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -73,5 +89,11 @@ const styles = StyleSheet.create({
   room: { flex: 1, minHeight: 0, alignSelf: 'stretch', alignItems: 'center' },
   tabs: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   caption: { fontSize: 14, color: consoleColors.secondaryText, marginBottom: 6 },
-  phone: { borderWidth: BEZEL, borderColor: consoleColors.phoneBezel, borderRadius: 24, overflow: 'hidden', backgroundColor: consoleColors.phoneScreen },
+  phone: {
+    borderWidth: BEZEL,
+    borderColor: consoleColors.phoneBezel,
+    borderRadius: 24,
+    overflow: 'hidden',
+    backgroundColor: consoleColors.phoneScreen,
+  },
 });

@@ -1,6 +1,14 @@
 // The console page's requests. Each carries the tab's session secret in its
 // header, never a cookie; changes are JSON posts.
-import type { AcceptedWarning, ConsoleFailure, ConsolePath, ConsoleRequest, ConsoleResponse, PageContent, PushDraft } from './console_api_types';
+import type {
+  AcceptedWarning,
+  ConsoleFailure,
+  ConsolePath,
+  ConsoleRequest,
+  ConsoleResponse,
+  PageContent,
+  PushDraft,
+} from './console_api_types';
 import { NoAnswer, reachConsole } from './console_fetch';
 import { SESSION_HEADER } from './console_session';
 import { newPhoneKey } from '../utils/app_view_link';
@@ -10,7 +18,12 @@ export { NoAnswer };
 /** What the page does when the server no longer knows the tab's secret (the console was restarted, say). */
 export type OnSignedOut = () => void;
 
-async function call<P extends ConsolePath>(secret: string, onSignedOut: OnSignedOut, path: P, body: ConsoleRequest<P>): Promise<ConsoleResponse<P>> {
+async function call<P extends ConsolePath>(
+  secret: string,
+  onSignedOut: OnSignedOut,
+  path: P,
+  body: ConsoleRequest<P>,
+): Promise<ConsoleResponse<P>> {
   const response = await reachConsole(`/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { [SESSION_HEADER]: secret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
@@ -40,7 +53,8 @@ export function consoleApi(secret: string, onSignedOut: OnSignedOut, phone: stri
     state: () => send('state', undefined),
     backups: () => send('backups', undefined),
     draft: (content: PageContent) => send('draft', { content, phone }),
-    plan: (content: PageContent, loadedId: string, notify?: { push: PushDraft; item: number }) => send('plan', { content, loadedId, ...(notify ? { notify } : {}) }),
+    plan: (content: PageContent, loadedId: string, notify?: { push: PushDraft; item: number }) =>
+      send('plan', { content, loadedId, ...(notify ? { notify } : {}) }),
     restorePlan: (name: string) => send('restore-plan', { name }),
     publish: (planId: string, accepted: AcceptedWarning[]) => send('publish', { planId, confirmed: true, accepted }),
     readBack: (planId: string) => send('read-back', { planId }),

@@ -10,7 +10,10 @@ export type DraftKeeper = { read: () => SavedDraft | null; write: (draft: SavedD
 const DRAFT_KEY = 'keelfest-console-draft';
 
 const isContent = (value: unknown): value is PageContent =>
-  typeof value === 'object' && value !== null && Array.isArray((value as PageContent).news) && typeof (value as PageContent).menu === 'object';
+  typeof value === 'object' &&
+  value !== null &&
+  Array.isArray((value as PageContent).news) &&
+  typeof (value as PageContent).menu === 'object';
 
 /** Drafts in a Storage (the tab's sessionStorage); a draft that cannot be read is no draft. */
 export function storageDrafts(storage: Pick<Storage, 'getItem' | 'setItem'>): DraftKeeper {
@@ -18,7 +21,9 @@ export function storageDrafts(storage: Pick<Storage, 'getItem' | 'setItem'>): Dr
     read: () => {
       try {
         const value = JSON.parse(storage.getItem(DRAFT_KEY) ?? 'null') as Partial<SavedDraft> | null;
-        return value && typeof value.loadedId === 'string' && isContent(value.loaded) && isContent(value.content) ? (value as SavedDraft) : null;
+        return value && typeof value.loadedId === 'string' && isContent(value.loaded) && isContent(value.content)
+          ? (value as SavedDraft)
+          : null;
       } catch {
         return null;
       }

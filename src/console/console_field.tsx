@@ -52,7 +52,15 @@ export function ProblemList({ problems, testID }: { problems: readonly ListedPro
 const styles = StyleSheet.create({
   field: { marginBottom: 8 },
   label: { fontSize: 14, color: consoleColors.secondaryText, marginBottom: 2 },
-  input: { borderWidth: 1, borderColor: consoleColors.fieldBorder, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 14, backgroundColor: consoleColors.field },
+  input: {
+    borderWidth: 1,
+    borderColor: consoleColors.fieldBorder,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    fontSize: 14,
+    backgroundColor: consoleColors.field,
+  },
   multiline: { minHeight: 64 },
   inputError: { borderColor: consoleColors.error },
   problem: { fontSize: 14, marginTop: 2 },

@@ -1,18 +1,42 @@
 import { mergeEdits, type MergeConflict } from './console_merge';
 import type { Fields, PageContent } from './console_model';
 
-const item = (doc: string | null, id: number, title: string, more: Fields = {}): Fields => ({ ...(doc === null ? {} : { __doc__: doc }), id, title, body: 'Text', ...more });
+const item = (doc: string | null, id: number, title: string, more: Fields = {}): Fields => ({
+  ...(doc === null ? {} : { __doc__: doc }),
+  id,
+  title,
+  body: 'Text',
+  ...more,
+});
 const base: PageContent = { menu: { text1: 'Tickets', text2: 'Map' }, news: [item('a', 6, 'Regatta'), item('b', 7, 'Prizes')] };
 /** `base` with changes: menu fields over its menu, items by document (null removes one), new items after. */
 const changed = (menu: Fields, items: { [doc: string]: Fields | null } = {}, added: Fields[] = []): PageContent => ({
   menu: { ...base.menu, ...menu },
-  news: [...base.news.flatMap((n) => { const patch = items[n.__doc__ as string]; return patch === null ? [] : [{ ...n, ...patch }]; }), ...added],
+  news: [
+    ...base.news.flatMap((n) => {
+      const patch = items[n.__doc__ as string];
+      return patch === null ? [] : [{ ...n, ...patch }];
+    }),
+    ...added,
+  ],
 });
 
 describe('mergeEdits: my edits on top of what a colleague published', () => {
   test.each<[string, PageContent, PageContent, PageContent, MergeConflict[]]>([
-    ['no conflict: each side keeps the field it changed', changed({ text1: 'Entradas' }), changed({ text2: 'Plano' }), changed({ text1: 'Entradas', text2: 'Plano' }), []],
-    ['the same change on both sides is no conflict', changed({ text1: 'Entradas' }), changed({ text1: 'Entradas' }), changed({ text1: 'Entradas' }), []],
+    [
+      'no conflict: each side keeps the field it changed',
+      changed({ text1: 'Entradas' }),
+      changed({ text2: 'Plano' }),
+      changed({ text1: 'Entradas', text2: 'Plano' }),
+      [],
+    ],
+    [
+      'the same change on both sides is no conflict',
+      changed({ text1: 'Entradas' }),
+      changed({ text1: 'Entradas' }),
+      changed({ text1: 'Entradas' }),
+      [],
+    ],
     [
       'a field both changed keeps mine, and is listed by the item’s name',
       changed({}, { a: { title: 'Regata' } }),
@@ -20,7 +44,13 @@ describe('mergeEdits: my edits on top of what a colleague published', () => {
       changed({}, { a: { title: 'Regata', body: 'New' } }),
       [{ place: 'Regatta (id 6) title', theirs: '"Regatta 2026"', mine: '"Regata"' }],
     ],
-    ['a menu field both changed', changed({ text1: 'Mine' }), changed({ text1: 'Theirs' }), changed({ text1: 'Mine' }), [{ place: 'menu.text1', theirs: '"Theirs"', mine: '"Mine"' }]],
+    [
+      'a menu field both changed',
+      changed({ text1: 'Mine' }),
+      changed({ text1: 'Theirs' }),
+      changed({ text1: 'Mine' }),
+      [{ place: 'menu.text1', theirs: '"Theirs"', mine: '"Mine"' }],
+    ],
     [
       'an item the colleague removed and I edited comes back with my edit',
       changed({}, { b: { body: 'Mine' } }),
@@ -28,7 +58,13 @@ describe('mergeEdits: my edits on top of what a colleague published', () => {
       { menu: base.menu, news: [item('a', 6, 'Regatta'), item('b', 7, 'Prizes', { body: 'Mine' })] },
       [{ place: 'Prizes (id 7)', theirs: null, mine: 'edited' }],
     ],
-    ['an item the colleague removed and I left alone stays removed', changed({ text1: 'Entradas' }), changed({}, { b: null }), changed({ text1: 'Entradas' }, { b: null }), []],
+    [
+      'an item the colleague removed and I left alone stays removed',
+      changed({ text1: 'Entradas' }),
+      changed({}, { b: null }),
+      changed({ text1: 'Entradas' }, { b: null }),
+      [],
+    ],
     [
       'an item I removed that the colleague changed goes, listed',
       changed({}, { a: null }),

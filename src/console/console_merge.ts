@@ -16,7 +16,13 @@ const docOf = (item: Fields) => (typeof item[DOC_KEY] === 'string' ? item[DOC_KE
 const same = (a: Fields | null | undefined, b: Fields | null | undefined) => shown(a ?? undefined) === shown(b ?? undefined);
 
 /** One document's fields: what this tab changed from `base` on top of `theirs`. */
-function mergeFields(fieldName: (key: string) => string, base: Fields | null, mine: Fields | null, theirs: Fields | null, conflicts: MergeConflict[]): Fields {
+function mergeFields(
+  fieldName: (key: string) => string,
+  base: Fields | null,
+  mine: Fields | null,
+  theirs: Fields | null,
+  conflicts: MergeConflict[],
+): Fields {
   const out: Fields = { ...(theirs ?? {}) };
   for (const key of new Set([...Object.keys(base ?? {}), ...Object.keys(mine ?? {}), ...Object.keys(theirs ?? {})])) {
     if (key === DOC_KEY) continue;
@@ -39,11 +45,20 @@ function mergeFields(fieldName: (key: string) => string, base: Fields | null, mi
  * by the colleague or not; new items of both sides stay, this tab's with ids
  * above the store's. Items are named as they were in `base`.
  */
-export function mergeEdits(base: PageContent, mine: PageContent, theirs: PageContent): { content: PageContent; conflicts: MergeConflict[] } {
+export function mergeEdits(
+  base: PageContent,
+  mine: PageContent,
+  theirs: PageContent,
+): { content: PageContent; conflicts: MergeConflict[] } {
   const conflicts: MergeConflict[] = [];
-  const menu = same(mine.menu, base.menu) ? theirs.menu : same(theirs.menu, base.menu) ? mine.menu : mergeFields((key) => `menu.${key}`, base.menu, mine.menu, theirs.menu, conflicts);
+  const menu = same(mine.menu, base.menu)
+    ? theirs.menu
+    : same(theirs.menu, base.menu)
+      ? mine.menu
+      : mergeFields((key) => `menu.${key}`, base.menu, mine.menu, theirs.menu, conflicts);
 
-  const byDoc = (news: readonly Fields[]) => new Map(news.flatMap((item) => (docOf(item) === undefined ? [] : [[docOf(item) as string, item] as const])));
+  const byDoc = (news: readonly Fields[]) =>
+    new Map(news.flatMap((item) => (docOf(item) === undefined ? [] : [[docOf(item) as string, item] as const])));
   const [was, mineByDoc] = [byDoc(base.news), byDoc(mine.news)];
   const news: Fields[] = [];
   for (const item of theirs.news) {

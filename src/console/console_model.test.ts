@@ -1,4 +1,14 @@
-import { editsOf, idValue, newItem, newWarnings, newsOrder, withPushAsNews, type Edit, type PageContent, type Problem } from './console_model';
+import {
+  editsOf,
+  idValue,
+  newItem,
+  newWarnings,
+  newsOrder,
+  withPushAsNews,
+  type Edit,
+  type PageContent,
+  type Problem,
+} from './console_model';
 
 const warn = (place: string, message = 'm'): Problem => ({ level: 'warning', place, message });
 const error = (place: string, message = 'm'): Problem => ({ level: 'error', place, message });
@@ -41,7 +51,10 @@ describe('withPushAsNews', () => {
 
   test('adds the push as the newest item, in the Keelfest category, and leaves the content it was given alone', () => {
     const next = withPushAsNews(content, { ...push, payload: '' }, today);
-    expect(next.content.news).toEqual([content.news[0], { id: 5, title: 'Regatta', body: 'At noon', category: 'Keelfest', date: '2026-06-01' }]);
+    expect(next.content.news).toEqual([
+      content.news[0],
+      { id: 5, title: 'Regatta', body: 'At noon', category: 'Keelfest', date: '2026-06-01' },
+    ]);
     expect(content.news).toHaveLength(1);
   });
 
@@ -58,10 +71,22 @@ describe('editsOf: what a reload from the store would discard', () => {
   const loaded: PageContent = { menu: { text1: 'Tickets', url1: 'https://a.example/' }, news: [regatta] };
   test.each<[string, PageContent, Edit[]]>([
     ['nothing edited', structuredClone(loaded), []],
-    ['a caption', { ...loaded, menu: { ...loaded.menu, text1: 'Entradas' } }, [{ place: 'menu.text1', loaded: '"Tickets"', draft: '"Entradas"' }]],
+    [
+      'a caption',
+      { ...loaded, menu: { ...loaded.menu, text1: 'Entradas' } },
+      [{ place: 'menu.text1', loaded: '"Tickets"', draft: '"Entradas"' }],
+    ],
     ['a field taken out', { ...loaded, menu: { text1: 'Tickets' } }, [{ place: 'menu.url1', loaded: '"https://a.example/"', draft: null }]],
-    ['an item’s field, named by its title and id as loaded', { ...loaded, news: [{ ...regatta, title: 'Regata' }] }, [{ place: 'Regatta (id 7) title', loaded: '"Regatta"', draft: '"Regata"' }]],
-    ['an item added', { ...loaded, news: [regatta, { id: 8, title: 'Prizes' }] }, [{ place: 'Prizes (id 8)', loaded: null, draft: 'added' }]],
+    [
+      'an item’s field, named by its title and id as loaded',
+      { ...loaded, news: [{ ...regatta, title: 'Regata' }] },
+      [{ place: 'Regatta (id 7) title', loaded: '"Regatta"', draft: '"Regata"' }],
+    ],
+    [
+      'an item added',
+      { ...loaded, news: [regatta, { id: 8, title: 'Prizes' }] },
+      [{ place: 'Prizes (id 8)', loaded: null, draft: 'added' }],
+    ],
     ['an item removed', { ...loaded, news: [] }, [{ place: 'Regatta (id 7)', loaded: 'stored', draft: null }]],
   ])('%s', (_, draft, edits) => {
     expect(editsOf(loaded, draft)).toEqual(edits);

@@ -84,7 +84,11 @@ export function withoutItem(content: PageContent, k: number): PageContent {
  * "Publish and notify": the push becomes the newest news item, and a push
  * without a payload of its own opens that item.
  */
-export function withPushAsNews<M extends { title: string; body: string; payload: string }>(content: PageContent, push: M, today: Date): { content: PageContent; push: M } {
+export function withPushAsNews<M extends { title: string; body: string; payload: string }>(
+  content: PageContent,
+  push: M,
+  today: Date,
+): { content: PageContent; push: M } {
   const item = newItem(content.news, today, { title: push.title, body: push.body, category: 'Keelfest' });
   return {
     content: { ...content, news: [...content.news, item] },

@@ -43,7 +43,15 @@ export function ConsoleRoot() {
 }
 
 /** The console: until the store's first read, its progress or its error and a retry; then the form. */
-export function ConsolePage({ api, drafts = noDrafts, newSession = false }: { api: ConsoleClient; drafts?: DraftKeeper; newSession?: boolean }) {
+export function ConsolePage({
+  api,
+  drafts = noDrafts,
+  newSession = false,
+}: {
+  api: ConsoleClient;
+  drafts?: DraftKeeper;
+  newSession?: boolean;
+}) {
   const store = useConsoleStore(api, drafts, newSession);
   if (store.state === null || store.content === null || store.loaded === null) {
     return (
@@ -59,7 +67,18 @@ export function ConsolePage({ api, drafts = noDrafts, newSession = false }: { ap
       </View>
     );
   }
-  return <ConsoleForm api={api} state={store.state} loaded={store.loaded} content={store.content} notice={store.notice} onEdit={store.edit} onReload={store.load} onRebase={store.rebase} />;
+  return (
+    <ConsoleForm
+      api={api}
+      state={store.state}
+      loaded={store.loaded}
+      content={store.content}
+      notice={store.notice}
+      onEdit={store.edit}
+      onReload={store.load}
+      onRebase={store.rebase}
+    />
+  );
 }
 
 type ConsoleFormProps = {
@@ -155,7 +174,11 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, on
               {push.confirming && <PushConfirm label={target.label} onSend={() => push.send(true)} onCancel={push.cancel} />}
             </Section>
             <Section title="Backups">
-              <BackupList backups={state.backups} busy={flow.busy} onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })} />
+              <BackupList
+                backups={state.backups}
+                busy={flow.busy}
+                onRestore={(backup) => void flow.startReview(api.restorePlan(backup), { kind: 'restore', backup })}
+              />
             </Section>
           </ScrollView>
         </View>

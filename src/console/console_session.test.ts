@@ -8,7 +8,11 @@ function host(hash: string, stored: string | null = null) {
   const value: SignInHost = {
     location: { hash, pathname: '/', search: '' },
     history: { replaceState: (_data, _unused, url) => void replaced.push(url) },
-    storage: { getItem: (key) => items.get(key) ?? null, setItem: (key, v) => void items.set(key, v), removeItem: (key) => void items.delete(key) },
+    storage: {
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, v) => void items.set(key, v),
+      removeItem: (key) => void items.delete(key),
+    },
   };
   return { value, replaced, items };
 }

@@ -19,7 +19,10 @@ describe('itemName', () => {
   });
 
   test("a field is named by the form's label words", () => {
-    expect([itemFieldName({ title: 'Regatta', id: 7 }, 'title'), itemFieldName({ title: 'Regatta', id: 7 }, 'body')]).toEqual(['Regatta (id 7) title', 'Regatta (id 7) text']);
+    expect([itemFieldName({ title: 'Regatta', id: 7 }, 'title'), itemFieldName({ title: 'Regatta', id: 7 }, 'body')]).toEqual([
+      'Regatta (id 7) title',
+      'Regatta (id 7) text',
+    ]);
   });
 });
 

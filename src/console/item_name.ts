@@ -17,7 +17,12 @@ function titleText(title: unknown): string {
   const text = title.replace(/\s+/g, ' ').trim();
   if (text === '') return 'untitled';
   const chars = [...text];
-  return chars.length > NAME_TITLE_LIMIT ? `${chars.slice(0, NAME_TITLE_LIMIT - 1).join('').trimEnd()}…` : text;
+  return chars.length > NAME_TITLE_LIMIT
+    ? `${chars
+        .slice(0, NAME_TITLE_LIMIT - 1)
+        .join('')
+        .trimEnd()}…`
+    : text;
 }
 
 function idText(id: unknown): string {
@@ -71,5 +76,7 @@ export function placeName(place: string, news: readonly NamedItem[]): string {
 
 /** The check's words with each "news[k]" they mention named as the item is; quoted text (a value) is left alone. */
 export function namedMessage(message: string, news: readonly NamedItem[]): string {
-  return message.replace(/(?<!["\w])news\[(\d+)\]/g, (whole, k: string) => (news[Number(k)] === undefined ? whole : itemName(news[Number(k)])));
+  return message.replace(/(?<!["\w])news\[(\d+)\]/g, (whole, k: string) =>
+    news[Number(k)] === undefined ? whole : itemName(news[Number(k)]),
+  );
 }

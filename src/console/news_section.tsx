@@ -33,7 +33,9 @@ export function NewsSection({ news, problems, onChange, onAdd, onRemove }: NewsS
         const spot = itemSpot(item, k);
         const at = (field: string) => problems.get(`${spot}.${field}`);
         const name = itemName(item);
-        const errors = [...problems.entries()].filter(([key]) => key === spot || key.startsWith(`${spot}.`)).flatMap(([, list]) => list.filter((p) => p.level === 'error'));
+        const errors = [...problems.entries()]
+          .filter(([key]) => key === spot || key.startsWith(`${spot}.`))
+          .flatMap(([, list]) => list.filter((p) => p.level === 'error'));
         return (
           <View key={typeof doc === 'string' ? doc : `new-${k}`} style={styles.item} testID={`console-news-item-${position + 1}`}>
             <View style={styles.fields}>
@@ -59,7 +61,12 @@ export function NewsSection({ news, problems, onChange, onAdd, onRemove }: NewsS
                 testID={`console-news-${position + 1}-id`}
               />
               <ProblemList problems={problems.get(spot) ?? []} testID={`console-news-${position + 1}-problems`} />
-              <Button mode="text" onPress={() => onRemove(k)} accessibilityLabel={`Remove ${name}`} testID={`console-news-${position + 1}-remove`}>
+              <Button
+                mode="text"
+                onPress={() => onRemove(k)}
+                accessibilityLabel={`Remove ${name}`}
+                testID={`console-news-${position + 1}-remove`}
+              >
                 Remove
               </Button>
             </View>

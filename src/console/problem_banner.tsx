@@ -14,5 +14,11 @@ export function ProblemBanner({ problems }: { problems: readonly ListedProblem[]
 }
 
 const styles = StyleSheet.create({
-  banner: { paddingHorizontal: 16, paddingVertical: 8, backgroundColor: consoleColors.banner, borderBottomWidth: 2, borderBottomColor: consoleColors.bannerBorder },
+  banner: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: consoleColors.banner,
+    borderBottomWidth: 2,
+    borderBottomColor: consoleColors.bannerBorder,
+  },
 });

@@ -3,12 +3,7 @@ import { BANNER, MENU_SPOT, placeProblems, problemSpot } from './problem_places'
 
 const content: PageContent = {
   menu: { text1: 'Tickets' },
-  news: [
-    { __doc__: 'n01', id: 7, title: 'Regatta' },
-    { __doc__: 'n02', id: 3, title: 'Prizes' },
-    { id: 8, title: '' },
-    { title: 'Draft' },
-  ],
+  news: [{ __doc__: 'n01', id: 7, title: 'Regatta' }, { __doc__: 'n02', id: 3, title: 'Prizes' }, { id: 8, title: '' }, { title: 'Draft' }],
 };
 const at = (place: string, level: Problem['level'] = 'error'): Problem => ({ level, place, message: 'm' });
 
@@ -34,7 +29,13 @@ describe('problemSpot: every problem has one place on the page', () => {
 });
 
 test('placeProblems keeps every problem, in order, and names the items its words mention', () => {
-  const problems = [at('menu.url1'), at('content'), at('news[2].id', 'warning'), { ...at('news[1] (doc n02).id', 'warning'), message: '3 is also the "id" of news[0]' }, at('menu.url1', 'warning')];
+  const problems = [
+    at('menu.url1'),
+    at('content'),
+    at('news[2].id', 'warning'),
+    { ...at('news[1] (doc n02).id', 'warning'), message: '3 is also the "id" of news[0]' },
+    at('menu.url1', 'warning'),
+  ];
   const placed = placeProblems(problems, content);
   expect([...placed.values()].flat()).toHaveLength(problems.length);
   expect(placed.get('menu.url1')?.map((p) => p.level)).toEqual(['error', 'warning']);

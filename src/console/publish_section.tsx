@@ -39,19 +39,26 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
     <View style={styles.bar} testID="console-publish-bar">
       <View style={styles.status}>
         <Text testID="console-unsaved">
-          {edits.length === 0 ? 'No unpublished edits.' : `${count(edits.length, 'unpublished edit')}, kept in this tab until you publish or reload from the store.`}
+          {edits.length === 0
+            ? 'No unpublished edits.'
+            : `${count(edits.length, 'unpublished edit')}, kept in this tab until you publish or reload from the store.`}
         </Text>
         <Text testID="console-check-summary">
-        {check.checking
-          ? 'Checking…'
-          : check.problems.length === 0
-            ? 'The check finds no problems.'
-            : `The check finds ${count(check.errors, 'error')} and ${count(check.warnings, 'warning')}.`}
+          {check.checking
+            ? 'Checking…'
+            : check.problems.length === 0
+              ? 'The check finds no problems.'
+              : `The check finds ${count(check.errors, 'error')} and ${count(check.warnings, 'warning')}.`}
         </Text>
       </View>
       {check.freshWarnings > 0 && check.errors === 0 && (
         <View style={styles.switchRow}>
-          <Switch accessibilityLabel="Publish despite the new warnings" value={check.warningsAccepted} onValueChange={check.acceptWarnings} testID="console-accept-warnings" />
+          <Switch
+            accessibilityLabel="Publish despite the new warnings"
+            value={check.warningsAccepted}
+            onValueChange={check.acceptWarnings}
+            testID="console-accept-warnings"
+          />
           <Text>Publish despite the new warnings</Text>
         </View>
       )}
@@ -59,7 +66,12 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
         <Button mode="contained" disabled={!check.publishable || busy} onPress={onPublish} testID="console-publish">
           Review and publish…
         </Button>
-        <Button mode="outlined" disabled={busy} onPress={() => (edits.length === 0 ? onReload() : setAskingReload(true))} testID="console-reload">
+        <Button
+          mode="outlined"
+          disabled={busy}
+          onPress={() => (edits.length === 0 ? onReload() : setAskingReload(true))}
+          testID="console-reload"
+        >
           Reload from the store
         </Button>
       </View>
@@ -93,14 +105,24 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
           </Text>
         ) : null}
         {flow.lost && (
-          <Button mode="outlined" disabled={busy} onPress={() => flow.lost && void flow.retryReadBack(flow.lost)} testID="console-read-back">
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={() => flow.lost && void flow.retryReadBack(flow.lost)}
+            testID="console-read-back"
+          >
             Read the store back
           </Button>
         )}
         {flow.resend && (
           <View style={styles.buttons}>
             <Text style={styles.resendText}>The content is published; the push was not sent.</Text>
-            <Button mode="contained" disabled={busy} onPress={() => flow.resend && void flow.resendPush(flow.resend)} testID="console-push-resend">
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={() => flow.resend && void flow.resendPush(flow.resend)}
+              testID="console-push-resend"
+            >
               Send the push again
             </Button>
           </View>
@@ -114,7 +136,15 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
 export const RECENT_BACKUPS = 20;
 
 /** The backups, newest first, each with its restore: the last few, the rest behind "older". */
-export function BackupList({ backups, busy, onRestore }: { backups: readonly BackupEntry[]; busy: boolean; onRestore: (backup: string) => void }) {
+export function BackupList({
+  backups,
+  busy,
+  onRestore,
+}: {
+  backups: readonly BackupEntry[];
+  busy: boolean;
+  onRestore: (backup: string) => void;
+}) {
   const [showOlder, setShowOlder] = useState(false);
   const older = backups.length - RECENT_BACKUPS;
   return (
@@ -173,7 +203,13 @@ function DiscardPanel({ edits, onDiscard, onKeep }: { edits: readonly Edit[]; on
         </Text>
       ))}
       <View style={styles.buttons}>
-        <Button mode="contained" buttonColor={consoleColors.discard} textColor={consoleColors.onDiscard} onPress={onDiscard} testID="console-discard-confirm">
+        <Button
+          mode="contained"
+          buttonColor={consoleColors.discard}
+          textColor={consoleColors.onDiscard}
+          onPress={onDiscard}
+          testID="console-discard-confirm"
+        >
           Discard these edits and reload
         </Button>
         <Button mode="outlined" onPress={onKeep} testID="console-discard-cancel">
@@ -185,9 +221,22 @@ function DiscardPanel({ edits, onDiscard, onKeep }: { edits: readonly Edit[]; on
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: consoleColors.divider, backgroundColor: consoleColors.page },
+  bar: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: consoleColors.divider,
+    backgroundColor: consoleColors.page,
+  },
   status: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
-  panel: { borderWidth: 2, borderColor: consoleColors.panelBorder, borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: consoleColors.panel },
+  panel: {
+    borderWidth: 2,
+    borderColor: consoleColors.panelBorder,
+    borderRadius: 8,
+    padding: 12,
+    marginVertical: 12,
+    backgroundColor: consoleColors.panel,
+  },
   panelHeading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   edit: { fontFamily: 'monospace', fontSize: 14 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },

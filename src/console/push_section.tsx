@@ -25,13 +25,29 @@ export function PushSection({ draft, live, busy, onChange, onSend, onPublishAndN
       <View style={styles.fields}>
         <ConsoleField label="Push title" value={draft.title} onChange={(title) => set({ title })} testID="console-push-title" />
         <ConsoleField label="Push text" value={draft.body} onChange={(body) => set({ body })} multiline testID="console-push-body" />
-        <ConsoleField label="Push payload (optional)" value={draft.payload} onChange={(payload) => set({ payload })} testID="console-push-payload" />
+        <ConsoleField
+          label="Push payload (optional)"
+          value={draft.payload}
+          onChange={(payload) => set({ payload })}
+          testID="console-push-payload"
+        />
         <View style={styles.switchRow}>
-          <Switch accessibilityLabel="Data only (no notification)" value={draft.dataOnly} onValueChange={(dataOnly) => set({ dataOnly })} testID="console-push-data-only" />
+          <Switch
+            accessibilityLabel="Data only (no notification)"
+            value={draft.dataOnly}
+            onValueChange={(dataOnly) => set({ dataOnly })}
+            testID="console-push-data-only"
+          />
           <Text>Data only (no notification)</Text>
         </View>
         <View style={styles.buttons}>
-          <Button mode="contained" onPress={onSend} disabled={busy || empty} buttonColor={live ? consoleColors.live : undefined} testID="console-push-send">
+          <Button
+            mode="contained"
+            onPress={onSend}
+            disabled={busy || empty}
+            buttonColor={live ? consoleColors.live : undefined}
+            testID="console-push-send"
+          >
             {live ? 'Send to every installed app…' : 'Send to the app view'}
           </Button>
           <Button mode="outlined" onPress={onPublishAndNotify} disabled={busy || empty} testID="console-publish-and-notify">
@@ -44,7 +60,11 @@ export function PushSection({ draft, live, busy, onChange, onSend, onPublishAndN
         {draft.dataOnly ? (
           <Text testID="console-push-no-notification">A data-only message shows no notification: an open app opens its messages page.</Text>
         ) : (
-          <HeadsUpCard title={draft.title === '' ? undefined : draft.title} body={draft.body === '' ? undefined : draft.body} color={notificationDetails.color} />
+          <HeadsUpCard
+            title={draft.title === '' ? undefined : draft.title}
+            body={draft.body === '' ? undefined : draft.body}
+            color={notificationDetails.color}
+          />
         )}
       </View>
     </View>
@@ -59,7 +79,13 @@ export function PushConfirm({ label, onSend, onCancel }: PushConfirmProps) {
     <View style={styles.confirm} testID="console-push-confirm">
       <Text style={styles.confirmText}>This message reaches every installed app of {label}. Send it?</Text>
       <View style={styles.confirmButtons}>
-        <Button mode="contained" buttonColor={consoleColors.onLive} textColor={consoleColors.live} onPress={onSend} testID="console-push-confirm-send">
+        <Button
+          mode="contained"
+          buttonColor={consoleColors.onLive}
+          textColor={consoleColors.live}
+          onPress={onSend}
+          testID="console-push-confirm-send"
+        >
           Send to every installed app
         </Button>
         <Button mode="text" textColor={consoleColors.onLive} onPress={onCancel}>

@@ -59,7 +59,12 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
           ))}
           {plan.planId !== null && (
             <View style={styles.acceptRow}>
-              <Switch accessibilityLabel="I accept these warnings" value={accepted} onValueChange={setAccepted} testID="console-accept-added" />
+              <Switch
+                accessibilityLabel="I accept these warnings"
+                value={accepted}
+                onValueChange={setAccepted}
+                testID="console-accept-added"
+              />
               <Text>I accept these warnings</Text>
             </View>
           )}
@@ -78,7 +83,14 @@ export function ReviewPanel({ plan, action, then = '', busy, onConfirm, onCancel
       )}
       <View style={styles.buttons}>
         {conflicts && onMerge && (
-          <Button mode="contained" onPress={onMerge} disabled={busy} style={styles.confirm} labelStyle={wrappingLabel} testID="console-merge">
+          <Button
+            mode="contained"
+            onPress={onMerge}
+            disabled={busy}
+            style={styles.confirm}
+            labelStyle={wrappingLabel}
+            testID="console-merge"
+          >
             Merge: keep my edits on top of the store as it is now
           </Button>
         )}
@@ -108,7 +120,14 @@ const wrappingLabel = { whiteSpace: 'normal', textAlign: 'left' } as TextStyle;
 
 const styles = StyleSheet.create({
   confirm: { flexShrink: 1, maxWidth: '100%' },
-  panel: { borderWidth: 2, borderColor: consoleColors.panelBorder, borderRadius: 8, padding: 12, marginVertical: 12, backgroundColor: consoleColors.panel },
+  panel: {
+    borderWidth: 2,
+    borderColor: consoleColors.panelBorder,
+    borderRadius: 8,
+    padding: 12,
+    marginVertical: 12,
+    backgroundColor: consoleColors.panel,
+  },
   live: { borderColor: consoleColors.live },
   heading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   subheading: { fontWeight: '600', marginTop: 8 },

@@ -9,9 +9,18 @@ import { browserSignIn, exchangeCode, keepSecret, type SignIn } from './console_
 /** Why a tab is not signed in, in the organiser's words. */
 type SignedOut = 'no-code' | 'used' | 'ended';
 
-type Gate = { kind: 'signing-in' } | { kind: 'signed-in'; secret: string } | { kind: 'signed-out'; why: SignedOut } | { kind: 'failed'; message: string };
+type Gate =
+  | { kind: 'signing-in' }
+  | { kind: 'signed-in'; secret: string }
+  | { kind: 'signed-out'; why: SignedOut }
+  | { kind: 'failed'; message: string };
 
-const start = (signIn: SignIn): Gate => (signIn.kind === 'session' ? { kind: 'signed-in', secret: signIn.secret } : signIn.kind === 'code' ? { kind: 'signing-in' } : { kind: 'signed-out', why: 'no-code' });
+const start = (signIn: SignIn): Gate =>
+  signIn.kind === 'session'
+    ? { kind: 'signed-in', secret: signIn.secret }
+    : signIn.kind === 'code'
+      ? { kind: 'signing-in' }
+      : { kind: 'signed-out', why: 'no-code' };
 
 /** The code's trade, once for the page, whatever renders it. */
 let exchange: Promise<Awaited<ReturnType<typeof exchangeCode>>> | undefined;
@@ -72,7 +81,8 @@ export function SignInGate({ children }: { children: (api: ConsoleClient, newSes
 const WHY: Record<SignedOut, string> = {
   'no-code': 'This tab has not signed in.',
   used: 'This sign-in address has been used: each address that `npm run console` prints signs in one tab, once.',
-  ended: 'The console has stopped or started again since this tab signed in. Edits that were not published are kept in this tab: open the new address here to have them back.',
+  ended:
+    'The console has stopped or started again since this tab signed in. Edits that were not published are kept in this tab: open the new address here to have them back.',
 };
 
 function SignedOutPage({ gate }: { gate: Extract<Gate, { kind: 'signed-out' | 'failed' }> }) {
@@ -83,8 +93,8 @@ function SignedOutPage({ gate }: { gate: Extract<Gate, { kind: 'signed-out' | 'f
       </Text>
       <Text style={styles.text}>{gate.kind === 'failed' ? gate.message : WHY[gate.why]}</Text>
       <Text style={styles.text}>
-        Open the address that `npm run console` printed when it started, in a tab where it has not been opened yet. For a fresh address, stop the console (Ctrl-C) and start it
-        again.
+        Open the address that `npm run console` printed when it started, in a tab where it has not been opened yet. For a fresh address,
+        stop the console (Ctrl-C) and start it again.
       </Text>
     </View>
   );

@@ -53,7 +53,13 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
       <View style={styles.preview}>
         <IconButtonWidget icon={shown(icon)} text={shown(text)} iconHeight={tileIconHeight(tile)} screenWidth={PHONE_WIDTH} />
       </View>
-      <ConsoleField label={`Tile ${tile} caption`} value={field(text)} onChange={(v) => onChange(text, v)} problems={problems.get(`menu.${text}`)} testID={`console-${text}`} />
+      <ConsoleField
+        label={`Tile ${tile} caption`}
+        value={field(text)}
+        onChange={(v) => onChange(text, v)}
+        problems={problems.get(`menu.${text}`)}
+        testID={`console-${text}`}
+      />
       <Text style={styles.label}>{`Tile ${tile} icon`}</Text>
       <View role="radiogroup" aria-label={`Tile ${tile} icon`} style={styles.icons}>
         {Object.entries(tileIcons).map(([name, source]) => {
@@ -74,7 +80,13 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
         })}
       </View>
       <ProblemList problems={problems.get(`menu.${icon}`) ?? []} testID={`console-${icon}-problems`} />
-      <ConsoleField label={`Tile ${tile} address`} value={field(url)} onChange={(v) => onChange(url, v)} problems={problems.get(`menu.${url}`)} testID={`console-${url}`} />
+      <ConsoleField
+        label={`Tile ${tile} address`}
+        value={field(url)}
+        onChange={(v) => onChange(url, v)}
+        problems={problems.get(`menu.${url}`)}
+        testID={`console-${url}`}
+      />
     </View>
   );
 }

@@ -82,7 +82,12 @@ describe('useConsoleStore: the tab’s kept draft', () => {
     const { drafts } = keeper({ loadedId: 'unknown-here', loaded: edited('stored'), content: edited('mine') });
     const { result, reads } = renderStore(drafts, true);
     await act(async () => reads[0]?.resolve(stateWith('now')));
-    expect(result.current).toMatchObject({ content: edited('mine'), loaded: edited('stored'), state: { loadedId: 'now' }, notice: expect.stringContaining('before the console started again') });
+    expect(result.current).toMatchObject({
+      content: edited('mine'),
+      loaded: edited('stored'),
+      state: { loadedId: 'now' },
+      notice: expect.stringContaining('before the console started again'),
+    });
   });
 
   test('a kept draft without edits gives way to the store as it is now', async () => {
@@ -109,6 +114,10 @@ describe('useConsoleStore: the tab’s kept draft', () => {
     act(() => result.current.edit(edited('mine')));
     act(() => result.current.load('keep'));
     await act(async () => reads[1]?.resolve({ ...stateWith('now'), backups: [{ name: 'b1.json', note: 'who and why not recorded' }] }));
-    expect(result.current).toMatchObject({ content: edited('mine'), loaded: stateWith('stored').content, state: { loadedId: 'stored', backups: [{ name: 'b1.json', note: 'who and why not recorded' }] } });
+    expect(result.current).toMatchObject({
+      content: edited('mine'),
+      loaded: stateWith('stored').content,
+      state: { loadedId: 'stored', backups: [{ name: 'b1.json', note: 'who and why not recorded' }] },
+    });
   });
 });

@@ -56,12 +56,20 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
           kept.current = null;
           setView((v) => {
             if (saved && editsOf(saved.loaded, saved.content).length > 0) {
-              if (!newSession) return { state: { ...state, loadedId: saved.loadedId }, loaded: saved.loaded, content: saved.content, loadError: null, notice: null };
+              if (!newSession)
+                return {
+                  state: { ...state, loadedId: saved.loadedId },
+                  loaded: saved.loaded,
+                  content: saved.content,
+                  loadError: null,
+                  notice: null,
+                };
               const notice =
                 'These edits were made before the console started again. The review compares them with the store as it is now: check that no change it lists undoes what a colleague published meanwhile.';
               return { state, loaded: saved.loaded, content: saved.content, loadError: null, notice };
             }
-            if (mode === 'keep' && v.state && v.loaded && v.content) return { ...v, state: { ...state, loadedId: v.state.loadedId }, loadError: null };
+            if (mode === 'keep' && v.state && v.loaded && v.content)
+              return { ...v, state: { ...state, loadedId: v.state.loadedId }, loadError: null };
             return { state, loaded: state.content, content: state.content, loadError: null, notice: null };
           });
         },

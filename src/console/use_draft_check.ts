@@ -31,10 +31,16 @@ export function useDraftCheck(api: Pick<ConsoleClient, 'draft'>, content: PageCo
     const timer = setTimeout(() => {
       api.draft(content).then(
         (answer) => {
-          if (current) setCheck((c) => ({ problems: answer.problems, checkedFor: content, warningsAccepted: false, appLoads: c.appLoads + 1 }));
+          if (current)
+            setCheck((c) => ({ problems: answer.problems, checkedFor: content, warningsAccepted: false, appLoads: c.appLoads + 1 }));
         },
         (error: unknown) => {
-          if (current) setCheck((c) => ({ ...c, problems: [{ level: 'error', place: 'content', message: errorMessage(error) }], checkedFor: content }));
+          if (current)
+            setCheck((c) => ({
+              ...c,
+              problems: [{ level: 'error', place: 'content', message: errorMessage(error) }],
+              checkedFor: content,
+            }));
         },
       );
     }, DRAFT_DELAY_MS);

@@ -6,7 +6,18 @@ import { NoAnswer } from './console_api';
 import { READ_BACK_WAITS_MS, UNREACHABLE, readBackText, usePublishFlow, type Review } from './use_publish_flow';
 import { usePushFlow } from './use_push_flow';
 
-const plan = (planId: string | null = 'p1'): Plan => ({ planId, blocked: null, target: 'project demo', live: false, changes: [], stale: [], problems: [], added: [], push: null, writes: 1 });
+const plan = (planId: string | null = 'p1'): Plan => ({
+  planId,
+  blocked: null,
+  target: 'project demo',
+  live: false,
+  changes: [],
+  stale: [],
+  problems: [],
+  added: [],
+  push: null,
+  writes: 1,
+});
 const push: PushDraft = { title: 'Regatta', body: 'At noon', payload: '', dataOnly: false };
 const content: PageContent = { menu: null, news: [{ id: 6, title: 'Old' }] };
 
@@ -50,15 +61,41 @@ describe('usePublishFlow', () => {
   test.each<[string, Omit<Review, 'plan'>, Error | typeof published, Error | { sent: string } | null, string]>([
     ['a restore names its backup', { kind: 'restore', backup: 'b0.json' }, published, null, `Restored b0.json to ${saved}`],
     ['a failed publish', { kind: 'publish' }, new Error('the store refused'), null, 'Not published: the store refused'],
-    ['a refusal that says so itself is not said twice', { kind: 'publish' }, new Error('not published: the stored content changed'), null, 'Not published: the stored content changed'],
-    ['publish and notify: both succeed', { kind: 'notify', push }, published, { sent: 'message 1' }, `Published to ${saved} Push sent: message 1`],
-    ['publish and notify: the push fails', { kind: 'notify', push }, published, new Error('no relay'), `Published to ${saved} The push was not sent: no relay.`],
-    ['publish and notify: the publish fails, no push is sent', { kind: 'notify', push }, new Error('the store refused'), null, 'Publish failed: the store refused. Push not sent.'],
+    [
+      'a refusal that says so itself is not said twice',
+      { kind: 'publish' },
+      new Error('not published: the stored content changed'),
+      null,
+      'Not published: the stored content changed',
+    ],
+    [
+      'publish and notify: both succeed',
+      { kind: 'notify', push },
+      published,
+      { sent: 'message 1' },
+      `Published to ${saved} Push sent: message 1`,
+    ],
+    [
+      'publish and notify: the push fails',
+      { kind: 'notify', push },
+      published,
+      new Error('no relay'),
+      `Published to ${saved} The push was not sent: no relay.`,
+    ],
+    [
+      'publish and notify: the publish fails, no push is sent',
+      { kind: 'notify', push },
+      new Error('the store refused'),
+      null,
+      'Publish failed: the store refused. Push not sent.',
+    ],
   ])('%s', async (_, review, publishAnswer, pushAnswer, outcome) => {
     const { flow, requests, reload, reviewed } = renderFlows();
     await reviewed(review);
     void act(() => void flow().confirm(flow().review as Review));
-    await act(async () => (publishAnswer instanceof Error ? requests.publish[0]?.reject(publishAnswer) : requests.publish[0]?.resolve(publishAnswer)));
+    await act(async () =>
+      publishAnswer instanceof Error ? requests.publish[0]?.reject(publishAnswer) : requests.publish[0]?.resolve(publishAnswer),
+    );
     if (pushAnswer !== null) {
       expect(requests.push[0]?.args).toEqual([push, true]);
       await act(async () => (pushAnswer instanceof Error ? requests.push[0]?.reject(pushAnswer) : requests.push[0]?.resolve(pushAnswer)));
@@ -151,7 +188,13 @@ describe('usePublishFlow: when the answer is lost or the push fails', () => {
 
   test.each<[string, Omit<Review, 'plan'>, 'new' | 'old' | 'other', boolean, string]>([
     ['the store holds the new content: published', { kind: 'publish' }, 'new', false, readBackText('new')],
-    ['the new content, with a push to follow: it is sent', { kind: 'notify', push }, 'new', true, `${readBackText('new')} Push sent: message 1`],
+    [
+      'the new content, with a push to follow: it is sent',
+      { kind: 'notify', push },
+      'new',
+      true,
+      `${readBackText('new')} Push sent: message 1`,
+    ],
     ['the old content: nothing published, no push', { kind: 'notify', push }, 'old', false, `${readBackText('old')} Push not sent.`],
     ['neither', { kind: 'publish' }, 'other', false, readBackText('other')],
   ])('a lost answer is read back: %s', async (_, review, holds, sends, outcome) => {
@@ -191,7 +234,10 @@ describe('usePublishFlow: when the answer is lost or the push fails', () => {
     void act(() => void flow().confirm(flow().review as Review));
     await act(async () => requests.publish[0]?.resolve(published));
     await act(async () => requests.push[0]?.reject(new Error('no page took it')));
-    expect(flow()).toMatchObject({ outcome: expect.stringMatching(/^Published to .* The push was not sent: no page took it\.$/), resend: pushed });
+    expect(flow()).toMatchObject({
+      outcome: expect.stringMatching(/^Published to .* The push was not sent: no page took it\.$/),
+      resend: pushed,
+    });
 
     void act(() => void flow().resendPush(flow().resend as PushDraft));
     expect(requests.push[1]?.args).toEqual([pushed, true]);

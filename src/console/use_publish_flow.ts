@@ -64,7 +64,11 @@ export const UNREACHABLE = `${LOST}, and the console cannot be reached to read t
  * (`published`: the form takes what the store now holds) or not (the form
  * keeps the organiser's edits).
  */
-export function usePublishFlow(api: Pick<ConsoleClient, 'publish' | 'push' | 'readBack'>, reload: (published: boolean) => void, wait = waitMs) {
+export function usePublishFlow(
+  api: Pick<ConsoleClient, 'publish' | 'push' | 'readBack'>,
+  reload: (published: boolean) => void,
+  wait = waitMs,
+) {
   const [state, dispatch] = useReducer(flow, { busy: false, outcome: null, review: null, lost: null, resend: null });
   // Answers after unmount change nothing and start no reload.
   const mounted = useRef(false);
@@ -130,7 +134,10 @@ export function usePublishFlow(api: Pick<ConsoleClient, 'publish' | 'push' | 're
           holds = (await api.readBack(planId)).holds;
         } catch (error) {
           if (error instanceof NoAnswer) continue;
-          return { outcome: `${LOST}, and reading the store back failed: ${errorMessage(error)}. Whether it was published is not known.${pushNote}`, lost: review };
+          return {
+            outcome: `${LOST}, and reading the store back failed: ${errorMessage(error)}. Whether it was published is not known.${pushNote}`,
+            lost: review,
+          };
         }
         if (mounted.current) reload(holds === 'new');
         return holds === 'new' ? pushAfter(review, readBackText(holds)) : { outcome: `${readBackText(holds)}${pushNote}` };
@@ -157,7 +164,10 @@ export function usePublishFlow(api: Pick<ConsoleClient, 'publish' | 'push' | 're
           return review.kind === 'notify' ? `Publish failed: ${why}. Push not sent.` : `Not published: ${why}`;
         }
         if (mounted.current) reload(true);
-        return pushAfter(review, `${review.kind === 'restore' ? `Restored ${review.backup ?? ''}` : 'Published'} to ${published.published}; the store as it was is saved as ${published.backup}.`);
+        return pushAfter(
+          review,
+          `${review.kind === 'restore' ? `Restored ${review.backup ?? ''}` : 'Published'} to ${published.published}; the store as it was is saved as ${published.backup}.`,
+        );
       }, true),
     [api, pushAfter, readBack, reload, run],
   );

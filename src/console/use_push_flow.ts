@@ -34,7 +34,10 @@ export function usePushFlow(api: Pick<ConsoleClient, 'push' | 'plan'>, live: boo
     (content: PageContent, loadedId: string) => {
       const next = withPushAsNews(content, draft, new Date());
       // The server checks the push before anything is published, and gives it the item's final id.
-      void startReview(api.plan(next.content, loadedId, { push: draft, item: next.content.news.length - 1 }), { kind: 'notify', push: next.push });
+      void startReview(api.plan(next.content, loadedId, { push: draft, item: next.content.news.length - 1 }), {
+        kind: 'notify',
+        push: next.push,
+      });
     },
     [api, draft, startReview],
   );

@@ -3,9 +3,24 @@ import { describeValue, ownField } from './field_value';
 
 /** The menu document's keys in the order they are read. */
 export const mainmenuKeys = [
-  'url1', 'url2', 'url3', 'url4', 'url5', 'url6',
-  'text1', 'text2', 'text3', 'text4', 'text5', 'text6',
-  'icon1', 'icon2', 'icon3', 'icon4', 'icon5', 'icon6',
+  'url1',
+  'url2',
+  'url3',
+  'url4',
+  'url5',
+  'url6',
+  'text1',
+  'text2',
+  'text3',
+  'text4',
+  'text5',
+  'text6',
+  'icon1',
+  'icon2',
+  'icon3',
+  'icon4',
+  'icon5',
+  'icon6',
 ] as const;
 
 export type MainmenuKey = (typeof mainmenuKeys)[number];

@@ -17,7 +17,11 @@ describe('NewsModel', () => {
 
   const without = (key: keyof NewsModel) => Object.fromEntries(Object.entries(good).filter(([k]) => k !== key));
   const cases: [string, Record<string, unknown>, string][] = [
-    ...newsKeys.map((key): [string, Record<string, unknown>, string] => [`no "${key}"`, without(key), `The news item "n07" has no "${key}".`]),
+    ...newsKeys.map((key): [string, Record<string, unknown>, string] => [
+      `no "${key}"`,
+      without(key),
+      `The news item "n07" has no "${key}".`,
+    ]),
     ['a number in "title"', { ...good, title: 3 }, 'The news item "n07" has a number in "title", not a string.'],
     ['a time stamp in "date"', { ...good, date: new Date(0) }, 'The news item "n07" has a map or time stamp in "date", not a string.'],
     ['a map in "body"', { ...good, body: { text: 'x' } }, 'The news item "n07" has a map or time stamp in "body", not a string.'],

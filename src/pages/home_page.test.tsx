@@ -15,9 +15,7 @@ const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
 /** The six tiles in reading order as [icon, caption, icon height]. */
 function tiles() {
-  return screen
-    .UNSAFE_getAllByType(IconButtonWidget)
-    .map((tile) => [tile.props.icon, tile.props.text, tile.props.iconHeight]);
+  return screen.UNSAFE_getAllByType(IconButtonWidget).map((tile) => [tile.props.icon, tile.props.text, tile.props.iconHeight]);
 }
 
 const defaultTiles = [
@@ -140,8 +138,7 @@ describe('HomePage', () => {
     fakeServices().holdReads();
     await openHome();
     const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-    const inside = (outer: string, inner: string) =>
-      screen.getByTestId(outer).findAll((node) => node.props.testID === inner).length > 0;
+    const inside = (outer: string, inner: string) => screen.getByTestId(outer).findAll((node) => node.props.testID === inner).length > 0;
 
     expect(screen.UNSAFE_getAllByType(Image)[0]?.props).toMatchObject({ resizeMode: 'cover' });
     expect(style('home-column')).toMatchObject({ position: 'absolute', top: 160, left: 0, right: 0, bottom: 0 });

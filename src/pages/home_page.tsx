@@ -74,7 +74,8 @@ async function _verifyVersion(page: UpdateCheckPage): Promise<void> {
     const result = await services().storeVersion.checkForUpdates(storeId());
     if (result.canUpdate === undefined) throw new Error('The store-version check did not say whether an update exists.');
     if (!result.canUpdate) return;
-    if (!page.isShown()) throw new Error('The home page left its stack before the store-version check finished; no update dialog is shown.');
+    if (!page.isShown())
+      throw new Error('The home page left its stack before the store-version check finished; no update dialog is shown.');
     await showUpdateDialog(result, argb(UPDATE_DIALOG_BACKGROUND_ARGB), page.theme);
   } catch (error) {
     console.log(`Error: ${errorMessage(error)}`);

@@ -19,7 +19,12 @@ const settle = () => act(async () => {});
 /** What was logged besides the frame's token lines. */
 const pageLog = () => log.mock.calls.filter(([line]) => !isFakeTokenLine(line));
 const dialogs = () => screen.queryAllByTestId('update-dialog');
-const releaseChecks = () => act(async () => fakeServices().pendingStoreChecks.splice(0).forEach((check) => check.release()));
+const releaseChecks = () =>
+  act(async () =>
+    fakeServices()
+      .pendingStoreChecks.splice(0)
+      .forEach((check) => check.release()),
+  );
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -73,8 +78,16 @@ describe('the update check of a home page', () => {
   });
 
   it.each([
-    ['a failing check', () => fakeServices().fail('checkForUpdates', new Error('Could not reach the store page: Network request failed')), 'Error: Could not reach the store page: Network request failed'],
-    ['a result without the flag', () => void (fakeServices().storeCheck = { storeUrl }), 'Error: The store-version check did not say whether an update exists.'],
+    [
+      'a failing check',
+      () => fakeServices().fail('checkForUpdates', new Error('Could not reach the store page: Network request failed')),
+      'Error: Could not reach the store page: Network request failed',
+    ],
+    [
+      'a result without the flag',
+      () => void (fakeServices().storeCheck = { storeUrl }),
+      'Error: The store-version check did not say whether an update exists.',
+    ],
   ])('writes one "Error: " line and shows nothing for %s', async (_case, arrange, line) => {
     arrange();
     await openHome();
@@ -93,7 +106,9 @@ describe('the update check of a home page', () => {
     await advance(1100);
     await releaseChecks();
     expect(dialogs()).toHaveLength(0);
-    expect(pageLog()).toEqual([['Error: The home page left its stack before the store-version check finished; no update dialog is shown.']]);
+    expect(pageLog()).toEqual([
+      ['Error: The home page left its stack before the store-version check finished; no update dialog is shown.'],
+    ]);
   });
 });
 
@@ -143,7 +158,11 @@ describe('the update dialog', () => {
 
   it.each([
     ['a web page on the inner stack', (app: App) => fireEvent.press(screen.getByTestId('tile-2')), 'webview-page'],
-    ['a messages page on the root stack', (app: App) => act(() => standardPush(app.stack('root'), { name: 'MessagePage' })), 'messages-page'],
+    [
+      'a messages page on the root stack',
+      (app: App) => act(() => standardPush(app.stack('root'), { name: 'MessagePage' })),
+      'messages-page',
+    ],
   ])('comes up over %s opened before the check completed, in the home page’s look', async (_case, open, pageId) => {
     fakeServices().holdStoreChecks();
     const app = await openHome();
@@ -152,7 +171,11 @@ describe('the update dialog', () => {
     await releaseChecks();
 
     expect(drawnAbove(screen.getByTestId('update-dialog-barrier'), screen.getByTestId(pageId))).toBe(true);
-    expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({ fontFamily: 'Rubik_600SemiBold', fontSize: 24, color: '#000000' });
+    expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({
+      fontFamily: 'Rubik_600SemiBold',
+      fontSize: 24,
+      color: '#000000',
+    });
     expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({ fontFamily: 'Rubik_400Regular', color: '#000000' });
     // Paper's buttons take their label font from the theme: the app theme's, not the default look's.
     expect(StyleSheet.flatten(screen.getByText('UPDATE').props.style)).toMatchObject({ fontFamily: 'Rubik_500Medium', color: '#FFFFFF' });

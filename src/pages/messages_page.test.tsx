@@ -27,9 +27,16 @@ const item = (id: unknown, title: string) => ({ id, title, category: 'Keelfest',
 
 /** Headlines of the cards drawn, top to bottom. */
 const titles = () =>
-  screen.queryAllByTestId('message-card', { includeHiddenElements: true }).map((card) => card.findAllByType(TextTitleWidget)[1]?.props.text);
+  screen
+    .queryAllByTestId('message-card', { includeHiddenElements: true })
+    .map((card) => card.findAllByType(TextTitleWidget)[1]?.props.text);
 const reads = () => fakeServices().calls.filter((call) => call === 'queryOrdered').length;
-const releaseAll = () => act(async () => fakeServices().pendingReads.splice(0).forEach((read) => read.release()));
+const releaseAll = () =>
+  act(async () =>
+    fakeServices()
+      .pendingReads.splice(0)
+      .forEach((read) => read.release()),
+  );
 
 /** Through the splash to the home page, then its MENSAJES tab and the fade. */
 async function openMessages({ hold = false } = {}) {
@@ -77,7 +84,11 @@ describe('MessagePage', () => {
   });
 
   it.each([
-    ['a malformed item', () => storeNews([item(3, 'Good'), { ...item(2, 'Bad'), date: 20260502 }]), 'The news item "n1" has a number in "date", not a string.'],
+    [
+      'a malformed item',
+      () => storeNews([item(3, 'Good'), { ...item(2, 'Bad'), date: 20260502 }]),
+      'The news item "n1" has a number in "date", not a string.',
+    ],
     ['a failed read', () => fakeServices().fail('queryOrdered', new Error('PERMISSION_DENIED: no access')), 'PERMISSION_DENIED: no access'],
     ['an empty answer from the cache', () => fakeServices().answerQueriesFromCache(), NO_CONNECTION],
   ])('shows the error text for %s in place of the list, logs it and reports the page’s own read', async (_case, arrange, text) => {

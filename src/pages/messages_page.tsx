@@ -118,9 +118,7 @@ function CentredText({ text, testID }: { text: string; testID: string }) {
   const body = useBodyTextStyle();
   return (
     <View style={styles.centred} testID={testID}>
-      <Text style={[styles.centredText, body]}>
-        {text}
-      </Text>
+      <Text style={[styles.centredText, body]}>{text}</Text>
     </View>
   );
 }

@@ -23,7 +23,10 @@ const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 const settle = () => act(async () => {});
 
 const captions = () => screen.UNSAFE_getAllByType(IconButtonWidget).map((tile) => tile.props.text);
-const titles = () => screen.queryAllByTestId('message-card', { includeHiddenElements: true }).map((card) => card.findAllByType(TextTitleWidget)[1]?.props.text);
+const titles = () =>
+  screen
+    .queryAllByTestId('message-card', { includeHiddenElements: true })
+    .map((card) => card.findAllByType(TextTitleWidget)[1]?.props.text);
 const item = (id: number, title: string) => ({ id, title, category: 'Keelfest', body: `About ${title}`, date: '2026-05-02' });
 
 async function openHome() {

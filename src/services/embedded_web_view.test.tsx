@@ -78,7 +78,9 @@ describe('Android embedded web view', () => {
   it('reports page finished after a finished load and after a failed one', () => {
     const { props, onPageFinished } = renderAdapter();
     props.onLoadEnd?.(nativeEvent({ ...navigation, loading: false }) as never);
-    props.onLoadEnd?.(nativeEvent({ ...navigation, url: 'https://down.example/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }) as never);
+    props.onLoadEnd?.(
+      nativeEvent({ ...navigation, url: 'https://down.example/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }) as never,
+    );
     expect(onPageFinished.mock.calls).toEqual([['https://keelfest.example/b'], ['https://down.example/']]);
   });
 

@@ -112,8 +112,12 @@ describe('reading documents', () => {
 
   it('holds a burst of reads to a few at a time and makes every one of them', async () => {
     const pending: (() => void)[] = [];
-    firestore.getDocs.mockImplementation(() => new Promise((resolve) => pending.push(() => resolve({ docs: [], metadata: { fromCache: false } }))));
-    firestore.getDoc.mockImplementation(() => new Promise((resolve) => pending.push(() => resolve({ id: 'qz', exists: () => false, data: () => undefined }))));
+    firestore.getDocs.mockImplementation(
+      () => new Promise((resolve) => pending.push(() => resolve({ docs: [], metadata: { fromCache: false } }))),
+    );
+    firestore.getDoc.mockImplementation(
+      () => new Promise((resolve) => pending.push(() => resolve({ id: 'qz', exists: () => false, data: () => undefined }))),
+    );
     const service = createCloudService();
     const answers = Promise.all([
       ...Array.from({ length: 40 }, () => service.queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')),

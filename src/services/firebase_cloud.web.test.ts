@@ -88,7 +88,9 @@ it('holds a burst of reads to the few the browser can take at once', async () =>
   const pending: (() => void)[] = [];
   jest.mocked(getDocs).mockImplementation(() => new Promise((resolve) => pending.push(() => resolve({ docs: [] } as never))));
   const service = createCloudService();
-  const answers = Promise.all(Array.from({ length: READS_IN_FLIGHT + 5 }, () => service.queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')));
+  const answers = Promise.all(
+    Array.from({ length: READS_IN_FLIGHT + 5 }, () => service.queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')),
+  );
   await new Promise<void>((resolve) => setImmediate(resolve));
   expect(getDocs).toHaveBeenCalledTimes(READS_IN_FLIGHT);
   while (pending.length > 0) {

@@ -5,16 +5,7 @@
 // does not answer fails, where the full SDK may answer [] from its cache and
 // the messages page would show an empty list instead of the error.
 import { getApp, initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  orderBy,
-  query,
-} from 'firebase/firestore/lite';
+import { collection, connectFirestoreEmulator, doc, getDoc, getDocs, getFirestore, orderBy, query } from 'firebase/firestore/lite';
 
 import type { CloudService, FirebaseOptions } from './cloud';
 import { createPreviewMessaging } from './preview_messaging';

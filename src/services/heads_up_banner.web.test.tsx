@@ -15,7 +15,12 @@ function setUp() {
   render(<HeadsUpBanner store={store} />);
   const show = (notification: Omit<LocalNotification, 'android'>) =>
     act(() => service.show({ ...notification, android: notificationDetails }));
-  const cards = () => screen.queryAllByTestId('heads-up-notification').map((card) => within(card).queryAllByText(/.*/).map((t) => t.props.children));
+  const cards = () =>
+    screen.queryAllByTestId('heads-up-notification').map((card) =>
+      within(card)
+        .queryAllByText(/.*/)
+        .map((t) => t.props.children),
+    );
   return { service, show, cards };
 }
 
@@ -52,9 +57,7 @@ describe('the preview’s heads-up banner', () => {
   it('keeps only the newest few up, so a burst does not cover the page', async () => {
     const { show, cards } = setUp();
     for (let id = 1; id <= MAX_HEADS_UP + 2; id++) await show({ id, title: `Message ${id}` });
-    expect(cards().map(([, title]) => title)).toEqual(
-      Array.from({ length: MAX_HEADS_UP }, (_, k) => `Message ${MAX_HEADS_UP + 2 - k}`),
-    );
+    expect(cards().map(([, title]) => title)).toEqual(Array.from({ length: MAX_HEADS_UP }, (_, k) => `Message ${MAX_HEADS_UP + 2 - k}`));
   });
 
   it('lets each notification go after a few seconds of its own, or at once when tapped', async () => {
@@ -64,7 +67,10 @@ describe('the preview’s heads-up banner', () => {
     await show({ id: 2, title: 'Second' });
     await show({ id: 3, title: 'Third' });
     fireEvent.press(screen.getByText('Third'));
-    expect(cards()).toEqual([['Keelfest', 'Second'], ['Keelfest', 'First']]);
+    expect(cards()).toEqual([
+      ['Keelfest', 'Second'],
+      ['Keelfest', 'First'],
+    ]);
     await advance(1000);
     expect(cards()).toEqual([['Keelfest', 'Second']]);
     await advance(HEADS_UP_MS);

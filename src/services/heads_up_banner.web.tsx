@@ -63,7 +63,10 @@ export function HeadsUpCard({ title, body, color, onPress }: HeadsUpCardProps) {
   return (
     <Pressable accessibilityRole="alert" onPress={onPress} style={styles.card} testID="heads-up-notification">
       <View style={styles.header}>
-        <Image source={require('../../assets/notification_icon/drawable-xxhdpi/ic_stat_name.png')} style={[styles.icon, { tintColor: accent }]} />
+        <Image
+          source={require('../../assets/notification_icon/drawable-xxhdpi/ic_stat_name.png')}
+          style={[styles.icon, { tintColor: accent }]}
+        />
         <Text style={[styles.appName, { color: accent }]}>{APP_NAME}</Text>
       </View>
       {title !== undefined && (

@@ -67,7 +67,13 @@ it('creates a channel without sound as a silent one', async () => {
 
 describe('showing a notification', () => {
   it('passes id, texts, Android details and the payload', async () => {
-    await createLocalNotificationService().show({ id: 1073741823, title: 'Regatta', body: 'Starts at noon', android: details, payload: 'p-7' });
+    await createLocalNotificationService().show({
+      id: 1073741823,
+      title: 'Regatta',
+      body: 'Starts at noon',
+      android: details,
+      payload: 'p-7',
+    });
 
     expect(displayed.mock.calls).toStrictEqual([
       [
@@ -85,9 +91,7 @@ describe('showing a notification', () => {
   it('leaves out absent texts and the data when there is no payload', async () => {
     await createLocalNotificationService().show({ id: 5, android: details });
 
-    expect(displayed.mock.calls).toStrictEqual([
-      [{ id: '5', title: undefined, body: undefined, android: expectedAndroid }],
-    ]);
+    expect(displayed.mock.calls).toStrictEqual([[{ id: '5', title: undefined, body: undefined, android: expectedAndroid }]]);
   });
 
   it('passes what notifee itself accepts, keeping the alpha of the colour', async () => {

@@ -2,7 +2,13 @@
 import notifee, { AndroidDefaults, AndroidImportance } from '@notifee/react-native';
 import type { AndroidChannel, Notification, NotificationAndroid } from '@notifee/react-native';
 
-import type { AndroidNotificationDetails, AndroidNotifications, LocalNotification, LocalNotificationService, NotificationChannel } from './local_notifications_types';
+import type {
+  AndroidNotificationDetails,
+  AndroidNotifications,
+  LocalNotification,
+  LocalNotificationService,
+  NotificationChannel,
+} from './local_notifications_types';
 
 export function createLocalNotificationService(): LocalNotificationService {
   const android: AndroidNotifications = {

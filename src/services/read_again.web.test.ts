@@ -23,7 +23,11 @@ describe('asking the app view to read again', () => {
   const ask = { type: READ_AGAIN_MESSAGE };
   test.each<[string, number, (parent: unknown) => { origin: string; source: unknown; data: unknown }]>([
     ['the console page that framed it', 1, (parent) => ({ origin: CONSOLE, source: parent, data: ask })],
-    ['that page under another loopback name the settings list', 1, (parent) => ({ origin: 'http://localhost:8090', source: parent, data: ask })],
+    [
+      'that page under another loopback name the settings list',
+      1,
+      (parent) => ({ origin: 'http://localhost:8090', source: parent, data: ask }),
+    ],
     ['another origin', 0, (parent) => ({ origin: 'http://127.0.0.1:9999', source: parent, data: ask })],
     ['a window other than its parent, from the right origin', 0, () => ({ origin: CONSOLE, source: { name: 'a popup' }, data: ask })],
     ['the console page, with another message', 0, (parent) => ({ origin: CONSOLE, source: parent, data: { type: 'something else' } })],

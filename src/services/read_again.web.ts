@@ -20,7 +20,11 @@ export function consoleOrigins(settings: unknown): readonly string[] {
 }
 
 /** Calls `listener` each time the console page that framed this one asks it to read again, until stopped. */
-export function onReadAgain(listener: () => void, host: ReadAgainHost = window, settings: unknown = (globalThis as { __KEELFEST_PREVIEW__?: unknown }).__KEELFEST_PREVIEW__): StopListening {
+export function onReadAgain(
+  listener: () => void,
+  host: ReadAgainHost = window,
+  settings: unknown = (globalThis as { __KEELFEST_PREVIEW__?: unknown }).__KEELFEST_PREVIEW__,
+): StopListening {
   const allowed = consoleOrigins(settings);
   if (allowed.length === 0 || host.parent === host) return () => {};
   const onMessage = (event: MessageEvent) => {

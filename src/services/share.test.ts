@@ -23,7 +23,10 @@ describe('sharing in the web preview', () => {
   const stub = (name: 'navigator' | 'document', value: object | undefined) =>
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   afterEach(() => {
-    for (const [name, real] of [['navigator', realNavigator], ['document', realDocument]] as const) {
+    for (const [name, real] of [
+      ['navigator', realNavigator],
+      ['document', realDocument],
+    ] as const) {
       if (real) Object.defineProperty(globalThis, name, real);
       else Reflect.deleteProperty(globalThis, name);
     }

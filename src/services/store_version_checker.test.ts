@@ -48,9 +48,21 @@ describe('the store-version checker against the installed 1.0.3', () => {
   });
 
   it.each([
-    ['a page without a version', { status: 200, body: pages.withoutVersion }, `The store page ${pageUrl} is in a format this app does not recognise: it shows no version that could be read.`],
-    ['a version that is no number', { status: 200, body: pages.variesWithDevice }, `The store page ${pageUrl} shows the version as "Varies with device", which is not a version number.`],
-    ['no page for the id', { status: 404, body: 'Not Found' }, `The store has no page for "org.keelfest.lumera" (${pageUrl} answered 404).`],
+    [
+      'a page without a version',
+      { status: 200, body: pages.withoutVersion },
+      `The store page ${pageUrl} is in a format this app does not recognise: it shows no version that could be read.`,
+    ],
+    [
+      'a version that is no number',
+      { status: 200, body: pages.variesWithDevice },
+      `The store page ${pageUrl} shows the version as "Varies with device", which is not a version number.`,
+    ],
+    [
+      'no page for the id',
+      { status: 404, body: 'Not Found' },
+      `The store has no page for "org.keelfest.lumera" (${pageUrl} answered 404).`,
+    ],
     ['an error status', { status: 503, body: pages.embeddedData }, `The store page ${pageUrl} answered 503 instead of the page.`],
     ['no connection', new TypeError('Network request failed'), `Could not reach the store page ${pageUrl}: Network request failed`],
   ])('fails clearly for %s', async (_case, answer, message) => {

@@ -50,13 +50,10 @@ export function SystemBarsLayer({ children }: SystemBarsLayerProps) {
 }
 
 function PreviewBars({ bars }: { bars: BarInsets }) {
-  const icons = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    currentIcons,
-  );
+  const icons = useSyncExternalStore((listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }, currentIcons);
   const ink = icons === 'light' ? '#FFFFFF' : '#1F1F1F';
   // Under about 30 pixels the bar is gesture navigation's handle; above, three buttons.
   const gestures = bars.bottom < 30;
@@ -91,7 +88,16 @@ function previewBars(): BarInsets | undefined {
 }
 
 const styles = StyleSheet.create({
-  statusBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
   statusText: { fontSize: 13, fontWeight: '500' },
   navigationBar: { position: 'absolute', bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   // Android keeps three-button bars legible with a translucent scrim.

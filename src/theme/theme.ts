@@ -75,10 +75,7 @@ const FACE_FALLBACK = Platform.OS === 'web' ? ', System' : '';
  * already carries its weight (asking for one on top makes Android fake it), so
  * the weight is only set where no face is chosen.
  */
-export function weightedFont(
-  family: string | undefined,
-  weight: FontWeight,
-): { fontFamily: string } | { fontWeight: `${FontWeight}` } {
+export function weightedFont(family: string | undefined, weight: FontWeight): { fontFamily: string } | { fontWeight: `${FontWeight}` } {
   const face = fontFace(family, weight);
   return face === undefined ? { fontWeight: `${weight}` } : { fontFamily: face };
 }

@@ -17,7 +17,12 @@ describe('phone keys', () => {
   });
 
   test('only strings of the form are keys', () => {
-    expect([isPhoneKey('0123456789ab'), isPhoneKey(123456789012), isPhoneKey(null), isPhoneKey(['0123456789ab'])]).toEqual([true, false, false, false]);
+    expect([isPhoneKey('0123456789ab'), isPhoneKey(123456789012), isPhoneKey(null), isPhoneKey(['0123456789ab'])]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   test('a new key has the form, from the random bytes it is given', () => {

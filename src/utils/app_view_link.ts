@@ -18,7 +18,9 @@ export const READ_AGAIN_MESSAGE = 'keelfest:read-again';
 export const isPhoneKey = (value: unknown): value is string => typeof value === 'string' && PHONE_KEY.test(value);
 
 /** A fresh key: 48 random bits as 12 lower-case hex digits. */
-export function newPhoneKey(fill: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (bytes) => globalThis.crypto.getRandomValues(bytes)): string {
+export function newPhoneKey(
+  fill: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (bytes) => globalThis.crypto.getRandomValues(bytes),
+): string {
   return [...fill(new Uint8Array(6))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

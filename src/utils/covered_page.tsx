@@ -15,10 +15,7 @@ type Phase = 'shown' | 'covering' | 'covered';
 export type ScreenEvents = {
   isFocused(): boolean;
   addListener(type: 'focus' | 'blur', listener: () => void): () => void;
-  addListener(
-    type: 'transitionEnd',
-    listener: (event: EventArg<'transitionEnd', false, { closing: boolean }>) => void,
-  ): () => void;
+  addListener(type: 'transitionEnd', listener: (event: EventArg<'transitionEnd', false, { closing: boolean }>) => void): () => void;
 };
 
 const PageShownContext = createContext(true);

@@ -37,13 +37,7 @@ export function FirstFrame({ children }: { children: ReactNode }) {
   // Loaded or failed alike: the splash page handles a missing image itself.
   return (
     <View style={styles.box}>
-      <Image
-        source={splashImage}
-        style={styles.image}
-        resizeMode="cover"
-        onLoad={() => setDrawn(true)}
-        onError={() => setDrawn(true)}
-      />
+      <Image source={splashImage} style={styles.image} resizeMode="cover" onLoad={() => setDrawn(true)} onError={() => setDrawn(true)} />
     </View>
   );
 }

@@ -52,7 +52,11 @@ describe('stacks', () => {
 
 describe('navigation operations', () => {
   it.each([
-    ['standard push', (app: App) => standardPush(app.stack('inner'), { name: 'WebviewPage', url: 'https://a.example/' }), ['/', 'page[WebviewPage]']],
+    [
+      'standard push',
+      (app: App) => standardPush(app.stack('inner'), { name: 'WebviewPage', url: 'https://a.example/' }),
+      ['/', 'page[WebviewPage]'],
+    ],
     ['fade push', (app: App) => fadePush(app.stack('inner'), { name: 'MessagePage' }), ['/', 'page-fade[MessagePage]']],
     ['named push', (app: App) => namedPush(app.stack('inner'), '/home'), ['/', '/home']],
   ])('%s adds one page on the inner stack and removes nothing', async (_name, operation, expected) => {

@@ -17,11 +17,7 @@ export function drawNotificationId(random: () => number = Math.random): number {
  * when it carries no notification with an Android part. Title and body stay
  * as they came, absent ones included.
  */
-export function localNotificationFor(
-  message: PushMessage,
-  id: number,
-  android: AndroidNotificationDetails,
-): LocalNotification | null {
+export function localNotificationFor(message: PushMessage, id: number, android: AndroidNotificationDetails): LocalNotification | null {
   const notification = message.notification;
   if (!notification?.android) return null;
   const result: LocalNotification = { id, android };

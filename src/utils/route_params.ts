@@ -3,9 +3,7 @@
  * data, so a route carries this description and the stack builds the page.
  */
 export type Page =
-  | { readonly name: 'HomePage' }
-  | { readonly name: 'MessagePage' }
-  | { readonly name: 'WebviewPage'; readonly url: string };
+  { readonly name: 'HomePage' } | { readonly name: 'MessagePage' } | { readonly name: 'WebviewPage'; readonly url: string };
 
 /** Names of the route table's entries. */
 export type RouteName = '/' | '/home' | '/messages';

@@ -1,9 +1,7 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 
 /** Where a read stands: still waiting, or done with its data, an error, or neither. */
-export type ReadSnapshot<T> =
-  | { readonly done: false }
-  | { readonly done: true; readonly data?: T; readonly error?: unknown };
+export type ReadSnapshot<T> = { readonly done: false } | { readonly done: true; readonly data?: T; readonly error?: unknown };
 
 /**
  * Starts a read with `load` when mounted, and again only when given another

@@ -105,7 +105,8 @@ describe('parseLoadableAddress and invisible characters', () => {
     let others = '';
     const checkOthers = () => {
       // The rest goes in batches, for speed; a refused batch would fail the test.
-      if (others && isInvisibleReason(`https://keelfest.example/${others}`)) wrong.push(`a batch before ${others.codePointAt(0)?.toString(16)}`);
+      if (others && isInvisibleReason(`https://keelfest.example/${others}`))
+        wrong.push(`a batch before ${others.codePointAt(0)?.toString(16)}`);
       others = '';
     };
     for (let code = 0x80; code <= 0x10ffff; code += 1) {

@@ -7,6 +7,7 @@ export const defaultApp: MockApp = { name: '[DEFAULT]', options: { projectId: 'm
 
 export const getApps = jest.fn((): MockApp[] => [defaultApp]);
 export const getApp = jest.fn((_name?: string): MockApp => defaultApp);
-export const initializeApp = jest.fn(
-  async (options: Readonly<Record<string, unknown>>, name = '[DEFAULT]'): Promise<MockApp> => ({ name, options }),
-);
+export const initializeApp = jest.fn(async (options: Readonly<Record<string, unknown>>, name = '[DEFAULT]'): Promise<MockApp> => ({
+  name,
+  options,
+}));

@@ -12,24 +12,16 @@ const pathOf = (parent: MockFirestore | MockReference, segments: string[]): stri
   [...(parent.type === 'firestore' ? [] : [parent.path]), ...segments].join('/');
 
 export const getFirestore = jest.fn((): MockFirestore => firestore);
-export const doc = jest.fn(
-  (parent: MockFirestore | MockReference, ...segments: string[]): MockReference => ({
-    type: 'document',
-    path: pathOf(parent, segments),
-  }),
-);
-export const collection = jest.fn(
-  (parent: MockFirestore | MockReference, ...segments: string[]): MockReference => ({
-    type: 'collection',
-    path: pathOf(parent, segments),
-  }),
-);
-export const orderBy = jest.fn(
-  (field: string, direction = 'asc'): MockOrderBy => ({ type: 'orderBy', field, direction }),
-);
-export const query = jest.fn(
-  (reference: MockReference, ...constraints: MockOrderBy[]): MockQuery => ({ ...reference, constraints }),
-);
+export const doc = jest.fn((parent: MockFirestore | MockReference, ...segments: string[]): MockReference => ({
+  type: 'document',
+  path: pathOf(parent, segments),
+}));
+export const collection = jest.fn((parent: MockFirestore | MockReference, ...segments: string[]): MockReference => ({
+  type: 'collection',
+  path: pathOf(parent, segments),
+}));
+export const orderBy = jest.fn((field: string, direction = 'asc'): MockOrderBy => ({ type: 'orderBy', field, direction }));
+export const query = jest.fn((reference: MockReference, ...constraints: MockOrderBy[]): MockQuery => ({ ...reference, constraints }));
 export const getDoc = jest.fn(async (reference: MockReference) => ({
   id: reference.path.split('/').pop() ?? '',
   exists: (): boolean => false,

@@ -14,8 +14,6 @@ export const setBackgroundMessageHandler = jest.fn(
 );
 export const getToken = jest.fn(async (_messaging: MockMessaging): Promise<string> => 'mock-fcm-token');
 export const subscribeToTopic = jest.fn(async (_messaging: MockMessaging, _topic: string): Promise<void> => {});
-export const getInitialNotification = jest.fn(
-  async (_messaging: MockMessaging): Promise<MockRemoteMessage | null> => null,
-);
+export const getInitialNotification = jest.fn(async (_messaging: MockMessaging): Promise<MockRemoteMessage | null> => null);
 export const onMessage = jest.fn((_messaging: MockMessaging, _listener: Listener) => jest.fn());
 export const onNotificationOpenedApp = jest.fn((_messaging: MockMessaging, _listener: Listener) => jest.fn());

@@ -12,10 +12,7 @@ export function FooterPoweredbyWidget() {
   // Read on every render so the box follows a rotation or a resized window.
   const { width, height } = useWindowDimensions();
   return (
-    <View
-      style={[styles.box, { width: width * FOOTER_WIDTH_SHARE, height: height * FOOTER_HEIGHT_SHARE }]}
-      testID="footer-poweredby"
-    >
+    <View style={[styles.box, { width: width * FOOTER_WIDTH_SHARE, height: height * FOOTER_HEIGHT_SHARE }]} testID="footer-poweredby">
       <Image
         source={poweredBy}
         style={styles.image}

@@ -78,21 +78,24 @@ describe('HeaderMenuWidget look', () => {
   it.each([
     ['home page', brandColor, black],
     ['messages page', black, brandColor],
-  ])('on the %s draws each tab title and its line in the tab colour; the highlighted tab is the selected one', (_page, discover, messages) => {
-    renderWithStack(() => <HeaderMenuWidget discoverColor={discover} messagesColor={messages} />);
-    for (const [tab, title, colour] of [
-      ['tab-discover', 'DESCUBRIR', discover],
-      ['tab-messages', 'MENSAJES', messages],
-    ] as const) {
-      expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({
-        color: colour,
-        fontSize: 14 * 1.2,
-        fontFamily: 'Rubik_600SemiBold',
-      });
-      expect(flat(`${tab}-line`).backgroundColor).toBe(colour);
-      expect(screen.getByRole('tab', { name: title, selected: colour === brandColor })).toBeTruthy();
-    }
-  });
+  ])(
+    'on the %s draws each tab title and its line in the tab colour; the highlighted tab is the selected one',
+    (_page, discover, messages) => {
+      renderWithStack(() => <HeaderMenuWidget discoverColor={discover} messagesColor={messages} />);
+      for (const [tab, title, colour] of [
+        ['tab-discover', 'DESCUBRIR', discover],
+        ['tab-messages', 'MENSAJES', messages],
+      ] as const) {
+        expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({
+          color: colour,
+          fontSize: 14 * 1.2,
+          fontFamily: 'Rubik_600SemiBold',
+        });
+        expect(flat(`${tab}-line`).backgroundColor).toBe(colour);
+        expect(screen.getByRole('tab', { name: title, selected: colour === brandColor })).toBeTruthy();
+      }
+    },
+  );
 
   it('splits the window in two halves and keeps the lines 20 clear of the centre, following the window size', () => {
     renderWithStack(() => <HeaderMenuWidget discoverColor={brandColor} messagesColor={black} />);

@@ -48,9 +48,7 @@ export function aspectRatio(source: ImageSourcePropType): number {
   // React Native Web has no resolveAssetSource; its bundled images already
   // are objects that carry their size.
   const resolved: { width?: number; height?: number } | null | undefined =
-    typeof Image.resolveAssetSource === 'function'
-      ? Image.resolveAssetSource(source)
-      : (source as { width?: number; height?: number });
+    typeof Image.resolveAssetSource === 'function' ? Image.resolveAssetSource(source) : (source as { width?: number; height?: number });
   const w = resolved?.width;
   const h = resolved?.height;
   return w && h ? w / h : 1;

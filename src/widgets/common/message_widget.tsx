@@ -41,13 +41,7 @@ export const MessageWidget = memo(function MessageWidget({ category, title, body
       <View style={styles.gap} />
       <View style={styles.shareRow}>
         <TextTitleWidget text=" " color={argb(0x73000000)} textAlign="left" fontWeight={400} scale={0.8} />
-        <TouchableRipple
-          onPress={share}
-          borderless
-          accessibilityRole="button"
-          accessibilityLabel="Share"
-          testID="message-share"
-        >
+        <TouchableRipple onPress={share} borderless accessibilityRole="button" accessibilityLabel="Share" testID="message-share">
           <Image source={sharingIcon} style={styles.shareIcon} />
         </TouchableRipple>
       </View>

@@ -40,7 +40,10 @@ describe('barHeightFraction', () => {
 
 /** Linear interpolation as Animated does it, to check the keyframes handed to the native driver. */
 function interpolate({ inputRange, outputRange }: { inputRange: number[]; outputRange: number[] }, x: number): number {
-  const k = Math.max(1, inputRange.findIndex((input) => input >= x));
+  const k = Math.max(
+    1,
+    inputRange.findIndex((input) => input >= x),
+  );
   const [x0, x1, y0, y1] = [inputRange[k - 1]!, inputRange[k]!, outputRange[k - 1]!, outputRange[k]!];
   return x1 === x0 ? y1 : y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
 }

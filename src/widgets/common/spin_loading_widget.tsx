@@ -108,11 +108,7 @@ export function SpinLoading({ text, size }: SpinLoadingProps) {
           />
         ))}
       </View>
-      <Text
-        style={[styles.caption, body]}
-      >
-        {text}
-      </Text>
+      <Text style={[styles.caption, body]}>{text}</Text>
     </View>
   );
 }

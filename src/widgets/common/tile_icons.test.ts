@@ -37,7 +37,9 @@ describe('tileIcon', () => {
 
 describe('tileIcons', () => {
   it('lists exactly the files in assets/images/icons (re-run `npm run assets` after adding one)', () => {
-    const files = readdirSync(ICONS_DIR).filter((f) => !f.startsWith('.')).sort();
+    const files = readdirSync(ICONS_DIR)
+      .filter((f) => !f.startsWith('.'))
+      .sort();
     expect(Object.keys(tileIcons).sort()).toEqual(files);
   });
 
