@@ -67,14 +67,15 @@ export function satisfiesNodeRange(version, range) {
 }
 
 /**
- * One line that says this Node cannot run the project and what to install;
- * null when it can.
+ * One line that says this Node cannot run the project and how to get one that
+ * can (.ci/node, which CI uses too); null when it can.
  * @param {string} root the project folder @param {string} version e.g. process.versions.node
  */
 export function nodeVersionAdvice(root, version) {
   const range = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node;
   if (!range || satisfiesNodeRange(version, range)) return null;
-  return `Node ${version} cannot run this project (it needs Node ${range}): install Node 22 LTS.`;
+  // npm runs this in the project's folder, where the relative path holds.
+  return `Node ${version} cannot run this project (it needs Node ${range}): run eval "$(.ci/node)" to use Node 22 in this shell, or install Node 22 LTS.`;
 }
 
 // Jest loads this file as CommonJS to test the functions above, where import.meta is empty.

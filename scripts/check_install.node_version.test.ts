@@ -39,7 +39,9 @@ describe('nodeVersionAdvice', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('says in one line what an older Node lacks, and nothing on a supported one', () => {
-    expect(nodeVersionAdvice(dir, '18.20.8')).toBe(`Node 18.20.8 cannot run this project (it needs Node ${RANGE}): install Node 22 LTS.`);
+    expect(nodeVersionAdvice(dir, '18.20.8')).toBe(
+      `Node 18.20.8 cannot run this project (it needs Node ${RANGE}): run eval "$(.ci/node)" to use Node 22 in this shell, or install Node 22 LTS.`,
+    );
     expect(nodeVersionAdvice(dir, '22.13.0')).toBeNull();
   });
 
