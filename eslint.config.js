@@ -23,6 +23,16 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // The app's side owns what both sides of a wire agree on (src/contract/),
+    // and the tools import it: the app never depends on a tool. The emulator
+    // suites start the tools' emulator for their own setup.
+    files: ['src/**'],
+    ignores: ['src/**/*.emulator.test.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [{ target: './src', from: './scripts', message: 'src/ never imports scripts/.' }] }],
+    },
+  },
+  {
     // What reaches the phone's system is imported behind src/services/ only
     // (README, "How the pieces fit"). Tests may read them.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

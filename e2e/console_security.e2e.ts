@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { createServer, request } from 'node:http';
 import { after, before, test } from 'node:test';
 
-import { SESSION_HEADER } from '../scripts/console/server';
+import { SESSION_HEADER } from '../src/contract/console';
 import {
   CONSOLE_VIEWPORT,
   openConsolePage,

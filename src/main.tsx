@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { NOTIFICATION_CHANNEL_ID, PUSH_TOPIC } from './contract/push';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { drawNotificationId, localNotificationFor, opensMessagesPage } from './utils/push_handling';
 import { preloadSplashImage } from './pages/splash_image';
@@ -31,7 +32,7 @@ import { paperIcon } from './widgets/common/glyph_icon';
 
 /** The app's notification channel, requested at every start. */
 export const notificationChannel: NotificationChannel = {
-  id: 'qzkeelfest',
+  id: NOTIFICATION_CHANNEL_ID,
   name: 'QZ Keelfest notifications',
   importance: 4,
   badge: true,
@@ -39,9 +40,6 @@ export const notificationChannel: NotificationChannel = {
   vibration: true,
   lights: false,
 };
-
-/** The topic every device of the event listens to. */
-export const PUSH_TOPIC = 'qzkeelfest';
 
 /** Android details of every local notification a push message shows. */
 export const notificationDetails: AndroidNotificationDetails = {

@@ -23,12 +23,8 @@ import { SECRET_LENGTH } from './console_sessions';
 import type { IncomingMessage as Request, ServerResponse as Response } from 'node:http';
 import type { RequestHandler } from '../preview/web';
 import type { Sessions } from './console_sessions';
+import { API_PREFIX, SESSION_HEADER, SIGN_IN_PATH, apiPath } from '../../src/contract/console';
 
-export const API_PREFIX = '/api/';
-/** The request header that carries a tab's session secret; the only place the server takes it from. */
-export const SESSION_HEADER = 'x-keelfest-console-session';
-/** The one request that takes a sign-in code, in its JSON body. */
-export const SIGN_IN_PATH = 'sign-in';
 /** The page's own config: it tells the web build to draw the console, not the app. */
 export const PAGE_CONFIG = { console: true };
 
@@ -94,7 +90,7 @@ export function consoleGuard(sessions: Sessions, appOrigin: string): RequestHand
     ) {
       return refuse(res, 'a sign-in code goes only to the sign-in, and a session secret only in its header', api);
     }
-    if (api && url.pathname !== `${API_PREFIX}${SIGN_IN_PATH}` && !sessionOf(sessions, req)) {
+    if (api && url.pathname !== apiPath(SIGN_IN_PATH) && !sessionOf(sessions, req)) {
       return refuse(res, 'this tab is not signed in; open the address that `npm run console` printed', true);
     }
     return false;

@@ -20,7 +20,8 @@ import {
   seedDraft,
 } from './content_api';
 import { pushSentText } from './console_texts';
-import { API_PREFIX, SIGN_IN_PATH, sessionOf } from './console_guard';
+import { sessionOf } from './console_guard';
+import { API_PREFIX, SIGN_IN_PATH } from '../../src/contract/console';
 import { Refusal, json } from './console_replies';
 import { remember } from './console_sessions';
 import type { IncomingMessage as Request } from 'node:http';

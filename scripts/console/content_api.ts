@@ -16,14 +16,15 @@ import { readdir, stat, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
 import * as tool from '../content/content_plan';
-import { ContentError, DOC_KEY, MENU_PATH, NEWS_PATH, formatContent, formatJson, validateContent } from '../content/content_model';
+import { ContentError, DOC_KEY, formatContent, formatJson, validateContent } from '../content/content_model';
+import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import { TEMP_PREFIX } from '../content/content_files';
 import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
 import { seedContent } from '../preview/seed';
 import { StoreError, openStore } from '../content/content_store';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Stored, Target } from '../content/content_store';
-import type { Problem } from '../content/content_check';
+import type { Problem, ReadBack } from '../../src/contract/store';
 import { newIds } from '../../src/console/console_model';
 import type { BackupEntry, Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
 import { itemFieldName, itemName, namedMessage, placeName, placedItem } from '../../src/console/item_name';
@@ -166,9 +167,6 @@ export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'added' | 'wr
   /** The final id of the news item at `opens` in the draft, for the push that opens it; null without one. */
   opened: JsonValue | null;
 };
-
-/** What the store holds, read back: the content the review wrote, the content it replaced, or neither. */
-export type ReadBack = 'new' | 'old' | 'other';
 
 /** Why a plan may not go ahead, in the page's words. */
 const refusalOf = (plan: tool.Plan) =>

@@ -15,8 +15,6 @@ import { createSessions } from './console_sessions';
 import type { Target } from '../content/content_store';
 import type { WebServer } from '../preview/web';
 
-export { SESSION_HEADER } from './console_guard';
-
 /** How the page names the target, never with the key file. */
 function targetLabel(target: Target) {
   return 'emulator' in target ? `project ${target.projectId} on the emulator ${target.emulator}` : `project ${target.projectId} (live)`;

@@ -10,12 +10,10 @@ import { carriesTileIcon, tileIconNames } from '../../src/widgets/common/tile_ic
 import { DOC_KEY, ORIGIN_PLACEHOLDER, formatJson, newsDocuments, tagOf, withOrigin } from './content_model';
 import { storeProblems } from './content_limits';
 import { printable } from '../shared/printable';
-import type { Problem } from './content_limits';
+import type { Problem, TargetKind } from '../../src/contract/store';
 import type { Content, JsonValue, JsonObject } from './content_model';
 
 const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
-
-export type TargetKind = 'file' | 'emulator' | 'project';
 
 // A tile on a phone 360 wide leaves about 124 px for the caption: at the body
 // size (14) that is some 15 characters a line, and the caption keeps two lines.
@@ -415,5 +413,3 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
 export function checkAll(content: Content, kind: TargetKind = 'file'): Problem[] {
   return [...storeProblems(content, kind), ...checkContent(content, kind)];
 }
-
-export type { Problem };

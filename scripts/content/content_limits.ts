@@ -16,7 +16,8 @@
 // its place and answers success.
 import { Buffer } from 'node:buffer';
 
-import { DOC_KEY, MENU_PATH, NEWS_PATH, TAGS, newsDocuments, tagOf } from './content_model';
+import { DOC_KEY, TAGS, newsDocuments, tagOf } from './content_model';
+import { MENU_PATH, NEWS_PATH, type Problem, type TargetKind } from '../../src/contract/store';
 import type { Content, JsonValue, JsonObject } from './content_model';
 import { printable } from '../shared/printable';
 
@@ -29,8 +30,6 @@ export const MAX_EMULATOR_REQUEST_BYTES = 4 * 1024 * 1024;
 // What a write adds to a commit request beside its document: the name again
 // in the precondition, the field tags (measured on the emulator: about 100).
 const WRITE_OVERHEAD_BYTES = 128;
-
-export type Problem = { level: 'error' | 'warning'; place: string; message: string };
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -149,14 +148,14 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 /**
  * The commit request limit of a target, and its name in messages.
  */
-export function requestLimit(kind: 'file' | 'emulator' | 'project') {
+export function requestLimit(kind: TargetKind) {
   return kind === 'emulator' ? { bytes: MAX_EMULATOR_REQUEST_BYTES, of: 'the emulator' } : { bytes: MAX_REQUEST_BYTES, of: 'the store' };
 }
 
 /**
  * The error for a batch over the request limit, or null.
  **/
-export function requestProblem(bytes: number, writes: number, kind: 'file' | 'emulator' | 'project'): Problem | null {
+export function requestProblem(bytes: number, writes: number, kind: TargetKind): Problem | null {
   const limit = requestLimit(kind);
   if (bytes <= limit.bytes) return null;
   return {
@@ -170,7 +169,7 @@ export function requestProblem(bytes: number, writes: number, kind: 'file' | 'em
  * Everything in the content that the store refuses or would change, as
  * errors named by item and field; `kind` picks the request limit.
  **/
-export function storeProblems(content: Content, kind: 'file' | 'emulator' | 'project' = 'file'): Problem[] {
+export function storeProblems(content: Content, kind: TargetKind = 'file'): Problem[] {
   const problems: Problem[] = [];
   const docs = contentDocuments(content);
   for (const { path, place, fields } of docs) {

@@ -31,8 +31,6 @@ import { ToolError } from '../shared/errors';
 import type { BackupRecord } from '../shared/backup_record';
 
 export const DEFAULT_CONTENT_FILE = 'content/demo.json';
-export const MENU_PATH = 'keelfest/qz';
-export const NEWS_PATH = 'keelfest/qz/news';
 export const ORIGIN_PLACEHOLDER = '{{origin}}';
 /** Where a preview's emulator records the origin it filled in for "{{origin}}": outside what the app reads. */
 export const PREVIEW_ORIGIN_PATH = 'keelfest_preview/origin';

@@ -28,8 +28,6 @@ import { createHash } from 'node:crypto';
 import {
   ContentError,
   DOC_KEY,
-  MENU_PATH,
-  NEWS_PATH,
   ORIGIN_PLACEHOLDER,
   asStoreKeeps,
   formatContent,
@@ -39,6 +37,7 @@ import {
   withPlaceholder,
 } from './content_model';
 import { checkAll } from './content_check';
+import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize, storeProblems } from './content_limits';
 import { StoreError, openStore } from './content_store';
@@ -46,7 +45,7 @@ import { printable } from '../shared/printable';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
 import { backupRecord } from '../shared/backup_record';
 import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
-import type { Problem } from './content_check';
+import type { Problem, TargetKind } from '../../src/contract/store';
 import type { Identity } from '../shared/sign_in';
 
 export { listBackups };
@@ -100,8 +99,7 @@ export type Plan = {
   identity: Identity;
 };
 
-const kindOf = (target: Target | undefined): 'file' | 'emulator' | 'project' =>
-  target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project';
+const kindOf = (target: Target | undefined): TargetKind => (target === undefined ? 'file' : 'emulator' in target ? 'emulator' : 'project');
 
 /** The store a pull record names, so that a record of another store is not compared.*/
 const storeKey = (target: Target) => `${kindOf(target)}:${target.projectId}`;

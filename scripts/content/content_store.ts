@@ -5,7 +5,8 @@
 import { ToolError } from '../shared/errors';
 import { refusal } from '../shared/google_refusal';
 import { chooseSignIn, EMULATOR_IDENTITY, identify, keyFreeReason } from '../shared/sign_in';
-import { MENU_PATH, NEWS_PATH, PREVIEW_ORIGIN_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
+import { PREVIEW_ORIGIN_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
+import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import type { JsonObject } from './content_model';
 import type { Env, Identity, IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 

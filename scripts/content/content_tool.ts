@@ -19,7 +19,7 @@ import { ToolError } from '../shared/errors';
 import { who } from '../shared/sign_in';
 import type { Io } from '../shared/command';
 import type { Content } from './content_model';
-import type { Problem } from './content_check';
+import type { Problem } from '../../src/contract/store';
 import type { FieldChange, Plan } from './content_plan';
 import type { StoreDeps, Target } from './content_store';
 

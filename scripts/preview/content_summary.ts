@@ -6,8 +6,10 @@ import { checkAll } from '../content/content_check';
 import { withOrigin } from '../content/content_model';
 import { problemSummary } from '../content/content_tool';
 import type { Content } from '../content/content_model';
+import type { TargetKind } from '../../src/contract/store';
 
-const warnings = (content: Content, kind: 'file' | 'emulator') => checkAll(content, kind).filter((p) => p.level === 'warning').length;
+const warnings = (content: Content, kind: Exclude<TargetKind, 'project'>) =>
+  checkAll(content, kind).filter((p) => p.level === 'warning').length;
 
 /**
  * The check's summary of `content` (as `npm run content -- check` ends), how

@@ -1,6 +1,7 @@
 // Seeding: a content file written into an emulator project as its documents,
 // for the preview, the console's draft and the tests.
-import { ContentError, MENU_PATH, PREVIEW_ORIGIN_PATH, toFirestoreFields, withOrigin } from '../content/content_model';
+import { ContentError, PREVIEW_ORIGIN_PATH, toFirestoreFields, withOrigin } from '../content/content_model';
+import { MENU_PATH } from '../../src/contract/store';
 import type { Content } from '../content/content_model';
 import { contentDocuments, problemLines, requestLimit, requestSize, storeProblems } from '../content/content_limits';
 import { clearProject, ownerRequest } from './emulator';

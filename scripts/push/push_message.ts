@@ -4,9 +4,8 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import type { TopicMessage } from 'firebase-admin/messaging';
 
-/** The topic every device of the event listens to, and the app's notification channel. */
-export const PUSH_TOPIC = 'qzkeelfest';
-export const NOTIFICATION_CHANNEL_ID = 'qzkeelfest';
+import { NOTIFICATION_CHANNEL_ID, PUSH_TOPIC } from '../../src/contract/push';
+
 /** FCM refuses a message whose notification and data take more than this. */
 export const FCM_PAYLOAD_LIMIT_BYTES = 4096;
 

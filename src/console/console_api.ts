@@ -10,7 +10,7 @@ import type {
   PushDraft,
 } from './console_api_types';
 import { NoAnswer, reachConsole } from './console_fetch';
-import { SESSION_HEADER } from './console_session';
+import { SESSION_HEADER, apiPath } from '../contract/console';
 import { newPhoneKey } from '../utils/app_view_link';
 
 export { NoAnswer };
@@ -24,7 +24,7 @@ async function call<P extends ConsolePath>(
   path: P,
   body: ConsoleRequest<P>,
 ): Promise<ConsoleResponse<P>> {
-  const response = await reachConsole(`/api/${path}`, {
+  const response = await reachConsole(apiPath(path), {
     method: body === undefined ? 'GET' : 'POST',
     headers: { [SESSION_HEADER]: secret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,9 +1,10 @@
 // What the console's page and its server say to each other, request by
 // request. The page's client and the server both take their types from here,
 // so a field renamed on one side fails the type check on the other.
-import type { PageContent, Problem } from './console_model';
+import type { PageContent } from './console_model';
+import type { Problem, ReadBack } from '../contract/store';
 
-export type { PageContent, Problem };
+export type { PageContent, Problem, ReadBack };
 
 /** A field a publish changes, as JSON text; null where there is none. */
 export type Change = { place: string; stored: string | null; next: string | null };
@@ -32,9 +33,6 @@ export type Plan = {
 
 /** A warning as accepted in the review: its place and its words. */
 export type AcceptedWarning = Pick<Problem, 'place' | 'message'>;
-
-/** What the store holds after a publish whose answer was lost: what the review wrote, what it replaced, or something else. */
-export type ReadBack = 'new' | 'old' | 'other';
 
 /** Where publishing goes, and who it acts as ("signed in as ana@example.org"). */
 export type ConsoleTarget = { label: string; live: boolean; who: string };

@@ -2,8 +2,7 @@
 // order, a new item, the edits a reload would discard. The check itself runs on the server,
 // in the content tool's own code.
 
-// The check's own problem type, so that the page reads what the tool says.
-import type { Problem } from '../../scripts/content/content_check';
+import type { Problem } from '../contract/store';
 import { DOC_KEY, itemFieldName, itemName } from './item_name';
 
 export type { Problem };

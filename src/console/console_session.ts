@@ -5,9 +5,8 @@
 // and travels only in the session header.
 import type { ConsoleFailure, ConsoleRequest, ConsoleResponse } from './console_api_types';
 import { reachConsole } from './console_fetch';
+import { SIGN_IN_PATH, apiPath } from '../contract/console';
 
-/** The request header the server takes the secret from, and from nowhere else. */
-export const SESSION_HEADER = 'X-Keelfest-Console-Session';
 const SESSION_KEY = 'keelfest-console-session';
 const CODE_IN_FRAGMENT = /^#code=([A-Za-z0-9_-]+)$/;
 
@@ -52,7 +51,7 @@ function jsonOrNull(text: string): unknown {
 
 /** Trades the code for a session secret, once; a used or unknown code is refused. */
 export async function exchangeCode(code: string): Promise<{ secret: string } | { refused: string }> {
-  const response = await reachConsole('/api/sign-in', {
+  const response = await reachConsole(apiPath(SIGN_IN_PATH), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ code } satisfies ConsoleRequest<'sign-in'>),

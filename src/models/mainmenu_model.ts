@@ -28,9 +28,6 @@ export type MainmenuKey = (typeof mainmenuKeys)[number];
 /** The main menu document: address, caption and icon file name of the six home tiles. */
 export type MainmenuModel = Readonly<Record<MainmenuKey, string>>;
 
-/** Where the menu lies: the event's document. */
-export const MENU_DOCUMENT = ['keelfest', 'qz'] as const;
-
 export class MainmenuFormatError extends Error {
   override name = 'MainmenuFormatError';
 }

@@ -1,5 +1,6 @@
 import type { CloudService, QueryDocument } from '../services/cloud';
 import { describeValue, ownField } from './field_value';
+import { NEWS_COLLECTION } from '../contract/store';
 
 /** The news document's fields that the record holds, in the order they are read. */
 export const newsKeys = ['body', 'category', 'date', 'title'] as const;
@@ -45,9 +46,6 @@ export function toJson(model: NewsModel): Record<NewsKey, string> {
   for (const key of newsKeys) json[key] = model[key];
   return json;
 }
-
-/** Where the news items lie: the sub-collection of the event's document. */
-export const NEWS_COLLECTION = ['keelfest', 'qz', 'news'] as const;
 
 export const NO_CONNECTION = 'No connection: the messages cannot be loaded.';
 

@@ -3,7 +3,8 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { MENU_DOCUMENT, fromSnapshot, type MainmenuModel } from '../models/mainmenu_model';
+import { MENU_DOCUMENT } from '../contract/store';
+import { fromSnapshot, type MainmenuModel } from '../models/mainmenu_model';
 import { storeId } from '../services/build_settings';
 import { onReadAgain } from '../services/read_again';
 import { services } from '../services/registry';
