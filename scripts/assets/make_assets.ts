@@ -2,7 +2,7 @@
 // Draws every image the app ships and regenerates src/widgets/common/tile_icons.ts
 // from the files in assets/images/icons/. Run with `npm run assets`.
 // Output is byte-stable: fixed fonts (no system fonts), no metadata, no timestamps.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -114,7 +114,7 @@ async function png(relPath: string, svgText: string) {
 // white text over magenta, the halo of such pixels is a fringe.
 const VISIBLE_STEP = 16;
 
-/** Pixels of `bytes` (any format) off the RGB drawing by more than VISIBLE_STEP. */
+/** Pixels of a JPEG off the RGB drawing by more than VISIBLE_STEP. */
 async function offPixels(bytes: Buffer, drawing: Buffer) {
   const decoded = await sharp(bytes).removeAlpha().raw().toBuffer();
   let off = 0;
@@ -122,41 +122,29 @@ async function offPixels(bytes: Buffer, drawing: Buffer) {
     const step = Math.max(...[0, 1, 2].map((c) => Math.abs((decoded[i + c] ?? 0) - (drawing[i + c] ?? 0))));
     if (step > VISIBLE_STEP) off += 1;
   }
-  return { exact: decoded.equals(drawing), off };
+  return off;
 }
 
 /**
- * An opaque picture (on white) as `base`.webp or `base`.jpeg, whichever its
- * content allows. Lossless WebP when it decodes to the drawing exactly and is
- * smaller than the JPEG; else lossy WebP when `lossy` and it has no more
- * visibly-off pixels than the JPEG (WebP keeps colour at half resolution, the
- * JPEG at full); else the JPEG. The other format's file is removed, so a
- * reference to it fails the bundle.
+ * An opaque picture (on white) as a JPEG: the app names its photographs by
+ * their .jpeg files. Quality 85 through mozjpeg (trellis quantisation and
+ * optimised progressive scans; a lossless pass of libjpeg-turbo's jpegtran
+ * over its output only makes it bigger). `chroma` 4:4:4 keeps colour at full
+ * resolution, where saturated edges would fringe (white text on magenta);
+ * 4:2:0 halves it, for a picture pale throughout, where no step shows at 1:1
+ * or 2x and the file is a third smaller.
  */
-async function picture(base: string, svgText: string, limitKb: number, { lossy = false }: { lossy?: boolean } = {}) {
+async function jpeg(relPath: string, svgText: string, limitKb: number, { chroma }: { chroma: '4:4:4' | '4:2:0' }) {
   const drawn = await raw(rasterise(svgText)).flatten({ background: '#FFFFFF' }).raw().toBuffer({ resolveWithObject: true });
   const drawing = drawn.data;
-  const opaque = () => sharp(drawing, { raw: { width: drawn.info.width, height: drawn.info.height, channels: 3 } });
-  // Full-resolution chroma: subsampled, white text on magenta gets fringes.
-  const jpegBytes = await opaque().jpeg({ quality: 85, mozjpeg: true, chromaSubsampling: '4:4:4' }).toBuffer();
-  const jpegOff = (await offPixels(jpegBytes, drawing)).off;
-  const losslessBytes = await opaque().webp({ lossless: true, effort: 6 }).toBuffer();
-  const lossyBytes = lossy ? await opaque().webp({ quality: 85, smartSubsample: true, effort: 6 }).toBuffer() : null;
-  const lossyOff = lossyBytes ? (await offPixels(lossyBytes, drawing)).off : null;
-  let choice: { ext: 'jpeg' | 'webp'; bytes: Buffer; why: string } = { ext: 'jpeg', bytes: jpegBytes, why: `${jpegOff} pixels off by more than ${VISIBLE_STEP}` };
-  if ((await offPixels(losslessBytes, drawing)).exact && losslessBytes.length < jpegBytes.length) {
-    choice = { ext: 'webp', bytes: losslessBytes, why: 'lossless, the drawing exactly' };
-  } else if (lossyBytes && lossyOff !== null && lossyOff <= jpegOff && lossyBytes.length < jpegBytes.length) {
-    choice = { ext: 'webp', bytes: lossyBytes, why: `lossy, ${lossyOff} pixels off against the JPEG's ${jpegOff}` };
+  const bytes = await sharp(drawing, { raw: { width: drawn.info.width, height: drawn.info.height, channels: 3 } })
+    .jpeg({ quality: 85, mozjpeg: true, chromaSubsampling: chroma })
+    .toBuffer();
+  if (bytes.length > limitKb * 1024) {
+    throw new Error(`${relPath} is ${bytes.length} bytes, over its ${limitKb} KB budget`);
   }
-  const relPath = `${base}.${choice.ext}`;
-  if (choice.bytes.length > limitKb * 1024) {
-    throw new Error(`${relPath} is ${choice.bytes.length} bytes, over its ${limitKb} KB budget`);
-  }
-  rmSync(join(root, `${base}.${choice.ext === 'webp' ? 'jpeg' : 'webp'}`), { force: true });
-  write(relPath, choice.bytes);
-  const rejected = lossyBytes && choice.ext === 'jpeg' ? `; lossy WebP ${lossyBytes.length} bytes with ${lossyOff} pixels off, refused` : '';
-  console.log(`${relPath}: ${choice.bytes.length} bytes (${choice.why}; JPEG ${jpegBytes.length})${rejected}`);
+  write(relPath, bytes);
+  console.log(`${relPath}: ${bytes.length} bytes (colour ${chroma}; ${await offPixels(bytes, drawing)} pixels off by more than ${VISIBLE_STEP})`);
 }
 
 const ICONS_DIR = 'assets/images/icons';
@@ -263,8 +251,8 @@ export async function main(argv: string[], io: Io): Promise<number> {
 
 async function draw(io: Io) {
   written.length = 0;
-  await picture('assets/images/splash', art.splash(), 250, { lossy: true });
-  await picture('assets/images/background_logo', art.backgroundLogo(), 200);
+  await jpeg('assets/images/splash.jpeg', art.splash(), 250, { chroma: '4:4:4' });
+  await jpeg('assets/images/background_logo.jpeg', art.backgroundLogo(), 200, { chroma: '4:2:0' });
   await png('assets/images/poweredBy_b.png', art.poweredBy());
 
   for (const [file, name] of Object.entries(TILE_ICONS)) {

@@ -7,8 +7,8 @@
 //  1. payload: the Android export's JavaScript payload (Hermes bundle + assets)
 //     in the form a release build ships (debug locations in the source map,
 //     not in the bytecode), beside the blank app's and the floor's (the app of
-//     scripts/bench/floor/: expo and react-native alone, one text), and the web
-//     build's JavaScript;
+//     scripts/bench/floor/: expo and react-native alone, one text) with the
+//     app/floor ratio, and the web build's JavaScript;
 //  2. first paint: the splash page's first contentful paint in Chromium, ours
 //     over the blank app's, median of BENCH_PAIRS (default 15) paired runs in
 //     alternating order, CPU slowed 4x;
@@ -100,9 +100,10 @@ async function payload() {
   const oursWeb = webScriptBytes((await buildWeb({ root, outDir: join(work, 'app-web') })).outDir);
   const blankWebBytes = webScriptBytes(await buildBlankWeb());
   report(
-    `Android payload, release form: ${MB(ours.totalBytes)} (bundle ${MB(ours.bundleBytes)} + assets ${MB(ours.assetBytes)}); ` +
+    `Android payload, release form: ${MB(ours.totalBytes)} (${ours.totalBytes.toLocaleString('en')} bytes: bundle ${MB(ours.bundleBytes)} + assets ${MB(ours.assetBytes)}); ` +
       `blank app ${MB(blank.totalBytes)} (bundle ${MB(blank.bundleBytes)}); ` +
-      `floor ${MB(floor.totalBytes)} (expo + react-native, one text), so the app's libraries and code add ${MB(ours.totalBytes - floor.totalBytes)}; ` +
+      `floor ${MB(floor.totalBytes)} (${floor.totalBytes.toLocaleString('en')} bytes; expo + react-native, one text), so the app is ${(ours.totalBytes / floor.totalBytes).toFixed(2)}x the floor ` +
+      `and its libraries and code add ${MB(ours.totalBytes - floor.totalBytes)}; ` +
       `goal <= ${MB(GOALS.payloadBytes)}: ${verdict(ours.totalBytes <= GOALS.payloadBytes)}`,
   );
   report(

@@ -32,7 +32,7 @@ export function PageFrame({ name, selectedTab, children }: PageFrameProps) {
     <View style={styles.page} testID={`${name}-page`}>
       {/* The background is almost white. */}
       <StatusBarStyle icons="dark" />
-      <Image source={require('../../../assets/images/background_logo.webp')} style={styles.background} resizeMode="cover" />
+      <Image source={require('../../../assets/images/background_logo.jpeg')} style={styles.background} resizeMode="cover" />
       <View style={[styles.column, column]} testID={`${name}-column`}>
         <HeaderMenuWidget
           discoverColor={selectedTab === 'discover' ? brandColor : black}
