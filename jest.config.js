@@ -5,6 +5,7 @@ module.exports = {
   // two alone, past Jest's default 5 s when the suites share a busy CPU. (Jest
   // takes this option only here, not per project.)
   testTimeout: 20_000,
+  testSequencer: '<rootDir>/test/jest_sequencer.js',
   projects: [
     {
       displayName: 'app',

@@ -17,15 +17,16 @@
 // stand-in store page shows the app's own version). Each file runs in its own node process, against its own web server
 // and its own Firestore project (demo-e2e-<name>), seeded from its content file just
 // before it starts; `seed()` from the harness replaces that content mid-test.
-// Files run one after another in name order; every file runs even when one fails.
-// Arguments select files whose name contains one of them.
+// KEELFEST_TEST_JOBS files run at once (1: one after another), longest first; every
+// file runs even when one fails. Side by side, a file's output is printed whole as it
+// ends. Arguments select files whose name contains one of them.
 //
 // Settings: KEELFEST_CHROMIUM (a Chromium binary; else chromium or chromium-browser
 // on PATH), FIRESTORE_EMULATOR_HOST (an emulator to use instead of starting one),
 // KEELFEST_WEB_BUILD (a finished `expo export --platform web` directory to use
 // instead of building), KEELFEST_FIRESTORE_JAR.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,7 @@ import { errorText } from '../scripts/shared/errors';
 import { startLocalStack } from '../scripts/preview/local_stack';
 import { buildWeb } from '../scripts/preview/web';
 import { Cleanup, isEntry, readCommandLine, runMain } from '../scripts/shared/command';
+import { longestFirst, testJobs } from '../scripts/test_run/jobs';
 import { testEnv } from '../scripts/test_run/test_env';
 import type { Io } from '../scripts/shared/command';
 import type { ChildProcess } from 'node:child_process';
@@ -52,7 +54,9 @@ Settings:
   KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)
   FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
   KEELFEST_WEB_BUILD       a finished web build to use instead of building
-  KEELFEST_FIRESTORE_JAR   the emulator jar`;
+  KEELFEST_FIRESTORE_JAR   the emulator jar
+  KEELFEST_TEST_JOBS       files at once, longest first; 1 runs them one after another
+                           (default: half the cores, at least 2)`;
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(e2eDir, '..');
@@ -106,11 +110,17 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
 
 export type Counts = { tests: number; passed: number; failed: number };
 
+export type Outcome = { ok: boolean } & Counts;
+
+/** What `npm test`'s summary takes from a run: the sums, and each file's figures and time. */
+export type E2eSummary = { total: Counts & { ms: number }; files: (Counts & { name: string; ms: number })[] };
+
 /**
  * Runs one test file under node:test with its settings in the environment;
- * stopping the run stops the file's whole group at once.
+ * stopping the run stops the file's whole group at once. With `output`, the
+ * file's lines go there, else straight to the terminal.
  **/
-function runFile(file: string, env: Record<string, string>, cleanup: Cleanup): Promise<{ ok: boolean } & Counts> {
+function runFile(file: string, env: Record<string, string>, cleanup: Cleanup, output?: (text: string) => void): Promise<Outcome> {
   const countsFile = join(tmpdir(), `keelfest-e2e-counts-${process.pid}-${basename(file)}.json`);
   cleanup.add(() => rmSync(countsFile, { force: true }));
   if (cleanup.stopping) return Promise.resolve({ ok: false, tests: 1, passed: 0, failed: 1 });
@@ -120,15 +130,19 @@ function runFile(file: string, env: Record<string, string>, cleanup: Cleanup): P
       cwd: root,
       // Test files start their own servers on free ports, whatever the user's preview settings.
       env: { ...testEnv(process.env).env, ...env, KEELFEST_E2E_COUNTS: countsFile },
-      stdio: 'inherit',
+      stdio: output ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       // A group of its own: node:test runs the file in a subprocess, which
       // starts Chromium; stopping the file must stop all of them.
       detached: true,
     });
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => output?.(text));
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => output?.(text));
     const stop = () => killGroup(child, 'SIGTERM');
     cleanup.signal.addEventListener('abort', stop);
     const timer = setTimeout(() => {
-      console.error(`e2e: ${basename(file)} took longer than ${seconds(FILE_TIMEOUT_MS)}; stopping it`);
+      const line = `e2e: ${basename(file)} took longer than ${seconds(FILE_TIMEOUT_MS)}; stopping it\n`;
+      if (output) output(line);
+      else process.stderr.write(line);
       killGroup(child, 'SIGKILL');
     }, FILE_TIMEOUT_MS);
     child.on('close', (code) => {
@@ -153,15 +167,41 @@ function runFile(file: string, env: Record<string, string>, cleanup: Cleanup): P
 export async function main(argv: string[], io: Io): Promise<number> {
   const line = readCommandLine('e2e', USAGE, argv, io, { positionals: true });
   if (typeof line === 'number') return line;
+  const jobs = testJobs(io.env ?? process.env);
   const cleanup = new Cleanup('e2e', io);
   return cleanup.run(
-    () => runAll(line.positionals, io, cleanup),
+    () => runAll(line.positionals, jobs, io, cleanup),
     () => 130,
   );
 }
 
-/** Every chosen file, one after another; resolves to the run's exit code. */
-async function runAll(filters: string[], io: Io, cleanup: Cleanup) {
+/** Where the times of the last run are kept, for the next run's order. */
+const TIMES_FILE = join(root, 'node_modules', '.cache', 'keelfest', 'e2e_times.json');
+
+function readTimes(): Record<string, number> {
+  try {
+    return JSON.parse(readFileSync(TIMES_FILE, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function keepTimes(times: Record<string, number>) {
+  try {
+    mkdirSync(dirname(TIMES_FILE), { recursive: true });
+    writeFileSync(TIMES_FILE, `${JSON.stringify({ ...readTimes(), ...times }, null, 2)}\n`);
+  } catch {
+    // Only the next run's order is lost.
+  }
+}
+
+/** Files that take longest, for a run with no times of its own yet: each builds the app or sends a burst. */
+const KNOWN_LONG = ['web_export.e2e.ts', 'faults.e2e.ts', 'push_burst.e2e.ts'];
+
+type FileResult = { name: string; ms: number; output: string } & Outcome;
+
+/** Every chosen file, `jobs` at a time, longest first; resolves to the run's exit code. */
+async function runAll(filters: string[], jobs: number, io: Io, cleanup: Cleanup) {
   const env = io.env ?? process.env;
   const say = (line: string) => io.out(`e2e: ${line}`);
   const began = performance.now();
@@ -192,29 +232,42 @@ async function runAll(filters: string[], io: Io, cleanup: Cleanup) {
     say(`Firestore emulator ready on ${address} in ${seconds(emulator.readyMs)}`);
   }
 
-  const results: ({ name: string; ok: boolean; ms: number } & Counts)[] = [];
-  for (const file of files) {
-    // Stopping: the file under way was stopped with its group; start no other.
-    if (cleanup.stopping) return 130;
-    const name = basename(file, '.e2e.ts');
-    const own = join(e2eDir, `${name}.content.json`);
-    const contentFile = existsSync(own) ? own : join(root, DEFAULT_CONTENT_FILE);
-    const projectId = `demo-e2e-${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
-    const started = performance.now();
+  const ordered = longestFirst(
+    files.map((file) => basename(file)),
+    readTimes(),
+    (name) => statSync(join(e2eDir, name)).size,
+    KNOWN_LONG,
+  );
+  say(jobs > 1 ? `${ordered.length} files, ${jobs} at a time, longest first` : `${ordered.length} files, one after another`);
 
+  /** One file against its own server and project; alone, its lines go straight to the terminal. */
+  async function one(name: string): Promise<FileResult> {
+    const file = join(e2eDir, name);
+    const stem = basename(file, '.e2e.ts');
+    const own = join(e2eDir, `${stem}.content.json`);
+    const contentFile = existsSync(own) ? own : join(root, DEFAULT_CONTENT_FILE);
+    const projectId = `demo-e2e-${stem.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+    const started = performance.now();
+    let output = '';
+    const note = jobs > 1 ? (line: string) => (output += `${line}\n`) : (line: string) => io.out(line);
     const { server } = await startLocalStack({
       root,
-      webDir,
-      firestoreEmulator: address,
+      webDir: webDir as string,
+      firestoreEmulator: address as string,
       projectId,
       port: 0,
-      storeVersion: previewSettings(name).KEELFEST_STORE_VERSION,
+      storeVersion: previewSettings(stem).KEELFEST_STORE_VERSION,
     });
-    let outcome = { ok: false, tests: 1, passed: 0, failed: 1 };
+    let outcome: Outcome = { ok: false, tests: 1, passed: 0, failed: 1 };
     try {
-      const seeded = await seedContent({ address, projectId, content: await loadContentFile(contentFile), origin: server.origin });
-      say(
-        `${basename(file)}: ${seeded.menuFields === null ? 'no menu' : `menu of ${seeded.menuFields} fields`}, ${seeded.newsCount} news from ${relative(root, contentFile)}, on ${server.url}`,
+      const seeded = await seedContent({
+        address: address as string,
+        projectId,
+        content: await loadContentFile(contentFile),
+        origin: server.origin,
+      });
+      note(
+        `e2e: ${name}: ${seeded.menuFields === null ? 'no menu' : `menu of ${seeded.menuFields} fields`}, ${seeded.newsCount} news from ${relative(root, contentFile)}, on ${server.url}`,
       );
       outcome = await runFile(
         file,
@@ -222,29 +275,58 @@ async function runAll(filters: string[], io: Io, cleanup: Cleanup) {
           KEELFEST_E2E_URL: server.url,
           KEELFEST_E2E_PROJECT_ID: projectId,
           KEELFEST_CHROMIUM: chromium,
-          FIRESTORE_EMULATOR_HOST: address,
-          KEELFEST_E2E_WEB_BUILD: webDir,
+          FIRESTORE_EMULATOR_HOST: address as string,
+          KEELFEST_E2E_WEB_BUILD: webDir as string,
         },
         cleanup,
+        jobs > 1 ? (text) => (output += text) : undefined,
       );
     } catch (error) {
-      io.err(`e2e: ${basename(file)}: ${errorText(error)}`);
+      note(`e2e: ${name}: ${errorText(error)}`);
     } finally {
       await server.close();
     }
-    results.push({ name: basename(file), ms: performance.now() - started, ...outcome });
+    return { name, ms: performance.now() - started, output, ...outcome };
   }
 
-  for (const r of results) say(`${r.ok ? 'pass' : 'FAIL'}  ${r.name}: ${r.passed} of ${r.tests} passed (${seconds(r.ms)})`);
-  const failed = results.filter((r) => !r.ok).length;
+  const results: FileResult[] = [];
+  const resultLine = (r: FileResult) => `${r.ok ? 'pass' : 'FAIL'}  ${r.name}: ${r.passed} of ${r.tests} passed (${seconds(r.ms)})`;
+  const queue = [...ordered];
+  async function worker() {
+    for (let name = queue.shift(); name !== undefined && !cleanup.stopping; name = queue.shift()) {
+      const result = await one(name);
+      results.push(result);
+      // Side by side, a file's lines come whole once it ends; a failing file's
+      // are framed, to be found among the others'.
+      if (jobs > 1) {
+        const text = result.output.replace(/\n?$/, '\n');
+        if (result.ok) io.out(text.replace(/\n$/, ''));
+        else io.err(`e2e: ─── ${name} failed; its whole output: ───\n${text}e2e: ─── end of ${name} ───`);
+      }
+      say(resultLine(result));
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(jobs, ordered.length) }, worker));
+  if (cleanup.stopping) return 130;
+  keepTimes(Object.fromEntries(results.map((r) => [r.name, Math.round(r.ms)])));
+
+  const inOrder = ordered.flatMap((name) => results.filter((r) => r.name === name));
+  io.out('');
+  for (const r of inOrder) say(resultLine(r));
+  const failed = results.filter((r) => !r.ok);
   const sum = (key: keyof Counts) => results.reduce((total, r) => total + r[key], 0);
-  say(`${results.length - failed} of ${results.length} files passed in ${seconds(performance.now() - began)}`);
+  const wall = performance.now() - began;
+  say(`${results.length - failed.length} of ${results.length} files passed in ${seconds(wall)}`);
+  if (failed.length) say(`failed: ${failed.map((r) => r.name).join(', ')}`);
   // For `npm test`'s closing summary.
   if (env.KEELFEST_E2E_SUMMARY) {
-    const ms = results.reduce((total, r) => total + r.ms, 0);
-    writeFileSync(env.KEELFEST_E2E_SUMMARY, JSON.stringify({ tests: sum('tests'), passed: sum('passed'), failed: sum('failed'), ms }));
+    const summary: E2eSummary = {
+      total: { tests: sum('tests'), passed: sum('passed'), failed: sum('failed'), ms: wall },
+      files: inOrder.map(({ name, tests, passed, failed, ms }) => ({ name, tests, passed, failed, ms })),
+    };
+    writeFileSync(env.KEELFEST_E2E_SUMMARY, JSON.stringify(summary));
   }
-  return failed ? 1 : 0;
+  return failed.length ? 1 : 0;
 }
 
 if (isEntry(import.meta.url)) await runMain('e2e', main, { exit: true });

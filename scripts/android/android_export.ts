@@ -1,7 +1,8 @@
 // The Android JavaScript export (`expo export --platform android`) and what it
 // weighs: the Hermes bundle plus the assets that travel with it.
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const FONT_EXTENSIONS = ['ttf', 'otf', 'woff', 'woff2'];
@@ -23,12 +24,16 @@ export function exportAndroid({ root, outDir, bytecode = true, env = {} }: { roo
   const [cmd, ...pre] = existsSync(local) ? [local] : ['npx', 'expo'];
   const args = [...pre, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir, '--clear'];
   if (!bytecode) args.push('--no-bytecode');
+  // --clear empties Metro's cache, which lives in the temporary folder: one of
+  // its own, so that a web build running beside it keeps the shared one.
+  const cache = mkdtempSync(join(tmpdir(), 'keelfest-android-cache-'));
   return new Promise((resolveExport, reject) => {
     execFile(
       cmd,
       args,
-      { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env }, maxBuffer: 64 * 2 ** 20 },
+      { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache, ...env }, maxBuffer: 64 * 2 ** 20 },
       (error, stdout, stderr) => {
+        rmSync(cache, { recursive: true, force: true });
         if (error) reject(new Error(`expo export --platform android failed: ${error.message}\n${stdout}${stderr}`.slice(0, 8000)));
         else resolveExport(resolve(root, outDir));
       },

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: type check, lint, Expo's offline health checks, Jest (app and
-// emulator projects) and the browser tests, sharing one Firestore emulator.
-// Stops at the first failing step.
+// emulator projects), the web build and the browser tests, sharing one
+// Firestore emulator; side by side where one does not need another, or one
+// after another with KEELFEST_TEST_JOBS=1. Stops at the first failing step.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,34 +11,34 @@ import { fileURLToPath } from 'node:url';
 
 import { claimBuildDir } from '../shared/build_dir';
 import { startFirestoreEmulator } from '../preview/emulator';
-import { errorText } from '../shared/errors';
 import { buildWeb } from '../preview/web';
 import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
 import { testEnv } from './test_env';
+import { testJobs } from './jobs';
 import { DOCTOR_OFFLINE_LINES, withoutKnownLines } from './known_noise';
+import { runSteps, summaryLines } from './steps';
+import type { Step, StepContext, StepResult, Suite } from './steps';
+import type { E2eSummary } from '../../e2e/run_e2e';
 import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm test
 
 Type check, lint, Expo's offline health checks, Jest (app and emulator projects),
-the web build and the browser tests, sharing one Firestore emulator; stops at the
-first failing step and ends with a summary of every step and suite.
+the web build and the browser tests, sharing one Firestore emulator; side by side
+where one does not need another. Stops at the first failing step and ends with a
+summary of every step, suite and browser-test file.
 
 Settings:
   FIRESTORE_EMULATOR_HOST  an emulator to use instead of starting one
   KEELFEST_FIRESTORE_JAR   the emulator jar (default: the Debian package's, else firebase-tools' or gcloud's)
-  KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)`;
+  KEELFEST_CHROMIUM        the Chromium binary (default chromium or chromium-browser on PATH)
+  KEELFEST_TEST_JOBS       browser-test files (and Jest workers) at once; 1 runs every step
+                           and file one after another (default: half the cores, at least 2)`;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-
-class StepFailed extends Error {}
-
-export type Suite = { name: string; tests: number; passed: number; failed: number; ms?: number };
-
-export type StepResult = { name: string; ok: boolean; ms: number; suites: Suite[] };
 
 /**@returns the figures a step wrote, or null when it wrote none */
 function readFigures(file: string): unknown {
@@ -48,19 +49,29 @@ function readFigures(file: string): unknown {
   }
 }
 
-/** One run of `npm test`: its steps, the child running now and what it started. */
-function testRun(io: Io, cleanup: Cleanup) {
+/** Signals a step's whole process group: Jest's workers, the browser tests' Chromiums. */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+const EMULATOR_STEP = 'start the Firestore emulator';
+const WEB_STEP = 'web build (expo export --platform web)';
+
+/** One run of `npm test`: its steps and what they started. */
+function testRun(io: Io, cleanup: Cleanup, jobs: number) {
   const { env, scrubbed } = testEnv(io.env ?? process.env);
   if (scrubbed.length) io.out(`npm test: ${scrubbed.join(', ')} left out: the suites start their own servers on free ports`);
-  let running: ChildProcess | null = null;
-  /** What the closing summary lists, one entry per step that ran */
-  const summary: StepResult[] = [];
+  const running = new Set<ChildProcess>();
   const temporary: string[] = [];
   let emulator: Awaited<ReturnType<typeof startFirestoreEmulator>> | null = null;
   let releaseBuild: (() => Promise<void>) | null = null;
 
   cleanup.add(async () => {
-    running?.kill('SIGTERM');
+    for (const child of running) killGroup(child, 'SIGTERM');
     await releaseBuild?.();
     for (const file of temporary) rmSync(file, { force: true });
     if (emulator) {
@@ -78,157 +89,175 @@ function testRun(io: Io, cleanup: Cleanup) {
   }
 
   /**
-   * Runs a command with inherited output; rejects when it does not exit 0.
-   * With `knownNoise`, its stderr is held until it ends and printed without
-   * those lines when it passed, in full when it failed.
+   * Runs a command as part of a step; rejects when it does not exit 0. Its
+   * output is the step's. With `knownNoise`, its stderr is held until it ends
+   * and passed on without those lines when it passed, in full when it failed.
    */
-  function run(cmd: string, args: string[], settings: Record<string, string> = {}, knownNoise?: readonly RegExp[]) {
+  function run(
+    context: StepContext,
+    cmd: string,
+    args: string[],
+    { settings = {}, knownNoise }: { settings?: Record<string, string>; knownNoise?: readonly RegExp[] } = {},
+  ) {
     return new Promise((resolveRun, reject) => {
+      const { output } = context;
+      // Alone, a child takes the terminal itself (its colours, its progress);
+      // side by side, its output goes through the step.
+      const inherit = output.direct ? 'inherit' : 'pipe';
       const child = spawn(cmd, args, {
         cwd: root,
-        stdio: ['inherit', 'inherit', knownNoise ? 'pipe' : 'inherit'],
+        stdio: ['ignore', inherit, knownNoise ? 'pipe' : inherit],
         env: { ...env, ...settings } as NodeJS.ProcessEnv,
+        detached: true,
       });
-      running = child;
+      running.add(child);
+      const stop = () => killGroup(child, 'SIGTERM');
+      context.signal.addEventListener('abort', stop);
       let held = '';
-      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (held += chunk));
+      child.stdout?.setEncoding('utf8').on('data', (chunk: string) => output.write('stdout', chunk));
+      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (knownNoise ? (held += chunk) : output.write('stderr', chunk)));
       child.on('error', reject);
       child.on('close', (code, signal) => {
-        running = null;
-        if (knownNoise) process.stderr.write(code === 0 ? withoutKnownLines(held, knownNoise) : held);
+        running.delete(child);
+        context.signal.removeEventListener('abort', stop);
+        if (knownNoise) output.write('stderr', code === 0 ? withoutKnownLines(held, knownNoise) : held);
         if (code === 0) resolveRun(undefined);
-        else reject(new StepFailed(signal ? `killed by ${signal}` : `exit code ${code}`));
+        else reject(new Error(signal ? `killed by ${signal}` : `exit code ${code}`));
       });
     });
   }
 
-  /**
-   * Runs one step of the run and enters it in the closing summary; `suites`
-   * takes the figures of the test suites the step ran, where it has any.
-   */
-  async function step<T>(name: string, body: (suites: Suite[]) => Promise<T>): Promise<T> {
-    io.out(`\n▶ ${name}`);
-    const started = performance.now();
-    const entry: StepResult = { name, ok: false, ms: 0, suites: [] };
-    summary.push(entry);
-    try {
-      const result = await body(entry.suites);
-      entry.ok = true;
-      return result;
-    } catch (error) {
-      const why = errorText(error);
-      io.err(`✖ ${name} failed after ${seconds(performance.now() - started)}: ${why}`);
-      throw new StepFailed(name);
-    } finally {
-      entry.ms = performance.now() - started;
-      if (entry.ok) io.out(`✔ ${name} (${seconds(entry.ms)})`);
-    }
-  }
+  /** A step that is one command. */
+  const command = (name: string, cmd: string, args: string[], options?: Parameters<typeof run>[3]): Step => ({
+    name,
+    body: (context) => run(context, cmd, args, options),
+  });
 
-  function printSummary() {
-    if (summary.length === 0) return;
-    const width = Math.max(...summary.map((entry) => entry.name.length)) + 2;
-    io.out('\nSummary');
-    for (const entry of summary) {
-      io.out(`  ${entry.ok ? '✔' : '✖'} ${entry.name.padEnd(width)}${seconds(entry.ms).padStart(9)}`);
-      for (const suite of entry.suites) {
-        const figures = `${suite.tests} tests: ${suite.passed} passed, ${suite.failed} failed`;
-        io.out(`      ${suite.name.padEnd(10)}${figures.padEnd(width - 6)}${suite.ms === undefined ? '' : seconds(suite.ms).padStart(9)}`);
-      }
-    }
-  }
+  const given = env.FIRESTORE_EMULATOR_HOST;
+  if (given) io.out(`\nUsing the Firestore emulator on ${given} (FIRESTORE_EMULATOR_HOST)`);
+  /** The steps that need the emulator, and where it is. */
+  const emulatorNeeds = given ? [] : [EMULATOR_STEP];
+  const address = (context: StepContext) => given ?? context.value<string>(EMULATOR_STEP);
 
   /**
-   * Expo's own health checks, without Expo's servers: the versions against the
-   * SDK's map in node_modules, and every doctor check that runs offline. Two
-   * need the servers and run before a release (README, "Releasing for Android"):
-   * the React Native Directory check is left out here, and the config-schema
-   * check only warns when the servers cannot be reached.
+   * Every step, in the order they run one after another. Side by side, each
+   * starts as soon as the steps in its `needs` are done.
    */
-  async function expoChecks() {
-    await step('expo install --check', () => run(bin('expo'), ['install', '--check'], { EXPO_OFFLINE: '1' }));
-    await step('expo-doctor', () =>
-      run(
-        bin('expo-doctor'),
-        [],
-        { EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' },
-        DOCTOR_OFFLINE_LINES,
-      ),
-    );
-  }
+  const steps: Step[] = [
+    command('tsc --noEmit', bin('tsc'), ['--noEmit']),
+    command('eslint .', bin('eslint'), ['.']),
+    command('prettier --check .', bin('prettier'), ['--check', '--log-level=warn', '.']),
+    // Expo's own health checks, without Expo's servers: the versions against
+    // the SDK's map in node_modules, and every doctor check that runs offline.
+    // Two need the servers and run before a release (README, "Releasing for
+    // Android"): the React Native Directory check is left out here, and the
+    // config-schema check only warns when the servers cannot be reached.
+    command('expo install --check', bin('expo'), ['install', '--check'], { settings: { EXPO_OFFLINE: '1' } }),
+    command('expo-doctor', bin('expo-doctor'), [], {
+      settings: { EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' },
+      knownNoise: DOCTOR_OFFLINE_LINES,
+    }),
+    ...(given
+      ? []
+      : [
+          {
+            name: EMULATOR_STEP,
+            body: async ({ output }) => {
+              emulator = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
+              output.write('stdout', `  ${emulator.address}, ready in ${seconds(emulator.readyMs)}\n`);
+              return emulator.address;
+            },
+          } satisfies Step,
+        ]),
+    {
+      name: 'jest',
+      needs: emulatorNeeds,
+      body: async (context) => {
+        const figures = figuresFile('jest');
+        // Side by side with the browser tests, Jest takes the pool's share of the cores.
+        const workers = jobs > 1 ? [`--maxWorkers=${jobs}`] : [];
+        try {
+          await run(
+            context,
+            bin('jest'),
+            ['--ci', ...workers, '--reporters=default', `--reporters=${join(root, 'test', 'jest_summary_reporter.js')}`],
+            { settings: { FIRESTORE_EMULATOR_HOST: address(context), KEELFEST_JEST_SUMMARY: figures } },
+          );
+        } finally {
+          context.suites.push(...((readFigures(figures) as Suite[] | null) ?? []));
+        }
+      },
+    },
+    {
+      name: WEB_STEP,
+      body: async ({ signal }) => {
+        // A folder of this run's own, so that two runs in one checkout can overlap.
+        const buildDir = await claimBuildDir(root, 'test-web');
+        releaseBuild = buildDir.release;
+        const { outDir } = await buildWeb({ root, outDir: buildDir.dir, signal });
+        return outDir;
+      },
+    },
+    {
+      name: 'browser tests',
+      needs: [...emulatorNeeds, WEB_STEP],
+      live: true,
+      body: async (context) => {
+        const figures = figuresFile('e2e');
+        try {
+          await run(context, process.execPath, ['--import', 'tsx', join(root, 'e2e', 'run_e2e.ts')], {
+            settings: {
+              FIRESTORE_EMULATOR_HOST: address(context),
+              KEELFEST_WEB_BUILD: context.value<string>(WEB_STEP),
+              KEELFEST_E2E_SUMMARY: figures,
+              KEELFEST_TEST_JOBS: String(jobs),
+            },
+          });
+        } finally {
+          const summary = readFigures(figures) as E2eSummary | null;
+          if (summary) context.suites.push({ name: 'e2e', ...summary.total }, ...summary.files);
+        }
+      },
+    },
+  ];
 
-  async function steps(): Promise<number> {
-    await step('tsc --noEmit', () => run(bin('tsc'), ['--noEmit']));
-    await step('eslint .', () => run(bin('eslint'), ['.']));
-    await step('prettier --check .', () => run(bin('prettier'), ['--check', '--log-level=warn', '.']));
-    await expoChecks();
-
-    let address = env.FIRESTORE_EMULATOR_HOST;
-    if (address) {
-      io.out(`\nUsing the Firestore emulator on ${address} (FIRESTORE_EMULATOR_HOST)`);
-    } else {
-      address = await step('start the Firestore emulator', async () => {
-        emulator = await startFirestoreEmulator({ rulesFile: join(root, 'firestore.rules') });
-        io.out(`  ${emulator.address}, ready in ${seconds(emulator.readyMs)}`);
-        return emulator.address;
+  return {
+    async steps() {
+      const { ok, results } = await runSteps(steps, {
+        parallel: jobs > 1,
+        signal: cleanup.signal,
+        write: (stream, text) => (stream === 'stdout' ? process.stdout : process.stderr).write(text),
       });
-    }
-
-    await step('jest', async (suites) => {
-      const figures = figuresFile('jest');
-      try {
-        await run(bin('jest'), ['--ci', '--reporters=default', `--reporters=${join(root, 'test', 'jest_summary_reporter.js')}`], {
-          FIRESTORE_EMULATOR_HOST: address,
-          KEELFEST_JEST_SUMMARY: figures,
-        });
-      } finally {
-        suites.push(...((readFigures(figures) as Suite[] | null) ?? []));
-      }
-    });
-    const webDir = await step('web build (expo export --platform web)', async () => {
-      // A folder of this run's own, so that two runs in one checkout can overlap.
-      const buildDir = await claimBuildDir(root, 'test-web');
-      releaseBuild = buildDir.release;
-      const { outDir } = await buildWeb({ root, outDir: buildDir.dir, signal: cleanup.signal });
-      return outDir;
-    });
-    await step('browser tests', async (suites) => {
-      const figures = figuresFile('e2e');
-      try {
-        await run(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'run_e2e.ts')], {
-          FIRESTORE_EMULATOR_HOST: address,
-          KEELFEST_WEB_BUILD: webDir,
-          KEELFEST_E2E_SUMMARY: figures,
-        });
-      } finally {
-        const counts = readFigures(figures) as Omit<Suite, 'name'> | null;
-        if (counts) suites.push({ name: 'e2e', ...counts });
-      }
-    });
-    return 0;
-  }
-
-  return { steps, printSummary };
+      return { code: ok ? 0 : 1, results };
+    },
+  };
 }
 
 export async function main(argv: string[], io: Io): Promise<number> {
   const line = readCommandLine('test', USAGE, argv, io);
   if (typeof line === 'number') return line;
+  const jobs = testJobs(io.env ?? process.env);
   const began = performance.now();
   const cleanup = new Cleanup('test', io);
-  const { steps, printSummary } = testRun(io, cleanup);
+  const run = testRun(io, cleanup, jobs);
+  io.out(
+    jobs > 1
+      ? `npm test: steps side by side, ${jobs} browser-test files at once (KEELFEST_TEST_JOBS)`
+      : 'npm test: one step at a time (KEELFEST_TEST_JOBS=1)',
+  );
+  let results: StepResult[] = [];
   const code = await cleanup.run(
-    () =>
-      steps().catch((error: unknown) => {
-        if (!(error instanceof StepFailed)) io.err(error instanceof Error ? (error.stack ?? error.message) : String(error));
-        return 1;
-      }),
+    async () => {
+      const ran = await run.steps();
+      results = ran.results;
+      return ran.code;
+    },
     (signal) => {
       io.err(`\n${signal}: stopping`);
       return 130;
     },
   );
-  printSummary();
+  for (const text of summaryLines(results)) io.out(text);
   io.out(`\n${code === 0 ? 'All steps passed' : 'Failed'} in ${seconds(performance.now() - began)}`);
   return code;
 }

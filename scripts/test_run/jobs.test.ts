@@ -1,0 +1,54 @@
+import { longestFirst, machineJobs, testJobs } from './jobs';
+
+const GB = 2 ** 30;
+
+describe('the number of things a test run does at once', () => {
+  it.each([
+    ['this machine: half its 15 cores', 15, 23 * GB, 7],
+    ['two cores still run two files', 2, 16 * GB, 2],
+    ['one core still runs two files', 1, 16 * GB, 2],
+    ['memory for three files caps 32 cores', 32, 4.5 * GB, 3],
+    ['memory for less than one file runs one', 8, 1 * GB, 1],
+  ])('%s', (_case, cores, memory, jobs) => {
+    expect(machineJobs(cores, memory)).toBe(jobs);
+  });
+
+  it.each([
+    ['unset: the machine decides', undefined, 7],
+    ['empty: the same', '', 7],
+    ['1: one after another', '1', 1],
+    ['a number above the machine is taken as it is', '24', 24],
+    ['spaces around it', ' 3 ', 3],
+  ])('KEELFEST_TEST_JOBS %s', (_case, value, jobs) => {
+    expect(testJobs({ KEELFEST_TEST_JOBS: value }, { cores: 15, memoryBytes: 23 * GB })).toBe(jobs);
+  });
+
+  it.each(['0', '-2', 'two', '1.5', '4x', '1000'])('refuses KEELFEST_TEST_JOBS=%s with exit code 2', (value) => {
+    const machine = { cores: 15, memoryBytes: 23 * GB };
+    expect(() => testJobs({ KEELFEST_TEST_JOBS: value }, machine)).toThrow(
+      `KEELFEST_TEST_JOBS must be a whole number from 1 (1 runs everything one after another), not "${value}"`,
+    );
+    try {
+      testJobs({ KEELFEST_TEST_JOBS: value }, machine);
+    } catch (error) {
+      expect((error as { exitCode: number }).exitCode).toBe(2);
+    }
+  });
+});
+
+describe('longestFirst', () => {
+  const sizes: Record<string, number> = { 'a.e2e.ts': 100, 'b.e2e.ts': 300, 'build.e2e.ts': 50, 'new.e2e.ts': 900 };
+  const size = (name: string) => sizes[name] ?? 0;
+  const names = Object.keys(sizes);
+
+  it.each([
+    ['a fresh clone: the known long one, then by size', {}, ['build.e2e.ts', 'new.e2e.ts', 'b.e2e.ts', 'a.e2e.ts']],
+    [
+      'by last run’s times; a file without one counts as the median one, 10 s; ties by size',
+      { 'a.e2e.ts': 30_000, 'b.e2e.ts': 10_000, 'build.e2e.ts': 8_000 },
+      ['a.e2e.ts', 'new.e2e.ts', 'b.e2e.ts', 'build.e2e.ts'],
+    ],
+  ])('%s', (_case, times, order) => {
+    expect(longestFirst(names, times, size, ['build.e2e.ts'])).toEqual(order);
+  });
+});
