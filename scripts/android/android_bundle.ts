@@ -11,7 +11,7 @@ import vm from 'node:vm';
 
 export type HostNode = { tag: number; viewName: string; props: Record<string, unknown>; children: HostNode[]; handle?: Fiber; };
 
-export type Fiber = { tag: number; memoizedProps: Record<string, unknown> | null; stateNode: unknown; child: Fiber | null; sibling: Fiber | null; return: Fiber | null; };
+export type Fiber = { tag: number; memoizedProps: Record<string, unknown> | null; stateNode: unknown; child: Fiber | null; sibling: Fiber | null; return: Fiber | null; alternate: Fiber | null; };
 
 // Method syntax, so that a stub with its own parameter types still fits.
 export type NativeMethod = { call(...args: unknown[]): unknown }['call'];
@@ -19,6 +19,45 @@ export type NativeMethod = { call(...args: unknown[]): unknown }['call'];
 export type NativeModule = Record<string, NativeMethod | unknown>;
 
 export type NativeCall = { module: string; method: string; args: unknown[]; };
+
+/** A stored document as the device's Firestore holds it: its id and fields. */
+export type StoredDocument = { id: string; fields: Record<string, unknown>; };
+
+/** What the device's network answers for a web address. */
+export type WebAnswer = { status: number; body: string; };
+
+/**
+ * What the device's backends hold, read each time the app asks, so a journey
+ * may change it between steps.
+ */
+export type DeviceWorld = {
+  /** Firestore documents by path. Paths not listed stay unanswered, as on a slow network. */
+  documents: Record<string, Record<string, unknown>>;
+  /** Firestore collections by path. Paths not listed stay unanswered. */
+  collections: Record<string, StoredDocument[]>;
+  /** How long the store takes to answer a read, on the device's clock. */
+  firestoreDelayMs: number;
+  /** Firestore reads that fail, by path, with the store's error code and message. */
+  failures: Record<string, { code: string; message: string; }>;
+  /** The network: an answer for an address, after `delayMs` on the device's clock; undefined never answers. */
+  web: (url: string) => (WebAnswer & { delayMs?: number; }) | undefined;
+  /** The message whose notification started the app, as the messaging module hands it over. */
+  initialNotification: object | null;
+  /** The public app config the build embeds (what `expo config --type public` gives), or none. */
+  appConfig: { version?: string; android?: { package?: string; }; } | null;
+};
+
+/** One animation the native animated module ran, as the app asked for it. */
+export type NativeAnimation = {
+  id: number;
+  node: number;
+  config: { type: string; frames?: number[]; toValue?: number; iterations?: number; [key: string]: unknown; };
+  startedAt: number;
+  /** How long it runs natively; Infinity for an endless loop. */
+  durationMs: number;
+  /** When it ended and whether it ran to the end (false: stopped first). */
+  ended?: { at: number; finished: boolean; };
+};
 
 const ROOT_TAG = 1;
 // Native components of libraries the app does not install, which its
@@ -32,23 +71,173 @@ const HOST_COMPONENT = 5;
 const pending = () => new Promise(() => {});
 
 /**
+ * The native animated module: keeps the node graph the app builds and runs
+ * each animation on the device's clock for as long as its config says, then
+ * reports its end with the final value, as the native driver does.
+ */
+function nativeAnimated(timers: Timers) {
+  const animations: NativeAnimation[] = [];
+  const values: Map<number, number> = new Map();
+  // Child node -> the nodes it takes its input from.
+  const inputs: Map<number, Set<number>> = new Map();
+  // View tag -> the props nodes connected to it.
+  const viewNodes: Map<number, Set<number>> = new Map();
+  const running: Map<number, { animation: NativeAnimation; timer: number; end?: (r: object) => void; }> = new Map();
+  const setOf = <K, V>(map: Map<K, Set<V>>, key: K) => {
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    return set;
+  };
+  const finish = (id: number, finished: boolean) => {
+    const entry = running.get(id);
+    if (!entry) return;
+    running.delete(id);
+    timers.clearTimeout(entry.timer);
+    const { animation } = entry;
+    animation.ended = { at: timers.now, finished };
+    if (finished) values.set(animation.node, finalValue(animation, values.get(animation.node) ?? 0));
+    entry.end?.({ finished, value: values.get(animation.node), offset: 0 });
+  };
+  const module: NativeModule = {
+    createAnimatedNode: (tag: number, config: { type: string; value?: number; }) => {
+      if (config.type === 'value') values.set(tag, config.value ?? 0);
+    },
+    setAnimatedNodeValue: (tag: number, value: number) => void values.set(tag, value),
+    connectAnimatedNodes: (parent: number, child: number) => void setOf(inputs, child).add(parent),
+    disconnectAnimatedNodes: (parent: number, child: number) => void inputs.get(child)?.delete(parent),
+    connectAnimatedNodeToView: (node: number, view: number) => void setOf(viewNodes, view).add(node),
+    disconnectAnimatedNodeFromView: (node: number, view: number) => void viewNodes.get(view)?.delete(node),
+    startAnimatingNode: (id: number, node: number, config: NativeAnimation['config'], end?: (r: object) => void) => {
+      const durationMs = nativeDuration(config, values.get(node) ?? 0);
+      const animation: NativeAnimation = { id, node, config, startedAt: timers.now, durationMs };
+      animations.push(animation);
+      const timer = Number.isFinite(durationMs) ? timers.setTimeout(() => finish(id, true), durationMs) : -1;
+      running.set(id, { animation, timer, end });
+    },
+    stopAnimation: (id: number) => finish(id, false),
+    // Not batched: each operation is its own call, so the ones above are seen.
+    queueAndExecuteBatchedOperations: undefined,
+  };
+  /** The animations that drive the view with this tag, through any node its props read. */
+  const animationsOfView = (view: number) => {
+    const seen: Set<number> = new Set();
+    const visit = (node: number) => {
+      if (seen.has(node)) return;
+      seen.add(node);
+      inputs.get(node)?.forEach(visit);
+    };
+    viewNodes.get(view)?.forEach(visit);
+    return animations.filter((animation) => seen.has(animation.node));
+  };
+  return { module, animations, animationsOfView };
+}
+
+const NATIVE_FRAME_MS = 1000 / 60;
+
+/** How long the native driver runs an animation with this config, from this value. */
+function nativeDuration(config: NativeAnimation['config'], from: number): number {
+  const iterations = config.iterations ?? 1;
+  if (iterations < 0) return Infinity;
+  let once = 0;
+  if (config.type === 'frames') once = Math.round(((config.frames?.length ?? 1) - 1) * NATIVE_FRAME_MS);
+  else if (config.type === 'spring') once = springDuration(config, from);
+  return once * iterations;
+}
+
+/** A spring's time to rest, stepped as the native driver steps it (one millisecond at a time). */
+function springDuration(config: NativeAnimation['config'], from: number): number {
+  const number = (key: string, otherwise: number) => (typeof config[key] === 'number' ? config[key] : otherwise);
+  const [stiffness, damping, mass, toValue] = [number('stiffness', 100), number('damping', 10), number('mass', 1), number('toValue', 0)];
+  const [restDisplacementThreshold, restSpeedThreshold] = [number('restDisplacementThreshold', 0.001), number('restSpeedThreshold', 0.001)];
+  const overshootClamping = config.overshootClamping === true;
+  const initialVelocity = number('initialVelocity', 0);
+  let x = from;
+  let v = initialVelocity;
+  for (let ms = 1; ms <= 60_000; ms++) {
+    const a = (-stiffness * (x - toValue) - damping * v) / mass;
+    v += a / 1000;
+    x += v / 1000;
+    const overshot = overshootClamping && (from < toValue ? x > toValue : x < toValue);
+    if (overshot || (Math.abs(x - toValue) <= restDisplacementThreshold && Math.abs(v) <= restSpeedThreshold)) return ms;
+  }
+  return 60_000;
+}
+
+function finalValue(animation: NativeAnimation, from: number): number {
+  const { config } = animation;
+  if (config.type === 'frames') {
+    const last = config.frames?.at(-1) ?? 1;
+    const to = config.toValue ?? 0;
+    return from + (to - from) * last;
+  }
+  return config.toValue ?? from;
+}
+
+/**
+ * A document list as Firestore's native module answers a query: the
+ * collection's documents sorted by the query's orders (field paths, each
+ * ascending or descending, compared as the store compares values of one
+ * type), then cut to its limit.
+ */
+function queryAnswer(path: string, stored: StoredDocument[], orders: { fieldPath: string[]; direction: string; }[], options: { limit?: number; }) {
+  const read = (fields: Record<string, unknown>, fieldPath: string[]) =>
+    fieldPath.reduce<unknown>((value, key) => (value && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined), fields);
+  // The store leaves out documents that lack an ordered field.
+  const listed = stored.filter((document) => orders.every((order) => read(document.fields, order.fieldPath) !== undefined));
+  listed.sort((a, b) => {
+    for (const { fieldPath, direction } of orders) {
+      const order = compareStored(read(a.fields, fieldPath), read(b.fields, fieldPath));
+      if (order !== 0) return direction === 'DESCENDING' ? -order : order;
+    }
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  });
+  const limited = options.limit === undefined ? listed : listed.slice(0, options.limit);
+  const documents = limited.map((document) => ({
+    path: `${path}/${document.id}`,
+    exists: true,
+    data: firestoreMap(document.fields),
+    metadata: [false, false],
+  }));
+  return { source: 'get', excludesMetadataChanges: true, changes: [], documents, metadata: [false, false] };
+}
+
+// The store's order of value types: null, booleans, numbers, strings, then the rest.
+const TYPE_ORDER = ['null', 'boolean', 'number', 'string'];
+
+function compareStored(a: unknown, b: unknown): number {
+  const rank = (value: unknown) => {
+    const index = TYPE_ORDER.indexOf(value === null ? 'null' : typeof value);
+    return index < 0 ? TYPE_ORDER.length : index;
+  };
+  if (rank(a) !== rank(b)) return rank(a) - rank(b);
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  return 0;
+}
+
+/**
  * The native modules this device has. A module's entry holds the answers that
  * shape what its callers do next; a TurboModule answers every other method
  * with undefined, an Expo module (named "expo.X") has nothing else. A module
  * not listed here is absent, as on a device without the library: lookups get
  * null, and the bundle run lists them.
  **/
-function deviceModules({ log, timers, SharedObject, documents }: { log: (line: string) => void; timers: Timers; SharedObject: new () => object; documents: Record<string, Record<string, unknown>>; }): Record<string, NativeModule> {
+function deviceModules({ log, timers, SharedObject, world, animated, calls }: { log: (line: string) => void; timers: Timers; SharedObject: new () => object; world: DeviceWorld; animated: NativeModule; calls: NativeCall[]; }): Record<string, NativeModule> {
   const resolved = (value: unknown) => () => Promise.resolve(value);
+  /** The store's answer after its delay, read when it is given. */
+  const answerLater = (answer: () => unknown) =>
+    new Promise((resolve, reject) =>
+      timers.setTimeout(() => {
+        try {
+          resolve(answer());
+        } catch (error) {
+          reject(error);
+        }
+      }, world.firestoreDelayMs),
+    );
   const constants = (value: object) => ({ getConstants: () => value });
   const window = { width: 412, height: 915, scale: 2.625, fontScale: 1, densityDpi: 420 };
-  const animated = {
-    // Ends each animation on the next tick, as if it had run in full natively.
-    startAnimatingNode: (_id: number, _node: number, _config: unknown, end: ((r: { finished: boolean; }) => void) | undefined) =>
-      timers.setTimeout(() => end?.({ finished: true }), 0),
-    // Not batched: each operation is its own call, so the one above is seen.
-    queueAndExecuteBatchedOperations: undefined,
-  };
   const firebaseApp = {
     appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: true },
     options: { apiKey: 'node', appId: '1:1:android:1', projectId: 'demo-keelfest', messagingSenderId: '1', storageBucket: 'demo-keelfest.appspot.com' },
@@ -98,10 +287,12 @@ function deviceModules({ log, timers, SharedObject, documents }: { log: (line: s
     SourceCode: constants({ scriptURL: 'file:///android_asset/index.android.bundle' }),
     StatusBarManager: constants({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
     AccessibilityInfo: { isReduceMotionEnabled: (answer: (on: boolean) => void) => answer(false) },
-    DeviceEventManager: {},
+    // The system's own back action: the activity goes to the background.
+    DeviceEventManager: { invokeDefaultBackPressHandler: () => undefined },
     KeyboardObserver: {},
     LinkingManager: { getInitialURL: resolved(null) },
-    IntentAndroid: { getInitialURL: resolved(null) },
+    // Every http(s) address has an app that takes it: the browser, or the store's own for a store page.
+    IntentAndroid: { getInitialURL: resolved(null), openURL: resolved(true), canOpenURL: resolved(true) },
     Networking: {},
     WebSocketModule: {},
     FileReaderModule: {},
@@ -113,7 +304,7 @@ function deviceModules({ log, timers, SharedObject, documents }: { log: (line: s
     DialogManagerAndroid: constants({ buttonClicked: 'buttonClicked', dismissed: 'dismissed', buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 }),
     HeadlessJsTaskSupport: {},
     PermissionsAndroid: {},
-    ShareModule: {},
+    ShareModule: { share: resolved({ action: 'sharedAction' }) },
     ToastAndroid: constants({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
     Vibration: {},
     FrameRateLogger: {},
@@ -138,7 +329,7 @@ function deviceModules({ log, timers, SharedObject, documents }: { log: (line: s
       ...constants({ isAutoInitEnabled: true, isDeliveryMetricsExportToBigQueryEnabled: false, isRegisteredForRemoteNotifications: true, isNotificationDelegationEnabled: false }),
       getToken: resolved('node-device-token'),
       subscribeToTopic: resolved(null),
-      getInitialNotification: resolved(null),
+      getInitialNotification: () => Promise.resolve(world.initialNotification),
       getDidOpenSettingsForNotification: resolved(false),
       getIsHeadless: resolved(false),
       hasPermission: resolved(1),
@@ -146,12 +337,29 @@ function deviceModules({ log, timers, SharedObject, documents }: { log: (line: s
     },
     NativeRNFBTurboFirestore: { settings: resolved(null), setLogLevel: () => undefined },
     // Queries and documents not given stay unanswered, as on a slow network.
-    NativeRNFBTurboFirestoreCollection: { collectionGet: pending, collectionCount: pending },
+    NativeRNFBTurboFirestoreCollection: {
+      collectionGet: (_app: string, _database: string, path: string, _type: string, filters: unknown[], orders: { fieldPath: string[]; direction: string; }[], options: { limit?: number; }) => {
+        // The device answers what this app asks; any other query is a fault of the stub's, said so.
+        if (filters.length > 0) return Promise.reject(new Error(`the device's Firestore has no filters (${path})`));
+        const stored = world.collections[path];
+        const failure = world.failures[path];
+        if (!stored && !failure) return pending();
+        return answerLater(() => {
+          if (failure) throw firestoreError(failure);
+          return queryAnswer(path, stored ?? [], orders, options);
+        });
+      },
+      collectionCount: pending,
+    },
     NativeRNFBTurboFirestoreDocument: {
-      documentGet: (_app: string, _database: string, path: string) =>
-        Object.hasOwn(documents, path)
-          ? Promise.resolve({ path, exists: true, data: firestoreMap(documents[path] ?? {}), metadata: [false, false] })
-          : pending(),
+      documentGet: (_app: string, _database: string, path: string) => {
+        const failure = world.failures[path];
+        if (!Object.hasOwn(world.documents, path) && !failure) return pending();
+        return answerLater(() => {
+          if (failure) throw firestoreError(failure);
+          return { path, exists: true, data: firestoreMap(world.documents[path] ?? {}), metadata: [false, false] };
+        });
+      },
     },
     NativeRNFBTurboFirestoreTransaction: {},
     NotifeeApiModule: {
@@ -163,14 +371,101 @@ function deviceModules({ log, timers, SharedObject, documents }: { log: (line: s
     },
     // Expo
     ExpoModulesCore: {},
-    'expo.ExponentConstants': { manifest: undefined, appOwnership: null, executionEnvironment: 'bare', isHeadless: false, statusBarHeight: 24, systemFonts: [], platform: { android: {} } },
-    'expo.ExpoApplication': { applicationId: 'com.keelfest.node', applicationName: 'Keelfest', nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' },
+    // A build embeds its app config as JSON, and takes its version name and id from it.
+    'expo.ExponentConstants': { manifest: world.appConfig ? JSON.stringify(world.appConfig) : undefined, appOwnership: null, executionEnvironment: 'bare', isHeadless: false, statusBarHeight: 24, systemFonts: [], platform: { android: {} } },
+    'expo.ExpoApplication': {
+      applicationId: world.appConfig?.android?.package ?? 'com.keelfest.node',
+      applicationName: 'Keelfest',
+      nativeApplicationVersion: world.appConfig?.version ?? '1.0.0',
+      nativeBuildVersion: '1',
+    },
     'expo.ExpoAsset': { downloadAsync: (uri: string) => Promise.resolve(uri) },
     'expo.ExpoFontLoader': { customNativeFonts: [], loadedFonts: [], getLoadedFonts: () => [], loadAsync: resolved(undefined) },
     'expo.ExpoSplashScreen': { preventAutoHideAsync: resolved(true), hideAsync: resolved(true), hide: () => undefined, internalPreventAutoHideAsync: resolved(true), internalMaybeHideAsync: resolved(true), setOptions: () => undefined },
-    'expo.ExpoFetchModule': { NativeRequest: class extends SharedObject {}, NativeResponse: class extends SharedObject {} },
+    'expo.ExpoFetchModule': nativeFetch({ timers, SharedObject, world, calls }),
     'expo.ExpoSystemUI': { setBackgroundColorAsync: resolved(null), getBackgroundColorAsync: resolved(null) },
   };
+}
+
+/**
+ * Expo's fetch module: a request answers from the device's network after its
+ * delay on the device's clock, and a cancelled one (an abort) rejects. Each
+ * start and cancel is recorded among the calls as module "expo.ExpoFetchModule".
+ */
+function nativeFetch({ timers, SharedObject, world, calls }: { timers: Timers; SharedObject: new () => object; world: DeviceWorld; calls: NativeCall[]; }) {
+  const answers: WeakMap<object, WebAnswer & { url: string; }> = new WeakMap();
+  const answerOf = (response: object) => {
+    const answer = answers.get(response);
+    if (!answer) throw new Error('the response has not arrived');
+    return answer;
+  };
+  const record = (method: string, args: unknown[]) => calls.push({ module: 'expo.ExpoFetchModule', method, args });
+  class NativeResponse extends SharedObject {
+    get status() {
+      return answerOf(this).status;
+    }
+    get statusText() {
+      return '';
+    }
+    get url() {
+      return answerOf(this).url;
+    }
+    get redirected() {
+      return false;
+    }
+    get _rawHeaders() {
+      return [['content-type', 'text/html; charset=utf-8']];
+    }
+    get bodyUsed() {
+      return false;
+    }
+    async text() {
+      return answerOf(this).body;
+    }
+    async arrayBuffer() {
+      return new TextEncoder().encode(answerOf(this).body).buffer;
+    }
+    async startStreaming() {
+      return new TextEncoder().encode(answerOf(this).body);
+    }
+    cancelStreaming() {}
+  }
+  class NativeRequest extends SharedObject {
+    #response: object;
+    #cancel: (() => void) | undefined;
+    constructor(response: object) {
+      super();
+      this.#response = response;
+    }
+    start(url: string, init: { method?: string; }) {
+      record('start', [url, init]);
+      const answer = world.web(url);
+      return new Promise<void>((resolve, reject) => {
+        const timer = answer
+          ? timers.setTimeout(() => {
+              answers.set(this.#response, { ...answer, url });
+              this.#cancel = undefined;
+              resolve();
+            }, answer.delayMs ?? 0)
+          : -1;
+        this.#cancel = () => {
+          timers.clearTimeout(timer);
+          reject(new Error('Canceled'));
+        };
+      });
+    }
+    cancel() {
+      record('cancel', []);
+      this.#cancel?.();
+      this.#cancel = undefined;
+    }
+  }
+  return { NativeRequest, NativeResponse };
+}
+
+/** A failed Firestore read as React Native Firebase's native side rejects it. */
+function firestoreError({ code, message }: { code: string; message: string; }) {
+  return Object.assign(new Error(message), { userInfo: { code, message } });
 }
 
 /**
@@ -337,9 +632,10 @@ function settle() {
  * Starts the bundle as the device would and runs the registered app on one surface.
  * @param o.bundleFile plain-JavaScript Android bundle
  * @param [o.appKey] the name the app registers itself under
- * @param [o.documents] Firestore documents by path, answered to reads
+ * @param [o.world] what the device's backends hold (Firestore, the network, the launching notification)
  */
-export async function startAndroidBundle({ bundleFile, appKey = 'main', documents = {} }: { bundleFile: string; appKey?: string; documents?: Record<string, Record<string, unknown>>; }) {
+export async function startAndroidBundle({ bundleFile, appKey = 'main', world: given = {} }: { bundleFile: string; appKey?: string; world?: Partial<DeviceWorld>; }) {
+  const world: DeviceWorld = { documents: {}, collections: {}, failures: {}, firestoreDelayMs: 0, web: () => undefined, initialNotification: null, appConfig: null, ...given };
   const problems: string[] = [];
   const logs: string[] = [];
   const calls: NativeCall[] = [];
@@ -352,7 +648,8 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
   global.global = global;
   // Filled before the bundle runs, as the native side does.
   const expo = vm.runInContext(EXPO_HOST, context)((name: string) => nativeModule(`expo.${name}`));
-  const present = deviceModules({ log, timers, SharedObject: expo.SharedObject, documents });
+  const animated = nativeAnimated(timers);
+  const present = deviceModules({ log, timers, SharedObject: expo.SharedObject, world, animated: animated.module, calls });
   const stubs: Map<string, NativeModule | null> = new Map();
   const absent: Set<string> = new Set();
   const nativeModule = (name: string) => {
@@ -365,6 +662,9 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
   };
 
   let committed: HostNode[] = [];
+  let dispatchViewEvent: ((target: Fiber, type: string, payload: object) => void) | undefined;
+  // The modules the native side calls into (RCTDeviceEventEmitter among them), by name.
+  const callables: Map<string, () => Record<string, (...args: unknown[]) => unknown>> = new Map();
   const copy = (node: HostNode, props: object | null, keepChildren: boolean) => ({
     ...node,
     props: props ? { ...node.props, ...props } : node.props,
@@ -392,8 +692,10 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
     completeRoot: (_root: number, children: HostNode[]) => {
       committed = children;
     },
-    // Presses go to the handlers directly (see press), not through native events.
-    registerEventHandler: () => undefined,
+    // Presses go to the handlers directly (see press); other events come through here (see viewEvent).
+    registerEventHandler: (dispatch: typeof dispatchViewEvent) => {
+      dispatchViewEvent = dispatch;
+    },
     measure: (_node: unknown, callback: (...a: number[]) => void) => callback(0, 0, 412, 915, 0, 0),
     measureInWindow: (_node: unknown, callback: (...a: number[]) => void) => callback(0, 0, 412, 915),
     measureLayout: (_a: unknown, _b: unknown, _fail: () => void, success: (...a: number[]) => void) =>
@@ -419,7 +721,9 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
     __turboModuleProxy: nativeModule,
     nativeModuleProxy: new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? nativeModule(name) : undefined) }),
     nativeFabricUIManager: uiManager,
-    RN$registerCallableModule: () => undefined,
+    RN$registerCallableModule: (name: string, factory: () => Record<string, (...args: unknown[]) => unknown>) => {
+      callables.set(name, factory);
+    },
     // The interop layer a device has on for view managers without a static config.
     RN$LegacyInterop_UIManager_getConstants: () => ({}),
     RN$LegacyInterop_UIManager_getConstantsForViewManager: () => null,
@@ -511,12 +815,56 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
     throw new Error('nothing is on screen');
   };
 
+  /** The host node with this test id and the nodes above it, nearest first; hidden subtrees left out. */
+  const lineOf = (testId: string) => {
+    const line: HostNode[] = [];
+    const walk = (node: HostNode): boolean => {
+      if (isHidden(node)) return false;
+      line.push(node);
+      if (node.props.testID === testId || node.children.some(walk)) return true;
+      line.pop();
+      return false;
+    };
+    if (!committed.some(walk)) throw new Error(`nothing with the test id "${testId}" is on screen`);
+    return line.reverse();
+  };
+  /** Calls a method of a module the bundle registered for the native side, as the native side does. */
+  const callJs = async (module: string, method: string, ...args: unknown[]) => {
+    const target = callables.get(module)?.();
+    if (typeof target?.[method] !== 'function') throw new Error(`the bundle registered no ${module}.${method}`);
+    target[method](...args);
+    await timers.advance(0);
+  };
+
   return {
     timers,
     calls,
     logs,
     problems,
     moduleIds,
+    /** What the device's backends hold; a journey may change it between steps. */
+    world,
+    /** Every animation the native animated module was asked to run, in order. */
+    animations: animated.animations,
+    /** The animations that drive the view with this test id or a view above it, in the order they started. */
+    animationsOn: (testId: string) => {
+      const driving = new Set(lineOf(testId).flatMap((node) => animated.animationsOfView(node.tag)));
+      return animated.animations.filter((animation) => driving.has(animation));
+    },
+    /** The arguments of each call the app made to a native module's method, in order. */
+    argsOf: (module: string, method: string) => calls.filter((call) => call.module === module && call.method === method).map((call) => call.args),
+    callJs,
+    /** An event of the native side's emitter (RCTDeviceEventEmitter), as a native module sends it. */
+    deviceEvent: (name: string, ...args: unknown[]) => callJs('RCTDeviceEventEmitter', 'emit', name, ...args),
+    /** The device's back button. */
+    back: () => callJs('RCTDeviceEventEmitter', 'emit', 'hardwareBackPress'),
+    /** A native view's event (such as "topLoadingFinish") for the view with this test id, through the renderer. */
+    async viewEvent(testId: string, type: string, payload: object) {
+      const node = lineOf(testId)[0];
+      if (!dispatchViewEvent || !node?.handle) throw new Error(`the renderer takes no events for "${testId}"`);
+      dispatchViewEvent(node.handle, type, payload);
+      await timers.advance(0);
+    },
     /** Native modules the bundle looked for and this device does not have. */
     absent,
     advance: (ms: number) => timers.advance(ms),
@@ -530,19 +878,27 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', document
       shownNodes()
         .map((node) => node.props.testID)
         .filter((id) => typeof id === 'string'),
+    /** The props the native side got for the text view that shows this text, if it is on screen. */
+    textPropsOf: (text: string) =>
+      shownNodes().find((node) => node.viewName === 'RCTText' && node.children.some((child) => child.props.text === text))?.props,
     /** The props the native side got for the view with this test id, if it is on screen. */
     propsOf: (testId: string) => shownNodes().find((node) => node.props.testID === testId)?.props,
     /**
      * Presses the view with this test id the way a tap ends: the handler of the
      * nearest view at or above it that takes presses, from the committed tree.
+     * Only a view on screen takes the tap, as a finger finds only those.
+     * @param [nth] which of the views with this test id, counted from 0 in the tree's order
      */
-    async press(testId: string) {
+    async press(testId: string, nth = 0) {
+      let skip = nth;
       const path: Fiber[] = [];
       let onPress: NativeMethod | undefined;
+      const shown = new Set(shownNodes().map((node) => node.handle));
       const find = (fiber: Fiber | null) => {
         for (; fiber && !onPress; fiber = fiber.sibling) {
+          if (fiber.tag === HOST_COMPONENT && !shown.has(fiber) && !shown.has(fiber.alternate ?? undefined)) continue;
           path.push(fiber);
-          if (fiber.tag === HOST_COMPONENT && fiber.memoizedProps?.testID === testId) {
+          if (fiber.tag === HOST_COMPONENT && fiber.memoizedProps?.testID === testId && skip-- === 0) {
             onPress = (
               path.map((f) => f.memoizedProps?.onPress).reverse().find((handler) => typeof handler === 'function') as NativeMethod | undefined);
           }

@@ -2,11 +2,55 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startAndroidBundle } from './android_bundle';
+import { getConfig } from '@expo/config';
+
+import { startAndroidBundle, type DeviceWorld, type NativeAnimation } from './android_bundle';
 import { androidPayload, bundleSources, exportAndroid } from './android_export';
+import { storePageHtml } from '../preview/store_page';
 import { sampleMenu as menu } from '../../test/sample_menu';
 
 const root = resolve(__dirname, '../..');
+
+type Device = Awaited<ReturnType<typeof startAndroidBundle>>;
+
+const TILE_TEXTS = ['Tickets', 'Exhibitors', 'Map', 'Hotels', 'Programme', 'Hours'];
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=org.keelfest.lumera&hl=en';
+
+/** News in no order of theirs: the store sorts them (10 is after 9 as a number, before it as text). */
+const NEWS = [
+  { id: 'n2', fields: { id: 2, title: 'Title 2', category: 'Category 2', body: 'Body 2', date: '2027-01-02' } },
+  { id: 'n10', fields: { id: 10, title: 'Title 10', category: 'Category 10', body: 'Body 10', date: '2027-01-10' } },
+  { id: 'n9', fields: { id: 9, title: 'Title 9', category: 'Category 9', body: 'Body 9\nsecond line', date: '2027-01-09' } },
+];
+
+/** What a card shows for the item with this id: category, title, body and the share row's blank. */
+const cardTexts = (ids: string[]) =>
+  ids.flatMap((id) => [`Category ${id}`, `Title ${id}`, id === '9' ? 'Body 9\nsecond line' : `Body ${id}`, ' ']);
+
+/** The public app config, as a build embeds it. */
+const appConfig = getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp;
+
+/** A phone with the sample menu and news in the store, and a network that answers nothing. */
+const phoneWorld = (): Partial<DeviceWorld> => ({
+  appConfig,
+  documents: { 'keelfest/qz': menu },
+  collections: { 'keelfest/qz/news': NEWS },
+  firestoreDelayMs: 300,
+});
+
+/** The network of a phone that reaches the store's page of the app, showing this version. */
+const storePage = (version: string, delayMs = 200): DeviceWorld['web'] => (url) =>
+  url === STORE_PAGE ? { status: 200, body: storePageHtml('org.keelfest.lumera', version), delayMs } : undefined;
+
+const linear = (t: number) => t;
+
+/** A native timing animation of this length whose frames follow this easing. */
+function expectTiming(animation: NativeAnimation | undefined, durationMs: number, easing: (t: number) => number) {
+  expect(animation?.config.type).toBe('frames');
+  expect(animation?.durationMs).toBe(durationMs);
+  const frames = animation?.config.frames ?? [];
+  frames.forEach((frame, i) => expect(frame).toBeCloseTo(easing(i / (frames.length - 1)), 4));
+}
 
 /** Packages the bundle is known to do without, each a few tens of KB or more. */
 const HEAVY_MODULES: [string, RegExp][] = [
@@ -75,40 +119,140 @@ describe('the Android export', () => {
   });
 
   describe('run in Node on a stubbed device', () => {
-    let device: Awaited<ReturnType<typeof startAndroidBundle>>;
-    beforeAll(async () => {
-      device = await startAndroidBundle({ bundleFile: payload.bundleFile, documents: { 'keelfest/qz': menu } });
-    });
-    afterAll(() => device?.stop());
+    // Each journey starts a device of its own on the one export: a start costs
+    // about a tenth of a second, and no journey depends on another's steps.
+    const devices: Device[] = [];
+    const start = async (world: Partial<DeviceWorld> = {}) => {
+      const device = await startAndroidBundle({ bundleFile: payload.bundleFile, world: { ...phoneWorld(), ...world } });
+      devices.push(device);
+      return device;
+    };
+    afterEach(() => devices.splice(0).forEach((device) => device.stop()));
 
-    it('shows the splash, then the home page, the messages page and a web page', async () => {
+    // The stack patch (the screens' two components, the header drawn as an
+    // empty view) is in every journey: each page lies on a stack card.
+    it('shows the splash for three seconds, then fades the home page in; pages come and go with their transitions', async () => {
+      const device = await start();
       expect(device.testIds()).toContain('splash-page');
       expect(device.texts()).toEqual([]);
 
-      // The splash lasts three seconds, then the home page fades in.
-      await device.advance(4100);
+      await device.advance(2990);
+      expect(device.testIds()).toContain('splash-page');
+      expect(device.testIds()).not.toContain('home-page');
+
+      // The fade replace starts within a frame or two of the third second and runs one second, linearly.
+      await device.advance(110);
+      const [fadeIn] = device.animationsOn('home-page').filter((animation) => animation.startedAt >= 3000);
+      expect(fadeIn?.startedAt).toBeLessThan(3050);
+      expectTiming(fadeIn, 1000, linear);
+      expect(fadeIn?.ended).toBeUndefined();
+
+      await device.advance(1000);
+      expect(fadeIn?.ended?.finished).toBe(true);
       expect(device.testIds()).not.toContain('splash-page');
       expect(device.testIds()).toEqual(expect.arrayContaining(['home-page', 'home-tiles', 'tile-1', 'tile-6', 'footer-poweredby']));
-      expect(device.texts()).toEqual(['DESCUBRIR', 'MENSAJES', 'Tickets', 'Exhibitors', 'Map', 'Hotels', 'Programme', 'Hours']);
+      expect(device.texts()).toEqual(['DESCUBRIR', 'MENSAJES', ...TILE_TEXTS]);
 
-      // The news query stays unanswered: the page shows it is loading.
-      await device.press('tab-messages');
-      await device.advance(1000);
-      expect(device.testIds()).toEqual(expect.arrayContaining(['messages-page', 'messages-loading']));
-      expect(device.texts()).toEqual(['DESCUBRIR', 'MENSAJES', 'Loading...']);
-
-      await device.press('tab-discover');
-      await device.advance(1000);
+      // A tile opens the web page through Android 14's own transition; back closes it with the matching one.
+      let since = device.timers.now;
       await device.press('tile-1');
-      await device.advance(1000);
-      expect(device.testIds()).toEqual(expect.arrayContaining(['webview-page', 'app-bar', 'webview', 'webview-loading']));
-      expect(device.texts()).toEqual(['KEELFEST', 'Loading...']);
-      expect(JSON.stringify(device.propsOf('webview'))).toContain(menu.url1);
+      await device.advance(50);
+      expect(device.animationsOn('webview-page').filter((animation) => animation.startedAt >= since)).toHaveLength(1);
+      expectTiming(device.animationsOn('webview-page').at(-1), 350, (t) => 1 - (1 - t) ** 5);
+      await device.advance(400);
+      since = device.timers.now;
+      await device.back();
+      await device.advance(50);
+      const [closing, ...more] = device.animations.filter((animation) => animation.startedAt >= since);
+      expect(more).toEqual([]);
+      expectTiming(closing, 150, linear);
+      await device.advance(150);
+      expect(closing?.ended?.finished).toBe(true);
+      expect(device.testIds()).not.toContain('webview-page');
 
+      // A header tab fades its page in over one second, and back fades it out over one second.
+      since = device.timers.now;
+      await device.press('tab-messages');
+      await device.advance(50);
+      expect(device.animationsOn('messages-page').filter((animation) => animation.startedAt >= since)).toHaveLength(1);
+      expectTiming(device.animationsOn('messages-page').at(-1), 1000, linear);
+      await device.advance(1100);
+      since = device.timers.now;
+      await device.back();
+      await device.advance(50);
+      const [fadeOut, ...others] = device.animations.filter((animation) => animation.startedAt >= since);
+      expect(others).toEqual([]);
+      expectTiming(fadeOut, 1000, linear);
+      await device.advance(1000);
+      expect(fadeOut?.ended?.finished).toBe(true);
+      expect(device.testIds()).toContain('home-page');
+      expect(device.testIds()).not.toContain('messages-page');
       expect(device.problems).toEqual([]);
     });
 
-    it('loads every module of the bundle', () => {
+    // The URL polyfill's resolver rule is under this one: Firestore's module loads it.
+    it('lists the news as the store orders them, highest id first, and shares a card', async () => {
+      const device = await start();
+      await device.advance(4100);
+      await device.press('tab-messages');
+      await device.advance(100);
+      expect(device.testIds()).toContain('messages-loading');
+      await device.advance(1100);
+      expect(device.texts()).toEqual(['DESCUBRIR', 'MENSAJES', ...cardTexts(['10', '9', '2'])]);
+
+      await device.press('message-share', 1);
+      expect(device.argsOf('ShareModule', 'share')).toEqual([[{ message: 'Keelfest Lumera: Body 9\nsecond line' }, undefined]]);
+      expect(device.problems).toEqual([]);
+    });
+
+    it('shows the text of a failed news query in place of the list', async () => {
+      const device = await start({
+        failures: { 'keelfest/qz/news': { code: 'permission-denied', message: 'Missing or insufficient permissions.' } },
+      });
+      await device.advance(4100);
+      await device.press('tab-messages');
+      await device.advance(1100);
+      expect(device.testIds()).toContain('messages-error');
+      expect(device.texts()).toEqual(['DESCUBRIR', 'MENSAJES', '[firestore/permission-denied] Missing or insufficient permissions.']);
+      // The page's own first read is only reported; the shown read's text goes to the log.
+      expect(device.logs).toContain('[firestore/permission-denied] Missing or insufficient permissions.');
+      expect(device.problems).toEqual([
+        'console.error: [Error: [firestore/permission-denied] Missing or insufficient permissions.]',
+        'exception: Error: [firestore/permission-denied] Missing or insufficient permissions.',
+      ]);
+    });
+
+    it('offers a newer version from the store page: UPDATE opens the store and keeps the dialog, DISMISS closes it', async () => {
+      const device = await start({ web: storePage('9.0.0') });
+      await device.advance(4100);
+      expect(device.argsOf('expo.ExpoFetchModule', 'start').map(([url]) => url)).toEqual([STORE_PAGE]);
+      expect(device.texts().slice(-4)).toEqual([
+        'A newer version of this App is available.',
+        'Would you like to update your application to a more recent version?',
+        'DISMISS',
+        'UPDATE',
+      ]);
+
+      await device.press('update-dialog-update');
+      expect(device.argsOf('IntentAndroid', 'openURL')).toEqual([[STORE_PAGE]]);
+      expect(device.testIds()).toContain('update-dialog');
+
+      await device.press('update-dialog-dismiss');
+      expect(device.testIds()).not.toContain('update-dialog');
+      expect(device.texts()).toEqual(['DESCUBRIR', 'MENSAJES', ...TILE_TEXTS]);
+      expect(device.problems).toEqual([]);
+    });
+
+    it('shows no dialog when the store page shows the installed version', async () => {
+      const device = await start({ web: storePage('1.0.0') });
+      await device.advance(4100);
+      expect(device.argsOf('expo.ExpoFetchModule', 'start')).toHaveLength(1);
+      expect(device.testIds()).not.toContain('update-dialog');
+      expect(device.problems).toEqual([]);
+    });
+
+    it('loads every module of the bundle', async () => {
+      const device = await start();
       const failures = device.loadEveryModule().map(({ source, error }) => `${source}: ${error}`);
       expect(failures.filter((failure) => !OLD_ARCHITECTURE_ONLY.test(failure))).toEqual([]);
       expect(device.moduleIds.length).toBeGreaterThan(500);
