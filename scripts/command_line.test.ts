@@ -113,11 +113,11 @@ describe('a preview', () => {
       expect(ran.stderr).toBe(
         `preview: KEELFEST_FIRESTORE_PORT ${port} is in use on 127.0.0.1, perhaps by another preview's emulator: set it to a free port, or leave it unset for a free one\n`,
       );
-      // Its errors are the item without a title and the tile without an address; its
-      // warnings are all of {{origin}} tiles, which the preview fills in.
+      // Its error is the item without a title; its warnings are the tile that opens
+      // nothing and the {{origin}} tiles, which the preview fills in.
       expect(ran.stdout).toMatch(
         new RegExp(
-          `^preview: ${file}: 2 errors, (\\d+) warnings \\(all \\1 warnings concern publishing only: none affects the preview\\); \`npm run content -- check ${file}\` lists them$`,
+          `^preview: ${file}: 1 error, 6 warnings \\(5 of the 6 warnings concern publishing only and do not affect the preview\\); \`npm run content -- check ${file}\` lists them$`,
           'm',
         ),
       );

@@ -107,9 +107,9 @@ describe('check', () => {
     [
       // 3 and 3.0 are equal to the store's ordering.
       'duplicate ids',
-      file(goodMenu(), [item(3), item('3'), item('<3.0>', { __doc__: 'b' })]).replace('"<3.0>"', '3.0'),
+      file(goodMenu(), [item(3), item('3'), item('<3.0>', { __doc__: 'b' }), item(3.5)]).replace('"<3.0>"', '3.0'),
       [
-        `warning news[1].id: "3" is not a number, so the item comes 1st of 3 on the messages page: the store puts text above every number, and orders text letter by letter ("9" above "12"). Write 3 without quotes.`,
+        `warning news[1].id: "3" is not a number, so the item comes 1st of 4 on the messages page: the store puts text above every number, and orders text letter by letter ("9" above "12"). Write 3 without quotes.`,
         `warning news[2] (doc b).id: 3.0 is also the "id" of news[0]; items with equal ids come in the store's order.`,
         'f.json: 0 errors, 2 warnings',
       ],
@@ -124,6 +124,8 @@ describe('check', () => {
           url5: '{{origin}}/demo/map.html',
           icon2: 'Map_icon.png',
           text6: 'Exhibitors, shipyards and chandlers',
+          // 30 characters, 60 UTF-16 units: not cut.
+          text3: '\u{1F6A2}'.repeat(30),
         },
         [],
       ),
@@ -189,6 +191,15 @@ describe('check', () => {
       [unread('ok'), unread('deep')],
     ],
     [
+      // 400,001 UTF-16 units, but 1,200,000 bytes of UTF-8, which is what the store counts.
+      'a text of 400,000 "\u20ac"',
+      file(goodMenu(), [item(1, { body: '\u20ac'.repeat(400_000) })]),
+      [
+        'error   news[0].body: takes 1,200,001 bytes; the store keeps at most 1,048,487 in one field.',
+        'error   news[0]: takes about 1,200,112 bytes in the store; a document holds at most 1 MiB (1,048,576 bytes).',
+      ],
+    ],
+    [
       'a document over 1 MiB',
       file(goodMenu(), [item(1, { body: 'x'.repeat(700_000), more: 'y'.repeat(400_000) })]),
       ['error   news[0]: takes about 1,100,118 bytes in the store; a document holds at most 1 MiB (1,048,576 bytes).'],
@@ -242,6 +253,7 @@ describe('check', () => {
     ['https://192.168.1.20/map', 'points at 192.168.1.20, a private address (only reachable inside one local network)'],
     ['https://10.0.0.5/', 'points at 10.0.0.5, a private address (only reachable inside one local network)'],
     ['https://172.20.1.1/', 'points at 172.20.1.1, a private address (only reachable inside one local network)'],
+    ['https://172.31.255.1/', 'points at 172.31.255.1, a private address (only reachable inside one local network)'],
     ['https://[fd12::1]/', 'points at fd12::1, a private address (only reachable inside one local network)'],
     ['https://nas.local/map', 'points at nas.local, a .local name that only answers inside one local network'],
   ])('an address that only works here: %s', async (url, why) => {
@@ -250,29 +262,23 @@ describe('check', () => {
   });
 
   // The app's web page opens absolute http and https addresses only: any other tile would be dead.
-  test.each<[string, string | null]>([
-    ['javascript:alert(1)', 'The scheme "javascript" is not allowed.'],
-    ['mailto:info@keelfest.example', 'The scheme "mailto" is not allowed.'],
-    ['', 'The address is empty.'],
-    ['/demo/map.html', 'The address has no scheme.'],
-    ['www.keelfest.example', 'The address has no scheme.'],
-    ['https://keelfest.example/a b', 'The address contains spaces or control characters.'],
-    ['http://keelfest.example/map', null],
-    ['https://keelfest.example/map', null],
-  ])('tile address %j', (url, reason) => {
-    const errors = (kind: 'file' | 'emulator' | 'project') =>
-      checkAll(parseContent(file({ ...goodMenu(), url2: url }, [])), kind).filter((p) => p.level === 'error');
-    const expected =
-      reason === null
-        ? []
-        : [
-            {
-              level: 'error',
-              place: 'menu.url2',
-              message: `the web page will not load ${JSON.stringify(url)}: ${reason} The tile would open nothing; give it an https:// address.`,
-            },
-          ];
-    for (const kind of ['file', 'emulator', 'project'] as const) expect(errors(kind)).toEqual(expected);
+  // An empty address is meant: the tile shows, and a tap on it opens nothing.
+  const dead = (url: string, reason: string) =>
+    `error menu.url2: the web page will not load ${JSON.stringify(url)}: ${reason} The tile would open nothing; give it an https:// address.`;
+  test.each<[string, string[]]>([
+    ['javascript:alert(1)', [dead('javascript:alert(1)', 'The scheme "javascript" is not allowed.')]],
+    ['mailto:info@keelfest.example', [dead('mailto:info@keelfest.example', 'The scheme "mailto" is not allowed.')]],
+    ['httpx://keelfest.example/', [dead('httpx://keelfest.example/', 'The scheme "httpx" is not allowed.')]],
+    ['https://keel%66est.example/', [dead('https://keel%66est.example/', 'The host "keel%66est.example" is not valid.')]],
+    ['', ['warning menu.url2: tile 2 opens nothing when tapped.']],
+    ['/demo/map.html', [dead('/demo/map.html', 'The address has no scheme.')]],
+    ['www.keelfest.example', [dead('www.keelfest.example', 'The address has no scheme.')]],
+    ['https://keelfest.example/a b', [dead('https://keelfest.example/a b', 'The address contains spaces or control characters.')]],
+    ['https://keelfest.example/map', []],
+  ])('tile address %j', (url, problems) => {
+    const said = (kind: 'file' | 'emulator' | 'project') =>
+      checkAll(parseContent(file({ ...goodMenu(), url2: url }, [])), kind).map((p) => `${p.level} ${p.place}: ${p.message}`);
+    for (const kind of ['file', 'emulator', 'project'] as const) expect(said(kind)).toEqual(problems);
   });
 
   test('{{origin}} in a tile address concerns publishing only: a warning in a file, filled in for the preview, an error for a project', () => {

@@ -321,8 +321,10 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
     }
     for (let n = 1; n <= 6; n++) {
       const url = menu[`url${n}`];
-      // A missing or non-text address fails the whole menu above; an empty one is the app's to refuse.
-      if (typeof url === 'string') {
+      // A missing or non-text address fails the whole menu above. An empty one is meant: the app
+      // shows the tile and a tap on it opens nothing, for a tile that has nowhere to go yet.
+      if (url === '') warn(`menu.url${n}`, `tile ${n} opens nothing when tapped.`);
+      else if (typeof url === 'string') {
         const place = `menu.url${n}`;
         const loadable = webAddress.parseLoadableAddress(url);
         const inPreview = url.includes(ORIGIN_PLACEHOLDER) && webAddress.parseLoadableAddress(withOrigin(url, PREVIEW_ORIGIN)).ok;

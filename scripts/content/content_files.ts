@@ -151,12 +151,25 @@ async function writeWhole(path: string, text: string, replace: boolean): Promise
   return { path, replacedLink };
 }
 
-/** Makes a folder and the folders above it, as needed. */
+/**
+ * Makes a folder and the folders above it, as needed. Where it cannot, the
+ * reason is the one the first missing folder gives: a recursive mkdir reports
+ * ENOENT on a read-only file system.
+ */
 export async function makeFolder(dir: string) {
   try {
     await mkdir(dir, { recursive: true });
   } catch (error) {
-    throw writeFault(error, dir);
+    let first = dir;
+    while (dirname(first) !== first && !(await lstat(dirname(first)).catch(() => null))) first = dirname(first);
+    const why = await mkdir(first).then(
+      () => error,
+      (cause: unknown) => cause,
+    );
+    const fault = writeFault(why, dir);
+    throw fault instanceof FileWriteError
+      ? new FileWriteError(fault.message.replace(/^cannot write/, 'cannot make the folder'), fault.code)
+      : fault;
   }
 }
 

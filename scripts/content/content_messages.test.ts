@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +13,8 @@ import { seedContent } from '../preview/seed';
 import { createPushRelay, PUSH_EVENTS_PATH, PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
 import { startWebServer } from '../preview/web';
 import { runPush } from '../push/push_command';
+import { terminalConfirm } from '../shared/command';
+import type { Io } from '../shared/command';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const root = join(__dirname, '..', '..');
@@ -30,15 +33,15 @@ beforeEach(() => {
 });
 
 /** The tool's lines: what it printed, what it wrote to stderr, its exit code, and whether it asked. */
-async function tool(argv: string[], env: Record<string, string> = {}): Promise<string[]> {
+async function tool(argv: string[], env: Record<string, string> = {}, confirm: Io['confirm'] = async () => false): Promise<string[]> {
   const lines: string[] = [];
   let asked = false;
   const code = await main(argv, {
     out: (t) => lines.push(t),
     err: (t) => lines.push(`stderr: ${t}`),
-    confirm: async () => {
+    confirm: async (question) => {
       asked = true;
-      return false;
+      return confirm(question);
     },
     cwd: dir,
     now: () => new Date('2026-06-01T12:00:00Z'),
@@ -136,12 +139,53 @@ function pullWithoutWriteRight(folder: string): Promise<string[]> {
   });
 }
 
+/**
+ * A publish by the content tool in a process of its own, whose backups go to
+ * a missing folder inside `folder`, mounted read-only for it alone.
+ */
+function publishOntoReadOnlyDisk(folder: string): Promise<string[]> {
+  mkdirSync(join(dir, folder));
+  const tool = [process.execPath, '--import', 'tsx', join(root, 'scripts', 'content', 'content.ts')];
+  const publish = [...tool, 'publish', 'f.json', '--yes', '--backup-dir', join(folder, 'backups'), ...target()];
+  const quoted = (words: string[]) => words.map((w) => `'${w}'`).join(' ');
+  const mount = `mount --bind '${join(dir, folder)}' '${join(dir, folder)}' && mount -o remount,bind,ro '${join(dir, folder)}'`;
+  const child = spawn('unshare', ['--map-root-user', '--mount', 'sh', '-c', `${mount} && exec ${quoted(publish)}`], {
+    cwd: root,
+    env: { ...process.env, INIT_CWD: dir, HOME: dir },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  child.stdout.resume();
+  return new Promise((done, fail) => {
+    child.on('error', (error) => fail(new Error(`could not start the content tool under unshare: ${error.message}`)));
+    child.on('close', (code) => done([...stderr.trimEnd().split('\n'), `exit ${code}`]));
+  });
+}
+
 /** `npm run push` against a stand-in preview that takes every message. */
 async function pushLines(argv: string[]): Promise<string[]> {
   const lines: string[] = [];
   const relay = async () => new Response('{"delivered":1}', { status: 200, headers: { [RELAY_HEADER]: '1' } });
   await runPush(argv, { KEELFEST_PORT: '19999' }, { fetch: relay as typeof fetch, out: (line) => lines.push(line) });
   return lines;
+}
+
+/** A terminal on which the organiser presses Ctrl-D at the question. */
+function ctrlD(): Io['confirm'] {
+  const keys = Object.assign(new PassThrough(), { isTTY: true });
+  const screen = Object.assign(new PassThrough(), { isTTY: true, columns: 80 }).resume();
+  const ask = terminalConfirm(keys, screen);
+  return (question) => {
+    const answer = ask(question);
+    keys.write('\u0004');
+    return answer;
+  };
+}
+
+/** Publishes a file over the one-item store, and says no (by default) at the question. */
+async function publishOverOneItem(input: string, confirm?: Io['confirm']) {
+  await seedContent({ address, projectId, content: parseContent(`{"menu": ${menu}, "news": [${item('')}]}`) });
+  return tool(['publish', write('f.json', input), '--backup-dir', 'backups', ...target()], {}, confirm);
 }
 
 const NO_ID = 'has no "id": the store leaves it out of the ordered list, so visitors never see it.';
@@ -217,6 +261,19 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     [`content: cannot write ${join('<dir>', 'locked', 'y.json')}: permission denied`, 'exit 1'],
   ],
   [
+    '4. a backups folder that cannot be made on a read-only disk says so, and why',
+    'readonly',
+    async (folder) => {
+      await seedContent({ address, projectId, content: parseContent(`{"menu": ${menu}, "news": []}`) });
+      write('f.json', `{"menu": ${menu.replace('"Tile 1"', '"Tickets"')}, "news": []}`);
+      return publishOntoReadOnlyDisk(folder);
+    },
+    [
+      `content: not published: cannot save the backup in ${join('<dir>', 'readonly', 'backups')} (cannot make the folder ${join('<dir>', 'readonly', 'backups')}: the file system there is read-only); nothing was written`,
+      'exit 1',
+    ],
+  ],
+  [
     '4. a pull through a loop of links says so in words',
     'loop',
     async (name) => {
@@ -284,6 +341,36 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
       `warning news[0] (doc a\\u0000b\\n\\u001b[2J): ${NO_ID}`,
       'f.json: 0 errors, 2 warnings',
       'exit 0',
+    ],
+  ],
+  [
+    '8. a text-direction override in a value is printed escaped in the list of changes, and does not turn the line around',
+    `{"menu": ${menu.replace('"Tile 1"', '"Tickets \\u202egpj.exe"')}, "news": [${item('')}]}`,
+    (input) => publishOverOneItem(input),
+    [
+      'f.json: no problems',
+      '',
+      expect.stringMatching(/^Changes to project demo-messages-\d+ on the emulator /) as unknown as string,
+      '  menu: 1 field changed',
+      '    text1: "Tile 1" → "Tickets \\u202egpj.exe"',
+      "  (the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's)",
+      'not published',
+      'exit 1, after asking',
+    ],
+  ],
+  [
+    '9. Ctrl-D at the question is a no',
+    `{"menu": ${menu.replace('"Tile 1"', '"Tickets"')}, "news": [${item('')}]}`,
+    (input) => publishOverOneItem(input, ctrlD()),
+    [
+      'f.json: no problems',
+      '',
+      expect.stringMatching(/^Changes to project demo-messages-\d+ on the emulator /) as unknown as string,
+      '  menu: 1 field changed',
+      '    text1: "Tile 1" → "Tickets"',
+      "  (the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's)",
+      'not published',
+      'exit 1, after asking',
     ],
   ],
   [

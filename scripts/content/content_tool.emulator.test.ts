@@ -184,6 +184,16 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
   expect(backups()).toHaveLength(1);
 });
 
+test('a tile with an empty address is published: a warning, not an error', async () => {
+  await seed(SEEDED);
+  const file = write('f.json', (await pulled()).replace('"https://keelfest.example/3"', '""'));
+  const result = await publish(file);
+  expect(result.out).toContain('warning menu.url3: tile 3 opens nothing when tapped.');
+  expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
+  expect(result.code).toBe(0);
+  expect(await pulled()).toBe(body(read(file)));
+});
+
 test.each<[string, (file: string) => string, Answer, string[]]>([
   ['the file has an error', (f) => f.replace('"Tile 1"', '1'), true, ['content: not published: f.json has errors (nothing was written)']],
   ['the organiser says no', (f) => f, false, []],

@@ -25,20 +25,30 @@ export type Io = {
 
 export type Main = (argv: string[], io: Io) => Promise<number>;
 
+/** A yes-or-no question on a terminal, null without one. Ctrl-D (the input ends) is a no. */
+export function terminalConfirm(input: NodeJS.ReadableStream & { isTTY?: boolean }, output: NodeJS.WritableStream): Io['confirm'] {
+  return async (question) => {
+    if (!input.isTTY) return null;
+    const rl = createInterface({ input, output });
+    // Ctrl-D closes the input: on a terminal readline then refuses the question, piped it never answers.
+    const ended = new Promise<null>((resolve) => rl.once('close', () => resolve(null)));
+    try {
+      const answer = await Promise.race([rl.question(`${question} [y/N] `), ended]);
+      if (answer !== null) return /^y(es)?$/i.test(answer.trim());
+    } finally {
+      rl.close();
+    }
+    output.write('\n');
+    return false;
+  };
+}
+
 /** The process's own terminal and settings. */
 export function processIo(): Io {
   return {
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
-    confirm: async (question) => {
-      if (!process.stdin.isTTY) return null;
-      const rl = createInterface({ input: process.stdin, output: process.stdout });
-      try {
-        return /^y(es)?$/i.test((await rl.question(`${question} [y/N] `)).trim());
-      } finally {
-        rl.close();
-      }
-    },
+    confirm: terminalConfirm(process.stdin, process.stdout),
     // npm runs scripts in the package root; INIT_CWD is where the command was typed.
     cwd: process.env.INIT_CWD || process.cwd(),
     env: process.env,
