@@ -18,7 +18,7 @@ import { checkWebPortFree, stackPorts, startStackEmulator } from '../preview/loc
 import { describeWebBuild, webBuildFromCache } from '../preview/build_cache';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
 import type { Builder } from '../preview/build_cache';
-import type { FirestoreEmulator } from '../preview/emulator';
+import type { StackEmulator } from '../preview/local_stack';
 import type { Target } from '../content/content_store';
 
 // Jest runs this file as CommonJS, where import.meta is empty.
@@ -103,7 +103,7 @@ async function serve(
 
   // The app view reads a draft project on an emulator: the target's, or one of the console's own.
   let draftAddress = emulator;
-  let own: FirestoreEmulator | null = null;
+  let own: StackEmulator | null = null;
   if (draftAddress === undefined) {
     say('starting the Firestore emulator...');
     const started = await startStackEmulator({ port: firestorePort, rulesFile: join(root, 'firestore.rules') });
@@ -138,7 +138,7 @@ async function serve(
     root,
     webDir: resolve(webDir),
     target,
-    draft: { address: draftAddress, projectId: draftProjectId },
+    draft: { address: draftAddress, projectId: draftProjectId, ...(own && { allow: own.allow }) },
     backupDir: values['backup-dir'] ? resolve(io.cwd, values['backup-dir']) : undefined,
     port,
     appPort,

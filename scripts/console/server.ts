@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { EMULATOR_IDENTITY, chooseSignIn, identify, who } from '../shared/sign_in';
 import { startLocalStack } from '../preview/local_stack';
-import { startWebServer } from '../preview/web';
+import { loopbackOrigins, startWebServer } from '../preview/web';
+import { startEmulatorGuard } from '../preview/emulator_guard';
 import { phoneOfUrl, phoneProjectId } from '../../src/utils/app_view_link';
 import { isLive, removeLeftPartials } from './content_api';
 import { PAGE_CONFIG, consoleGuard } from './console_guard';
@@ -30,9 +31,11 @@ export type ConsoleOptions = {
   /**
    * Where the app views read: each page's phone has a project of its own on
    * this emulator, emptied when it is dropped and when the console stops;
-   * `projectId` is read by a frame that names no phone.
+   * `projectId` is read by a frame that names no phone. `allow`, when the
+   * address is an emulator's guard, lets the app view's pages in there;
+   * without it the app view reaches the emulator through a guard of its own.
    */
-  draft: { address: string; projectId: string };
+  draft: { address: string; projectId: string; allow?: (pagePort: number) => void };
   backupDir?: string;
   /** 0 picks a free one. */
   port?: number;
@@ -65,19 +68,26 @@ export async function startConsole({
 
   // The console page that may ask its frames to read again; known once it listens.
   let consoleOrigins: string[] = [];
+  // The app views reach the draft emulator only through a guard that lets in their pages alone.
+  const ownGuard = draft.allow ? null : await startEmulatorGuard({ upstream: draft.address });
+  const closeGuard = async () => ownGuard?.close();
   // The preview's stack; its store page offers the app's own version, so the app view never asks to update.
   // A frame's address names its phone: the app there reads the phone's project and takes its pushes only.
   const { server: app } = await startLocalStack({
     root,
     webDir,
-    firestoreEmulator: draft.address,
+    firestoreEmulator: ownGuard?.address ?? draft.address,
     projectId: draft.projectId,
     port: appPort,
     configFor: (url, config) => {
       const key = phoneOfUrl(url);
       return { ...config, consoleOrigins, ...(key !== null && { projectId: phoneProjectId(key), pushChannel: key }) };
     },
+  }).catch(async (error: unknown) => {
+    await closeGuard();
+    throw error;
   });
+  (draft.allow ?? ownGuard?.allow)?.(app.port);
 
   const sessions = createSessions();
   const phones = createPhones(draft.address);
@@ -100,9 +110,10 @@ export async function startConsole({
     server = await startWebServer({ webDir, config: PAGE_CONFIG, port, handlers: [consoleGuard(sessions, app.origin), handleApi] });
   } catch (error) {
     await app.close();
+    await closeGuard();
     throw error;
   }
-  consoleOrigins = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `http://${name}:${server.port}`);
+  consoleOrigins = loopbackOrigins(server.port);
   return {
     // In the fragment, which the browser keeps to the page and never sends.
     url: `${server.url}#code=${sessions.code}`,
@@ -116,6 +127,7 @@ export async function startConsole({
     close: async () => {
       await server.close();
       await app.close();
+      await closeGuard();
       // The phones' drafts go with the console, on whichever emulator they lie.
       await phones.close();
     },

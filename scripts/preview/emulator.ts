@@ -2,6 +2,7 @@
 // ships with the Google Cloud CLI), and talks to its admin REST endpoints.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -161,22 +162,42 @@ export type FirestoreEmulator = {
 /**
  * Starts an emulator and resolves once it answers HTTP.
  * @param [options.port] fixed port; a free one when absent
+ * @param [options.ports] the first free of these instead
  * @param [options.rulesFile] security rules to load
  * @param [options.log] receives the emulator's own output
  * @param [options.jar] defaults to findFirestoreJar()
  **/
 export async function startFirestoreEmulator({
   port,
+  ports,
   rulesFile,
   log,
   jar,
-}: { port?: number; rulesFile?: string; log?: (line: string) => void; jar?: string } = {}): Promise<FirestoreEmulator> {
+}: {
+  port?: number;
+  ports?: readonly number[];
+  rulesFile?: string;
+  log?: (line: string) => void;
+  jar?: string;
+} = {}): Promise<FirestoreEmulator> {
   const jarPath = jar ?? findFirestoreJar();
   const java = findJava();
   if (rulesFile && !existsSync(rulesFile)) throw new Error(`rules file ${rulesFile} does not exist`);
   // Another emulator on a fixed port would answer our readiness probe as if
   // it were this one: refuse before java starts.
   if (port && !(await portFree(port))) throw new PortBusyError(port);
+  if (ports) {
+    for (const chosen of ports) {
+      if (!(await portFree(chosen))) continue;
+      try {
+        return await launch({ java, jar: jarPath, port: chosen, rulesFile, log });
+      } catch (error) {
+        // Taken in the gap before java bound it: the next one.
+        if (!(error instanceof PortBusyError)) throw error;
+      }
+    }
+    throw new Error(`none of the ports ${ports.join(', ')} on ${EMULATOR_HOST} is free for the Firestore emulator`);
+  }
   const attempts = port ? 1 : 3;
   for (let attempt = 1; ; attempt++) {
     const chosen = port ?? (await freePort());
@@ -344,14 +365,16 @@ function groupRunning(pgid: number) {
   return false;
 }
 
-async function answers(base: string) {
-  try {
-    const res = await fetch(base, { signal: AbortSignal.timeout(1_000) });
-    await res.arrayBuffer();
-    return true;
-  } catch {
-    return false;
-  }
+/** Whether anything answers HTTP there; by node:http, which (unlike fetch) reaches the ports browsers refuse. */
+function answers(base: string) {
+  return new Promise<boolean>((resolveAnswer) => {
+    const req = httpGet(base, { timeout: 1_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolveAnswer(true));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolveAnswer(false));
+  });
 }
 
 /**

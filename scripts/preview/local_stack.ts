@@ -6,11 +6,13 @@
 import { join } from 'node:path';
 
 import { portSetting } from '../shared/cli';
-import { PortBusyError, portFree, startFirestoreEmulator } from './emulator';
+import { clearProject, portFree, startFirestoreEmulator } from './emulator';
+import { BROWSER_REFUSED_PORTS, startEmulatorGuard } from './emulator_guard';
 import { createPushRelay } from './push_relay';
 import { STORE_PAGE_PATH, storePageHandler, storePageSettings } from './store_page';
 import { WEB_HOST, startWebServer } from './web';
 import type { FirestoreEmulator } from './emulator';
+import type { EmulatorGuard } from './emulator_guard';
 import type { PushRelay } from './push_relay';
 import type { RequestHandler, WebServer } from './web';
 
@@ -70,16 +72,37 @@ export async function checkWebPortFree(port: number) {
   if (!(await portFree(port, WEB_HOST))) throw new Error(`port ${port} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
 }
 
-/** The emulator on KEELFEST_FIRESTORE_PORT's port, or a free one when `port` is undefined. */
-export async function startStackEmulator(options: { port?: number; rulesFile: string; jar?: string }): Promise<FirestoreEmulator> {
-  try {
-    return await startFirestoreEmulator(options);
-  } catch (error) {
-    if (!(error instanceof PortBusyError) || options.port === undefined) throw error;
-    // Whatever answers there (often another preview's emulator) is not ours to seed.
+/** An emulator behind its guard: `address` is the guard's; `allow` lets a web server's pages reach it. */
+export type StackEmulator = FirestoreEmulator & Pick<EmulatorGuard, 'allow'>;
+
+/**
+ * The emulator, reached through its guard on KEELFEST_FIRESTORE_PORT's port
+ * (a free one when `port` is undefined); no page reaches it until allowed.
+ */
+export async function startStackEmulator(options: { port?: number; rulesFile: string; jar?: string }): Promise<StackEmulator> {
+  // Whatever answers there (often another preview's emulator) is not ours to seed.
+  if (options.port !== undefined && !(await portFree(options.port)))
     throw new Error(
       `KEELFEST_FIRESTORE_PORT ${options.port} is in use on 127.0.0.1, perhaps by another preview's emulator: ` +
         'set it to a free port, or leave it unset for a free one',
     );
+  const emulator = await startFirestoreEmulator({ ports: BROWSER_REFUSED_PORTS, rulesFile: options.rulesFile, jar: options.jar });
+  let guard: EmulatorGuard;
+  try {
+    guard = await startEmulatorGuard({ upstream: emulator.address, port: options.port ?? 0 });
+  } catch (error) {
+    await emulator.stop();
+    throw error;
   }
+  return {
+    ...emulator,
+    port: guard.port,
+    address: guard.address,
+    clear: (projectId) => clearProject(guard.address, projectId),
+    allow: guard.allow,
+    stop: async () => {
+      await guard.close();
+      await emulator.stop();
+    },
+  };
 }

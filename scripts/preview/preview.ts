@@ -101,6 +101,8 @@ async function serve(io: Io, cleanup: Cleanup, served: () => void) {
     insets,
   });
   cleanup.add(() => server.close());
+  // The app's pages, by any loopback name, and no other page.
+  emulator.allow(server.port);
   served();
   say(
     `stand-in store page: ${store.version === null ? 'no version (unrecognised format)' : `version ${store.version}`} (KEELFEST_STORE_VERSION)`,

@@ -119,6 +119,9 @@ export function isLoopbackHost(host: string | undefined, port: number) {
 }
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
+/** The origins of a loopback server's pages on `port`, by each loopback name. */
+export const loopbackOrigins = (port: number) => LOOPBACK_NAMES.map((name) => `http://${name}:${port}`);
+
 /**
  * Whether a request's Origin, when it has one, is this server's own page under
  * a loopback name. Tools send none; another site's page always does.
@@ -126,8 +129,7 @@ const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 export function isOwnOrigin(req: IncomingMessage) {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
-  const name = origin.toLowerCase();
-  return LOOPBACK_NAMES.some((loopback) => name === `http://${loopback}:${req.socket.localPort}`);
+  return req.socket.localPort !== undefined && loopbackOrigins(req.socket.localPort).includes(origin.toLowerCase());
 }
 
 /**
