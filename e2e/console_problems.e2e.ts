@@ -36,11 +36,8 @@ test('each problem the summary counts is drawn once: beside its field, in its it
   assert.equal(lines.length, count, `counted ${count}, drawn:\n${lines.join('\n')}`);
   assert.ok(count >= 5, `the content's problems were not all found: ${lines.join('\n')}`);
 
-  // An empty address is an error beside the field.
-  assert.match(
-    await page.getByTestId('console-url3-problems').innerText(),
-    /^Error: the web page will not load "": The address is empty\./,
-  );
+  // An empty address is a warning beside the field: the tile opens nothing.
+  assert.match(await page.getByTestId('console-url3-problems').innerText(), /^Warning: tile 3 opens nothing when tapped\.$/);
   // A field the form has no input for is named in the tiles' list.
   assert.match(await page.getByTestId('console-menu-problems').innerText(), /^Warning: menu\.colour: is not a field the app reads/);
   // The item without an id: in its own list, under its name.
