@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Screenshots of the running preview for the README: `npm run screenshot`.
+// Screenshots of the running preview for the README and docs/: `npm run screenshot`.
 // Starts the preview on a free port (with KEELFEST_CONTENT if set), waits for
 // the home page after the splash, writes docs/home.png and stops the preview;
 // then does the same for the organisers' console and docs/console.png.

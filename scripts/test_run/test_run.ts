@@ -149,8 +149,8 @@ function testRun(io: Io, cleanup: Cleanup, jobs: number) {
     command('prettier --check .', bin('prettier'), ['--check', '--log-level=warn', '.']),
     // Expo's own health checks, without Expo's servers: the versions against
     // the SDK's map in node_modules, and every doctor check that runs offline.
-    // Two need the servers and run before a release (README, "Releasing for
-    // Android"): the React Native Directory check is left out here, and the
+    // Two need the servers and run before a release (docs/releasing.md, "A
+    // release"): the React Native Directory check is left out here, and the
     // config-schema check only warns when the servers cannot be reached.
     command('expo install --check', bin('expo'), ['install', '--check'], { settings: { EXPO_OFFLINE: '1' } }),
     command('expo-doctor', bin('expo-doctor'), [], {
