@@ -12,7 +12,7 @@
 //   session header, which another origin's page cannot send without a
 //   preflight that is never granted;
 // - the page runs under a content security policy, may not be framed, and
-//   sends no referrer.
+//   sends no referrer; its app view may be framed by it alone.
 // The page's own files hold no secret. State changes are JSON posts
 // (console_handlers.ts), so no form of another page can make one.
 import { createHash } from 'node:crypto';
@@ -66,6 +66,19 @@ export const sessionOf = (sessions: Sessions, req: Request) => sessions.find(req
 
 const refuse = (res: Response, why: string, api = false) =>
   api ? json(res, 403, { error: `Forbidden: ${why}`, signIn: true }) : plain(res, 403, `Forbidden: ${why}\n`);
+
+/**
+ * The app view's one rule of its own: a phone shows its tab's draft and takes
+ * its pushes, so only the console's page (and the app itself, for the pages
+ * it frames) may frame it. `consoleOrigins` is read at each request: the
+ * console listens after its app view.
+ */
+export function appViewGuard(consoleOrigins: () => readonly string[]): RequestHandler {
+  return (_req, res) => {
+    res.setHeader('Content-Security-Policy', ["frame-ancestors 'self'", ...consoleOrigins()].join(' '));
+    return false;
+  };
+}
 
 /** The guard of the console page whose app view is at `appOrigin`. */
 export function consoleGuard(sessions: Sessions, appOrigin: string): RequestHandler {

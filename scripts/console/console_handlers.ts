@@ -1,7 +1,7 @@
 // The console's API: what each request of a signed-in tab reads or changes.
 // Requests reach these only past the guard (console_guard.ts); each change
 // is a JSON object posted by its tab, narrowed here field by field.
-import { basename } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import { parseJson } from '../content/content_model';
 import { errorText } from '../shared/errors';
@@ -211,10 +211,16 @@ export function apiHandler({
       return answer(session, withPush.review, withPush.push);
     },
     'restore-plan': async (session, args) => {
+      // Refused on its shape before a path is made of it.
+      const { name } = args;
+      if (typeof name !== 'string' || name === '') throw new Refusal(400, 'a restore names its backup by the file name the list shows');
       try {
-        return answer(session, await reviewRestore({ target, backupDir, name: String(args.name) }));
+        return answer(session, await reviewRestore({ target, backupDir, name }));
       } catch (error) {
-        if (error instanceof ContentError) throw new Refusal(400, error.message);
+        // Named as the page names it: the server's folders are not the page's business.
+        const folder = resolve(backupDir);
+        if (error instanceof ContentError)
+          throw new Refusal(400, error.message.split(join(folder, name)).join(name).split(folder).join('the backups folder'));
         throw error;
       }
     },

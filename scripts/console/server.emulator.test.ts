@@ -336,6 +336,11 @@ describe('review, publish and restore', () => {
       storeBaseUrl: expect.any(String),
       consoleOrigins: origins,
     });
+    // Only the console's page (and the app, for the pages it frames) may frame a phone.
+    for (const path of [`/home?phone=${mine}`, '/demo/exhibitors.html', '/_expo/missing.js']) {
+      const reply = await send(Number(new URL(state.appUrl).port), path);
+      expect(reply.headers['content-security-policy']).toBe(`frame-ancestors 'self' ${origins.join(' ')}`);
+    }
     for (const path of ['/home', '/home?phone=..%2Fdemo-keelfest', `/home?phone=${mine}&phone=${other}`]) {
       expect(await settingsAt(path)).toEqual({
         firestoreEmulator: guarded,
@@ -399,6 +404,21 @@ describe('review, publish and restore', () => {
     expect((await store.read()).menu?.fields).toEqual({ ...menu, text3: 'Colleague' });
     expect(readdirSync(join(dir, `backups-${project}`))).toHaveLength(2);
     expect((await api('restore-plan', { name: '../x.json' })).status).toBe(400);
+  });
+
+  test('a restore the page could not have asked for is refused on its shape, and a refusal names the backup as the page does', async () => {
+    const refused = async (name: unknown) => {
+      const { status, json } = await api('restore-plan', { name });
+      return [status, json.error];
+    };
+    const byName = 'a restore names its backup by the file name the list shows';
+    expect(await refused({ name: 'x.json' })).toEqual([400, byName]);
+    expect(await refused(['x.json'])).toEqual([400, byName]);
+    expect(await refused(undefined)).toEqual([400, byName]);
+    expect(await refused('')).toEqual([400, byName]);
+    const [status, error] = await refused('2027-01-03T00-54-00.json');
+    expect([status, error]).toEqual([400, expect.stringMatching(/^2027-01-03T00-54-00\.json: cannot read the content file \(/)]);
+    expect(error).not.toContain(dir);
   });
 
   test('reviews name each item by its title and id, as the form does, and so do their problems', async () => {

@@ -9,7 +9,7 @@ import { loopbackOrigins, startWebServer } from '../preview/web';
 import { startEmulatorGuard } from '../preview/emulator_guard';
 import { phoneOfUrl, phoneProjectId } from '../../src/utils/app_view_link';
 import { isLive, removeLeftPartials } from './content_api';
-import { PAGE_CONFIG, consoleGuard } from './console_guard';
+import { PAGE_CONFIG, appViewGuard, consoleGuard } from './console_guard';
 import { apiHandler } from './console_handlers';
 import { createPhones } from './console_phones';
 import { createSessions } from './console_sessions';
@@ -79,6 +79,7 @@ export async function startConsole({
     firestoreEmulator: ownGuard?.address ?? draft.address,
     projectId: draft.projectId,
     port: appPort,
+    handlers: [appViewGuard(() => consoleOrigins)],
     configFor: (url, config) => {
       const key = phoneOfUrl(url);
       return { ...config, consoleOrigins, ...(key !== null && { projectId: phoneProjectId(key), pushChannel: key }) };
