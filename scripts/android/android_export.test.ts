@@ -42,6 +42,16 @@ const phoneWorld = (): Partial<DeviceWorld> => ({
 const storePage = (version: string, delayMs = 200): DeviceWorld['web'] => (url) =>
   url === STORE_PAGE ? { status: 200, body: storePageHtml('org.keelfest.lumera', version), delayMs } : undefined;
 
+/** A push message as the messaging module hands it over, with a notification that has an Android part. */
+const PUSH = {
+  messageId: '0:1767400000000000%abc',
+  from: '/topics/qzkeelfest',
+  sentTime: 1767400000000,
+  ttl: 2419200,
+  data: { payload: 'news-3' },
+  notification: { title: 'Regatta & more', body: 'Starts at\nnoon', android: { channelId: 'qzkeelfest' } },
+};
+
 const linear = (t: number) => t;
 
 /** A native timing animation of this length whose frames follow this easing. */
@@ -220,6 +230,136 @@ describe('the Android export', () => {
         'console.error: [Error: [firestore/permission-denied] Missing or insufficient permissions.]',
         'exception: Error: [firestore/permission-denied] Missing or insufficient permissions.',
       ]);
+    });
+
+    it('shows a foreground message as notifee shows it, and opens the messages page on the root stack', async () => {
+      const device = await start();
+      await device.advance(4100);
+      expect(device.argsOf('NotifeeApiModule', 'createChannel')).toEqual([
+        [expect.objectContaining({ id: 'qzkeelfest', name: 'QZ Keelfest notifications', importance: 4, sound: 'default' })],
+      ]);
+
+      await device.deviceEvent('rnfb_messaging_message_received', PUSH);
+      await device.advance(400);
+      expect(device.logs).toContain('A new onMessage event was published!');
+      // notifee's own checks ran (its defaults are filled in), the iOS stand-in among them without a word.
+      const shown = device.argsOf('NotifeeApiModule', 'displayNotification');
+      expect(shown).toEqual([
+        [
+          expect.objectContaining({
+            title: 'Regatta &amp; more',
+            body: 'Starts at<br>noon',
+            data: { payload: 'news-3' },
+            android: expect.objectContaining({ channelId: 'qzkeelfest', smallIcon: 'ic_stat_name', importance: 3, pressAction: { id: 'default', launchActivity: 'default' } }),
+          }),
+        ],
+      ]);
+      expect(device.logs.filter((line) => /invalid/i.test(line))).toEqual([]);
+
+      // The root stack's page is drawn without the inner app's theme: the system font, not Rubik.
+      expect(device.testIds()).toContain('messages-page');
+      expect(device.testIds()).not.toContain('home-page');
+      expect(device.textPropsOf('DESCUBRIR')).not.toHaveProperty('fontFamily');
+      await device.back();
+      await device.advance(400);
+      expect(device.testIds()).not.toContain('messages-page');
+      expect(device.textPropsOf('DESCUBRIR')).toHaveProperty('fontFamily', 'Rubik_600SemiBold');
+      expect(device.problems).toEqual([]);
+    });
+
+    it('opens the messages page for a tapped notification, in the running app and at a cold start', async () => {
+      const running = await start();
+      await running.advance(4100);
+      await running.deviceEvent('rnfb_messaging_notification_opened', PUSH);
+      await running.advance(400);
+      expect(running.logs).toContain('A new onMessageOpenedApp event was published!');
+      expect(running.testIds()).toContain('messages-page');
+      expect(running.argsOf('NotifeeApiModule', 'displayNotification')).toEqual([]);
+
+      // Launched from the notification: the page lies over the splash, which still gives way to the home page beneath.
+      const cold = await start({ initialNotification: PUSH });
+      await cold.advance(400);
+      expect(cold.testIds()).toEqual(expect.arrayContaining(['messages-page']));
+      expect(cold.testIds()).not.toContain('splash-page');
+      await cold.advance(3700);
+      await cold.back();
+      await cold.advance(400);
+      expect(cold.testIds()).toContain('home-page');
+      expect(cold.texts()).toEqual(['DESCUBRIR', 'MENSAJES', ...TILE_TEXTS]);
+      expect([...running.problems, ...cold.problems]).toEqual([]);
+    });
+
+    it('takes back presses in the order of its rules: a dialog first, then the pages, and on the first page the system takes over', async () => {
+      // The store answers late, so the second home page's dialog comes up over the web page opened from it.
+      const device = await start({ web: storePage('9.0.0', 1500) });
+      await device.advance(6000);
+      await device.press('update-dialog-dismiss');
+      await device.press('tab-messages');
+      await device.advance(1100);
+      await device.press('tab-discover');
+      await device.advance(1100);
+      await device.press('tile-2');
+      await device.advance(1000);
+      expect(device.testIds()).toEqual(expect.arrayContaining(['webview-page', 'update-dialog']));
+
+      const steps: [string, string, string][] = [
+        ['the dialog', 'webview-page', 'update-dialog'],
+        ['the web page', 'home-page', 'webview-page'],
+        ['the second home page', 'messages-page', 'home-page'],
+        ['the messages page', 'home-page', 'messages-page'],
+      ];
+      const seen = [];
+      for (const [closed, shows, gone] of steps) {
+        await device.back();
+        await device.advance(1100);
+        const ids = device.testIds();
+        seen.push([closed, ids.includes(shows) ? shows : `not ${shows}`, ids.includes(gone) ? `still ${gone}` : 'gone']);
+      }
+      expect(seen).toEqual(steps.map(([closed, shows]) => [closed, shows, 'gone']));
+      expect(device.argsOf('DeviceEventManager', 'invokeDefaultBackPressHandler')).toEqual([]);
+
+      // The first home page has nothing to close: the system's back action takes over (the app goes to the background).
+      await device.back();
+      await device.advance(400);
+      expect(device.argsOf('DeviceEventManager', 'invokeDefaultBackPressHandler')).toEqual([[]]);
+      expect(device.testIds()).toContain('home-page');
+      expect(device.problems).toEqual([]);
+    });
+
+    it("answers the web view's load decisions: YouTube's site refused, every other address let through", async () => {
+      const device = await start();
+      await device.advance(4100);
+      await device.press('tile-1');
+      await device.advance(400);
+      expect(device.testIds()).toContain('webview-loading');
+      const webview = device.propsOf('webview');
+      // The page's own address loads without a decision, as Android's WebView does.
+      expect(webview?.newSource).toEqual({ uri: 'https://keelfest.example/tickets' });
+      const page = (url: string, loading: boolean) => ({ url, loading, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 });
+      await device.viewEvent('webview', 'topLoadingFinish', page('https://keelfest.example/tickets', false));
+      expect(device.testIds()).not.toContain('webview-loading');
+
+      // A link in the page: the native side waits, under a lock, for the app's answer.
+      const links: [string, boolean][] = [
+        ['https://www.youtube.com/watch?v=regatta', false],
+        ['https://m.youtube.com/watch?v=regatta', true],
+        ['http://www.youtube.com/watch?v=regatta', true],
+        ['https://keelfest.example/programme', true],
+      ];
+      for (const [i, [url]] of links.entries()) {
+        await device.callJs('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', {
+          messagingModuleName: webview?.messagingModuleName,
+          nativeEvent: { ...page(url, true), lockIdentifier: i + 1, navigationType: 'click', isTopFrame: true },
+        });
+      }
+      expect(device.argsOf('RNCWebViewModule', 'shouldStartLoadWithLockIdentifier')).toEqual(links.map(([, allowed], i) => [allowed, i + 1]));
+
+      // A page let through hides the web view until it has loaded.
+      await device.viewEvent('webview', 'topLoadingStart', page('https://keelfest.example/programme', true));
+      expect(device.testIds()).toContain('webview-loading');
+      await device.viewEvent('webview', 'topLoadingFinish', page('https://keelfest.example/programme', false));
+      expect(device.testIds()).not.toContain('webview-loading');
+      expect(device.problems).toEqual([]);
     });
 
     it('offers a newer version from the store page: UPDATE opens the store and keeps the dialog, DISMISS closes it', async () => {
