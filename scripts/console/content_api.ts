@@ -25,7 +25,7 @@ import { StoreError, openStore } from '../content/content_store';
 import type { Content, JsonObject, JsonValue } from '../content/content_model';
 import type { Stored, Target } from '../content/content_store';
 import type { Problem, ReadBack } from '../../src/contract/store';
-import { newIds } from '../../src/console/console_model';
+import { changedFields, mergedFields, newIds, threeWay } from '../../src/engine/content_engine';
 import type { BackupEntry, Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
 import { itemFieldName, itemName, namedMessage, placeName, placedItem } from '../../src/console/item_name';
 
@@ -52,12 +52,6 @@ export async function loadStore(target: Target): Promise<Content> {
   return (await tool.pull(target)).content;
 }
 
-/** The stored documents as content, each item with its document. */
-const contentOfStored = (stored: Stored): Content => ({
-  menu: stored.menu?.fields ?? null,
-  news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })),
-});
-
 /** A pulled content in the store's own shape, for comparing field by field. */
 const storedOf = (content: Content): Stored => ({
   menu: content.menu ? { fields: content.menu, updateTime: '' } : null,
@@ -69,11 +63,6 @@ const storedOf = (content: Content): Stored => ({
  * where it is meant to go.
  */
 export const check = (content: Content, target: Target): Problem[] => tool.check(content, { target });
-
-const valueOf = (fields: JsonObject | undefined | null, key: string) => {
-  const value = fields && Object.hasOwn(fields, key) ? fields[key] : undefined;
-  return value === undefined ? null : formatJson(value);
-};
 
 /** A value as the page sees it. */
 const asPage = (v: JsonValue | undefined) => (v === undefined ? undefined : JSON.stringify(JSON.parse(formatJson(v))));
@@ -101,17 +90,11 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
       const stored = was && Object.hasOwn(was, key) ? was[key] : undefined;
       if (stored !== undefined && asPage(stored) === asPage(out[key])) out[key] = stored;
     }
-    for (const key of new Set([...Object.keys(was ?? {}), ...Object.keys(is ?? {})])) {
-      const [w, i, m] = [valueOf(was, key), valueOf(is, key), valueOf(out, key)];
-      if (w === i) continue;
-      const kept = m === w;
-      stale.push({ place: placeOf(path, key, is ?? was), loaded: w, stored: i, draft: m, kept });
-      if (!kept) continue;
-      const value = is && Object.hasOwn(is, key) ? is[key] : undefined;
-      if (value !== undefined) out[key] = value;
-      else delete out[key];
+    const fields = threeWay(tool.storedTexts(was), tool.storedTexts(out), tool.storedTexts(is));
+    for (const f of fields.filter((f) => f.changed !== 'mine')) {
+      stale.push({ place: placeOf(path, f.key, is ?? was), loaded: f.base, stored: f.theirs, draft: f.mine, kept: f.changed === 'theirs' });
     }
-    return out;
+    return mergedFields(out, is, fields);
   };
   const [was, is] = [documents(loaded), documents(now)];
   const menu = merge(MENU_PATH, was.get(MENU_PATH) ?? null, is.get(MENU_PATH) ?? null, draft.menu);
@@ -224,27 +207,13 @@ function sameVersions(a: Stored, b: Stored) {
   return x.size === y.size && [...x].every(([path, time]) => y.get(path) === time);
 }
 
-const sameFields = (a: JsonObject, b: JsonObject) =>
-  [...new Set([...Object.keys(a), ...Object.keys(b)])].every((key) => valueOf(a, key) === valueOf(b, key));
-
 /**
  * What the store holds of a plan's writes: all of them ("new"), none, each
  * document as the review read it ("old"), or anything else. A store that
  * cannot be read throws its StoreError.
  */
-const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> => {
-  const now = await plan.store.read();
-  const is = documents(now);
-  const before = versions(plan.stored);
-  const after = versions(now);
-  if (plan.writeList.every((w) => before.get(w.path) === after.get(w.path))) return 'old';
-  const holds = (w: tool.Plan['writeList'][number]) => {
-    const doc = is.get(w.path);
-    // The menu's path maps to null when there is no menu document.
-    return w.kind === 'delete' ? !doc : !!doc && sameFields(doc, w.fields);
-  };
-  return plan.writeList.every(holds) ? 'new' : 'other';
-};
+const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> =>
+  tool.readBackOf(plan.writeList, plan.stored, await plan.store.read());
 
 /** A number id as a plain number, to compare; null for any other value. */
 const idNumber = (id: JsonValue | undefined) =>
@@ -318,7 +287,7 @@ export async function reviewDraft({
   // Items removed on the page are deleted; what others added meanwhile is in `content` already.
   const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true, read: { store, stored: now } });
   const blocked = refusalOf(plan) ?? (stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null);
-  const storedContent = contentOfStored(now);
+  const storedContent = tool.contentOf(now);
   const added = addedWarnings({ problems: plan.problems, news }, { problems: check(storedContent, target), news: storedContent.news });
   const opened = marked < 0 ? null : (news[marked]?.id ?? null);
   return {
@@ -339,7 +308,7 @@ export async function reviewRestore({ target, backupDir, name }: { target: Targe
   if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
   const backup = await tool.loadBackup(join(resolve(backupDir), name));
   const plan = await tool.plan(target, backup, { restore: true });
-  const now = contentOfStored(plan.stored);
+  const now = tool.contentOf(plan.stored);
   const added = addedWarnings({ problems: plan.problems, news: backup.news }, { problems: check(now, target), news: now.news });
   return {
     changes: changesOf(plan, backup),
@@ -367,9 +336,9 @@ export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {
 /** The fields that differ from `before` to `after`, as the review names them; an item added or removed as a whole. */
 export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pick<Content, 'menu' | 'news'>): string[] {
   const fields = (a: JsonObject | null, b: JsonObject | null, name: (key: string) => string) =>
-    [...new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})])]
-      .filter((key) => key !== DOC_KEY && valueOf(a, key) !== valueOf(b, key))
-      .map(name);
+    changedFields(tool.storedTexts(a), tool.storedTexts(b))
+      .filter((f) => f.key !== DOC_KEY)
+      .map((f) => name(f.key));
   const changes =
     before.menu === null && after.menu !== null
       ? ['menu added']

@@ -1,11 +1,8 @@
-import { diff, publishChanges } from './content_plan';
-import type { PublishChange } from './content_plan';
-import type { Change as ConsoleChange } from '../../src/console/console_api_types';
+import { diff } from './content_plan';
 import type { Stored } from './content_store';
 
-// The console's page takes the same shape over its wire: a field renamed on one side fails here.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const sameShape: Same<PublishChange, ConsoleChange> = true;
+/** Each changed field with its place, its stored and its new value. */
+type FieldLine = { place: string; stored: string | null; next: string | null };
 
 const stored: Stored = {
   menu: { fields: { text1: 'Entradas', url1: 'https://keelfest.example/1' }, updateTime: 't0' },
@@ -16,7 +13,7 @@ const stored: Stored = {
 };
 
 describe('the changes of a publish, field by field', () => {
-  test.each<[string, Parameters<typeof diff>[1], { prune?: boolean; restore?: boolean }, PublishChange[]]>([
+  test.each<[string, Parameters<typeof diff>[1], { prune?: boolean; restore?: boolean }, FieldLine[]]>([
     ['nothing changed', { menu: stored.menu!.fields, news: [{ __doc__: 'n1', id: 1n, title: 'Regatta' }] }, {}, []],
     [
       'a menu field and a news title, an item kept',
@@ -60,7 +57,7 @@ describe('the changes of a publish, field by field', () => {
       ],
     ],
   ])('%s', (_name, draft, options, fields) => {
-    expect(sameShape).toBe(true);
-    expect(publishChanges(diff(stored, draft, { ...options, newId: () => 'new-doc' }).changes)).toEqual(fields);
+    const { changes } = diff(stored, draft, { ...options, newId: () => 'new-doc' });
+    expect(changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })))).toEqual(fields);
   });
 });

@@ -1,24 +1,7 @@
-// The content tool's work as plain functions, for the command line
-// (content_tool.mjs) and any other front end: nothing here prints, asks or
-// exits. Failures are thrown as ContentError (a file), StoreError (the store)
-// or FileWriteError (a file that cannot be written); each message is one line
-// an organiser can act on.
-//
-//   check(content, { target? })          → Problem[]   (target: where it is meant to go; none = a check of the file)
-//   pull(target, { now?, placeholder? }) → { content, where, origin }   content carries what was stored, for the stale check;
-//                                        placeholder: a preview's origin written back as {{origin}}
-//   diff(stored, draft, { prune?, restore?, newId? })
-//                                        → { writes, changes, conflicts, summary }   pure; values as file text
-//   plan(target, draft, { prune?, restore?, force?, fillOrigin? })
-//                                        → Plan { where, projectId, problems, changes, conflicts, notes, summary, refusal }
-//   publishChanges(plan.changes)         → PublishChange[]   each changed field with its place, stored and new value
-//   apply(plan, { backupDir, now? })     → { backup, outcome: 'written' | 'not written' | 'unknown', error?, lost? }
-//   publish(target, draft, { prune?, force?, backupDir, now? })
-//                                        → { plan, backup?, outcome: 'refused' | 'nothing to do' | apply's }
-//   restore(target, backupFile, { backupDir, force?, now? })   → as publish
-//   loadBackup(file)                     → Content with its "backup" mark (ContentError for a file without one)
-//   listBackups(dir)                     → [{ file, projectId, takenAt }], newest first
-//   loadContent(file), saveContent(file, content, { replace? }), parseContent(text, source?), formatContent(content)
+// The content tool's work as plain functions, for the command line and the
+// console: nothing here prints, asks or exits. Failures are thrown as
+// ContentError (a file), StoreError (the store) or FileWriteError (a file that
+// cannot be written); each message is one line an organiser can act on.
 //
 // A Plan is what a publish would do, read from the store; show it, ask, then
 // apply() it. Every write names the stored version it replaces, so a change
@@ -29,7 +12,6 @@ import {
   ContentError,
   DOC_KEY,
   ORIGIN_PLACEHOLDER,
-  asStoreKeeps,
   formatContent,
   formatJson,
   loadContentFile,
@@ -37,6 +19,7 @@ import {
   withPlaceholder,
 } from './content_model';
 import { checkAll } from './content_check';
+import { asStoreKeeps, changedFields, fieldTexts, newDocumentId, readBackVerdict, threeWay } from '../../src/engine/content_engine';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content_files';
 import { requestProblem, requestSize, storeProblems } from './content_limits';
@@ -45,11 +28,10 @@ import { printable } from '../shared/printable';
 import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
 import { backupRecord } from '../shared/backup_record';
 import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
-import type { Problem, TargetKind } from '../../src/contract/store';
+import type { Problem, ReadBack, TargetKind } from '../../src/contract/store';
 import type { Identity } from '../shared/sign_in';
 
 export { listBackups };
-export { parseContent, formatContent } from './content_model';
 
 export type FieldChange = { key: string; stored: string | null; new: string | null };
 
@@ -60,18 +42,6 @@ export type Change = {
   title: string | null;
   fields: FieldChange[];
 };
-
-/**
- * One field a publish or restore changes, as a review lists it (the console's
- * page among them): its place, and the stored and new value as file text,
- * null where there is none.
- */
-export type PublishChange = { place: string; stored: string | null; next: string | null };
-
-/** Every field the changes touch, document by document, in the plan's order. */
-export function publishChanges(changes: readonly Change[]): PublishChange[] {
-  return changes.flatMap((c) => c.fields.map((f) => ({ place: `${c.place}.${f.key}`, stored: f.stored, next: f.new })));
-}
 
 export type Conflict = { place: string; doc: string; key: string; stored: string | null; file: string | null };
 
@@ -115,7 +85,8 @@ const digest = (v: JsonValue) => createHash('sha256').update(formatJson(v)).dige
 
 const digests = (fields: JsonObject) => Object.fromEntries(Object.entries(fields).map(([key, v]) => [key, digest(v)]));
 
-function contentOf(stored: Stored): Content {
+/** The stored documents as content, each item with its document. */
+export function contentOf(stored: Stored): Content {
   return {
     menu: stored.menu?.fields ?? null,
     news: stored.news.map(({ id, fields }) => ({ [DOC_KEY]: id, ...fields })),
@@ -158,14 +129,11 @@ export async function pull(
 
 const text = (v: JsonValue | undefined) => (v === undefined ? null : formatJson(v));
 
-function fieldChanges(a: JsonObject, b: JsonObject): FieldChange[] {
-  const changes: FieldChange[] = [];
-  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
-    const [before, after] = [text(Object.hasOwn(a, key) ? a[key] : undefined), text(Object.hasOwn(b, key) ? b[key] : undefined)];
-    if (before !== after) changes.push({ key, stored: before, new: after });
-  }
-  return changes;
-}
+/** A document's fields as the store keeps them, to compare. */
+export const storedTexts = (fields: JsonObject | null | undefined) => fieldTexts(fields, formatJson);
+
+const fieldChanges = (a: JsonObject, b: JsonObject): FieldChange[] =>
+  changedFields(storedTexts(a), storedTexts(b)).map(({ key, before, after }) => ({ key, stored: before, new: after }));
 
 const titleOf = (fields: JsonObject) => (typeof fields.title === 'string' ? fields.title : null);
 
@@ -182,26 +150,10 @@ function staleFields(
   doc: string,
 ): Conflict[] {
   if (base === undefined) return [];
-  const pulled = base ?? {};
-  const now = stored ?? {};
-  const conflicts: Conflict[] = [];
-  for (const key of new Set([...Object.keys(pulled), ...Object.keys(now), ...Object.keys(file)])) {
-    const at = (o: JsonObject) => (Object.hasOwn(o, key) ? (o[key] as JsonValue) : undefined);
-    const [inFile, inStore] = [at(file), at(now)];
-    const wasPulled = Object.hasOwn(pulled, key) ? pulled[key] : undefined;
-    const fileUnchanged = (inFile === undefined ? undefined : digest(inFile)) === wasPulled;
-    const storeChanged = (inStore === undefined ? undefined : digest(inStore)) !== wasPulled;
-    if (fileUnchanged && storeChanged && text(inFile) !== text(inStore)) {
-      conflicts.push({ place: `${place}.${printable(key)}`, doc, key, stored: text(inStore), file: text(inFile) });
-    }
-  }
-  return conflicts;
-}
-
-/** A document id the store would choose itself: 20 letters and digits. */
-function randomId() {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  return Array.from(crypto.getRandomValues(new Uint8Array(20)), (b) => alphabet[b % alphabet.length]).join('');
+  const at = (o: JsonObject | null, key: string) => (o && Object.hasOwn(o, key) ? o[key] : undefined);
+  return threeWay(base, digests(file), stored && digests(stored))
+    .filter((field) => field.changed === 'theirs')
+    .map(({ key }) => ({ place: `${place}.${printable(key)}`, doc, key, stored: text(at(stored, key)), file: text(at(file, key)) }));
 }
 
 /**
@@ -218,7 +170,7 @@ export function diff(
   {
     prune = false,
     restore = false,
-    newId = randomId,
+    newId = newDocumentId,
     pulled = given.pulled,
   }: { prune?: boolean; restore?: boolean; newId?: () => string; pulled?: PullRecord } = {},
 ): Diff {
@@ -406,15 +358,20 @@ async function landed(store: Store, before: Stored, writes: Write[]): Promise<'w
   } catch {
     return 'unknown';
   }
-  const docs = (s: Stored): Map<string, { fields: JsonObject; updateTime: string }> =>
-    new Map([...(s.menu ? [[MENU_PATH, s.menu] as const] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n] as const)]);
-  const [was, is] = [docs(before), docs(now)];
-  if (writes.every((w) => was.get(w.path)?.updateTime === is.get(w.path)?.updateTime)) return 'not written';
-  const holds = (w: Write) => {
-    const doc = is.get(w.path);
-    return w.kind === 'delete' ? doc === undefined : doc !== undefined && fieldChanges(doc.fields, w.fields).length === 0;
-  };
-  return writes.every(holds) ? 'written' : 'unknown';
+  return ({ new: 'written', old: 'not written', other: 'unknown' } as const)[readBackOf(writes, before, now)];
+}
+
+/** What the store holds of the writes, read again after `before`: see readBackVerdict. */
+export function readBackOf(writes: readonly Write[], before: Stored, now: Stored): ReadBack {
+  const docs = (s: Stored) =>
+    new Map(
+      [...(s.menu ? [[MENU_PATH, s.menu] as const] : []), ...s.news.map((n) => [`${NEWS_PATH}/${n.id}`, n] as const)].map(([path, doc]) => [
+        path,
+        { version: doc.updateTime, fields: storedTexts(doc.fields) ?? {} },
+      ]),
+    );
+  const written = writes.map((w) => ({ path: w.path, fields: w.kind === 'delete' ? null : storedTexts(w.fields) }));
+  return readBackVerdict(written, docs(before), docs(now));
 }
 
 /** How the store words a write refused by its preconditions: a document changed, appeared or went since the read. */
@@ -451,20 +408,6 @@ export async function apply(
 }
 
 /**
- * plan() and apply() in one, for a caller that asked beforehand.
- */
-export async function publish(
-  target: Target,
-  draft: Content,
-  { prune, force, restore, backupDir, now }: { prune?: boolean; force?: boolean; restore?: boolean; backupDir: string; now?: () => Date },
-) {
-  const p = await plan(target, draft, { prune, force, restore });
-  if (p.refusal) return { plan: p, outcome: 'refused' as const };
-  if (p.writes === 0) return { plan: p, outcome: 'nothing to do' as const };
-  return { plan: p, ...(await apply(p, { backupDir, now })) };
-}
-
-/**
  * Reads a backup: a content file the tool wrote before a publish.
  **/
 export async function loadBackup(file: string): Promise<Content> {
@@ -473,19 +416,6 @@ export async function loadBackup(file: string): Promise<Content> {
     throw new ContentError(`${file} is not a backup (it has no "backup" mark); publish it instead, with --prune to remove what it lacks`);
   return content;
 }
-
-/**
- * Puts the store back exactly as the backup holds it.
- */
-export async function restore(
-  target: Target,
-  backupFile: string,
-  { force, backupDir, now }: { force?: boolean; backupDir: string; now?: () => Date },
-) {
-  return publish(target, await loadBackup(backupFile), { restore: true, force, backupDir, now });
-}
-
-export const loadContent = (file: string) => loadContentFile(file);
 
 /**
  * Writes a content file whole (see writeFileWhole).

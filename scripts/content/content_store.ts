@@ -7,6 +7,7 @@ import { refusal } from '../shared/google_refusal';
 import { chooseSignIn, EMULATOR_IDENTITY, identify, keyFreeReason } from '../shared/sign_in';
 import { PREVIEW_ORIGIN_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
+import { newDocumentId } from '../../src/engine/content_engine';
 import type { JsonObject } from './content_model';
 import type { Env, Identity, IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 
@@ -236,14 +237,7 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
     return typeof origin === 'string' && /^https?:\/\/[^/\s]+$/.test(origin) ? origin : null;
   }
 
-  /** A document id the store would choose itself: 20 letters and digits. */
-  function newId() {
-    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-    const bytes = crypto.getRandomValues(new Uint8Array(20));
-    return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
-  }
-
-  return { projectId, where, identity, read, commit, newId, previewOrigin };
+  return { projectId, where, identity, read, commit, newId: newDocumentId, previewOrigin };
 }
 
 export type Store = Awaited<ReturnType<typeof openStore>>;

@@ -1,7 +1,8 @@
 // After a colleague published: the tab's edits carried onto the store as it
 // is now, so that the organiser reviews and publishes them again instead of
 // starting over.
-import { DOC_KEY, newIds, type Fields, type JsonValue, type PageContent } from './console_model';
+import { DOC_KEY, pageTexts, type Fields, type JsonValue, type PageContent } from './console_model';
+import { conflicts as conflicting, mergedFields, newIds, threeWay } from '../engine/content_engine';
 import { itemFieldName, itemName } from './item_name';
 
 /**
@@ -23,17 +24,9 @@ function mergeFields(
   theirs: Fields | null,
   conflicts: MergeConflict[],
 ): Fields {
-  const out: Fields = { ...(theirs ?? {}) };
-  for (const key of new Set([...Object.keys(base ?? {}), ...Object.keys(mine ?? {}), ...Object.keys(theirs ?? {})])) {
-    if (key === DOC_KEY) continue;
-    const [b, m, t] = [shown(base?.[key]), shown(mine?.[key]), shown(theirs?.[key])];
-    if (m === b) continue;
-    const value = mine?.[key];
-    if (value === undefined) delete out[key];
-    else out[key] = value;
-    if (t !== b && t !== m) conflicts.push({ place: fieldName(key), theirs: t, mine: m });
-  }
-  return out;
+  const fields = threeWay(pageTexts(base), pageTexts(mine), pageTexts(theirs)).filter((f) => f.key !== DOC_KEY);
+  for (const f of fields.filter(conflicting)) conflicts.push({ place: fieldName(f.key), theirs: f.theirs, mine: f.mine });
+  return mergedFields(mine ?? {}, theirs, fields);
 }
 
 /**

@@ -3,6 +3,7 @@
 // in the content tool's own code.
 
 import type { Problem } from '../contract/store';
+import { changedFields, fieldTexts } from '../engine/content_engine';
 import { DOC_KEY, itemFieldName, itemName } from './item_name';
 
 export type { Problem };
@@ -35,29 +36,6 @@ export function newItem(news: readonly Fields[], today: Date, fields: Partial<Re
   const ids = news.map((n) => n.id).filter((id): id is number => typeof id === 'number');
   const id = ids.length ? Math.floor(Math.max(...ids)) + 1 : 1;
   return { id, title: '', category: '', body: '', date: today.toISOString().slice(0, 10), ...fields };
-}
-
-/**
- * The ids new items take when published: each above every id the store
- * holds now and apart from the draft's other ids, so that two tabs that each
- * gave a new item the next id do not publish equal ones. `items` are the
- * draft's, each id as a number (null: not a number, left for the check to
- * name) and whether it is new; null in the answer keeps the item's id.
- */
-export function newIds(items: readonly { id: number | null; fresh: boolean }[], storeIds: readonly number[]): (number | null)[] {
-  const storeTop = Math.max(-Infinity, ...storeIds);
-  const taken = new Set(items.flatMap((item) => (item.fresh || item.id === null ? [] : [item.id])));
-  return items.map(({ id, fresh }) => {
-    if (!fresh || id === null) return null;
-    if (id > storeTop && !taken.has(id)) {
-      taken.add(id);
-      return null;
-    }
-    const top = Math.max(storeTop, ...taken);
-    const next = Number.isFinite(top) ? Math.floor(top) + 1 : 1;
-    taken.add(next);
-    return next;
-  });
 }
 
 /** The id field as typed: a number when it reads as one, else the text. */
@@ -106,15 +84,14 @@ export function newWarnings(problems: readonly Problem[], stored: readonly Probl
 /** One field the organiser changed: as loaded from the store and as the draft holds it; null where absent. */
 export type Edit = { place: string; loaded: string | null; draft: string | null };
 
-const shown = (value: JsonValue | undefined) => (value === undefined ? null : JSON.stringify(value));
+/** A document's fields as the page compares them: each value as its JSON. */
+export const pageTexts = (fields: Fields | null | undefined) => fieldTexts(fields, (value) => JSON.stringify(value));
 
 /** `name` gives each field's place, e.g. "menu.text1" or "Regatta (id 7) title". */
 function fieldEdits(name: (key: string) => string, loaded: Fields | null, draft: Fields | null): Edit[] {
-  const keys = new Set([...Object.keys(loaded ?? {}), ...Object.keys(draft ?? {})]);
-  return [...keys]
-    .filter((key) => key !== DOC_KEY)
-    .map((key) => ({ place: name(key), loaded: shown(loaded?.[key]), draft: shown(draft?.[key]) }))
-    .filter((e) => e.loaded !== e.draft);
+  return changedFields(pageTexts(loaded), pageTexts(draft))
+    .filter((f) => f.key !== DOC_KEY)
+    .map((f) => ({ place: name(f.key), loaded: f.before, draft: f.after }));
 }
 
 /** Every edit the draft holds against the content as loaded: what a reload from the store would discard. */
