@@ -91,7 +91,7 @@ const URL_POLYFILL = /^react-native-url-polyfill(\/|$)/;
  */
 const NOTIFEE_DIST = /[\\/]node_modules[\\/]@notifee[\\/]react-native[\\/]dist[\\/]/;
 const NOTIFEE_IOS_CHECK = /\/validateIOS(Notification|Category|Permissions)$/;
-const NOTIFEE_IOS_STAND_IN = path.join(__dirname, 'scripts', 'android', 'notifee_ios_checks.js');
+const NOTIFEE_IOS_STAND_IN = path.join(__dirname, 'src', 'services', 'notifee_ios_checks.js');
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -255,6 +255,7 @@ describe('the Android export', () => {
         ],
       ]);
       expect(device.logs.filter((line) => /invalid/i.test(line))).toEqual([]);
+      expect(sources).toContain('/src/services/notifee_ios_checks.js');
 
       // The root stack's page is drawn without the inner app's theme: the system font, not Rubik.
       expect(device.testIds()).toContain('messages-page');
