@@ -41,7 +41,7 @@ export function parseCommandLine<O extends OptionSpec = Record<never, never>>(
   try {
     parsed = parseArgs({ args: argv, options: all, allowPositionals: positionals, strict: true });
   } catch (error) {
-    throw new UsageError(npmAteFlags(Object.keys(options), env) ?? firstLine((error as Error).message));
+    throw new UsageError(npmAteFlags(Object.keys(options), env) ?? dashedValue(argv, all) ?? firstLine((error as Error).message));
   }
   if (parsed.values.help) return { help: true };
   // `npm run x --title=T` leaves the script no arguments at all, only npm's setting.
@@ -64,6 +64,24 @@ export function npmAteFlags(names: string[], env: Record<string, string | undefi
   const command = script === 'start' || script === 'test' ? `npm ${script}` : `npm run ${script}`;
   const flags = eaten.map((name) => `--${name}`).join(', ');
   return `npm took ${flags} for its own setting${eaten.length === 1 ? '' : 's'}: put \`--\` before the script's options, as in \`${command} -- --${eaten[0]} ...\``;
+}
+
+/**
+ * The way to pass a value that starts with "-" (`--title -Regatta`, which
+ * parseArgs refuses as ambiguous), or null when no string option is followed
+ * by one.
+ */
+function dashedValue(argv: string[], options: OptionSpec) {
+  for (const [i, arg] of argv.entries()) {
+    if (arg === '--') return null;
+    const next = argv[i + 1];
+    const name = arg.startsWith('--')
+      ? arg.slice(2)
+      : Object.keys(options).find((long) => arg.length === 2 && options[long]?.short === arg.slice(1));
+    if (name === undefined || options[name]?.type !== 'string' || next === undefined || !next.startsWith('-')) continue;
+    return `${arg} is followed by ${JSON.stringify(next)}, which reads as an option: for a value that starts with "-", write --${name}=${next}`;
+  }
+  return null;
 }
 
 function firstLine(text: string) {

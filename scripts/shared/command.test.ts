@@ -34,6 +34,24 @@ describe('the command line', () => {
     expect([readCommandLine('x', 'USAGE', ['--help'], got.io), got.out, got.err]).toEqual([0, ['USAGE'], []]);
   });
 
+  test.each([
+    [
+      '--title',
+      ['--title', '-Regatta'],
+      'x: --title is followed by "-Regatta", which reads as an option: for a value that starts with "-", write --title=-Regatta',
+    ],
+    [
+      '-t',
+      ['--body', 'B', '-t', '-5 °C'],
+      'x: -t is followed by "-5 °C", which reads as an option: for a value that starts with "-", write --title=-5 °C',
+    ],
+  ])('a value that starts with "-" after %s says how to pass it, and 2', (_name, argv, line) => {
+    const got = lines();
+    const options = { title: { type: 'string', short: 't' }, body: { type: 'string' } } as const;
+    expect(readCommandLine('x', 'USAGE', argv, got.io, { options })).toBe(2);
+    expect(got.err).toEqual([`${line}\nUSAGE`]);
+  });
+
   test('an unknown option is one line with the usage after it, and 2', () => {
     const got = lines();
     expect(readCommandLine('x', 'USAGE', ['--nope'], got.io)).toBe(2);
