@@ -311,6 +311,18 @@ describe('review, publish and restore', () => {
     expect(await captions(`${projectId}-draft`)).toBeUndefined();
   });
 
+  test.each([
+    ['text', '"7"', '"7" is not a number'],
+    ['NaN', '{"__double__": "NaN"}', '{ "__double__": "NaN" } is not a number'],
+  ])('an id of %s gets the check’s warning, in the draft and in the review', async (_kind, id, words) => {
+    const { json: state } = await api('state');
+    // As the page posts it: the id as the form's JSON text made it.
+    const content = { ...state.content, news: [{ ...state.content.news[0], id: JSON.parse(id) }] };
+    const warned = [expect.objectContaining({ level: 'warning', place: 'news[0] (doc n01).id', message: expect.stringContaining(words) })];
+    expect((await api('draft', { content, phone: PHONE })).json.problems).toEqual(warned);
+    expect((await api('plan', { content, loadedId: state.loadedId })).json.problems).toEqual(warned);
+  });
+
   test('each app view reads its own draft project, and the console’s stop empties them', async () => {
     const { json: state } = await api('state');
     const [mine, other] = ['0123456789ab', 'ba9876543210'];

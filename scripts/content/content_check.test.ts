@@ -243,6 +243,20 @@ describe('check', () => {
     expect(result.code).toBe(0);
   });
 
+  test('NaN as an id is not a number either; other numbers, whole or not, are ids', async () => {
+    const ids = [{ __double__: 'NaN' }, 2.5, { __double__: 'Infinity' }, -1, 3];
+    const result = await check(
+      file(
+        goodMenu(),
+        ids.map((id) => item(id)),
+      ),
+    );
+    expect(result.out).toEqual([
+      'warning news[0].id: { "__double__": "NaN" } is not a number, so the item comes 5th of 5 on the messages page: the store puts NaN below every number. Give it a number.',
+      'f.json: 0 errors, 1 warning',
+    ]);
+  });
+
   const LOCAL = 'fine in the preview, but a publish to a project refuses it.';
   test.each<[string, string]>([
     ['http://127.0.0.1:8111/demo/map.html', 'points at 127.0.0.1, a loopback address (on each phone, the phone itself)'],

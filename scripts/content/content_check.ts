@@ -160,6 +160,7 @@ export function compareStored(a: JsonValue, b: JsonValue): number {
 
 const KIND_NAMES = {
   null: 'null',
+  NaN: 'NaN',
   boolean: 'true and false',
   __timestamp__: 'times',
   string: 'text',
@@ -185,10 +186,12 @@ function idOrderProblems(news: JsonObject[], placeOf: (k: number) => string): Pr
   const order = [...listed].sort((x, y) => compareStored(y.id, x.id) || Buffer.compare(Buffer.from(y.doc), Buffer.from(x.doc)));
   const problems: Problem[] = [];
   for (const { k, id } of listed) {
-    const kind = storeKind(id);
+    // NaN is a number to the store, which puts it below every other, but no number an organiser means.
+    const nan = storeKind(id) === 'number' && Number.isNaN(numberOf(id));
+    const kind = nan ? 'NaN' : storeKind(id);
     if (kind === 'number') continue;
     const position = order.findIndex((entry) => entry.k === k) + 1;
-    const side = KIND_RANK.indexOf(kind) > KIND_RANK.indexOf('number') ? 'above' : 'below';
+    const side = nan || KIND_RANK.indexOf(kind) < KIND_RANK.indexOf('number') ? 'below' : 'above';
     const letters = kind === 'string' ? ', and orders text letter by letter ("9" above "12")' : '';
     const fix = kind === 'string' && /^-?\d+(\.\d+)?$/.test(id as string) ? ` Write ${id} without quotes.` : ' Give it a number.';
     problems.push({
