@@ -16,7 +16,7 @@
 // its place and answers success.
 import { Buffer } from 'node:buffer';
 
-import { DOC_KEY, TAGS, newsDocuments, tagOf } from './content_model';
+import { DOC_KEY, TAGS, formatJson, newsDocuments, storedTime, tagOf } from './content_model';
 import { MENU_PATH, NEWS_PATH, type Problem, type TargetKind } from '../../src/contract/store';
 import type { Content, JsonValue, JsonObject } from './content_model';
 import { printable } from '../shared/printable';
@@ -71,6 +71,16 @@ const nameSize = (path: string) => path.split('/').reduce((n, part) => n + strin
 
 export const documentSize = (path: string, fields: JsonObject) => nameSize(path) + valueSize(fields) + 32;
 
+/**@returns why the store refuses a reference's document name, or null */
+function referenceProblem(name: string): string | null {
+  const parts = name.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '').split('/');
+  if (parts.some((part) => part === '')) return 'it has an empty part (two "/" in a row, or one at the end)';
+  const odd = parts.find((part) => part === '.' || part === '..' || /^__.*__$/s.test(part) || utf8(part) > MAX_FIELD_NAME_BYTES);
+  if (odd !== undefined) return `the store takes no document or collection named ${JSON.stringify(odd)}`;
+  if (parts.length % 2 === 1) return 'it names a collection: a document\'s name has collection and document in pairs after "documents/"';
+  return null;
+}
+
 /**
  * The store's limits on one document's fields.
  *@param place e.g. "menu" or "news[2] (doc n03)"
@@ -84,7 +94,19 @@ function fieldProblems(fields: JsonObject, place: string, problems: Problem[]) {
       if (lone) error(at, `the text ${lone}`);
       return;
     }
-    if (v === null || typeof v !== 'object' || tagOf(v)) return;
+    const tag = tagOf(v);
+    const inner = tag === undefined ? '' : String((v as JsonObject)[tag]);
+    if (tag === '__timestamp__') {
+      const time = storedTime(inner);
+      if ('reason' in time) error(at, `the time ${JSON.stringify(inner)} ${time.reason}, so the store would not keep it as written.`);
+      else if (time.cut) {
+        const message = `the time ${JSON.stringify(inner)} is finer than the microseconds the store keeps: it keeps ${JSON.stringify(time.kept)}.`;
+        problems.push({ level: 'warning', place: at, message });
+      }
+    }
+    const wrongName = tag === '__reference__' ? referenceProblem(inner) : null;
+    if (wrongName) error(at, `the reference ${JSON.stringify(inner)} names no document, which the store refuses: ${wrongName}.`);
+    if (v === null || typeof v !== 'object' || tag) return;
     if (depth + 1 > MAX_DEPTH) {
       error(at, `nests maps and arrays more than ${MAX_DEPTH} deep, which the store refuses.`);
       return;
@@ -188,6 +210,18 @@ export function storeProblems(content: Content, kind: TargetKind = 'file'): Prob
     const lone = typeof doc === 'string' ? loneSurrogateProblem(doc) : null;
     if (lone) problems.push({ level: 'error', place: `news[${k}].${DOC_KEY}`, message: `the document name ${lone}` });
   });
+  for (const { path, written } of content.inexact ?? []) {
+    const [top, k, ...rest] = path;
+    const doc = top === 'menu' ? docs[0] : docs.find((d) => d.place.startsWith(`news[${k}]`));
+    const inside = (top === 'menu' ? [k, ...rest] : rest).map((key) =>
+      typeof key === 'number' ? `[${key}]` : `.${printable(String(key))}`,
+    );
+    problems.push({
+      level: 'warning',
+      place: `${doc?.place ?? String(top)}${inside.join('')}`,
+      message: `${written} is more exact than a double can hold: the store keeps ${formatJson(Number(written))}.`,
+    });
+  }
   const request = requestProblem(requestSize(docs), docs.length, kind);
   if (request) problems.push(request);
   return problems;

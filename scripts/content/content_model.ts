@@ -60,7 +60,17 @@ export type PullRecord = {
 /** A backup's mark: of which project, from where, when; and who published or restored (by, as, action), in backups taken since that was recorded. */
 export type BackupMark = { of: string; from: string; at: string } & Partial<Omit<BackupRecord, 'at'>>;
 
-export type Content = { menu: JsonObject | null; news: JsonObject[]; pulled?: PullRecord; backup?: BackupMark };
+/** A number written in the file that no double holds exactly: where it is, and as written. */
+export type InexactNumber = { path: (string | number)[]; written: string };
+
+/** inexact: the file's numbers that the store would round (parseContent finds them). */
+export type Content = {
+  menu: JsonObject | null;
+  news: JsonObject[];
+  pulled?: PullRecord;
+  backup?: BackupMark;
+  inexact?: InexactNumber[];
+};
 
 export type FirestoreValue =
   | { nullValue: null }
@@ -80,12 +90,24 @@ export class ContentError extends ToolError {
   override name = 'ContentError';
 }
 
+/** A decimal number's value as text, the same for every way of writing it: "1.50e1" and "15" give "15e0". */
+function decimalValue(text: string) {
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(text) ?? [];
+  const digits = `${whole}${fraction}`.replace(/^0+/, '');
+  const trimmed = digits.replace(/0+$/, '');
+  if (trimmed === '') return '0';
+  return `${sign}${trimmed}e${Number(exponent) - fraction.length + (digits.length - trimmed.length)}`;
+}
+
 /**
  * Strict JSON parser that reports line and column, refuses duplicate keys and
  * keeps integer literals exact (as bigint).
+ * @param [inexact] gets each other number that a double cannot hold as written
+ *   (9007199254740993.0, 1e-400), with where it is
  **/
-export function parseJson(text: string): JsonValue {
+export function parseJson(text: string, inexact?: InexactNumber[]): JsonValue {
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const path: (string | number)[] = [];
   const fail = (message: string, at = i): never => {
     let line = 1;
     let lineStart = 0;
@@ -162,7 +184,9 @@ export function parseJson(text: string): JsonValue {
         if (text[i] !== ':') fail("expected ':' after a property name");
         i++;
         // defineProperty: a key named "__proto__" stays an ordinary field.
+        path.push(key);
         Object.defineProperty(obj, key, { value: value(depth + 1), enumerable: true, writable: true, configurable: true });
+        path.pop();
         skipSpace();
         if (text[i] === ',') i++;
         else if (text[i] === '}') {
@@ -180,7 +204,9 @@ export function parseJson(text: string): JsonValue {
         return arr;
       }
       for (;;) {
+        path.push(arr.length);
         arr.push(value(depth + 1));
+        path.pop();
         skipSpace();
         if (text[i] === ',') i++;
         else if (text[i] === ']') {
@@ -197,7 +223,12 @@ export function parseJson(text: string): JsonValue {
     const m = numberPattern.exec(text);
     if (!m) return fail('expected a value');
     i += m[0].length;
-    return m[1] === undefined && m[2] === undefined ? BigInt(m[0]) : Number(m[0]);
+    if (m[1] === undefined && m[2] === undefined) return BigInt(m[0]);
+    const double = Number(m[0]);
+    if (inexact && Number.isFinite(double) && decimalValue(m[0]) !== decimalValue(String(double).replace(/e\+/, 'e'))) {
+      inexact.push({ path: [...path], written: m[0] });
+    }
+    return double;
   };
 
   const result = value(0);
@@ -226,13 +257,13 @@ export function tagOf(v: JsonValue | undefined) {
 function tagProblem(tag: string, inner: JsonValue | undefined): string | null {
   switch (tag) {
     case '__timestamp__':
-      return typeof inner === 'string' && TIMESTAMP.test(inner) && !Number.isNaN(Date.parse(inner))
-        ? null
-        : 'must be a time such as "2026-05-01T10:00:00Z"';
+      // The form only: a date that does not exist is the check's error, named by its field.
+      return typeof inner === 'string' && TIMESTAMP.test(inner) ? null : 'must be a time such as "2026-05-01T10:00:00Z"';
     case '__bytes__':
       return typeof inner === 'string' && BASE64.test(inner) ? null : 'must be base64 text';
     case '__reference__':
-      return typeof inner === 'string' && /^projects\/[^/]+\/databases\/[^/]+\/documents\/[^/]+\/[^/]+/.test(inner)
+      // The form only: the check names a name the store refuses (a collection's, an empty part).
+      return typeof inner === 'string' && /^projects\/[^/]+\/databases\/[^/]+\/documents\/./.test(inner)
         ? null
         : 'must be a document name "projects/…/databases/…/documents/…"';
     case '__geopoint__': {
@@ -348,7 +379,10 @@ function backupMarkOf(v: JsonValue | undefined): BackupMark {
  **/
 export function parseContent(text: string, source: string = 'content file'): Content {
   try {
-    return validateContent(parseJson(text));
+    const inexact: InexactNumber[] = [];
+    const content = validateContent(parseJson(text, inexact));
+    const held = inexact.filter(({ path: [top] }) => top === 'menu' || top === 'news');
+    return held.length > 0 ? { ...content, inexact: held } : content;
   } catch (error) {
     if (error instanceof ContentError) throw new ContentError(`${source}: ${error.message}`);
     throw error;
@@ -558,12 +592,53 @@ export function formatContent(content: Content) {
   return `${text.slice(0, -2)},\n  "pulled": {\n${pulled.join('\n')}\n  }\n}\n`;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A time as the store keeps it: in UTC, to the microsecond (it cuts the rest),
+ * written with no fraction, milliseconds or microseconds, whichever is exact.
+ * The store rolls a date that does not exist (February 30, 24:00) over into
+ * another and refuses one outside the years 1 to 9999: both are a reason here.
+ * @param text a time of the tag's form, "2026-05-01T10:00:00.5+02:00"
+ **/
+export function storedTime(text: string): { kept: string; cut: boolean } | { reason: string } {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/.exec(text);
+  if (!m) return { reason: 'is not a time such as "2026-05-01T10:00:00Z"' };
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const [fraction = '', sign, offsetHours = '0', offsetMinutes = '0'] = m.slice(7);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  if (month < 1 || month > 12) return { reason: `has no month ${month}` };
+  if (day < 1 || day > days) return { reason: `is no date: ${MONTHS[month - 1]} ${year} has ${days} days` };
+  if (hour > 23 || minute > 59 || second > 59)
+    return { reason: `is no time of day (${m[4]}:${m[5]}:${m[6]}): a day runs from 00:00:00 to 23:59:59` };
+  if (Number(offsetHours) > 23 || Number(offsetMinutes) > 59) return { reason: `has no offset ${sign}${offsetHours}:${offsetMinutes}` };
+  const offset = (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offset, second, 0);
+  const utcYear = utc.getUTCFullYear();
+  if (utcYear < 1 || utcYear > 9999) return { reason: 'is outside the years 1 to 9999 (in UTC) that the store keeps' };
+  const micros = fraction.padEnd(6, '0').slice(0, 6);
+  const shown = /^0{6}$/.test(micros) ? '' : micros.endsWith('000') ? `.${micros.slice(0, 3)}` : `.${micros}`;
+  const date = `${String(utcYear).padStart(4, '0')}-${two(utc.getUTCMonth() + 1)}-${two(utc.getUTCDate())}`;
+  const time = `${two(utc.getUTCHours())}:${two(utc.getUTCMinutes())}:${two(utc.getUTCSeconds())}`;
+  return { kept: `${date}T${time}${shown}Z`, cut: /[1-9]/.test(fraction.slice(6)) };
+}
+
 /**
  * The value as the store keeps it, so that a comparison with a stored value
- * sees what a write would change: the store keeps -0.0 as 0.0.
+ * sees what a write would change: the store keeps -0.0 as 0.0, and a time in
+ * UTC to the microsecond.
  **/
 export function asStoreKeeps<T extends JsonValue>(v: T): T {
   if (typeof v === 'number') return (Object.is(v, -0) ? 0 : v) as T;
+  if (tagOf(v) === '__timestamp__') {
+    const time = storedTime(String((v as JsonObject).__timestamp__));
+    return ('kept' in time ? { __timestamp__: time.kept } : v) as T;
+  }
   if (Array.isArray(v)) return v.map(asStoreKeeps) as T;
   if (v !== null && typeof v === 'object') {
     const out: JsonObject = {};

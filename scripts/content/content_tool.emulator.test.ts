@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DOC_KEY, formatContent, parseContent, type Content } from './content_model';
+import { DOC_KEY, formatContent, formatJson, parseContent, type Content } from './content_model';
 import { seedContent } from '../preview/seed';
 import { ownerRequest, startFirestoreEmulator } from '../preview/emulator';
 import { listBackups, writeNewFile } from './content_files';
@@ -182,6 +182,124 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
   const again = await publish(write('again.json', formatContent(after)));
   expect(again.out.slice(-1)).toEqual(['  none: the store already holds this content']);
   expect(backups()).toHaveLength(1);
+});
+
+// A value the store would change or refuse: what the check says of it, and
+// what the store keeps once published (null: not published). Published twice,
+// it is no change the second time.
+const REFERENCE = 'projects/demo-x/databases/(default)/documents';
+const NO_TIME = 'so the store would not keep it as written.';
+test.each<[string, string, string[], string | null]>([
+  [
+    'a February 30',
+    '{"__timestamp__": "2026-02-30T00:00:00Z"}',
+    [`error   news[0] (doc n01).when: the time "2026-02-30T00:00:00Z" is no date: February 2026 has 28 days, ${NO_TIME}`],
+    null,
+  ],
+  [
+    'an April 31',
+    '{"__timestamp__": "2026-04-31T10:00:00Z"}',
+    [`error   news[0] (doc n01).when: the time "2026-04-31T10:00:00Z" is no date: April 2026 has 30 days, ${NO_TIME}`],
+    null,
+  ],
+  [
+    '24:00',
+    '{"__timestamp__": "2026-05-01T24:00:00Z"}',
+    [
+      `error   news[0] (doc n01).when: the time "2026-05-01T24:00:00Z" is no time of day (24:00:00): a day runs from 00:00:00 to 23:59:59, ${NO_TIME}`,
+    ],
+    null,
+  ],
+  [
+    'the year 0',
+    '{"__timestamp__": "0000-12-31T00:00:00Z"}',
+    [
+      `error   news[0] (doc n01).when: the time "0000-12-31T00:00:00Z" is outside the years 1 to 9999 (in UTC) that the store keeps, ${NO_TIME}`,
+    ],
+    null,
+  ],
+  [
+    'the year 1 an hour east of UTC',
+    '{"__timestamp__": "0001-01-01T00:30:00+01:00"}',
+    [
+      `error   news[0] (doc n01).when: the time "0001-01-01T00:30:00+01:00" is outside the years 1 to 9999 (in UTC) that the store keeps, ${NO_TIME}`,
+    ],
+    null,
+  ],
+  [
+    'nanoseconds',
+    '{"__timestamp__": "2026-05-01T10:00:00.123456789Z"}',
+    [
+      'warning news[0] (doc n01).when: the time "2026-05-01T10:00:00.123456789Z" is finer than the microseconds the store keeps: it keeps "2026-05-01T10:00:00.123456Z".',
+    ],
+    '{ "__timestamp__": "2026-05-01T10:00:00.123456Z" }',
+  ],
+  ['an offset', '{"__timestamp__": "2026-05-01T10:00:00+05:00"}', [], '{ "__timestamp__": "2026-05-01T05:00:00Z" }'],
+  ['a short fraction', '{"__timestamp__": "2026-05-01T10:00:00.1Z"}', [], '{ "__timestamp__": "2026-05-01T10:00:00.100Z" }'],
+  ['a fraction of zeros', '{"__timestamp__": "2026-05-01T10:00:00.000000Z"}', [], '{ "__timestamp__": "2026-05-01T10:00:00Z" }'],
+  ['the last microsecond', '{"__timestamp__": "9999-12-31T23:59:59.999999Z"}', [], '{ "__timestamp__": "9999-12-31T23:59:59.999999Z" }'],
+  [
+    'a reference to a collection',
+    `{"__reference__": "${REFERENCE}/a"}`,
+    [
+      `error   news[0] (doc n01).when: the reference "${REFERENCE}/a" names no document, which the store refuses: it names a collection: a document's name has collection and document in pairs after "documents/".`,
+    ],
+    null,
+  ],
+  [
+    'a reference to a collection inside a document',
+    `{"__reference__": "${REFERENCE}/a/b/c"}`,
+    [
+      `error   news[0] (doc n01).when: the reference "${REFERENCE}/a/b/c" names no document, which the store refuses: it names a collection: a document's name has collection and document in pairs after "documents/".`,
+    ],
+    null,
+  ],
+  [
+    'a reference with an empty part',
+    `{"__reference__": "${REFERENCE}/a//b"}`,
+    [
+      `error   news[0] (doc n01).when: the reference "${REFERENCE}/a//b" names no document, which the store refuses: it has an empty part (two "/" in a row, or one at the end).`,
+    ],
+    null,
+  ],
+  [
+    'a reference to ".."',
+    `{"__reference__": "${REFERENCE}/a/.."}`,
+    [
+      `error   news[0] (doc n01).when: the reference "${REFERENCE}/a/.." names no document, which the store refuses: the store takes no document or collection named "..".`,
+    ],
+    null,
+  ],
+  ['a reference to a document', `{"__reference__": "${REFERENCE}/a/b/c/d"}`, [], `{ "__reference__": "${REFERENCE}/a/b/c/d" }`],
+  [
+    'a double too small to hold',
+    '1e-400',
+    ['warning news[0] (doc n01).when: 1e-400 is more exact than a double can hold: the store keeps 0.0.'],
+    '0.0',
+  ],
+  [
+    'a double past 2^53',
+    '9007199254740993.0',
+    ['warning news[0] (doc n01).when: 9007199254740993.0 is more exact than a double can hold: the store keeps 9007199254740992.0.'],
+    '9007199254740992.0',
+  ],
+  ['a double in a list, written long', '[0.10, 15e-1]', [], '[\n  0.1,\n  1.5\n]'],
+])('%s: what the check says and what the store keeps', async (_name, value, problems, kept) => {
+  await seed(SEEDED);
+  const file = write('f.json', (await pulled()).replace('"title": "Tickets",', `"title": "Tickets", "when": ${value},`));
+  const result = await publish(file);
+  expect(result.out.filter((line) => line.includes('(doc n01).when'))).toEqual(problems);
+  const stored = parseContent(await pulled()).news.find((n) => n[DOC_KEY] === 'n01')?.when;
+  if (kept === null) {
+    expect(result.code).toBe(1);
+    expect(stored).toBeUndefined();
+    return;
+  }
+  expect(result.code).toBe(0);
+  expect(formatJson(stored ?? null)).toBe(kept);
+  // What the store keeps is what the file says, to the store: no change to list or write.
+  const again = await publish(file);
+  expect(again.out.slice(-1)).toEqual(['  none: the store already holds this content']);
 });
 
 test('a tile with an empty address is published: a warning, not an error', async () => {
