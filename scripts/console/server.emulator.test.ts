@@ -132,6 +132,48 @@ describe('who gets in', () => {
     expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
+  test.each<[string, OutgoingHttpHeaders]>([
+    ['no session', {}],
+    ['an unknown session', { [SESSION_HEADER]: 'x'.repeat(32) }],
+    ['the used code as its session', { [SESSION_HEADER]: '' }],
+  ])('%s while another tab is signed in: the sign-in prompt, for reads and changes alike', async (_name, given) => {
+    const headers = { ...given, ...(given[SESSION_HEADER] === '' && { [SESSION_HEADER]: code }), Origin: own() };
+    const json = { ...headers, 'Content-Type': 'application/json' };
+    for (const [method, path, sent] of [
+      ['GET', '/api/state', headers],
+      ['GET', '/api/backups', headers],
+      ['POST', '/api/draft', json],
+      ['POST', '/api/publish', json],
+    ] as const) {
+      const reply = await send(server.port, path, { method, headers: sent, body: method === 'POST' ? '{"confirmed":true}' : undefined });
+      expect([path, reply.status, JSON.parse(reply.body)]).toEqual([
+        path,
+        403,
+        { error: 'Forbidden: this tab is not signed in; open the address that `npm run console` printed', signIn: true },
+      ]);
+    }
+    // The signed-in tab is none the worse.
+    expect((await api('state')).status).toBe(200);
+  });
+
+  test('no code or secret outlives the run: a console started again refuses the ones the browser kept', async () => {
+    await server.close();
+    server = await startConsole({
+      root,
+      webDir: join(dir, 'web'),
+      target: { emulator: address, projectId },
+      draft: { address, projectId: `${projectId}-draft` },
+      backupDir: join(dir, `backups-${project}`),
+    });
+    const kept = await send(server.port, '/api/state', { headers: { [SESSION_HEADER]: secret, Origin: own() } });
+    expect([kept.status, JSON.parse(kept.body).signIn]).toEqual([403, true]);
+    const used = await signIn(code);
+    expect([used.status, JSON.parse(used.body).error]).toEqual([
+      403,
+      'that sign-in address has been used or is unknown; each one signs in one tab, once',
+    ]);
+  });
+
   test('the page and its files hold no secret and set no cookie, under a content security policy', async () => {
     const page = await send(server.port, '/');
     expect(page.status).toBe(200);
