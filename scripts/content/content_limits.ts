@@ -16,7 +16,8 @@
 // its place and answers success.
 import { Buffer } from 'node:buffer';
 
-import { DOC_KEY, TAGS, formatJson, newsDocuments, storedTime, tagOf } from './content_model';
+import { DOC_KEY, TAGS, formatJson, newsDocuments, tagOf } from './content_model';
+import { storedTime } from '../../src/engine/content_engine';
 import { MENU_PATH, NEWS_PATH, type Problem, type TargetKind } from '../../src/contract/store';
 import type { Content, JsonValue, JsonObject } from './content_model';
 import { printable } from '../shared/printable';

@@ -129,14 +129,56 @@ export function newDocumentId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(20)), (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A time as the store keeps it: in UTC, to the microsecond (it cuts the rest),
+ * written with no fraction, milliseconds or microseconds, whichever is exact.
+ * The store rolls a date that does not exist (February 30, 24:00) over into
+ * another and refuses one outside the years 1 to 9999: both are a reason here.
+ * @param text a time of the tag's form, "2026-05-01T10:00:00.5+02:00"
+ **/
+export function storedTime(text: string): { kept: string; cut: boolean } | { reason: string } {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/.exec(text);
+  if (!m) return { reason: 'is not a time such as "2026-05-01T10:00:00Z"' };
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const [fraction = '', sign, offsetHours = '0', offsetMinutes = '0'] = m.slice(7);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  if (month < 1 || month > 12) return { reason: `has no month ${month}` };
+  if (day < 1 || day > days) return { reason: `is no date: ${MONTHS[month - 1]} ${year} has ${days} days` };
+  if (hour > 23 || minute > 59 || second > 59)
+    return { reason: `is no time of day (${m[4]}:${m[5]}:${m[6]}): a day runs from 00:00:00 to 23:59:59` };
+  if (Number(offsetHours) > 23 || Number(offsetMinutes) > 59) return { reason: `has no offset ${sign}${offsetHours}:${offsetMinutes}` };
+  const offset = (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offset, second, 0);
+  const utcYear = utc.getUTCFullYear();
+  if (utcYear < 1 || utcYear > 9999) return { reason: 'is outside the years 1 to 9999 (in UTC) that the store keeps' };
+  const micros = fraction.padEnd(6, '0').slice(0, 6);
+  const shown = /^0{6}$/.test(micros) ? '' : micros.endsWith('000') ? `.${micros.slice(0, 3)}` : `.${micros}`;
+  const date = `${String(utcYear).padStart(4, '0')}-${two(utc.getUTCMonth() + 1)}-${two(utc.getUTCDate())}`;
+  const time = `${two(utc.getUTCHours())}:${two(utc.getUTCMinutes())}:${two(utc.getUTCSeconds())}`;
+  return { kept: `${date}T${time}${shown}Z`, cut: /[1-9]/.test(fraction.slice(6)) };
+}
+
 /**
  * A value as the store keeps it, for comparing before a write: it has no
- * negative zero. A change that never lands would otherwise be listed on
- * every publish.
+ * negative zero, and keeps a time in UTC to the microsecond. A change that
+ * never lands would otherwise be listed on every publish.
  */
 export function asStoreKeeps<T>(v: T): T {
   if (typeof v === 'number') return (Object.is(v, -0) ? 0 : v) as T;
   if (Array.isArray(v)) return v.map(asStoreKeeps) as T;
+  const time =
+    v !== null && typeof v === 'object' && Object.keys(v).length === 1 ? (v as { __timestamp__?: unknown }).__timestamp__ : undefined;
+  if (typeof time === 'string') {
+    const kept = storedTime(time);
+    return ('kept' in kept ? { __timestamp__: kept.kept } : v) as T;
+  }
   if (v !== null && typeof v === 'object') {
     const out: { [key: string]: unknown } = {};
     for (const [key, item] of Object.entries(v)) {
