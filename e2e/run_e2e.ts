@@ -19,7 +19,8 @@
 // before it starts; `seed()` from the harness replaces that content mid-test.
 // KEELFEST_TEST_JOBS files run at once (1: one after another), longest first; every
 // file runs even when one fails. Side by side, a file's output is printed whole as it
-// ends. Arguments select files whose name contains one of them.
+// ends. Arguments select files whose name contains one of them. The harness's browsers
+// refuse every request off loopback, and the test that made one fails at once.
 //
 // Settings: KEELFEST_CHROMIUM (a Chromium binary; else chromium or chromium-browser
 // on PATH), FIRESTORE_EMULATOR_HOST (an emulator to use instead of starting one),

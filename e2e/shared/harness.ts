@@ -2,6 +2,7 @@
 // server and project, a browser, and a way to change the stored content.
 import assert from 'node:assert/strict';
 import { basename } from 'node:path';
+import { afterEach, beforeEach } from 'node:test';
 
 import { launchChromium } from '../../scripts/shared/chromium';
 import { parseContent } from '../../scripts/content/content_model';
@@ -24,8 +25,18 @@ export const webBuild = () => setting('KEELFEST_E2E_WEB_BUILD', process.env.KEEL
 export const emulatorAddress = () => setting('FIRESTORE_EMULATOR_HOST', process.env.FIRESTORE_EMULATOR_HOST);
 export const projectId = () => setting('KEELFEST_E2E_PROJECT_ID', process.env.KEELFEST_E2E_PROJECT_ID);
 
-/** Chromium as the runner found it (KEELFEST_CHROMIUM). */
-export const launchBrowser = () => launchChromium(setting('KEELFEST_CHROMIUM', process.env.KEELFEST_CHROMIUM));
+/** Chromium as the runner found it (KEELFEST_CHROMIUM); each of its contexts keeps to this machine. */
+export async function launchBrowser() {
+  const browser = await launchChromium(setting('KEELFEST_CHROMIUM', process.env.KEELFEST_CHROMIUM));
+  // newPage goes through newContext too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await keepOnMachine(context);
+    return context;
+  };
+  return browser;
+}
 
 /** Names the test file on what it echoes, so that a line on the console says where it came from. */
 const label = () => basename(process.argv[1] ?? 'e2e');
@@ -158,5 +169,51 @@ export function waitForCount(page: Page, testId: string, count: number, timeout 
   return waitUntil(`${count} × ${testId}`, async () => (await page.getByTestId(testId).count()) === count, {
     timeout,
     last: async () => `${await page.getByTestId(testId).count()} × ${testId}`,
+  });
+}
+
+// --- Nothing leaves the machine -------------------------------------------
+
+/**
+ * An address off this machine: http(s) or ws(s) to a host other than
+ * localhost, 127.x.x.x or [::1] (whatever follows the name, such as
+ * "127.0.0.1@example.com", makes it another host).
+ */
+export const OFF_MACHINE = /^(https?|wss?):\/\/(?!(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?([/?#]|$))/i;
+
+/** The test running now, for the guard's words: node:test runs a file's tests one at a time. */
+let currentTest = 'no test (the file itself)';
+/** The addresses off the machine that the running test asked for. */
+const refused: string[] = [];
+
+beforeEach((context) => {
+  currentTest = 'fullName' in context ? context.fullName : context.name;
+  refused.length = 0;
+});
+const offMachine = (urls: string[]) => `${currentTest}: asked for ${urls.join(', ')}, off this machine; the browser tests stay on loopback`;
+afterEach(() => {
+  const urls = refused.splice(0);
+  if (urls.length) throw new Error(offMachine(urls));
+});
+
+/**
+ * Refuses every request and WebSocket of `context` off this machine. Such a
+ * request fails its test at once: the context is closed with the reason, so
+ * that every wait on its pages ends now rather than at its timeout; a test
+ * that went on regardless fails as it ends. A test's own routes come first; what they pass on comes here.
+ */
+export async function keepOnMachine(context: BrowserContext) {
+  const refuse = async (url: string) => {
+    refused.push(url);
+    process.stderr.write(`[${label()}] ${currentTest}: refused ${url}, off this machine\n`);
+    await context.close({ reason: offMachine([url]) }).catch(() => undefined);
+  };
+  await context.route(OFF_MACHINE, async (route) => {
+    await route.abort('blockedbyclient').catch(() => undefined);
+    await refuse(route.request().url());
+  });
+  await context.routeWebSocket(OFF_MACHINE, async (socket) => {
+    socket.close();
+    await refuse(socket.url());
   });
 }

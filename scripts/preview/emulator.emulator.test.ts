@@ -2,10 +2,19 @@
 // outlives whoever started it.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { EmulatorSetupError, findFirestoreJar, ownerRequest, PortBusyError, startFirestoreEmulator } from './emulator';
+import {
+  EmulatorSetupError,
+  ephemeralPorts,
+  findFirestoreJar,
+  freePort,
+  ownerRequest,
+  PortBusyError,
+  startFirestoreEmulator,
+} from './emulator';
 
 jest.setTimeout(60_000);
 
@@ -25,6 +34,22 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
   }
   return check();
 }
+
+describe('freePort', () => {
+  it('gives free ports below those the kernel gives port-0 servers, so none of those can take one before its process binds it', async () => {
+    const server = createServer();
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const { port: kernels } = server.address() as { port: number };
+    try {
+      const { low } = ephemeralPorts();
+      expect(kernels).toBeGreaterThanOrEqual(low);
+      const ports = await Promise.all(Array.from({ length: 20 }, () => freePort()));
+      expect(ports.filter((port) => port < 1024 || port >= low)).toEqual([]);
+    } finally {
+      await new Promise((closed) => server.close(closed));
+    }
+  });
+});
 
 describe('findFirestoreJar', () => {
   test('KEELFEST_FIRESTORE_JAR wins, and must exist', () => {

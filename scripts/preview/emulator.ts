@@ -98,18 +98,31 @@ export function findJava(): string {
   return java;
 }
 
-/** A port that was free a moment ago, chosen by the OS. */
-export function freePort() {
-  return new Promise<number>((resolvePort, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, EMULATOR_HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
+/** The range the kernel hands out to servers that bind port 0 (Linux's default when unreadable). */
+export function ephemeralPorts(): { low: number; high: number } {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (low && high) return { low, high };
+  } catch {
+    // Not Linux.
+  }
+  return { low: 32768, high: 60999 };
+}
+
+/**
+ * A free port for a process that binds it itself (the emulator's JVM, a
+ * preview told its port): taken at random below the range the kernel gives
+ * servers that bind port 0, so that none of those can take it in the gap
+ * before the process binds it.
+ */
+export async function freePort(): Promise<number> {
+  const top = ephemeralPorts().low;
+  const bottom = Math.max(1024, top - 12_000);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = bottom + Math.floor(Math.random() * (top - bottom));
+    if (await portFree(port)) return port;
+  }
+  throw new Error(`no free port on ${EMULATOR_HOST} between ${bottom} and ${top}`);
 }
 
 // Runs the emulator under a small shell that kills it when our end of its stdin

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../preview/emulator';
+import { CLOSED_PORT } from '../../test/ports';
 import { chooseSignIn } from '../shared/sign_in';
 import { main, runPush, sendPush, sendWithAdmin } from './push_command';
 import type { PushDeps, PushRequest, PushResult, PushTarget } from './push_command';
@@ -321,7 +321,7 @@ describe('sendWithAdmin', () => {
 
 describe('the push command', () => {
   it('prints a failure as one line and exits with 1', async () => {
-    const port = await freePort();
+    const port = CLOSED_PORT;
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/push/push.ts', '--title', 'T', '--body', 'B'], {
       cwd: join(__dirname, '..', '..'),
       env: { ...process.env, KEELFEST_PORT: String(port) },

@@ -1,6 +1,7 @@
 // The web preview's cloud adapter against the Firestore emulator that global
 // setup provides. Documents are written with owner rights, past the rules.
-import { clearProject, freePort, ownerRequest } from '../../scripts/preview/emulator';
+import { clearProject, ownerRequest } from '../../scripts/preview/emulator';
+import { CLOSED_PORT } from '../../test/ports';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { newsModel, readNews } from '../models/news_model';
 import type { CloudService, FirebaseOptions } from './cloud';
@@ -159,7 +160,7 @@ it('reports reads that the server does not answer as failures, not as empty data
   // The SDK logs each failed call; the rejections are what matters here.
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  const unreachable = await startService({ firestoreEmulator: `127.0.0.1:${await freePort()}`, projectId });
+  const unreachable = await startService({ firestoreEmulator: `127.0.0.1:${CLOSED_PORT}`, projectId });
 
   await expect(unreachable.queryOrdered(['keelfest', 'qz', 'news'], 'id', 'desc')).rejects.toThrow();
   await expect(unreachable.getDocument(['keelfest', 'qz'])).rejects.toThrow();
