@@ -142,6 +142,14 @@ describe('what it ends with', () => {
     ],
     // Before the emulator and the build, which take seconds.
     [
+      'a console port in use',
+      [],
+      (port) => ({ KEELFEST_CONSOLE_PORT: String(port) }),
+      1,
+      (port) => [`console: port ${port} is in use on 127.0.0.1 (set KEELFEST_CONSOLE_PORT to another)`],
+      [],
+    ],
+    [
       'an app view port in use',
       [],
       (port) => ({ KEELFEST_PORT: String(port) }),
@@ -182,6 +190,8 @@ describe('a start', () => {
     } finally {
       expect(await run.stop()).toBe(0);
     }
+    // As the preview says it: that it stops, and that it stopped.
+    expect(run.out.slice(-2)).toEqual(['console: SIGTERM: stopping', 'console: stopped']);
     expect(run.err).toEqual([]);
     expect(await portFree(appPort)).toBe(true);
     // The kernel lets go of a killed JVM's port a moment after the stop.

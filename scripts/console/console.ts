@@ -78,11 +78,17 @@ export async function main(argv: string[], io: Io, builds: WebBuilds = {}): Prom
     return 1;
   }
   const cleanup = new Cleanup('console', io);
+  const say = (text: string) => io.out(`console: ${text}`);
   // Ctrl-C is how the console stops, at any point.
-  return cleanup.run(
+  const code = await cleanup.run(
     () => serve(io, cleanup, values, named, builds),
-    () => 0,
+    (signal) => {
+      say(`${signal}: stopping`);
+      return 0;
+    },
   );
+  if (cleanup.size) say('stopped');
+  return code;
 }
 
 /** Starts everything, adding each stop to `cleanup`; resolves once it prints its address. */
@@ -97,6 +103,8 @@ async function serve(
   const say = (text: string) => io.out(`console: ${text}`);
   const { emulator } = values;
   const port = portSetting(env.KEELFEST_CONSOLE_PORT);
+  // Before the emulator and the build, which take seconds.
+  if (port) await checkWebPortFree(port, 'KEELFEST_CONSOLE_PORT');
   // The app view and the console's own emulator take the preview's settings, free ports when unset.
   const { webPort: appPort = 0, firestorePort } = stackPorts(env);
   if (appPort) await checkWebPortFree(appPort);

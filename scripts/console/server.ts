@@ -108,7 +108,13 @@ export async function startConsole({
 
   let server: WebServer;
   try {
-    server = await startWebServer({ webDir, config: PAGE_CONFIG, port, handlers: [consoleGuard(sessions, app.origin), handleApi] });
+    server = await startWebServer({
+      webDir,
+      config: PAGE_CONFIG,
+      port,
+      portSetting: 'KEELFEST_CONSOLE_PORT',
+      handlers: [consoleGuard(sessions, app.origin), handleApi],
+    });
   } catch (error) {
     await app.close();
     await closeGuard();

@@ -67,9 +67,9 @@ export function stackPorts(env: Record<string, string | undefined>): { webPort?:
   };
 }
 
-/** Fails when the web port is taken: called before the emulator and the build, which take seconds. */
-export async function checkWebPortFree(port: number) {
-  if (!(await portFree(port, WEB_HOST))) throw new Error(`port ${port} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`);
+/** Fails when a web port is taken, naming the setting that picks it: called before the emulator and the build, which take seconds. */
+export async function checkWebPortFree(port: number, setting = 'KEELFEST_PORT') {
+  if (!(await portFree(port, WEB_HOST))) throw new Error(`port ${port} is in use on ${WEB_HOST} (set ${setting} to another)`);
 }
 
 /** An emulator behind its guard: `address` is the guard's; `allow` lets a web server's pages reach it. */

@@ -198,6 +198,7 @@ export async function startWebServer({
   config,
   configFor,
   port = DEFAULT_WEB_PORT,
+  portSetting = 'KEELFEST_PORT',
   handlers = [],
 }: {
   webDir: string;
@@ -205,6 +206,8 @@ export async function startWebServer({
   config: Record<string, unknown>;
   configFor?: (url: URL) => Record<string, unknown>;
   port?: number;
+  /** The setting that picks `port`, named when it is taken. */
+  portSetting?: string;
   handlers?: RequestHandler[];
 }): Promise<WebServer> {
   const indexFile = join(resolve(webDir), 'index.html');
@@ -317,7 +320,7 @@ export async function startWebServer({
   await new Promise((resolveListen, reject) => {
     server.once('error', (error) => {
       const code = (error as NodeJS.ErrnoException).code;
-      reject(code === 'EADDRINUSE' ? new Error(`port ${port} is in use on ${WEB_HOST} (set KEELFEST_PORT to another)`) : error);
+      reject(code === 'EADDRINUSE' ? new Error(`port ${port} is in use on ${WEB_HOST} (set ${portSetting} to another)`) : error);
     });
     server.listen(port, WEB_HOST, () => resolveListen(undefined));
   });
