@@ -34,7 +34,7 @@ import { fileURLToPath } from 'node:url';
 
 import { claimBuildDir } from '../scripts/shared/build_dir';
 import { NO_CHROMIUM, findChromium } from '../scripts/shared/chromium';
-import { DEFAULT_CONTENT_FILE, loadContentFile } from '../scripts/content/content_model';
+import { DEFAULT_CONTENT_FILE, loadContentFile } from '../scripts/content/content_file';
 import { seedContent } from '../scripts/preview/seed';
 import { startFirestoreEmulator, which } from '../scripts/preview/emulator';
 import { errorText } from '../scripts/shared/errors';

@@ -25,7 +25,7 @@ import {
 } from 'firebase/firestore/lite';
 
 import { ownerRequest } from '../scripts/preview/emulator';
-import { parseContent } from '../scripts/content/content_model';
+import { parseContent } from '../scripts/content/content_file';
 import { seedContent } from '../scripts/preview/seed';
 
 type Doc = { name: string; fields: Record<string, unknown> };

@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import { afterEach, beforeEach } from 'node:test';
 
 import { launchChromium } from '../../scripts/shared/chromium';
-import { parseContent } from '../../scripts/content/content_model';
+import { parseContent } from '../../scripts/content/content_file';
 import { seedContent } from '../../scripts/preview/seed';
 import type { BrowserContext, Page } from 'playwright-core';
 

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../shared/chromium';
-import { DEFAULT_CONTENT_FILE, loadContentFile } from '../content/content_model';
+import { DEFAULT_CONTENT_FILE, loadContentFile } from '../content/content_file';
 import { seedContent } from '../preview/seed';
 import { startPreview } from '../preview/preview_process';
 import { portSetting } from '../shared/cli';

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Cleanup, isEntry, readCommandLine, reportFailure, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
 import { startConsole } from './server';
-import { contentFileFromEnv, loadContentFile } from '../content/content_model';
+import { contentFileFromEnv, loadContentFile } from '../content/content_file';
 import { describeSeed, seedContent } from '../preview/seed';
 import { targetOf } from '../content/content_tool';
 import { clearProject } from '../preview/emulator';

@@ -3,7 +3,7 @@
 // is a JSON object posted by its tab, narrowed here field by field.
 import { basename, join, resolve } from 'node:path';
 
-import { parseJson } from '../content/content_model';
+import { parseJson } from '../content/exact_json';
 import { errorText } from '../shared/errors';
 import { pushProblem, sendPush } from '../push/push_command';
 import { readBody } from '../preview/web';
@@ -25,7 +25,7 @@ import { API_PREFIX, SIGN_IN_PATH } from '../../src/contract/console';
 import { Refusal, json } from './console_replies';
 import { remember } from './console_sessions';
 import type { IncomingMessage as Request } from 'node:http';
-import type { JsonObject, JsonValue } from '../content/content_model';
+import type { JsonObject, JsonValue } from '../content/exact_json';
 import type { Target } from '../content/content_store';
 import type { RequestHandler, WebServer } from '../preview/web';
 import type { Review } from './content_api';

@@ -4,7 +4,7 @@
 import { clearProject } from '../preview/emulator';
 import { isPhoneKey, phoneProjectId } from '../../src/utils/app_view_link';
 import { Refusal } from './console_replies';
-import type { JsonValue } from '../content/content_model';
+import type { JsonValue } from '../content/exact_json';
 import type { Session } from './console_sessions';
 
 /**

@@ -5,7 +5,7 @@
 import type { Buffer } from 'node:buffer';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
-import type { Content } from '../content/content_model';
+import type { Content } from '../content/content_file';
 import type { Review } from './content_api';
 
 /** Sign-in codes and session secrets alike: 24 random bytes, base64url. */

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { addedWarnings, backupHolds, backupNames, check, contentChanges, withNewIdsAbove } from './content_api';
-import type { Content, JsonObject, JsonValue } from '../content/content_model';
+import type { Content } from '../content/content_file';
+import type { JsonObject, JsonValue } from '../content/exact_json';
 import type { Problem } from './content_api';
 
 const menu = (url: string) =>

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseContent, withOrigin } from './content_model';
+import { parseContent } from './content_file';
+import { withOrigin } from './origin_placeholder';
 import { checkAll } from './content_check';
 import { main } from './content_tool';
 

@@ -7,11 +7,14 @@ import * as newsModel from '../../src/models/news_model';
 import * as webAddress from '../../src/utils/web_address';
 import { carriesTileIcon, tileIconNames } from '../../src/widgets/common/tile_icon_names';
 
-import { DOC_KEY, ORIGIN_PLACEHOLDER, formatJson, newsDocuments, tagOf, withOrigin } from './content_model';
+import { DOC_KEY, newsDocuments } from './document_ids';
+import { ORIGIN_PLACEHOLDER, withOrigin } from './origin_placeholder';
+import { formatJson, tagOf } from './exact_json';
 import { storeProblems } from './content_limits';
 import { printable } from '../shared/printable';
 import type { Problem, TargetKind } from '../../src/contract/store';
-import type { Content, JsonValue, JsonObject } from './content_model';
+import type { Content } from './content_file';
+import type { JsonValue, JsonObject } from './exact_json';
 
 const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 

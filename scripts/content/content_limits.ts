@@ -16,10 +16,12 @@
 // its place and answers success.
 import { Buffer } from 'node:buffer';
 
-import { DOC_KEY, TAGS, formatJson, newsDocuments, tagOf } from './content_model';
+import { DOC_KEY, newsDocuments } from './document_ids';
+import { TAGS, formatJson, tagOf } from './exact_json';
 import { storedTime } from '../../src/engine/content_engine';
 import { MENU_PATH, NEWS_PATH, type Problem, type TargetKind } from '../../src/contract/store';
-import type { Content, JsonValue, JsonObject } from './content_model';
+import type { Content } from './content_file';
+import type { JsonValue, JsonObject } from './exact_json';
 import { printable } from '../shared/printable';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;

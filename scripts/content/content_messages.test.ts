@@ -7,7 +7,7 @@ import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseContent } from './content_model';
+import { parseContent } from './content_file';
 import { main } from './content_tool';
 import { seedContent } from '../preview/seed';
 import { createPushRelay, PUSH_EVENTS_PATH, PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';

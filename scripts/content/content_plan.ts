@@ -8,16 +8,11 @@
 // made by someone else after plan() makes apply() write nothing.
 import { createHash } from 'node:crypto';
 
-import {
-  ContentError,
-  DOC_KEY,
-  ORIGIN_PLACEHOLDER,
-  formatContent,
-  formatJson,
-  loadContentFile,
-  withOrigin,
-  withPlaceholder,
-} from './content_model';
+import { ContentError } from './content_error';
+import { DOC_KEY } from './document_ids';
+import { ORIGIN_PLACEHOLDER, withOrigin, withPlaceholder } from './origin_placeholder';
+import { formatContent, loadContentFile } from './content_file';
+import { formatJson } from './exact_json';
 import { checkAll } from './content_check';
 import { asStoreKeeps, changedFields, fieldTexts, newDocumentId, readBackVerdict, threeWay } from '../../src/engine/content_engine';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
@@ -25,7 +20,8 @@ import { listBackups, makeFolder, writeFileWhole, writeNewFile } from './content
 import { requestProblem, requestSize, storeProblems } from './content_limits';
 import { StoreError, openStore } from './content_store';
 import { printable } from '../shared/printable';
-import type { Content, JsonObject, JsonValue, PullRecord } from './content_model';
+import type { Content, PullRecord } from './content_file';
+import type { JsonObject, JsonValue } from './exact_json';
 import { backupRecord } from '../shared/backup_record';
 import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
 import type { Problem, ReadBack, TargetKind } from '../../src/contract/store';

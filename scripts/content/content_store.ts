@@ -5,10 +5,11 @@
 import { ToolError } from '../shared/errors';
 import { refusal } from '../shared/google_refusal';
 import { chooseSignIn, EMULATOR_IDENTITY, identify, keyFreeReason } from '../shared/sign_in';
-import { PREVIEW_ORIGIN_PATH, fromFirestoreFields, toFirestoreFields } from './content_model';
+import { PREVIEW_ORIGIN_PATH } from './origin_placeholder';
+import { fromFirestoreFields, toFirestoreFields } from './store_values';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import { newDocumentId } from '../../src/engine/content_engine';
-import type { JsonObject } from './content_model';
+import type { JsonObject } from './exact_json';
 import type { Env, Identity, IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 
 const PUBLIC_ENDPOINT = 'https://firestore.googleapis.com';

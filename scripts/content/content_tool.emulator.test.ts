@@ -9,7 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DOC_KEY, formatContent, formatJson, parseContent, type Content } from './content_model';
+import { DOC_KEY } from './document_ids';
+import { formatContent, parseContent, type Content } from './content_file';
+import { formatJson } from './exact_json';
 import { seedContent } from '../preview/seed';
 import { ownerRequest, startFirestoreEmulator } from '../preview/emulator';
 import { listBackups, writeNewFile } from './content_files';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { parseContent } from '../content/content_model';
+import { parseContent } from '../content/content_file';
 import { previewContentSummary } from './content_summary';
 
 const root = join(__dirname, '..', '..');

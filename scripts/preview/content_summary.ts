@@ -3,9 +3,9 @@
 // {{origin}} filled in, where some of those warnings do not hold. Saying which
 // keeps the demo's deliberate {{origin}} tiles from reading as a fault.
 import { checkAll } from '../content/content_check';
-import { withOrigin } from '../content/content_model';
+import { withOrigin } from '../content/origin_placeholder';
 import { problemSummary } from '../content/content_tool';
-import type { Content } from '../content/content_model';
+import type { Content } from '../content/content_file';
 import type { TargetKind } from '../../src/contract/store';
 
 const warnings = (content: Content, kind: Exclude<TargetKind, 'project'>) =>

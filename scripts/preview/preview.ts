@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
-import { ContentError, contentFileFromEnv, loadContentFile } from '../content/content_model';
+import { ContentError } from '../content/content_error';
+import { contentFileFromEnv, loadContentFile } from '../content/content_file';
 import { describeSeed, seedContent } from './seed';
 import { previewContentSummary } from './content_summary';
 import { findFirestoreJar, findJava } from './emulator';

@@ -1,6 +1,6 @@
 // Seeding against the real emulator: what the store holds afterwards.
 import { ownerRequest } from './emulator';
-import { parseContent } from '../content/content_model';
+import { parseContent } from '../content/content_file';
 import { seedContent } from './seed';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';

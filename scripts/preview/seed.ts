@@ -1,8 +1,10 @@
 // Seeding: a content file written into an emulator project as its documents,
 // for the preview, the console's draft and the tests.
-import { ContentError, PREVIEW_ORIGIN_PATH, toFirestoreFields, withOrigin } from '../content/content_model';
+import { ContentError } from '../content/content_error';
+import { PREVIEW_ORIGIN_PATH, withOrigin } from '../content/origin_placeholder';
+import { toFirestoreFields } from '../content/store_values';
 import { MENU_PATH } from '../../src/contract/store';
-import type { Content } from '../content/content_model';
+import type { Content } from '../content/content_file';
 import { contentDocuments, problemLines, requestLimit, requestSize, storeProblems } from '../content/content_limits';
 import { clearProject, ownerRequest } from './emulator';
 

@@ -1,72 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  ContentError,
-  contentFileFromEnv,
-  formatContent,
-  fromFirestoreFields,
-  fromFirestoreValue,
-  newsDocumentIds,
-  newsDocuments,
-  parseContent,
-  parseJson,
-  toFirestoreFields,
-  toFirestoreValue,
-  withOrigin,
-  type JsonObject,
-} from './content_model';
-import { describeSeed, seedContent } from '../preview/seed';
+import { ContentError } from './content_error';
+import { contentFileFromEnv, parseContent } from './content_file';
 
 const root = join(__dirname, '..', '..');
-
-describe('JSON values as Firestore REST values', () => {
-  test.each([
-    ['"boat"', { stringValue: 'boat' }],
-    ['""', { stringValue: '' }],
-    ['"\\u00e9\\n\\"\\/"', { stringValue: 'é\n"/' }],
-    ['"\\ud83d\\udea4"', { stringValue: '🚤' }],
-    ['true', { booleanValue: true }],
-    ['false', { booleanValue: false }],
-    ['null', { nullValue: null }],
-    ['3', { integerValue: '3' }],
-    ['-12', { integerValue: '-12' }],
-    ['-0', { integerValue: '0' }],
-    // Beyond 2^53: a plain JSON.parse would round these.
-    ['9007199254740993', { integerValue: '9007199254740993' }],
-    ['-9223372036854775808', { integerValue: '-9223372036854775808' }],
-    ['3.0', { doubleValue: 3 }],
-    ['1e3', { doubleValue: 1000 }],
-    ['-2.5E-1', { doubleValue: -0.25 }],
-    ['[]', { arrayValue: {} }],
-    [
-      '[1, "x", null, 0.5]',
-      { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'x' }, { nullValue: null }, { doubleValue: 0.5 }] } },
-    ],
-    ['{}', { mapValue: {} }],
-    [
-      '{"a": {"b": [true, {"c": 2}]}}',
-      {
-        mapValue: {
-          fields: {
-            a: {
-              mapValue: {
-                fields: { b: { arrayValue: { values: [{ booleanValue: true }, { mapValue: { fields: { c: { integerValue: '2' } } } }] } } },
-              },
-            },
-          },
-        },
-      },
-    ],
-  ])('%s', (json, expected) => {
-    expect(toFirestoreValue(parseJson(json))).toStrictEqual(expected);
-  });
-
-  test('a key named __proto__ stays an ordinary field', () => {
-    const value = toFirestoreValue(parseJson('{"__proto__": 1, "a": 2}'));
-    expect(JSON.stringify(value)).toBe('{"mapValue":{"fields":{"__proto__":{"integerValue":"1"},"a":{"integerValue":"2"}}}}');
-  });
-});
 
 describe('content files', () => {
   const menu18 = Object.fromEntries(
@@ -155,104 +93,11 @@ describe('content files', () => {
     expect(() => parseContent(text, 'content/demo.json')).toThrow(ContentError);
     expect(() => parseContent(text, 'content/demo.json')).toThrow(message);
   });
-});
 
-describe('seeding helpers', () => {
   test('KEELFEST_CONTENT is taken from the folder the command was typed in', () => {
     expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: 'mine.json', INIT_CWD: '/repo/sub' })).toBe('/repo/sub/mine.json');
     expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: '/abs/x.json', INIT_CWD: '/repo/sub' })).toBe('/abs/x.json');
     expect(contentFileFromEnv('/repo', { INIT_CWD: '/repo/sub' })).toBe('/repo/content/demo.json');
-  });
-
-  test("the preview refuses what the store cannot hold, in the check's words, before it sends anything", async () => {
-    const content = parseContent('{"menu": {"__x__": 1}, "news": [{"id": 1, "body": "half \\ud83d emoji"}]}');
-    await expect(seedContent({ address: '127.0.0.1:1', projectId: 'demo-x', content })).rejects.toThrow(
-      [
-        'the store cannot hold this content as it stands:',
-        'error   menu.__x__: the field name "__x__" has the form __name__, which the store reserves for itself.',
-        'error   news[0].body: the text holds half of a character pair (\\ud83d) at character 6: the store cannot keep it and would write "?" in its place. Write the whole character, or take the escape out.',
-      ].join('\n'),
-    );
-  });
-
-  test('the origin placeholder is replaced in every string, keys left alone', () => {
-    const content = parseContent('{"menu": {"{{origin}}": "{{origin}}/a#{{origin}}", "n": 1}, "news": [{"body": ["x {{origin}}"]}]}');
-    expect(withOrigin(content.menu, 'http://127.0.0.1:9')).toEqual({
-      '{{origin}}': 'http://127.0.0.1:9/a#http://127.0.0.1:9',
-      n: 1n,
-    });
-    expect(withOrigin(content.news, 'http://h')).toEqual([{ body: ['x http://h'] }]);
-  });
-
-  test('news document ids sort in file order', () => {
-    expect(newsDocumentIds(3)).toEqual(['n01', 'n02', 'n03']);
-    const many = newsDocumentIds(120);
-    expect(many[0]).toBe('n001');
-    expect(many[119]).toBe('n120');
-    expect([...many].sort()).toEqual(many);
-    expect(newsDocumentIds(0)).toEqual([]);
-  });
-
-  test('named news documents keep their names; the others get the first free n-ids', () => {
-    const { news } = parseContent('{"menu": null, "news": [{"__doc__": "n02", "id": 1}, {"id": 2}, {"__doc__": "7f2a"}, {}]}');
-    expect(newsDocuments(news)).toEqual([
-      { id: 'n02', fields: { id: 1n } },
-      { id: 'n01', fields: { id: 2n } },
-      { id: '7f2a', fields: {} },
-      { id: 'n03', fields: {} },
-    ]);
-  });
-
-  test.each([
-    ['{"__timestamp__": "2026-05-01T10:00:00.5Z"}', { timestampValue: '2026-05-01T10:00:00.5Z' }],
-    ['{"__bytes__": "AAE="}', { bytesValue: 'AAE=' }],
-    [
-      '{"__reference__": "projects/p/databases/(default)/documents/a/b"}',
-      { referenceValue: 'projects/p/databases/(default)/documents/a/b' },
-    ],
-    ['{"__geopoint__": [43, -5.5]}', { geoPointValue: { latitude: 43, longitude: -5.5 } }],
-    ['{"__double__": "-Infinity"}', { doubleValue: '-Infinity' }],
-    // More than the one tag key: an ordinary map.
-    ['{"__double__": "NaN", "x": 1}', { mapValue: { fields: { __double__: { stringValue: 'NaN' }, x: { integerValue: '1' } } } }],
-  ])('tagged value %s', (json, expected) => {
-    expect(toFirestoreValue(parseJson(json))).toStrictEqual(expected);
-  });
-
-  test('a stored value comes back as the same file text, kind for kind', () => {
-    const text = `{
-  "menu": {
-    "whole": 2.0,
-    "small": 5e-7,
-    "big": 9007199254740993,
-    "at": { "__timestamp__": "2026-05-01T10:00:00.123456Z" },
-    "where": { "__geopoint__": [43.5, -5.0] },
-    "odd": { "__double__": "NaN" },
-    "deep": {
-      "list": [
-        1,
-        "a",
-        {}
-      ],
-      "empty": []
-    }
-  },
-  "news": []
-}
-`;
-    const content = parseContent(text);
-    const stored = JSON.parse(JSON.stringify(toFirestoreFields(content.menu as JsonObject)));
-    expect(formatContent({ menu: fromFirestoreFields(stored, 'menu'), news: [] })).toBe(text);
-    expect(() => fromFirestoreValue({ vectorValue: 1 }, 'menu.v')).toThrow(
-      'menu.v: a kind of stored value this tool does not know (vectorValue)',
-    );
-  });
-
-  test.each([
-    [{ menuFields: 18, newsCount: 6 }, 'seeded keelfest/qz (18 fields) and 6 news items'],
-    [{ menuFields: 1, newsCount: 1 }, 'seeded keelfest/qz (1 field) and 1 news item'],
-    [{ menuFields: null, newsCount: 0 }, 'seeded no menu document (keelfest/qz absent) and 0 news items'],
-  ])('describes %j', (result, text) => {
-    expect(describeSeed(result)).toBe(text);
   });
 });
 
