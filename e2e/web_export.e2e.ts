@@ -45,8 +45,13 @@ test('a web export is byte for byte the same from an empty cache, a warm one and
   const build = (name: string, env: Record<string, string> = {}) =>
     buildWeb({ root, outDir: join(scratch, name), env: { ...env, TMPDIR: cache } });
   try {
-    const cold = await build('cold');
-    const untrimmed = await build('without-tree-shaking', { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' });
+    // The build without tree shaking runs beside the cold one, into the same
+    // cache (its transforms have keys of their own), so the warm build still
+    // finds a cache that held one between.
+    const [cold, untrimmed] = await Promise.all([
+      build('cold'),
+      build('without-tree-shaking', { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' }),
+    ]);
     const warm = await build('warm');
     const fromEmpty = files(cold.outDir);
     const fromWarm = files(warm.outDir);
