@@ -1,11 +1,12 @@
 // The console's publish as two organisers' tabs see it: one publishes while
-// the other has edits, pushes that cannot go out, and answers that never come.
+// the other has edits, and a warning that only the publish adds. The pushes
+// of a publish are console_publish_push.e2e.ts; answers that never come,
+// console_publish_lost.e2e.ts.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { CONSOLE_VIEWPORT, openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
-import { openStore } from '../scripts/content/content_store';
-import { emulatorAddress, projectId } from './shared/harness';
+import { button, changes, checked, confirm, field, review, store, stored } from './shared/console_publish_steps';
 import { within } from './shared/within';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -17,38 +18,6 @@ let mine: Page;
 let theirs: Page;
 let backupDir = '';
 const errors: string[] = [];
-
-const store = () => openStore({ emulator: emulatorAddress(), projectId: projectId() });
-const stored = async () => (await (await store()).read()).news.map((n) => ({ id: Number(n.fields.id), title: n.fields.title }));
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-/** Waits until the tab's check has answered for what it shows. */
-const checked = (page: Page) =>
-  page
-    .getByTestId('console-check-summary')
-    .getByText(/^The check finds/)
-    .waitFor({ timeout: 10_000 });
-
-/** Opens the review of the tab's edits and waits for it. */
-async function review(page: Page) {
-  await checked(page);
-  await button(page, 'Review and publish…').click();
-  await page.getByTestId('console-review').waitFor({ timeout: 10_000 });
-}
-
-/** Confirms the open review and waits for the outcome matching `said`. */
-async function confirm(page: Page, said: RegExp) {
-  await page.getByTestId('console-confirm').click();
-  await page.getByTestId('console-outcome').getByText(said).waitFor({ timeout: 15_000 });
-}
-
-/** The review's changes, each as "place: new value". */
-const changes = async (page: Page) =>
-  (await page.getByTestId('console-change').allInnerTexts()).map((text) => {
-    const [place, , next] = text.split('\n').map((l) => l.trim());
-    return `${place}: ${next?.replace(/^new: /, '')}`;
-  });
 
 before(async () => {
   ({ backupDir, server, browser } = await startConsoleRun('console-publish-e2e'));
@@ -133,112 +102,4 @@ test('a warning that only the publish adds must be accepted in the review before
   );
   await confirm(theirs, /^Published to project/);
   assert.deepEqual((await stored()).filter((n) => n.id === 8).length, 2);
-});
-
-test('publish and notify with a push that cannot go out publishes nothing', async () => {
-  const before = await stored();
-  await field(mine, 'Push title').fill('Regatta');
-  await field(mine, 'Push text').fill('Starts at noon');
-  await field(mine, 'Push payload (optional)').fill('x'.repeat(5000));
-  await button(mine, 'Publish and notify').click();
-  await mine.getByTestId('console-review').waitFor({ timeout: 10_000 });
-  assert.match(
-    await mine.getByTestId('console-review-blocked').innerText(),
-    /^Not published: the push cannot be sent: the message takes \d+ bytes; FCM takes at most 4096/,
-  );
-  assert.equal(await mine.getByTestId('console-confirm').count(), 0);
-  await mine.getByTestId('console-cancel').click();
-  assert.deepEqual(await stored(), before);
-  await field(mine, 'Push payload (optional)').fill('');
-});
-
-test('a push that fails after its publish: the page says the content is published and sends the push again without publishing again', async () => {
-  // The first push the page sends is refused, as a relay with no page would.
-  let refused = 0;
-  await mine.route('**/api/push', async (route) => {
-    if (refused++ > 0) return route.fallback();
-    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'no page took the message' }) });
-  });
-  try {
-    await field(mine, 'Push title').fill('Prize giving');
-    await field(mine, 'Push text').fill('At the south pier at six');
-    await button(mine, 'Publish and notify').click();
-    await mine.getByTestId('console-review').waitFor({ timeout: 10_000 });
-    assert.match(await mine.getByTestId('console-review-push').innerText(), /^Then the push: "Prize giving", opening news-9$/);
-    await confirm(mine, /The push was not sent: no page took the message\.$/);
-    assert.match(await mine.getByTestId('console-outcome').innerText(), /^Published to project .*; the store as it was is saved as /);
-    const published = await stored();
-    assert.deepEqual(
-      published.filter((n) => n.title === 'Prize giving'),
-      [{ id: 9, title: 'Prize giving' }],
-    );
-
-    await mine.getByTestId('console-push-resend').click();
-    await mine
-      .getByTestId('console-outcome')
-      .getByText(/^Push sent: /)
-      .waitFor({ timeout: 10_000 });
-    assert.equal(refused, 2);
-    assert.deepEqual(await stored(), published);
-    assert.equal(await mine.getByTestId('console-push-resend').count(), 0);
-  } finally {
-    await mine.unroute('**/api/push');
-  }
-});
-
-test('a publish whose answer is lost: the page reads the store back and says what it holds', async () => {
-  // Each row: what becomes of the publish request, the caption it sets, and what the page then says.
-  const rows: [string, boolean, string, RegExp][] = [
-    [
-      'reaches the console, its answer dropped',
-      true,
-      'Entradas perdidas',
-      /^The answer to the publish was lost\. Read back, the store holds the new content: it is published\.$/,
-    ],
-    [
-      'dropped before the console gets it',
-      false,
-      'Entradas nunca',
-      /^The answer to the publish was lost\. Read back, the store holds the old content: nothing was published\.$/,
-    ],
-  ];
-  for (const [what, arrives, caption, said] of rows) {
-    const before = (await (await store()).read()).menu?.fields.text1;
-    await mine.route('**/api/publish', async (route) => {
-      if (arrives) await route.fetch();
-      await route.abort('connectionreset');
-    });
-    try {
-      await field(mine, 'Tile 1 caption').fill(caption);
-      await review(mine);
-      await confirm(mine, said);
-    } finally {
-      await mine.unroute('**/api/publish');
-    }
-    assert.doesNotMatch(await mine.getByTestId('console-outcome').innerText(), /fetch/i, what);
-    assert.equal((await (await store()).read()).menu?.fields.text1, arrives ? caption : before, what);
-  }
-  // The old content's draft is kept: the tab can publish it now.
-  assert.equal(await field(mine, 'Tile 1 caption').inputValue(), 'Entradas nunca');
-  assert.deepEqual(errors, []);
-});
-
-test('the console stopped mid-publish: the page says it cannot read the store back, never the browser’s words', async () => {
-  await field(mine, 'Tile 1 caption').fill('Entradas paradas');
-  await review(mine);
-  await mine.route('**/api/publish', async (route) => {
-    await server.close();
-    await route.continue();
-  });
-  try {
-    await confirm(
-      mine,
-      /^The answer to the publish was lost, and the console cannot be reached to read the store back: whether it was published is not known\./,
-    );
-  } finally {
-    await mine.unroute('**/api/publish');
-  }
-  assert.doesNotMatch(await mine.getByTestId('console-outcome').innerText(), /fetch/i);
-  assert.ok(await mine.getByTestId('console-read-back').isVisible(), 'no way offered to read the store back');
-  assert.notEqual((await (await store()).read()).menu?.fields.text1, 'Entradas paradas');
 });
