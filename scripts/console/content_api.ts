@@ -16,12 +16,16 @@ import { readdir, stat, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
 import * as tool from '../content/content_plan';
+import { apply, readBack } from '../content/content_apply';
+import { loadBackup } from '../content/content_backups';
+import { storedTexts } from '../content/content_diff';
+import { contentOf, pull } from '../content/content_pull';
 import { ContentError } from '../content/content_error';
 import { DOC_KEY } from '../content/document_ids';
 import { formatContent, validateContent } from '../content/content_file';
 import { formatJson } from '../content/exact_json';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
-import { TEMP_PREFIX } from '../content/content_files';
+import { TEMP_PREFIX, listBackups } from '../content/content_files';
 import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
 import { seedContent } from '../preview/seed';
 import { StoreError, openStore } from '../content/content_store';
@@ -53,7 +57,7 @@ export const contentForPage = (content: Content): PageContent => JSON.parse(form
  * what a later review compares with.
  */
 export async function loadStore(target: Target): Promise<Content> {
-  return (await tool.pull(target)).content;
+  return (await pull(target)).content;
 }
 
 /** A pulled content in the store's own shape, for comparing field by field. */
@@ -94,7 +98,7 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
       const stored = was && Object.hasOwn(was, key) ? was[key] : undefined;
       if (stored !== undefined && asPage(stored) === asPage(out[key])) out[key] = stored;
     }
-    const fields = threeWay(tool.storedTexts(was), tool.storedTexts(out), tool.storedTexts(is));
+    const fields = threeWay(storedTexts(was), storedTexts(out), storedTexts(is));
     for (const f of fields.filter((f) => f.changed !== 'mine')) {
       stale.push({ place: placeOf(path, f.key, is ?? was), loaded: f.base, stored: f.theirs, draft: f.mine, kept: f.changed === 'theirs' });
     }
@@ -186,7 +190,7 @@ const applyPlan =
     if (!sameVersions(plan.stored, await plan.store.read())) {
       throw new StoreError('not published: the stored content changed since the review; review the changes again; nothing was written.');
     }
-    const done = await tool.apply(plan, { backupDir });
+    const done = await apply(plan, { backupDir });
     if (done.outcome === 'written') return { backup: done.backup };
     const why = done.changed
       ? 'the stored content changed since the review; review the changes again'
@@ -216,8 +220,7 @@ function sameVersions(a: Stored, b: Stored) {
  * document as the review read it ("old"), or anything else. A store that
  * cannot be read throws its StoreError.
  */
-const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> =>
-  tool.readBackOf(plan.writeList, plan.stored, await plan.store.read());
+const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> => readBack(plan.writeList, plan.stored, await plan.store.read());
 
 /** A number id as a plain number, to compare; null for any other value. */
 const idNumber = (id: JsonValue | undefined) =>
@@ -291,7 +294,7 @@ export async function reviewDraft({
   // Items removed on the page are deleted; what others added meanwhile is in `content` already.
   const plan = await tool.plan(target, { ...content, pulled: loaded.pulled }, { prune: true, read: { store, stored: now } });
   const blocked = refusalOf(plan) ?? (stale.some((s) => !s.kept) ? 'the store changed fields you changed too' : null);
-  const storedContent = tool.contentOf(now);
+  const storedContent = contentOf(now);
   const added = addedWarnings({ problems: plan.problems, news }, { problems: check(storedContent, target), news: storedContent.news });
   const opened = marked < 0 ? null : (news[marked]?.id ?? null);
   return {
@@ -310,9 +313,9 @@ export async function reviewDraft({
 /** Restoring a backup: the store made to hold exactly what the backup holds. */
 export async function reviewRestore({ target, backupDir, name }: { target: Target; backupDir: string; name: string }): Promise<Review> {
   if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
-  const backup = await tool.loadBackup(join(resolve(backupDir), name));
+  const backup = await loadBackup(join(resolve(backupDir), name));
   const plan = await tool.plan(target, backup, { restore: true });
-  const now = tool.contentOf(plan.stored);
+  const now = contentOf(plan.stored);
   const added = addedWarnings({ problems: plan.problems, news: backup.news }, { problems: check(now, target), news: now.news });
   return {
     changes: changesOf(plan, backup),
@@ -340,7 +343,7 @@ export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {
 /** The fields that differ from `before` to `after`, as the review names them; an item added or removed as a whole. */
 export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pick<Content, 'menu' | 'news'>): string[] {
   const fields = (a: JsonObject | null, b: JsonObject | null, name: (key: string) => string) =>
-    changedFields(tool.storedTexts(a), tool.storedTexts(b))
+    changedFields(storedTexts(a), storedTexts(b))
       .filter((f) => f.key !== DOC_KEY)
       .map((f) => name(f.key));
   const changes =
@@ -377,9 +380,9 @@ function changedText(changes: readonly string[], compared: string): string {
  * and anything written by other means in between.
  */
 export async function backupNames(dir: string, target: Target, stored: Content): Promise<BackupEntry[]> {
-  const backups = (await tool.listBackups(dir)).filter((b) => b.projectId === target.projectId);
+  const backups = (await listBackups(dir)).filter((b) => b.projectId === target.projectId);
   const read = await Promise.all(
-    backups.map((b) => tool.loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))),
+    backups.map((b) => loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))),
   );
   return backups.map((b, k) => {
     const content = read[k];

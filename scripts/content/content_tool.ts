@@ -5,11 +5,14 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { apply, check, listBackups, loadBackup, plan, pull as pullContent, saveContent } from './content_plan';
+import { apply } from './content_apply';
+import { loadBackup, saveContent } from './content_backups';
+import { check, plan } from './content_plan';
+import { pull as pullContent } from './content_pull';
 import { ContentError } from './content_error';
 import { ORIGIN_PLACEHOLDER } from './origin_placeholder';
 import { loadContentFile } from './content_file';
-import { backupRecordOf, FileWriteError } from './content_files';
+import { backupRecordOf, FileWriteError, listBackups } from './content_files';
 import { problemLines } from './content_limits';
 import { projectIdProblem } from './content_store';
 import { printable, printableLines } from '../shared/printable';
@@ -22,7 +25,8 @@ import { who } from '../shared/sign_in';
 import type { Io } from '../shared/command';
 import type { Content } from './content_file';
 import type { Problem } from '../../src/contract/store';
-import type { FieldChange, Plan } from './content_plan';
+import type { FieldChange } from './content_diff';
+import type { Plan } from './content_plan';
 import type { StoreDeps, Target } from './content_store';
 
 export const DEFAULT_BACKUP_DIR = 'content/backups';

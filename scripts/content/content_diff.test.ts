@@ -1,4 +1,4 @@
-import { diff } from './content_plan';
+import { diff } from './content_diff';
 import type { Stored } from './content_store';
 
 /** Each changed field with its place, its stored and its new value. */
