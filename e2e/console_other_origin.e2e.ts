@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startConsole } from '../scripts/console/server';
-import { loadContentFile } from '../scripts/content/content_model';
+import { loadContentFile } from '../scripts/content/content_file';
 import { openStore } from '../scripts/content/content_store';
 import { ownerRequest } from '../scripts/preview/emulator';
 import { BROWSER_REFUSED_PORTS } from '../scripts/preview/emulator_guard';
