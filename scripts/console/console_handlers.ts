@@ -10,7 +10,6 @@ import { readBody } from '../preview/web';
 import {
   ContentError,
   StoreError,
-  backupNames,
   check,
   contentForPage,
   contentFromPage,
@@ -19,6 +18,7 @@ import {
   reviewRestore,
   seedDraft,
 } from './content_api';
+import { backupEntries } from './backup_list';
 import { pushSentText } from './console_texts';
 import { sessionOf } from './console_guard';
 import { API_PREFIX, SIGN_IN_PATH } from '../../src/contract/console';
@@ -153,7 +153,7 @@ export function apiHandler({
       content: contentForPage(content),
       storedProblems: check(content, target),
       loadedId,
-      backups: await backupNames(backupDir, target, content),
+      backups: await backupEntries(backupDir, target, content),
     };
   };
 
@@ -270,7 +270,7 @@ export function apiHandler({
     const session = sessionOf(sessions, req);
     if (!session) throw new Refusal(403, 'this tab is not signed in');
     if (path === 'state') return state(session);
-    if (path === 'backups') return { backups: await backupNames(backupDir, target, await loadStore(target)) };
+    if (path === 'backups') return { backups: await backupEntries(backupDir, target, await loadStore(target)) };
     const args = await body(req);
     if (!isPost(path)) throw new Refusal(404, `no such request: ${path}`);
     return posts[path](session, args);

@@ -1,13 +1,6 @@
 // The console's one door into the content tool: the same reading, check,
 // plan, backup and batch write as `npm run content`, as plain calls.
 //
-//   check(content, target)                 → Problem[]
-//   loadStore(target)                      → Content, with the record of what was stored that a review compares with
-//   reviewDraft({ target, draft, loaded }) → Review
-//   reviewRestore({ target, backupDir, name }) → Review
-//   backupNames(backupDir, target)         → names, newest first
-//   removeLeftPartials(backupDir)          → the unfinished files a stopped write left, removed
-//
 // A Review lists the changes (stored and new value of each field), what the
 // store changed since the page loaded (`stale`), the check's problems and why
 // it may not go ahead (`blocked`); its apply() backs up what is stored and
@@ -25,16 +18,15 @@ import { DOC_KEY } from '../content/document_ids';
 import { formatContent, validateContent } from '../content/content_file';
 import { formatJson } from '../content/exact_json';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
-import { TEMP_PREFIX, listBackups } from '../content/content_files';
-import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
+import { TEMP_PREFIX } from '../content/content_files';
 import { seedContent } from '../preview/seed';
 import { StoreError, openStore } from '../content/content_store';
 import type { Content } from '../content/content_file';
 import type { JsonObject, JsonValue } from '../content/exact_json';
 import type { Stored, Target } from '../content/content_store';
 import type { Problem, ReadBack } from '../../src/contract/store';
-import { changedFields, mergedFields, newIds, threeWay } from '../../src/engine/content_engine';
-import type { BackupEntry, Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
+import { mergedFields, newIds, threeWay } from '../../src/engine/content_engine';
+import type { Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
 import { itemFieldName, itemName, namedMessage, placeName, placedItem } from '../../src/console/item_name';
 
 export { ContentError, StoreError };
@@ -328,76 +320,6 @@ export async function reviewRestore({ target, backupDir, name }: { target: Targe
     readBack: readBackOf(plan),
     opened: null,
   };
-}
-
-const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
-
-/** "6 tiles, 12 news items": the tiles the menu fills (any of caption, icon or address), and the items. */
-export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {
-  const menu = content.menu;
-  const tiles =
-    menu === null ? 0 : [1, 2, 3, 4, 5, 6].filter((n) => ['text', 'icon', 'url'].some((key) => Object.hasOwn(menu, `${key}${n}`))).length;
-  return `${menu === null ? 'no menu' : plural(tiles, 'tile')}, ${plural(content.news.length, 'news item')}`;
-}
-
-/** The fields that differ from `before` to `after`, as the review names them; an item added or removed as a whole. */
-export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pick<Content, 'menu' | 'news'>): string[] {
-  const fields = (a: JsonObject | null, b: JsonObject | null, name: (key: string) => string) =>
-    changedFields(storedTexts(a), storedTexts(b))
-      .filter((f) => f.key !== DOC_KEY)
-      .map((f) => name(f.key));
-  const changes =
-    before.menu === null && after.menu !== null
-      ? ['menu added']
-      : after.menu === null && before.menu !== null
-        ? ['menu removed']
-        : fields(before.menu, after.menu, (key) => `menu.${key}`);
-  const byDoc = (content: Pick<Content, 'news'>) => new Map(content.news.map((item) => [String(item[DOC_KEY]), item]));
-  const [was, is] = [byDoc(before), byDoc(after)];
-  for (const [doc, item] of was) {
-    const now = is.get(doc);
-    changes.push(...(now === undefined ? [`${itemName(item)} removed`] : fields(item, now, (key) => itemFieldName(now, key))));
-  }
-  for (const [doc, item] of is) if (!was.has(doc)) changes.push(`${itemName(item)} added`);
-  return changes;
-}
-
-/** How many names a backup's line lists before "and N more". */
-const LISTED_CHANGES = 3;
-
-function changedText(changes: readonly string[], compared: string): string {
-  if (changes.length === 0) return `then nothing changed (${compared})`;
-  const listed = changes.slice(0, LISTED_CHANGES).join(', ');
-  const more = changes.length > LISTED_CHANGES ? ` and ${changes.length - LISTED_CHANGES} more` : '';
-  return `then ${plural(changes.length, 'change')}: ${listed}${more} (${compared})`;
-}
-
-/**
- * The target's backups, newest first: when, who published or restored just
- * after, what each holds, and what changed from it. The change is found by
- * comparing each backup with the next one (the store as the following
- * publish found it) and the newest with `stored`: what the publish wrote,
- * and anything written by other means in between.
- */
-export async function backupNames(dir: string, target: Target, stored: Content): Promise<BackupEntry[]> {
-  const backups = (await listBackups(dir)).filter((b) => b.projectId === target.projectId);
-  const read = await Promise.all(
-    backups.map((b) => loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))),
-  );
-  return backups.map((b, k) => {
-    const content = read[k];
-    const base = { name: basename(b.file), at: b.takenAt };
-    if (content === undefined || content instanceof ContentError) {
-      return { ...base, made: 'who and why not recorded', holds: `cannot be read: ${content?.message ?? 'gone'}`, changed: '' };
-    }
-    const next = k === 0 ? stored : read[k - 1];
-    const changed =
-      next === undefined || next instanceof ContentError
-        ? ''
-        : changedText(contentChanges(content, next), k === 0 ? 'compared with the store now' : 'compared with the next backup');
-    const record = readBackupRecord(content.backup);
-    return { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content), changed };
-  });
 }
 
 /** Writes the content into an emulator project as the app reads it. */

@@ -1,0 +1,86 @@
+// The backups list as the console shows it: when, who, what each backup
+// holds and what changed from it.
+import { basename } from 'node:path';
+
+import { ContentError } from '../content/content_error';
+import { loadBackup } from '../content/content_backups';
+import { storedTexts } from '../content/content_diff';
+import { listBackups } from '../content/content_files';
+import { DOC_KEY } from '../content/document_ids';
+import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
+import { changedFields } from '../../src/engine/content_engine';
+import { itemFieldName, itemName } from '../../src/console/item_name';
+import type { Content } from '../content/content_file';
+import type { JsonObject } from '../content/exact_json';
+import type { Target } from '../content/content_store';
+import type { BackupEntry } from '../../src/console/console_api_types';
+
+const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
+/** "6 tiles, 12 news items": the tiles the menu fills (any of caption, icon or address), and the items. */
+export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {
+  const menu = content.menu;
+  const tiles =
+    menu === null ? 0 : [1, 2, 3, 4, 5, 6].filter((n) => ['text', 'icon', 'url'].some((key) => Object.hasOwn(menu, `${key}${n}`))).length;
+  return `${menu === null ? 'no menu' : plural(tiles, 'tile')}, ${plural(content.news.length, 'news item')}`;
+}
+
+/** The fields that differ from `before` to `after`, as the review names them; an item added or removed as a whole. */
+export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pick<Content, 'menu' | 'news'>): string[] {
+  const fields = (a: JsonObject | null, b: JsonObject | null, name: (key: string) => string) =>
+    changedFields(storedTexts(a), storedTexts(b))
+      .filter((f) => f.key !== DOC_KEY)
+      .map((f) => name(f.key));
+  const changes =
+    before.menu === null && after.menu !== null
+      ? ['menu added']
+      : after.menu === null && before.menu !== null
+        ? ['menu removed']
+        : fields(before.menu, after.menu, (key) => `menu.${key}`);
+  const byDoc = (content: Pick<Content, 'news'>) => new Map(content.news.map((item) => [String(item[DOC_KEY]), item]));
+  const [was, is] = [byDoc(before), byDoc(after)];
+  for (const [doc, item] of was) {
+    const now = is.get(doc);
+    changes.push(...(now === undefined ? [`${itemName(item)} removed`] : fields(item, now, (key) => itemFieldName(now, key))));
+  }
+  for (const [doc, item] of is) if (!was.has(doc)) changes.push(`${itemName(item)} added`);
+  return changes;
+}
+
+/** How many names a backup's line lists before "and N more". */
+const LISTED_CHANGES = 3;
+
+function changedText(changes: readonly string[], compared: string): string {
+  if (changes.length === 0) return `then nothing changed (${compared})`;
+  const listed = changes.slice(0, LISTED_CHANGES).join(', ');
+  const more = changes.length > LISTED_CHANGES ? ` and ${changes.length - LISTED_CHANGES} more` : '';
+  return `then ${plural(changes.length, 'change')}: ${listed}${more} (${compared})`;
+}
+
+/**
+ * The target's backups, newest first: when, who published or restored just
+ * after, what each holds, and what changed from it. The change is found by
+ * comparing each backup with the next one (the store as the following
+ * publish found it) and the newest with `stored`: what the publish wrote,
+ * and anything written by other means in between.
+ */
+export async function backupEntries(dir: string, target: Target, stored: Content): Promise<BackupEntry[]> {
+  const backups = (await listBackups(dir)).filter((b) => b.projectId === target.projectId);
+  const read = await Promise.all(
+    backups.map((b) => loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))),
+  );
+  return backups.map((b, k) => {
+    const content = read[k];
+    const base = { name: basename(b.file), at: b.takenAt };
+    if (content === undefined || content instanceof ContentError) {
+      return { ...base, made: 'who and why not recorded', holds: `cannot be read: ${content?.message ?? 'gone'}`, changed: '' };
+    }
+    const next = k === 0 ? stored : read[k - 1];
+    const changed =
+      next === undefined || next instanceof ContentError
+        ? ''
+        : changedText(contentChanges(content, next), k === 0 ? 'compared with the store now' : 'compared with the next backup');
+    const record = readBackupRecord(content.backup);
+    return { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content), changed };
+  });
+}
