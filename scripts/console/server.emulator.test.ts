@@ -40,16 +40,20 @@ beforeAll(() => {
   writeFileSync(join(dir, 'web', 'index.html'), '<html><head></head><body><script src="/app.js"></script></body></html>');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-beforeEach(async () => {
-  projectId = `demo-console-${++project}`;
-  await seedContent({ address, projectId, content: { menu, news }, origin: undefined } as never);
-  server = await startConsole({
+/** The console on this test's project, with its own backup folder. */
+const startTestConsole = () =>
+  startConsole({
     root,
     webDir: join(dir, 'web'),
     target: { emulator: address, projectId },
     draft: { address, projectId: `${projectId}-draft` },
     backupDir: join(dir, `backups-${project}`),
   });
+
+beforeEach(async () => {
+  projectId = `demo-console-${++project}`;
+  await seedContent({ address, projectId, content: { menu, news }, origin: undefined } as never);
+  server = await startTestConsole();
   code = new URL(server.url).hash.replace(/^#code=/, '');
   const signedIn = await signIn(code);
   expect(signedIn.status).toBe(200);
@@ -158,13 +162,7 @@ describe('who gets in', () => {
 
   test('no code or secret outlives the run: a console started again refuses the ones the browser kept', async () => {
     await server.close();
-    server = await startConsole({
-      root,
-      webDir: join(dir, 'web'),
-      target: { emulator: address, projectId },
-      draft: { address, projectId: `${projectId}-draft` },
-      backupDir: join(dir, `backups-${project}`),
-    });
+    server = await startTestConsole();
     const kept = await send(server.port, '/api/state', { headers: { [SESSION_HEADER]: secret, Origin: own() } });
     expect([kept.status, JSON.parse(kept.body).signIn]).toEqual([403, true]);
     const used = await signIn(code);
@@ -204,13 +202,7 @@ describe('who gets in', () => {
     ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
   ])('a sign-in from %s is refused, and the code still signs in afterwards', async (_, headers, status) => {
     await server.close();
-    server = await startConsole({
-      root,
-      webDir: join(dir, 'web'),
-      target: { emulator: address, projectId },
-      draft: { address, projectId: `${projectId}-draft` },
-      backupDir: join(dir, `backups-${project}`),
-    });
+    server = await startTestConsole();
     const fresh = new URL(server.url).hash.replace(/^#code=/, '');
     expect((await signIn(fresh, headers)).status).toBe(status);
     expect((await signIn(fresh)).status).toBe(200);
@@ -223,13 +215,7 @@ describe('who gets in', () => {
     ['in the page’s address', (fresh) => ({ path: `/?code=${fresh}` })],
   ])('a code not yet used opens nothing %s, and still signs in', async (_, carried) => {
     await server.close();
-    server = await startConsole({
-      root,
-      webDir: join(dir, 'web'),
-      target: { emulator: address, projectId },
-      draft: { address, projectId: `${projectId}-draft` },
-      backupDir: join(dir, `backups-${project}`),
-    });
+    server = await startTestConsole();
     const fresh = new URL(server.url).hash.replace(/^#code=/, '');
     const { path, headers } = carried(fresh);
     expect((await send(server.port, path, { headers })).status).toBe(403);

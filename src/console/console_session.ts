@@ -1,8 +1,7 @@
-// How a tab signs in to the console. The printed address carries a one-time
-// code in its fragment, which the browser never sends anywhere; the page
-// takes it out of the address at once and trades it for a session secret
-// that stays in this tab's sessionStorage (its own for each tab and port)
-// and travels only in the session header.
+// The page's half of the console's sign-in (the server's rules are in
+// scripts/console/console_guard.ts): the code is taken out of the address
+// at once and traded once, and the secret kept in this tab's sessionStorage
+// (its own for each tab and port) goes out in the session header alone.
 import type { ConsoleFailure, ConsoleRequest, ConsoleResponse } from './console_api_types';
 import { reachConsole } from './console_fetch';
 import { SIGN_IN_PATH, apiPath } from '../contract/console';
