@@ -40,11 +40,10 @@ import { startFirestoreEmulator, which } from '../scripts/preview/emulator';
 import { errorText } from '../scripts/shared/errors';
 import { startLocalStack } from '../scripts/preview/local_stack';
 import { buildWeb } from '../scripts/preview/web';
-import { Cleanup, isEntry, readCommandLine, runMain } from '../scripts/shared/command';
+import { Cleanup, isEntry, killGroup, readCommandLine, runMain } from '../scripts/shared/command';
 import { longestFirst, testJobs } from '../scripts/test_run/jobs';
 import { testEnv } from '../scripts/test_run/test_env';
 import type { Io } from '../scripts/shared/command';
-import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm run e2e [-- NAME ...]
 
@@ -98,15 +97,6 @@ function previewSettings(name: string): { KEELFEST_STORE_VERSION?: string } {
   const unknown = Object.keys(settings).filter((key) => key !== 'KEELFEST_STORE_VERSION');
   if (unknown.length) throw new Error(`${relative(root, file)}: unknown settings ${unknown.join(', ')}`);
   return settings;
-}
-
-/** Signals a test file's whole process group. */
-function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
-  try {
-    if (child.pid) process.kill(-child.pid, signal);
-  } catch {
-    // Already gone.
-  }
 }
 
 export type Counts = { tests: number; passed: number; failed: number };

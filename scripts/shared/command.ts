@@ -118,6 +118,15 @@ export async function runMain(tool: string, main: Main, { exit = false }: { exit
 
 // --- Stopping what a command started ---------------------------------------
 
+/** Signals a child started with `detached: true` and everything it started (its process group). */
+export function killGroup(child: { pid?: number }, signal: NodeJS.Signals) {
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 export type StopSignal = (typeof SIGNALS)[number];
 

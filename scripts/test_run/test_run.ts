@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { claimBuildDir } from '../shared/build_dir';
 import { startFirestoreEmulator } from '../preview/emulator';
 import { buildWeb } from '../preview/web';
-import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
+import { Cleanup, isEntry, killGroup, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
 import { testEnv } from './test_env';
 import { testJobs } from './jobs';
@@ -46,15 +46,6 @@ function readFigures(file: string): unknown {
     return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     return null;
-  }
-}
-
-/** Signals a step's whole process group: Jest's workers, the browser tests' Chromiums. */
-function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
-  try {
-    if (child.pid) process.kill(-child.pid, signal);
-  } catch {
-    // Already gone.
   }
 }
 
