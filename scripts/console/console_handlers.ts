@@ -5,7 +5,7 @@ import { basename, join, resolve } from 'node:path';
 
 import { parseJson } from '../content/exact_json';
 import { errorText } from '../shared/errors';
-import { pushProblem, sendPush } from '../push/push_command';
+import { pushProblem, sendPush } from '../push/push_send';
 import { readBody } from '../preview/web';
 import {
   ContentError,
@@ -29,7 +29,7 @@ import type { JsonObject, JsonValue } from '../content/exact_json';
 import type { Target } from '../content/content_store';
 import type { RequestHandler, WebServer } from '../preview/web';
 import type { Review } from './content_api';
-import type { PushRequest, PushTarget } from '../push/push_command';
+import type { PushRequest, PushTarget } from '../push/push_send';
 import type { SignIn } from '../shared/sign_in';
 import type { Phones } from './console_phones';
 import type { Session, Sessions } from './console_sessions';

@@ -1,7 +1,7 @@
 // What the console's page is told of a push: where it went, in the
 // organisers' words. The tool's own line (`npm run push`) names the message
 // id, the stream and the relay; an organiser needs none of them.
-import type { PushResult, PushFailure } from '../push/push_command';
+import type { PushResult, PushFailure } from '../push/push_send';
 
 /** Said after "Push sent: ". */
 export function pushSentText(result: Exclude<PushResult, PushFailure>): string {

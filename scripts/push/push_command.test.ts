@@ -6,8 +6,9 @@ import { join } from 'node:path';
 
 import { CLOSED_PORT } from '../../test/ports';
 import { chooseSignIn } from '../shared/sign_in';
-import { main, runPush, sendPush, sendWithAdmin } from './push_command';
-import type { PushDeps, PushRequest, PushResult, PushTarget } from './push_command';
+import { main, runPush } from './push_command';
+import { sendPush, sendWithAdmin } from './push_send';
+import type { PushDeps, PushRequest, PushResult, PushTarget } from './push_send';
 import type { SignIn } from '../shared/sign_in';
 import type { Credential } from 'firebase-admin/app';
 import refusals from '../shared/fixtures/google_refusals.json';

@@ -1,27 +1,18 @@
 // `npm run push`: hands a push message to the running preview, or with
 // --project (signed in as yourself) or --credentials (a service-account key)
-// sends it to the event's topic through FCM. sendPush() does the
-// work and returns what happened as a value, for the command line here and for
-// the console; main() reads the command line and prints.
-
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getMessaging } from 'firebase-admin/messaging';
-
+// sends it to the event's topic through FCM. main() reads the command line,
+// calls sendPush() (push_send.ts) and prints what it returns.
 import { parseCommandLine, portSetting, UsageError } from '../shared/cli';
 import { processIo } from '../shared/command';
-import { printable, printableLines } from '../shared/printable';
+import { printableLines } from '../shared/printable';
 import { ToolError } from '../shared/errors';
-import { buildFcmMessage, deliveredRecord } from './push_message';
+import { chooseSignIn, identify, readServiceAccountKey, SignInError, who } from '../shared/sign_in';
+import { DEFAULT_WEB_PORT } from '../preview/web';
 import { PUSH_TOPIC } from '../../src/contract/push';
-import { refusal } from '../shared/google_refusal';
-import { chooseSignIn, identify, keyFreeReason, readServiceAccountKey, SignInError, who } from '../shared/sign_in';
-import { PUSH_PATH, RELAY_HEADER } from '../preview/push_relay';
-import { DEFAULT_WEB_PORT, WEB_HOST } from '../preview/web';
+import { describePush, pushProblem, sendPush } from './push_send';
 import type { Env, Io } from '../shared/command';
-import type { PushOptions } from './push_message';
-import type { RefusalKind } from '../shared/google_refusal';
-import type { IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
-import type { TopicMessage } from 'firebase-admin/messaging';
+import type { SignIn } from '../shared/sign_in';
+import type { PushDeps, PushRequest, PushTarget } from './push_send';
 
 export const USAGE = `usage: npm run push -- --title T --body B [--id ID] [--payload P] [--data-only] [--opened]
        npm run push -- --title T --body B [--payload P] [--data-only] --project ID [--credentials SERVICE_ACCOUNT.json]
@@ -42,114 +33,6 @@ yourself (gcloud auth application-default login), with --credentials as the key'
   --help                this text
 
 Settings: KEELFEST_PORT, the preview's web port (default ${DEFAULT_WEB_PORT}).`;
-
-/** The message as values: what the command line's options say. */
-export type PushRequest = PushOptions & {
-  /** The message id (the preview only; FCM gives its own). */
-  id?: string;
-  /** As if the notification had been tapped (the preview only). */
-  opened?: boolean;
-};
-
-/** Where a push goes: the preview on a port (`channel`: only its pages on that channel), or the project's topic through FCM. */
-export type PushTarget = { kind: 'preview'; port: number; channel?: string } | { kind: 'fcm'; projectId: string; signIn: SignIn };
-
-export type PushFailureKind =
-  /** empty, or over FCM's limit */
-  | 'message'
-  /** --id or --opened for FCM */
-  | 'preview only'
-  /** the key or sign-in cannot be read or used */
-  | 'sign-in'
-  /** the project refused: see `refusal` for which fix the message names */
-  | 'project refused'
-  | 'no preview'
-  | 'unreachable'
-  | 'not a preview'
-  | 'refused';
-
-export type PushFailure = { ok: false; kind: PushFailureKind; message: string; refusal?: RefusalKind };
-
-export type PushResult =
-  | { ok: true; via: 'preview'; messageId: string; stream: 'foreground' | 'opened'; delivered: number; origin: string }
-  | { ok: true; via: 'fcm'; projectId: string; name: string }
-  | PushFailure;
-
-export type PushDeps = IdentifyDeps & {
-  /** How npm run push signs in (chooseSignIn). */
-  signIn?: (options: SignInOptions) => Promise<SignIn>;
-  sendFcm?: (message: TopicMessage, signIn: SignIn, projectId: string) => Promise<string>;
-  fetch?: typeof fetch;
-};
-
-class PushFailed extends ToolError {
-  readonly kind: PushFailureKind;
-  readonly refusal?: RefusalKind;
-  constructor(kind: PushFailureKind, message: string, refused?: RefusalKind) {
-    super(message);
-    this.kind = kind;
-    if (refused) this.refusal = refused;
-  }
-}
-
-/** What stops a message before anything is sent: its size, or options FCM does not take. */
-export function pushProblem(request: PushRequest, via: PushTarget['kind']): PushFailure | null {
-  try {
-    buildFcmMessage(request);
-  } catch (error) {
-    return { ok: false, kind: 'message', message: (error as Error).message };
-  }
-  if (via === 'fcm' && (request.id !== undefined || request.opened)) {
-    return {
-      ok: false,
-      kind: 'preview only',
-      message: '--id and --opened are for the preview only: FCM gives each message its id, and only a visitor opens a notification',
-    };
-  }
-  return null;
-}
-
-/**
- * Sends one message and says what happened; never throws for a failure it
- * can name (the `message` of a failure is the line `npm run push` prints after
- * "push: "). Nothing is sent unless the message and the target are usable.
- */
-export async function sendPush(request: PushRequest, target: PushTarget, deps: PushDeps = {}): Promise<PushResult> {
-  const problem = pushProblem(request, target.kind);
-  if (problem) return problem;
-  const message = buildFcmMessage(request);
-  try {
-    if (target.kind === 'fcm') {
-      let name: string;
-      try {
-        name = await (deps.sendFcm ?? sendWithAdmin)(message, target.signIn, target.projectId);
-      } catch (error) {
-        throw error instanceof PushFailed ? error : fcmFailure(error, target.signIn, target.projectId);
-      }
-      return { ok: true, via: 'fcm', projectId: target.projectId, name };
-    }
-    const stream = request.opened ? 'opened' : 'foreground';
-    const record = deliveredRecord(message, request.id);
-    const origin = `http://${WEB_HOST}:${target.port}`;
-    const delivered = await postToPreview(
-      origin,
-      { stream, message: record, ...(target.channel !== undefined && { channel: target.channel }) },
-      deps.fetch ?? fetch,
-    );
-    return { ok: true, via: 'preview', messageId: record.messageId, stream, delivered, origin };
-  } catch (error) {
-    if (error instanceof PushFailed)
-      return { ok: false, kind: error.kind, message: error.message, ...(error.refusal && { refusal: error.refusal }) };
-    throw error;
-  }
-}
-
-/** The line `npm run push` prints for a message sent, without "push: ". */
-export function describePush(result: Exclude<PushResult, PushFailure>): string {
-  if (result.via === 'fcm') return `sent to topic "${PUSH_TOPIC}" of project ${result.projectId} as ${result.name}`;
-  const pages = `${result.delivered} page${result.delivered === 1 ? '' : 's'}`;
-  return `message ${printable(result.messageId)} delivered on the ${result.stream} stream to ${pages} of the preview on ${result.origin}`;
-}
 
 const OPTIONS = {
   title: { type: 'string' },
@@ -242,69 +125,4 @@ export async function runPush(argv: string[], env: Env, deps: PushDeps & { out?:
   const errors: string[] = [];
   const code = await main(argv, { out: deps.out ?? processIo().out, err: (text: string) => errors.push(text), env }, deps);
   if (code !== 0) throw new ToolError(errors.join('\n').replace(/^push: /, ''));
-}
-
-/** How many pages got it. */
-async function postToPreview(
-  origin: string,
-  body: { stream: string; message: object; channel?: string },
-  fetchImpl: typeof fetch,
-): Promise<number> {
-  let response;
-  try {
-    response = await fetchImpl(`${origin}${PUSH_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    if (cause?.code === 'ECONNREFUSED') {
-      throw new PushFailed(
-        'no preview',
-        `no preview is running on ${origin}: start one with \`npm start\`, or set KEELFEST_PORT to its port`,
-      );
-    }
-    throw new PushFailed('unreachable', `could not reach the preview on ${origin}: ${cause?.message ?? (error as Error).message}`);
-  }
-  const text = (await response.text()).trim();
-  if (!response.headers.has(RELAY_HEADER)) {
-    throw new PushFailed(
-      'not a preview',
-      `the server on ${origin} is not a Keelfest preview with a push relay (it answered ${response.status})`,
-    );
-  }
-  if (!response.ok) throw new PushFailed('refused', `the preview on ${origin} refused the message: ${text}`);
-  let delivered;
-  try {
-    delivered = (JSON.parse(text) as { delivered?: unknown }).delivered;
-  } catch {
-    // Handed over all the same; only the count is unknown.
-  }
-  return typeof delivered === 'number' ? delivered : 0;
-}
-
-/** FCM's failure: a refusal of the project as the one line naming its fix, else FCM's reason. */
-function fcmFailure(error: unknown, signIn: SignIn, projectId: string): PushFailed {
-  const address = signIn.kind === 'service account' ? signIn.email : signIn.account;
-  const refused = refusal(error, { tool: 'push', step: 'push', projectId, signIn, address });
-  if (refused) return new PushFailed('project refused', refused.message, refused.kind);
-  return new PushFailed('refused', `FCM did not take the message: ${keyFreeReason(error)}`);
-}
-
-/**
- * Sends through firebase-admin with the sign-in, in an app of its own that is
- * deleted again, so nothing of the credential outlives the call. A refusal of
- * the project is the one line naming its fix.
- * @returns the message's name at FCM
- */
-export async function sendWithAdmin(message: TopicMessage, signIn: SignIn, projectId: string): Promise<string> {
-  const app = initializeApp({ credential: signIn.credential, projectId }, `keelfest-push-${process.pid}-${Date.now()}`);
-  try {
-    return await getMessaging(app).send(message);
-  } catch (error) {
-    throw fcmFailure(error, signIn, projectId);
-  } finally {
-    await deleteApp(app);
-  }
 }
