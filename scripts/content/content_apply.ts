@@ -7,17 +7,17 @@ import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import { StoreError } from './content_store';
 import { saveBackup } from './content_backups';
 import type { Plan } from './content_plan';
-import type { Store, Stored, Write } from './content_store';
+import type { Store, Stored, Waits, Write } from './content_store';
 import type { ReadBack } from '../../src/contract/store';
 
 /**
  * After a write whose answer was lost or unreadable: whether the store shows
  * all of it, none of it, or cannot tell (unreachable, or someone else wrote meanwhile).
  **/
-async function landed(store: Store, before: Stored, writes: Write[]): Promise<'written' | 'not written' | 'unknown'> {
+async function landed(store: Store, before: Stored, writes: Write[], waits: Waits): Promise<'written' | 'not written' | 'unknown'> {
   let now;
   try {
-    now = await store.read();
+    now = await store.read(waits);
   } catch {
     return 'unknown';
   }
@@ -48,17 +48,34 @@ const STORE_CHANGED = /precondition|base version|already exists|not found/i;
  */
 export async function apply(
   p: Plan,
-  { backupDir, now = () => new Date() }: { backupDir: string; now?: () => Date },
+  {
+    backupDir,
+    now = () => new Date(),
+    waiting = () => undefined,
+  }: {
+    backupDir: string;
+    now?: () => Date;
+    /** Told what the write waits for, once it has waited a while. */
+    waiting?: (what: string) => void;
+  },
 ): Promise<{ backup: string; outcome: 'written' | 'not written' | 'unknown'; error?: string; lost?: boolean; changed?: boolean }> {
   if (p.refusal) throw new StoreError(`not published: ${p.refusal.message}`);
   const backup = await saveBackup(backupDir, p, now());
+  // One bound for the commit and the read-back after it, and part of it for the commit alone.
+  const { commitMs, writeMs } = p.store.limits;
+  const whole = AbortSignal.timeout(writeMs);
+  const inAll = `at most ${Math.round(writeMs / 1000)} s in all`;
   try {
-    await p.store.commit(p.writeList);
+    await p.store.commit(p.writeList, {
+      signal: AbortSignal.any([whole, AbortSignal.timeout(commitMs)]),
+      onWait: () => waiting(`waiting for ${p.where} to answer the write (${inAll})`),
+    });
     return { backup, outcome: 'written' };
   } catch (error) {
     if (!(error instanceof StoreError)) throw error;
     if (error.written !== 'unknown')
       return { backup, outcome: 'not written', error: error.message, changed: STORE_CHANGED.test(error.message) };
-    return { backup, outcome: await landed(p.store, p.stored, p.writeList), error: error.message, lost: true };
+    const onWait = () => waiting(`reading ${p.where} back, to tell whether the write arrived (${inAll})`);
+    return { backup, outcome: await landed(p.store, p.stored, p.writeList, { signal: whole, onWait }), error: error.message, lost: true };
   }
 }

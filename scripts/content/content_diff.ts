@@ -1,7 +1,7 @@
 // The writes that turn the stored content into a draft, what they change,
 // and what they would undo of the store's changes since the draft was pulled:
 // pure, on the content engine's rules.
-import { DOC_KEY } from './document_ids';
+import { DOC_KEY, newItemIds } from './document_ids';
 import { formatJson } from './exact_json';
 import { digests } from './content_pull';
 import { asStoreKeeps, changedFields, fieldTexts, newDocumentId, threeWay } from '../../src/engine/content_engine';
@@ -72,7 +72,7 @@ export function diff(
     restore = false,
     newId = newDocumentId,
     pulled = given.pulled,
-  }: { prune?: boolean; restore?: boolean; newId?: () => string; pulled?: PullRecord } = {},
+  }: { prune?: boolean; restore?: boolean; newId?: (identity: string) => string; pulled?: PullRecord } = {},
 ): Diff {
   // Compared as the store will keep it, or a change that never lands is listed on every publish.
   const draft = { ...given, menu: given.menu && asStoreKeeps(given.menu), news: given.news.map(asStoreKeeps) };
@@ -103,13 +103,17 @@ export function diff(
   if (base && draft.menu) conflicts.push(...staleFields(base.menu, stored.menu?.fields ?? null, draft.menu, 'menu', 'menu'));
 
   const byId = new Map(stored.news.map((n) => [n.id, n]));
-  const inDraft = new Set();
+  const fresh = newItemIds(draft.news, newId);
+  const inDraft = new Set<string>(fresh.filter((id) => id !== null));
   draft.news.forEach((item, k) => {
-    const { [DOC_KEY]: doc, ...fields } = item;
-    const named = typeof doc === 'string';
-    const known = named ? byId.get(doc) : undefined;
+    const { [DOC_KEY]: given, ...fields } = item;
+    const named = typeof given === 'string';
+    // A new item whose document a publish with a lost answer made stands for it; the store's copy beside it goes.
+    if (named && fresh.includes(given)) return;
+    const doc = named ? given : (fresh[k] as string);
+    const known = byId.get(doc);
     const place = named ? `news[${k}] (doc ${printable(doc)})` : `news[${k}]`;
-    if (named) inDraft.add(doc);
+    inDraft.add(doc);
     if (named && base && Object.hasOwn(base.news, doc))
       conflicts.push(...staleFields(base.news[doc], known?.fields ?? null, fields, place, doc));
     if (known) {
@@ -119,9 +123,8 @@ export function diff(
       changes.push({ action: 'update', doc: doc as string, place, title: titleOf(fields), fields: changed });
       summary.changed++;
     } else {
-      const id = named ? doc : newId();
-      writes.push({ kind: 'create', path: `${NEWS_PATH}/${id}`, fields });
-      changes.push({ action: 'create', doc: id, place, title: titleOf(fields), fields: fieldChanges({}, fields) });
+      writes.push({ kind: 'create', path: `${NEWS_PATH}/${doc}`, fields });
+      changes.push({ action: 'create', doc, place, title: titleOf(fields), fields: fieldChanges({}, fields) });
       summary.added++;
     }
   });

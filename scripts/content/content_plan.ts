@@ -83,7 +83,7 @@ export async function plan(
   } else if (!restore && !pulled) {
     notes.push("the file holds no record of a pull, so changes made in the store meanwhile cannot be told from the file's");
   }
-  const { writes, changes, conflicts, summary } = diff(stored, draft, { prune, restore, newId: store.newId, pulled });
+  const { writes, changes, conflicts, summary } = diff(stored, draft, { prune, restore, pulled });
   const puts = writes.flatMap((w) => (w.kind === 'delete' ? [] : [{ path: w.path, fields: w.fields }]));
   const size = requestProblem(
     requestSize(

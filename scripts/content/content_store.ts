@@ -8,12 +8,21 @@ import { chooseSignIn, EMULATOR_IDENTITY, identify, keyFreeReason } from '../sha
 import { PREVIEW_ORIGIN_PATH } from './origin_placeholder';
 import { fromFirestoreFields, toFirestoreFields } from './store_values';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
-import { newDocumentId } from '../../src/engine/content_engine';
 import type { JsonObject } from './exact_json';
 import type { Env, Identity, IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 
 const PUBLIC_ENDPOINT = 'https://firestore.googleapis.com';
 const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * How long a write waits: a word after `noticeMs`, the commit's answer for
+ * `commitMs`, and the commit with its read-back for `writeMs` in all.
+ */
+export type WriteLimits = { noticeMs: number; commitMs: number; writeMs: number };
+const WRITE_LIMITS: WriteLimits = { noticeMs: 5_000, commitMs: 45_000, writeMs: 60_000 };
+
+/** A request's bound beside its own timeout, and what to say once it has waited a while. */
+export type Waits = { signal?: AbortSignal; onWait?: () => void };
 
 /** The emulator of a preview, or a project: with a service-account key, or else as the person signed in (Application Default Credentials). */
 export type Target = { emulator: string; projectId: string } | { projectId: string; credentials?: string };
@@ -25,6 +34,8 @@ export type StoreDeps = IdentifyDeps & {
   endpoint?: string;
   /** The settings the sign-in reads (process.env by default). */
   env?: Env;
+  /** Shorter waits, for tests. */
+  limits?: Partial<WriteLimits>;
 };
 
 export type StoredNews = { id: string; fields: JsonObject; updateTime: string };
@@ -92,6 +103,7 @@ const PREVIEW_PORT_HINT = 'use the port that `npm start` prints in "Firestore em
  */
 export async function openStore(target: Target, deps: StoreDeps = {}) {
   const { projectId } = target;
+  const limits: WriteLimits = { ...WRITE_LIMITS, ...deps.limits };
   const problem = projectIdProblem(projectId);
   if (problem) throw new StoreError(problem);
   const emulator = 'emulator' in target;
@@ -120,32 +132,45 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
    * @param [writing] whether a lost or unreadable answer leaves the outcome open
    * @returns the parsed answer
    */
-  async function request(path: string, body: unknown, writing: boolean = false): Promise<unknown> {
+  async function request(path: string, body: unknown, writing: boolean = false, waits: Waits = {}): Promise<unknown> {
+    const own = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+    const signal = waits.signal ? AbortSignal.any([own, waits.signal]) : own;
+    const notice = waits.onWait && setTimeout(waits.onWait, limits.noticeMs);
+    const gaveUp = (error: unknown) =>
+      signal.aborted
+        ? `${where} gave no answer in time`
+        : `cannot reach ${where}: ${(error as { cause?: Error }).cause?.message ?? (error as Error).message}`;
     let res;
-    try {
-      res = await fetch(`${origin}/v1/${path}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch (error) {
-      const reason = (error as { cause?: Error }).cause?.message ?? (error as Error).message;
-      if (emulator && refused(error))
-        throw new StoreError(`cannot reach ${where}: nothing answers there (${reason}); is the preview running? ${PREVIEW_PORT_HINT}`);
-      throw new StoreError(`cannot reach ${where}: ${reason}`, writing && !refused(error) ? 'unknown' : 'no');
-    }
     let text;
     try {
-      text = await res.text();
-    } catch (error) {
-      throw new StoreError(`cannot reach ${where}: the answer broke off (${(error as Error).message})`, writing ? 'unknown' : 'no');
+      try {
+        res = await fetch(`${origin}/v1/${path}`, { method: 'POST', headers, body: JSON.stringify(body), signal });
+      } catch (error) {
+        const reason = (error as { cause?: Error }).cause?.message ?? (error as Error).message;
+        if (emulator && refused(error))
+          throw new StoreError(`cannot reach ${where}: nothing answers there (${reason}); is the preview running? ${PREVIEW_PORT_HINT}`);
+        throw new StoreError(gaveUp(error), writing && !refused(error) ? 'unknown' : 'no');
+      }
+      try {
+        text = await res.text();
+      } catch (error) {
+        const why = signal.aborted ? gaveUp(error) : `cannot reach ${where}: the answer broke off (${(error as Error).message})`;
+        throw new StoreError(why, writing ? 'unknown' : 'no');
+      }
+    } finally {
+      clearTimeout(notice);
     }
     let answer;
     try {
       answer = JSON.parse(text);
     } catch {
       answer = undefined;
+    }
+    // Only a refusal proves that a write did not arrive: a failure of the server
+    // or of a proxy on the way (502, 503, 504) may come after it was made.
+    if (writing && res.status >= 500) {
+      const reason = typeof answer?.error?.message === 'string' ? `: ${answer.error.message}` : '';
+      throw new StoreError(`${where} answered ${res.status}${reason}, which does not say whether the write arrived`, 'unknown');
     }
     if (!res.ok) {
       // The live project's refusals name their fix; the answer body tells which one it is.
@@ -175,14 +200,14 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
    * what it is (found, missing, or the end of the list), so that a server
    * that answers with nothing is not taken for an empty store.
    **/
-  async function read(): Promise<Stored> {
+  async function read(waits: Waits = {}): Promise<Stored> {
     const menuName = `${documents}/${MENU_PATH}`;
-    const got = await request(`${documents}:batchGet`, { documents: [menuName] });
+    const got = await request(`${documents}:batchGet`, { documents: [menuName] }, false, waits);
     const part = readAnswer(got) && got.length === 1 ? got[0] : undefined;
     const menuDoc = part?.found?.name === menuName ? part.found : part?.missing === menuName ? null : undefined;
     if (menuDoc === undefined) throw new StoreError(`${notTheStore}: its answer for the menu document says neither found nor missing`);
     const [parent, collectionId] = [`${documents}/${NEWS_PATH.split('/').slice(0, -1).join('/')}`, NEWS_PATH.split('/').pop()];
-    const listed = await request(`${parent}:runQuery`, { structuredQuery: { from: [{ collectionId }] } });
+    const listed = await request(`${parent}:runQuery`, { structuredQuery: { from: [{ collectionId }] } }, false, waits);
     if (!readAnswer(listed) || !listed.some((p) => typeof p.readTime === 'string')) {
       throw new StoreError(`${notTheStore}: its answer for the news items is not a list the store gives`);
     }
@@ -203,14 +228,14 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
    * a document changed by someone else since read() fails the whole commit.
    * An answer without a result for each write is no proof of success.
    */
-  async function commit(writes: Write[]) {
+  async function commit(writes: Write[], waits: Waits = {}) {
     const rest = writes.map((w) => {
       const name = `${documents}/${w.path}`;
       if (w.kind === 'delete') return { delete: name, currentDocument: { updateTime: w.updateTime } };
       const currentDocument = w.kind === 'create' || w.updateTime === undefined ? { exists: false } : { updateTime: w.updateTime };
       return { update: { name, fields: toFirestoreFields(w.fields) }, currentDocument };
     });
-    const answer = (await request(`${documents}:commit`, { writes: rest }, true)) as {
+    const answer = (await request(`${documents}:commit`, { writes: rest }, true, waits)) as {
       writeResults?: unknown;
       commitTime?: unknown;
     } | null;
@@ -238,7 +263,7 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
     return typeof origin === 'string' && /^https?:\/\/[^/\s]+$/.test(origin) ? origin : null;
   }
 
-  return { projectId, where, identity, read, commit, newId: newDocumentId, previewOrigin };
+  return { projectId, where, identity, read, commit, previewOrigin, limits };
 }
 
 export type Store = Awaited<ReturnType<typeof openStore>>;

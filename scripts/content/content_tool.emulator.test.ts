@@ -2,7 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, request, type RequestListener, type Server } from 'node:http';
+import { createServer, request, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +18,7 @@ import { listBackups, writeNewFile } from './content_files';
 import { main } from './content_tool';
 import { chooseSignIn } from '../shared/sign_in';
 import type { SignInOptions } from '../shared/sign_in';
+import type { StoreDeps } from './content_store';
 import type { Credential } from 'firebase-admin/app';
 import refusals from '../shared/fixtures/google_refusals.json';
 
@@ -36,16 +37,20 @@ beforeEach(() => {
 
 type Answer = boolean | null | (() => Promise<boolean>);
 
-async function run(argv: string[], { answer = null as Answer, at = address } = {}) {
+async function run(argv: string[], { answer = null as Answer, at = address, deps = {} as StoreDeps } = {}) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main([...argv, '--emulator', at, '--project', projectId], {
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    confirm: async () => (typeof answer === 'function' ? answer() : answer),
-    cwd: dir,
-    now: () => new Date('2026-06-01T12:00:00Z'),
-  });
+  const code = await main(
+    [...argv, '--emulator', at, '--project', projectId],
+    {
+      out: (t) => out.push(t),
+      err: (t) => err.push(t),
+      confirm: async () => (typeof answer === 'function' ? answer() : answer),
+      cwd: dir,
+      now: () => new Date('2026-06-01T12:00:00Z'),
+    },
+    deps,
+  );
   return { code, out, err };
 }
 
@@ -166,7 +171,7 @@ test('publish writes what the file says, keeps document ids, and a pull gives th
     '    title: "Tickets" → "Tickets on sale"',
     expect.stringMatching(/^ {2}news added: news\[3\] "New" as doc [A-Za-z0-9]{20}$/),
     `backup of the stored content: ${backupFile()}`,
-    "The file does not hold the new documents' ids: pull before editing again, or publishing it again adds those items once more.",
+    "The file does not hold the new documents' ids: pull before editing again. Published again as it is, the file adds nothing; a new item edited first is added once more.",
     `published to project ${projectId} on the emulator ${address}: menu updated, 1 news added, 1 changed, 0 removed`,
   ]);
   expect(result.code).toBe(0);
@@ -433,6 +438,182 @@ async function answerLosingProxy(commitMode: 'applied' | 'never passed on' | 'an
     req.pipe(upstream);
   });
 }
+
+type Fault = '503' | '504' | 'reset' | 'hang';
+
+/**
+ * Forwards to the emulator, but meets each commit with a fault: before it is
+ * passed on (the store never sees it) or after the store applied it (its
+ * answer replaced). With `frozen`, every request after the commit hangs too.
+ */
+async function faultProxy(when: 'before' | 'after', fault: Fault, frozen = false): Promise<Server> {
+  const [host, port] = address.split(':');
+  let committed = false;
+  const answer = (res: ServerResponse) => {
+    if (fault === 'hang') return;
+    if (fault === 'reset') return res.socket?.destroy();
+    const status = Number(fault);
+    res.writeHead(status, { 'Content-Type': 'text/html' }).end(`<html><body>${status}: the proxy's own page</body></html>`);
+  };
+  return listen((req, res) => {
+    const commit = req.url?.endsWith(':commit') ?? false;
+    if (frozen && committed) return req.resume();
+    committed ||= commit;
+    if (commit && when === 'before') {
+      req.resume();
+      req.on('end', () => answer(res));
+      return;
+    }
+    const upstream = request({ host, port, path: req.url, method: req.method, headers: req.headers }, (stored) => {
+      if (commit) {
+        stored.resume();
+        stored.on('end', () => answer(res));
+        return;
+      }
+      res.writeHead(stored.statusCode ?? 502, stored.headers);
+      stored.pipe(res);
+    });
+    req.pipe(upstream);
+  });
+}
+
+// Short waits: a word after 0.2 s, the commit given up after 1.5 s, 4 s in all.
+const QUICK = { limits: { noticeMs: 200, commitMs: 1_500, writeMs: 4_000 } };
+const NEW_ITEM = '{"id": 9, "title": "Regatta again", "category": "C", "body": "B", "date": "D"}';
+const AWAITED = `(waiting for project <p> on the emulator <proxy> to answer the write (at most 4 s in all))`;
+const READING_BACK = `(reading project <p> on the emulator <proxy> back, to tell whether the write arrived (at most 4 s in all))`;
+
+test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
+  [
+    '503 before it reaches the store',
+    'before',
+    '503',
+    [],
+    [
+      'content: publishing failed: project <p> on the emulator <proxy> answered 503, which does not say whether the write arrived; reading the store again shows none of it',
+      'content: nothing was written; the store is as it was.',
+    ],
+  ],
+  [
+    '504 before it reaches the store',
+    'before',
+    '504',
+    [],
+    [
+      'content: publishing failed: project <p> on the emulator <proxy> answered 504, which does not say whether the write arrived; reading the store again shows none of it',
+      'content: nothing was written; the store is as it was.',
+    ],
+  ],
+  [
+    'a reset before it reaches the store',
+    'before',
+    'reset',
+    [],
+    [
+      expect.stringMatching(
+        /^content: publishing failed: cannot reach project <p> on the emulator <proxy>: .*; reading the store again shows none of it$/,
+      ) as unknown as string,
+      'content: nothing was written; the store is as it was.',
+    ],
+  ],
+  [
+    'a hang before it reaches the store',
+    'before',
+    'hang',
+    [AWAITED],
+    [
+      'content: publishing failed: project <p> on the emulator <proxy> gave no answer in time; reading the store again shows none of it',
+      'content: nothing was written; the store is as it was.',
+    ],
+  ],
+  [
+    '503 after the store applied it',
+    'after',
+    '503',
+    [],
+    [
+      'content: the answer to the write was lost (project <p> on the emulator <proxy> answered 503, which does not say whether the write arrived), but the store shows it arrived',
+    ],
+  ],
+  [
+    '504 after the store applied it',
+    'after',
+    '504',
+    [],
+    [
+      'content: the answer to the write was lost (project <p> on the emulator <proxy> answered 504, which does not say whether the write arrived), but the store shows it arrived',
+    ],
+  ],
+  [
+    'a reset after the store applied it',
+    'after',
+    'reset',
+    [],
+    [
+      expect.stringMatching(
+        /^content: the answer to the write was lost \(cannot reach project <p> on the emulator <proxy>: .*\), but the store shows it arrived$/,
+      ) as unknown as string,
+    ],
+  ],
+  [
+    'a hang after the store applied it',
+    'after',
+    'hang',
+    [AWAITED],
+    [
+      'content: the answer to the write was lost (project <p> on the emulator <proxy> gave no answer in time), but the store shows it arrived',
+    ],
+  ],
+])(
+  'a commit met by %s: the tool reads back, says which, and publishing again adds nothing twice',
+  async (_name, when, fault, waits, said) => {
+    await seed(SEEDED);
+    const file = write('f.json', (await pulled()).replace('"news": [', `"news": [${NEW_ITEM}, `).replace('"Tile 1"', '"Harbour"'));
+    const proxy = await faultProxy(when, fault);
+    const names = (line: string) => line.split(projectId).join('<p>').split(at(proxy)).join('<proxy>');
+    try {
+      const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at: at(proxy), deps: QUICK });
+      expect(result.out.map(names).filter((line) => line.startsWith('(waiting') || line.startsWith('(reading'))).toEqual(waits);
+      expect(result.err.map(names).slice(0, said.length)).toEqual(said);
+      expect(result.code).toBe(when === 'after' ? 0 : 1);
+    } finally {
+      await close(proxy);
+    }
+    // The same file again, straight to the store: the item is there once, and a third time changes nothing.
+    const again = await publish(file);
+    expect(again.out.slice(-1)).toEqual([
+      when === 'after'
+        ? '  none: the store already holds this content'
+        : expect.stringMatching(/: menu updated, 1 news added, 0 changed, 0 removed$/),
+    ]);
+    expect(parseContent(await pulled()).news.filter((n) => n.title === 'Regatta again')).toHaveLength(1);
+    expect((await publish(file)).out.slice(-1)).toEqual(['  none: the store already holds this content']);
+  },
+);
+
+test('a store that freezes during the commit: the tool says what it waits for, and gives up at one limit', async () => {
+  await seed(SEEDED);
+  const file = write('f.json', (await pulled()).replace('"Tile 1"', '"Harbour"'));
+  const proxy = await faultProxy('after', 'hang', true);
+  const names = (line: string) => line.split(projectId).join('<p>').split(at(proxy)).join('<proxy>');
+  try {
+    const began = Date.now();
+    const result = await run(['publish', file, '--backup-dir', backupDir()], { answer: true, at: at(proxy), deps: QUICK });
+    // Bounded by the 4 s in all, not by each request's own minute.
+    expect(Date.now() - began).toBeLessThan(15_000);
+    expect(result.out.map(names).filter((line) => line.startsWith('(waiting') || line.startsWith('(reading'))).toEqual([
+      AWAITED,
+      READING_BACK,
+    ]);
+    expect(result.err.map(names).slice(0, 2)).toEqual([
+      'content: the write may not have arrived: project <p> on the emulator <proxy> gave no answer in time',
+      'content: the write is all or nothing, so either every change or none was made; pull to see which.',
+    ]);
+    expect(result.code).toBe(1);
+  } finally {
+    await close(proxy);
+  }
+});
 
 test.each([
   ['applied', true, /^content: the answer to the write was lost \(cannot reach .*\), but the store shows it arrived$/, 0],

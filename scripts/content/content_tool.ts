@@ -344,7 +344,7 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
   const backupDir = resolve(io.cwd, values['backup-dir'] ?? DEFAULT_BACKUP_DIR);
   let result;
   try {
-    result = await apply(p, { backupDir, now: io.now });
+    result = await apply(p, { backupDir, now: io.now, waiting: (what) => io.out(`(${what})`) });
   } catch (error) {
     if (!(error instanceof FileWriteError || (error as NodeJS.ErrnoException).code)) throw error;
     io.err(`content: not published: cannot save the backup in ${backupDir} (${(error as Error).message}); nothing was written`);
@@ -368,7 +368,9 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
   }
   const { summary } = p;
   if (summary.added > 0 && !restoring)
-    io.out("The file does not hold the new documents' ids: pull before editing again, or publishing it again adds those items once more.");
+    io.out(
+      "The file does not hold the new documents' ids: pull before editing again. Published again as it is, the file adds nothing; a new item edited first is added once more.",
+    );
   const menu = summary.menu === null ? 'menu unchanged' : `menu ${summary.menu}`;
   const parts = [menu, `${summary.added} news added`, `${summary.changed} changed`, `${summary.removed} removed`];
   io.out(`${restoring ? 'restored' : 'published'} to ${p.where}: ${parts.join(', ')}`);

@@ -2,7 +2,8 @@
 // else the next of n01, n02, ... that no item names.
 import { Buffer } from 'node:buffer';
 
-import { kind } from './exact_json';
+import { formatJson, kind } from './exact_json';
+import { newDocumentId } from '../../src/engine/content_engine';
 import type { JsonObject, JsonValue } from './exact_json';
 
 /** The key of a news item that names its document; never written as a field. */
@@ -35,4 +36,23 @@ export function newsDocuments(news: JsonObject[]): { id: string; fields: JsonObj
 export function newsDocumentIds(count: number) {
   const width = Math.max(2, String(count).length);
   return Array.from({ length: count }, (_, k) => `n${String(k + 1).padStart(width, '0')}`);
+}
+
+/**
+ * The document ids a publish gives the items that name none: each made from
+ * the item's fields, its "id" aside (the console renumbers a new item at each
+ * review), and how many equal items come before it. The same file published
+ * twice names the same documents, so a publish repeated after an answer that
+ * was lost updates what the first one made; null for an item that names one.
+ */
+export function newItemIds(news: JsonObject[], newId: (identity: string) => string = newDocumentId): (string | null)[] {
+  const seen = new Map<string, number>();
+  return news.map((item) => {
+    if (typeof item[DOC_KEY] === 'string') return null;
+    const { id: _id, ...identifying } = item;
+    const identity = formatJson(identifying);
+    const before = seen.get(identity) ?? 0;
+    seen.set(identity, before + 1);
+    return newId(`${identity}\n${before}`);
+  });
 }

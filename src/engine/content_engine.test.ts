@@ -151,10 +151,13 @@ describe('newIds: new items above every stored id and apart from each other', ()
   });
 });
 
-test('a new document id is 20 letters and digits, new each time', () => {
-  const ids = new Set(Array.from({ length: 50 }, newDocumentId));
+test('a new document id is 20 letters and digits, the same for the same item, another for any other', () => {
+  const items = Array.from({ length: 50 }, (_, k) => `{"title": "Regatta ${k}"}\n0`);
+  const ids = new Set(items.map(newDocumentId));
   expect(ids.size).toBe(50);
   for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(newDocumentId('{"title": "Regatta 7"}\n0')).toBe(newDocumentId(items[7] as string));
+  expect(newDocumentId('{"title": "Regatta 7"}\n1')).not.toBe(newDocumentId(items[7] as string));
 });
 
 test('as the store keeps it: no negative zero, anywhere in a value; everything else as it is', () => {

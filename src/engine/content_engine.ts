@@ -124,9 +124,33 @@ export function newIds(items: readonly { id: number | null; fresh: boolean }[], 
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** A document id as the store would choose it: 20 letters and digits. */
-export function newDocumentId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(20)), (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+/**
+ * A new item's document id, made from what identifies it: 20 letters and
+ * digits, as the store's own, and the same each time. A publish repeated
+ * after an answer that was lost then updates the documents the first one
+ * may have made, instead of adding them again. Three rounds of a 53-bit
+ * string hash: plain arithmetic, the same in Node and in a browser.
+ * @param identity the item's fields as text, and which of its equals it is
+ */
+export function newDocumentId(identity: string): string {
+  let id = '';
+  for (let round = 1; id.length < 20; round++) {
+    let h1 = 0xdeadbeef ^ round;
+    let h2 = 0x41c6ce57 ^ round;
+    for (let i = 0; i < identity.length; i++) {
+      const c = identity.charCodeAt(i);
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
+    h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+    h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+    let n = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+    for (let k = 0; k < 8 && id.length < 20; k++) {
+      id += ID_ALPHABET[n % ID_ALPHABET.length];
+      n = Math.floor(n / ID_ALPHABET.length);
+    }
+  }
+  return id;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
