@@ -3,6 +3,9 @@
 // device: the host functions React Native's new architecture expects, native
 // modules stubbed at the bridge (TurboModules and NativeModules), the Fabric
 // UI manager keeping the committed view tree, and a clock the caller moves.
+// Where a stub must answer it answers as the native side does (the store, the
+// network, the animated module's timing), from a world the caller sets and may
+// change between steps, and every call the app makes is recorded.
 //
 // Jest never goes through Metro, so only this sees what the bundler dropped,
 // renamed or resolved differently (tree shaking, Babel plugins, resolver rules).

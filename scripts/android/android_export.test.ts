@@ -200,7 +200,7 @@ describe('the Android export', () => {
       expect(device.problems).toEqual([]);
     });
 
-    // The URL polyfill's resolver rule is under this one: Firestore's module loads it.
+    // The URL polyfill's resolver rule is under this one: Firestore's module asks for the polyfill and gets an empty module.
     it('lists the news as the store orders them, highest id first, and shares a card', async () => {
       const device = await start();
       await device.advance(4100);
@@ -232,6 +232,7 @@ describe('the Android export', () => {
       ]);
     });
 
+    // notifee's iOS-checks stand-in (a resolver rule) is under this one.
     it('shows a foreground message as notifee shows it, and opens the messages page on the root stack', async () => {
       const device = await start();
       await device.advance(4100);
@@ -363,6 +364,7 @@ describe('the Android export', () => {
       expect(device.problems).toEqual([]);
     });
 
+    // Paper's patched shadow module draws the dialog's buttons.
     it('offers a newer version from the store page: UPDATE opens the store and keeps the dialog, DISMISS closes it', async () => {
       const device = await start({ web: storePage('9.0.0') });
       await device.advance(4100);
@@ -392,6 +394,7 @@ describe('the Android export', () => {
       expect(device.problems).toEqual([]);
     });
 
+    // The icon fonts' resolver rule is under this one: Paper's icon module loads with the empty module in their place.
     it('loads every module of the bundle', async () => {
       const device = await start();
       const failures = device.loadEveryModule().map(({ source, error }) => `${source}: ${error}`);
