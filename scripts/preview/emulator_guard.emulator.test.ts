@@ -80,6 +80,21 @@ describe('the guard in front of an emulator', () => {
   });
 });
 
+test("a guard in front of another (the console's app view on a preview's emulator) brings its own pages in as a tool", async () => {
+  const outer = await startEmulatorGuard({ upstream: guard.address });
+  try {
+    outer.allow(APP_PORT + 2);
+    const app = `http://127.0.0.1:${APP_PORT + 2}`;
+    const read = await send(outer.port, DOC, { headers: { Authorization: 'Bearer owner', Origin: app, 'Sec-Fetch-Site': 'same-site' } });
+    expect([read.status, read.headers['access-control-allow-origin']]).toEqual([200, app]);
+    // The inner guard's own page is not the outer's.
+    const inner = `http://127.0.0.1:${APP_PORT}`;
+    expect((await send(outer.port, DOC, { headers: { Authorization: 'Bearer owner', Origin: inner } })).status).toBe(403);
+  } finally {
+    await outer.close();
+  }
+});
+
 test("the stack's emulator is reached through its guard only: fetch, as a browser, cannot reach the emulator itself", async () => {
   const stack = await startStackEmulator({ rulesFile: 'firestore.rules' });
   try {
