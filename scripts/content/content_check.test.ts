@@ -390,9 +390,11 @@ describe('arguments', () => {
     expect(result).toEqual({
       code: 2,
       out: [],
+      // The reason, then the usage, as every tool says it.
       err: [
-        expect.stringMatching(`^content: ${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
-        'Run `npm run content -- --help` for usage.',
+        expect.stringMatching(
+          `^content: ${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*\nUsage: npm run content -- <verb> \\[options\\]\n`,
+        ),
       ],
     });
   });

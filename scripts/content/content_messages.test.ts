@@ -314,8 +314,10 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     'pull x.json, with npm_config_out set',
     () => tool(['pull', 'x.json'], { npm_lifecycle_event: 'content', npm_config_out: 'true', npm_config_yes: '' }),
     [
-      "stderr: content: npm took --out for its own setting: put `--` before the script's options, as in `npm run content -- --out ...`",
-      'stderr: Run `npm run content -- --help` for usage.',
+      // The reason, then the usage.
+      expect.stringMatching(
+        /^stderr: content: npm took --out for its own setting: put `--` before the script's options, as in `npm run content -- --out \.\.\.`\nUsage: npm run content -- <verb> \[options\]\n/,
+      ) as unknown as string,
       'exit 2',
     ],
   ],

@@ -3,7 +3,6 @@
 // so tests drive it like a user would; content.ts binds it to the process.
 // The work itself is in content_plan.ts; this file asks and prints.
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { apply } from './content_apply';
 import { loadBackup, saveContent } from './content_backups';
@@ -18,11 +17,11 @@ import { projectIdProblem } from './content_store';
 import { printable, printableLines } from '../shared/printable';
 import { PREVIEW_PROJECT_ID } from '../preview/web';
 import { backupListLine } from '../shared/backup_record';
-import { UsageError, npmAteFlags } from '../shared/cli';
-import { reportFailure } from '../shared/command';
-import { ToolError } from '../shared/errors';
+import { UsageError } from '../shared/cli';
+import { readCommandLine, reportFailure, reportUsage } from '../shared/command';
 import { who } from '../shared/sign_in';
 import type { Io } from '../shared/command';
+import type { OptionValues } from '../shared/cli';
 import type { Content } from './content_file';
 import type { Problem } from '../../src/contract/store';
 import type { FieldChange } from './content_diff';
@@ -69,7 +68,6 @@ Exit codes: 0 done, 1 content errors or a failed or refused step, 2 bad argument
 export type Terminal = Io;
 
 const OPTIONS = {
-  help: { type: 'boolean', short: 'h' },
   out: { type: 'string' },
   force: { type: 'boolean' },
   yes: { type: 'boolean' },
@@ -80,7 +78,7 @@ const OPTIONS = {
   credentials: { type: 'string' },
 } as const;
 
-type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true; strict: true }>>['values'];
+type Values = OptionValues<typeof OPTIONS>;
 
 /** Which options each verb takes besides the target. */
 const VERB_OPTIONS: Record<string, string[]> = {
@@ -93,28 +91,8 @@ const VERB_OPTIONS: Record<string, string[]> = {
 const VERBS = 'pull, check, publish, restore or backups';
 const TARGET_OPTIONS = ['emulator', 'project', 'credentials'];
 
-/**
- * The advice to put `--` first, when npm took some of the tool's flags (it
- * keeps each as npm_config_NAME: "true", or the value after an "=").
- */
-function npmTook(given: object, env: Record<string, string | undefined>) {
-  const taken = Object.keys(OPTIONS).filter(
-    (name) => name !== 'help' && !Object.hasOwn(given, name) && env[`npm_config_${name.replace(/-/g, '_')}`],
-  );
-  return npmAteFlags(taken, env);
-}
-
-function parse(argv: string[], env: Record<string, string | undefined>) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
-  } catch (error) {
-    throw new UsageError(npmTook({}, env) ?? (error as Error).message);
-  }
-  const { values, positionals } = parsed;
-  if (values.help) return { help: true as const };
-  const took = npmTook(values, env);
-  if (took) throw new UsageError(took);
+/** The verb and its file, checked against what the verb takes. */
+function verbOf({ values, positionals }: { values: Values; positionals: string[] }) {
   const [verb, ...rest] = positionals;
   if (verb === undefined) throw new UsageError(`no verb given (${VERBS})`);
   if (!Object.hasOwn(VERB_OPTIONS, verb)) throw new UsageError(`unknown verb "${verb}" (${VERBS})`);
@@ -132,7 +110,7 @@ function parse(argv: string[], env: Record<string, string | undefined>) {
   } else if (rest.length !== 1) {
     throw new UsageError(`${verb} needs exactly one content file`);
   }
-  return { help: false as const, verb, file: rest[0] ?? '', values };
+  return { verb, file: rest[0] ?? '', values };
 }
 
 /**
@@ -398,13 +376,10 @@ export async function main(argv: string[], terminal: Terminal, deps: StoreDeps =
   };
   // The sign-in reads the terminal's settings.
   deps = { env: io.env, ...deps };
+  const line = readCommandLine('content', USAGE, argv, io, { options: OPTIONS, positionals: true });
+  if (typeof line === 'number') return line;
   try {
-    const args = parse(argv, terminal.env ?? process.env);
-    if (args.help) {
-      io.out(USAGE);
-      return 0;
-    }
-    const { verb, file, values } = args;
+    const { verb, file, values } = verbOf(line);
     if (verb === 'check') {
       const content = await load(file, io);
       return content === null || report(check(content), file, io) > 0 ? 1 : 0;
@@ -413,15 +388,7 @@ export async function main(argv: string[], terminal: Terminal, deps: StoreDeps =
     if (verb === 'backups') return await backups(values, io);
     return await publish(file, values, io, verb === 'restore', deps);
   } catch (error) {
-    if (error instanceof UsageError) {
-      io.err(`content: ${error.message}`);
-      io.err('Run `npm run content -- --help` for usage.');
-      return 2;
-    }
-    if (error instanceof ToolError) return reportFailure('content', error, io);
-    // Not an organiser's mistake: one line here; KEELFEST_DEBUG=1 shows where.
-    io.err(`content: the tool failed unexpectedly: ${error instanceof Error ? error.message : String(error)}`);
-    if ((io.env ?? process.env).KEELFEST_DEBUG) io.err(String((error as Error)?.stack));
-    return 1;
+    if (error instanceof UsageError) return reportUsage('content', USAGE, error, io);
+    return reportFailure('content', error, io);
   }
 }

@@ -41,14 +41,23 @@ export function parseCommandLine<O extends OptionSpec = Record<never, never>>(
   try {
     parsed = parseArgs({ args: argv, options: all, allowPositionals: positionals, strict: true });
   } catch (error) {
-    throw new UsageError(npmAteFlags(Object.keys(options), env) ?? dashedValue(argv, all) ?? firstLine((error as Error).message));
+    throw new UsageError(npmAteFlags(mayBeEaten(options, {}, env), env) ?? dashedValue(argv, all) ?? firstLine((error as Error).message));
   }
   if (parsed.values.help) return { help: true };
   // `npm run x --title=T` leaves the script no arguments at all, only npm's setting.
-  const eaten = Object.keys(options).filter((name) => all[name]?.type === 'string' && parsed.values[name] === undefined);
-  const hint = npmAteFlags(eaten, env);
+  const hint = npmAteFlags(mayBeEaten(options, parsed.values, env), env);
   if (hint) throw new UsageError(hint);
   return { help: false, values: parsed.values as OptionValues<O>, positionals: parsed.positionals };
+}
+
+/**
+ * The options not given that npm may have taken: every string option, and a
+ * flag whose npm setting is on (npm sets some of its own flags empty).
+ */
+function mayBeEaten(options: OptionSpec, given: Record<string, unknown>, env: Record<string, string | undefined>) {
+  return Object.keys(options).filter(
+    (name) => given[name] === undefined && (options[name]?.type === 'string' || !!env[`npm_config_${name.replace(/-/g, '_')}`]),
+  );
 }
 
 /**

@@ -59,6 +59,29 @@ describe('the command line', () => {
     expect(got.err).toEqual([expect.stringMatching(/^x: Unknown option '--nope'[^\n]*\nUSAGE$/)]);
   });
 
+  test.each<[string, Record<string, string>, number]>([
+    ['a flag npm took', { npm_lifecycle_event: 'content', npm_config_yes: 'true' }, 2],
+    ['a flag npm sets empty of its own', { npm_lifecycle_event: 'content', npm_config_yes: '' }, 0],
+  ])('%s', (_name, env, code) => {
+    const got = lines();
+    const line = readCommandLine(
+      'content',
+      'USAGE',
+      ['publish', 'f.json'],
+      { ...got.io, env },
+      {
+        options: { yes: { type: 'boolean' } },
+        positionals: true,
+      },
+    );
+    expect(typeof line === 'number' ? line : 0).toBe(code);
+    expect(got.err).toEqual(
+      code === 2
+        ? ["content: npm took --yes for its own setting: put `--` before the script's options, as in `npm run content -- --yes ...`\nUSAGE"]
+        : [],
+    );
+  });
+
   test('the options, when it can take them', () => {
     const got = lines();
     expect(readCommandLine('x', 'USAGE', ['--out', 'f', 'a'], got.io, { options: { out: { type: 'string' } }, positionals: true })).toEqual(

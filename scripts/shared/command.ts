@@ -83,9 +83,14 @@ export function readCommandLine<O extends OptionSpec = Record<never, never>>(
     return 0;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    io.err(`${tool}: ${error.message}\n${usage}`);
-    return 2;
+    return reportUsage(tool, usage, error, io);
   }
+}
+
+/** A command line the tool cannot take: its reason and the usage, exit code 2. */
+export function reportUsage(tool: string, usage: string, error: UsageError, io: Pick<Io, 'err'>): number {
+  io.err(`${tool}: ${error.message}\n${usage}`);
+  return 2;
 }
 
 /** Whether the module at `url` is the script Node was started with. */
