@@ -9,6 +9,7 @@
 //
 // Jest never goes through Metro, so only this sees what the bundler dropped,
 // renamed or resolved differently (tree shaking, Babel plugins, resolver rules).
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 
@@ -192,7 +193,7 @@ function queryAnswer(path: string, stored: StoredDocument[], orders: { fieldPath
       const order = compareStored(read(a.fields, fieldPath), read(b.fields, fieldPath));
       if (order !== 0) return direction === 'DESCENDING' ? -order : order;
     }
-    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    return Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
   });
   const limited = options.limit === undefined ? listed : listed.slice(0, options.limit);
   const documents = limited.map((document) => ({
@@ -213,7 +214,8 @@ function compareStored(a: unknown, b: unknown): number {
     return index < 0 ? TYPE_ORDER.length : index;
   };
   if (rank(a) !== rank(b)) return rank(a) - rank(b);
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  // Strings by their UTF-8 bytes, as the store orders them.
+  if (typeof a === 'string' && typeof b === 'string') return Buffer.compare(Buffer.from(a), Buffer.from(b));
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
   return 0;
