@@ -191,6 +191,25 @@ export function requestProblem(bytes: number, writes: number, kind: TargetKind):
 }
 
 /**
+ * The error for a change whose undo could not be applied, or null: restoring
+ * the backup taken before it puts back whole every stored document it changes
+ * or deletes, and deletes what it creates, in one batch that must fit too. A
+ * prune deletes in small writes what its undo puts back in large ones.
+ **/
+export function undoProblem(putBack: { path: string; fields: JsonObject }[], deleteAgain: string[], kind: TargetKind): Problem | null {
+  const bytes = requestSize(putBack, deleteAgain);
+  const limit = requestLimit(kind);
+  if (bytes <= limit.bytes) return null;
+  const items = putBack.length + deleteAgain.length;
+  const part = Math.max(1, Math.floor((items * limit.bytes) / bytes));
+  return {
+    level: 'error',
+    place: 'the whole publish',
+    message: `restoring its backup would put back ${putBack.length} document${putBack.length === 1 ? '' : 's'} in about ${mib(bytes)}, and one all-or-nothing batch to ${limit.of} takes at most ${mib(limit.bytes)}, so it could not be undone: change or remove at most about ${part} items a publish (keep the others in the file as they are stored, and prune or change them in a later publish)`,
+  };
+}
+
+/**
  * Everything in the content that the store refuses or would change, as
  * errors named by item and field; `kind` picks the request limit.
  **/

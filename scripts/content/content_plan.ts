@@ -7,10 +7,12 @@ import { formatJson } from './exact_json';
 import { checkAll } from './content_check';
 import { diff } from './content_diff';
 import { storeKey, targetKind } from './content_pull';
-import { requestProblem, requestSize, storeProblems } from './content_limits';
+import { requestProblem, requestSize, storeProblems, undoProblem } from './content_limits';
 import { openStore } from './content_store';
+import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import type { Change, Conflict, Summary } from './content_diff';
 import type { Content } from './content_file';
+import type { JsonObject } from './exact_json';
 import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
 import type { Problem } from '../../src/contract/store';
 import type { Identity } from '../shared/sign_in';
@@ -94,11 +96,22 @@ export async function plan(
     kind,
   );
 
+  const storedAt = new Map<string, JsonObject>([
+    ...(stored.menu ? [[MENU_PATH, stored.menu.fields] as const] : []),
+    ...stored.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.fields] as const),
+  ]);
+  const undo = undoProblem(
+    writes.flatMap((w) => (storedAt.has(w.path) ? [{ path: w.path, fields: storedAt.get(w.path) as JsonObject }] : [])),
+    writes.filter((w) => w.kind !== 'delete' && !storedAt.has(w.path)).map((w) => w.path),
+    kind,
+  );
+
   let refusal: Refusal | null = null;
   const errors = problems.filter((p) => p.level === 'error').length;
   // A restore puts back what the app cannot show, as it was; what the store cannot keep, it never held.
   const unstorable = restore ? storeProblems(draft, kind).filter((p) => p.level === 'error' && p.place !== 'the whole publish').length : 0;
   if (size) refusal = { why: 'size', message: `${size.place}: ${size.message}` };
+  else if (undo) refusal = { why: 'size', message: `${undo.place}: ${undo.message}` };
   else if (unstorable > 0) {
     const [one, it] = unstorable === 1 ? ['value', 'it'] : ['values', 'them'];
     refusal = {

@@ -649,6 +649,36 @@ test.each([
   },
 );
 
+test('a prune whose backup could not be restored in one batch is refused before asking; pruned in parts, each part is restored exactly', async () => {
+  // Five items of 900 kB: deleting them is a small batch, putting them back is 4.3 MiB, past the emulator's 4.
+  const big = (k: number) => ({ id: BigInt(k), title: `Big ${k}`, category: 'C', body: 'x'.repeat(900_000), date: 'D' });
+  await seedContent({ address, projectId, content: { menu: MENU, news: [1, 2, 3, 4, 5].map(big) } });
+  const full = await pulled(address, true);
+  const keep = (docs: string[]) => {
+    const content = parseContent(full);
+    return formatContent({ ...content, news: content.news.filter((n) => docs.includes(n[DOC_KEY] as string)) });
+  };
+  let asked = false;
+  const answer = async () => (asked = true);
+
+  const all = await run(['publish', write('none.json', keep([])), '--prune', '--backup-dir', backupDir()], { answer });
+  expect(all.err).toEqual([
+    'content: not published: the whole publish: restoring its backup would put back 5 documents in about 4.3 MiB, and one all-or-nothing batch to the emulator takes at most 4.0 MiB, so it could not be undone: change or remove at most about 4 items a publish (keep the others in the file as they are stored, and prune or change them in a later publish) (nothing was written)',
+  ]);
+  expect(all.code).toBe(1);
+  expect(asked).toBe(false);
+  expect(backups()).toEqual([]);
+  expect(await pulled(address, true)).toBe(full);
+
+  // In two parts, as the refusal says: each one's backup restores it in one batch.
+  const first = await publish(write('part1.json', keep(['n04', 'n05'])), '--prune');
+  expect(first.out.slice(-1)).toEqual([expect.stringMatching(/: menu unchanged, 0 news added, 0 changed, 3 removed$/)]);
+  const restored = await run(['restore', backupFile(), '--backup-dir', backupDir()], { answer: true });
+  expect(restored.out.slice(-1)).toEqual([expect.stringMatching(/: menu unchanged, 3 news added, 0 changed, 0 removed$/)]);
+  expect(restored.code).toBe(0);
+  expect(await pulled()).toBe(body(full));
+});
+
 test('stored news the file leaves out stay, unless --prune removes them', async () => {
   await seed(SEEDED);
   const before = parseContent(await pulled());
