@@ -115,9 +115,9 @@ test('publish shows both values, keeps a colleague’s change in between, and a 
   const changes = await page.getByTestId('console-change').allInnerTexts();
   assert.deepEqual(
     changes.map((c) => c.split('\n').map((l) => l.trim())),
-    [['menu.text1', 'stored: "Tickets"', 'new: "Entradas"']],
+    [['Tile 1 caption (menu.text1)', 'stored: "Tickets"', 'new: "Entradas"']],
   );
-  assert.match(await page.getByTestId('console-stale').innerText(), /^menu\.text3: "Map" → "Plano" \(kept/);
+  assert.match(await page.getByTestId('console-stale').innerText(), /^Tile 3 caption \(menu\.text3\): "Map" → "Plano" \(kept/);
   await page.getByTestId('console-confirm').click();
   await page
     .getByTestId('console-outcome')
@@ -141,7 +141,7 @@ test('restoring the backup makes the store as it was before the publish', async 
   await page.getByTestId('console-review').waitFor();
   assert.deepEqual(
     (await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()),
-    ['menu.text1'],
+    ['Tile 1 caption (menu.text1)'],
   );
   await page.getByTestId('console-confirm').click();
   await page

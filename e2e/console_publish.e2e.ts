@@ -86,7 +86,6 @@ test('a warning that only the publish adds must be accepted in the review before
   assert.ok(item >= 0, 'no item "Regata de clásicos" in the other tab');
   await theirs.getByTestId(`console-news-${item + 1}-id`).fill('8');
   await checked(theirs);
-  assert.equal(await theirs.getByTestId('console-accept-warnings').count(), 0, 'the tab’s own check finds a new warning already');
 
   await review(theirs);
   const added = await theirs.getByTestId('console-added-warning').allInnerTexts();

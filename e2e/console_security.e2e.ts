@@ -237,7 +237,7 @@ test('after the console starts again, the tab says so; its new address opened in
   await page.getByTestId('console-review').waitFor({ timeout: 10_000 });
   assert.deepEqual(
     (await page.getByTestId('console-change').allInnerTexts()).map((c) => c.split('\n')[0]?.trim()),
-    ['menu.text5'],
+    ['Tile 5 caption (menu.text5)'],
   );
   await page.getByTestId('console-confirm').click();
   await page

@@ -3,6 +3,7 @@
 // emulator and the app view, and the kept web build on a second start.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,7 +43,7 @@ afterAll(async () => {
 });
 
 /** The console's main with its lines kept, given only `settings` besides what any process has (not the user's preview settings, nor npm's). */
-function start(argv: string[], settings: Record<string, string> = {}, builds: WebBuilds = {}) {
+function start(argv: string[], settings: Record<string, string> = {}, builds: WebBuilds = {}, input: PassThrough | null = null) {
   const out: string[] = [];
   const err: string[] = [];
   const inherited = Object.entries(testEnv(process.env).env).filter(([name]) => !/^npm_/i.test(name));
@@ -52,6 +53,7 @@ function start(argv: string[], settings: Record<string, string> = {}, builds: We
     argv,
     { out: (t) => out.push(t), err: (t) => err.push(t), confirm: async () => null, cwd: dir, env, now: () => new Date() },
     builds,
+    input,
   ).finally(() => (ended = true));
   /** Waits for a line of its output that matches; fails when the console ends first or after `ms`. */
   const line = async (pattern: RegExp, ms = 60_000) => {
@@ -196,6 +198,31 @@ describe('a start', () => {
     expect(await portFree(appPort)).toBe(true);
     // The kernel lets go of a killed JVM's port a moment after the stop.
     expect(await within(5_000, async () => (await portFree(firestorePort)) === true)).toBe(true);
+  });
+
+  test('Enter prints a fresh address; each signs in one tab, once, and the first tab stays signed in', async () => {
+    const input = new PassThrough();
+    const run = start(['--emulator', address, '--project', 'demo-console-main'], { KEELFEST_WEB_BUILD: web }, {}, input);
+    const signIn = (url: string) =>
+      fetch(new URL('/api/sign-in', url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: new URL(url).origin },
+        body: JSON.stringify({ code: new URL(url).hash.replace(/^#code=/, '') }),
+      });
+    try {
+      const first = await run.line(ADDRESS_LINE);
+      expect(run.out).toContain('console: open this address; it signs in one browser tab, once (Enter prints another; Ctrl-C stops)');
+      expect((await signIn(first)).status).toBe(200);
+      input.write('\n');
+      await run.line(/^console: another address; it signs in one more browser tab, once:$/);
+      const addresses = () => run.out.filter((text) => ADDRESS_LINE.test(text));
+      expect(await within(5_000, async () => addresses().length === 2)).toBe(true);
+      const second = addresses()[1] ?? '';
+      expect(second).not.toBe(first);
+      expect([(await signIn(second)).status, (await signIn(second)).status, (await signIn(first)).status]).toEqual([200, 403, 403]);
+    } finally {
+      expect(await run.stop()).toBe(0);
+    }
   });
 
   test('a second start with the sources unchanged serves the kept build ("web build reused")', async () => {

@@ -5,6 +5,7 @@
 // emulator's ports, read as the preview reads them), KEELFEST_WEB_BUILD (a
 // finished web build to serve as it stands instead of the kept one).
 import { dirname, join, relative, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { Cleanup, isEntry, readCommandLine, reportFailure, runMain } from '../shared/command';
@@ -62,7 +63,16 @@ function portSetting(value: string | undefined) {
 /** Where kept web builds live and what exports one; tests give stand-ins. */
 export type WebBuilds = { cacheDir?: string; build?: Builder };
 
-export async function main(argv: string[], io: Io, builds: WebBuilds = {}): Promise<number> {
+/**
+ * `input`: where the organiser asks for another sign-in address, a line
+ * (Enter) each; the terminal when there is one.
+ */
+export async function main(
+  argv: string[],
+  io: Io,
+  builds: WebBuilds = {},
+  input: NodeJS.ReadableStream | null = process.stdin.isTTY ? process.stdin : null,
+): Promise<number> {
   const line = readCommandLine('console', USAGE, argv, io, { options: OPTIONS });
   if (typeof line === 'number') return line;
   const { values } = line;
@@ -81,7 +91,7 @@ export async function main(argv: string[], io: Io, builds: WebBuilds = {}): Prom
   const say = (text: string) => io.out(`console: ${text}`);
   // Ctrl-C is how the console stops, at any point.
   const code = await cleanup.run(
-    () => serve(io, cleanup, values, named, builds),
+    () => serve(io, cleanup, values, named, builds, input),
     (signal) => {
       say(`${signal}: stopping`);
       return 0;
@@ -98,6 +108,7 @@ async function serve(
   values: { emulator?: string; 'backup-dir'?: string },
   named: Target | null,
   builds: WebBuilds,
+  input: NodeJS.ReadableStream | null,
 ) {
   const env = io.env ?? process.env;
   const say = (text: string) => io.out(`console: ${text}`);
@@ -167,8 +178,20 @@ async function serve(
     say(
       `removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`,
     );
-  say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
+  if (input === null) {
+    say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
+    io.out(server.url);
+    return;
+  }
+  say('open this address; it signs in one browser tab, once (Enter prints another; Ctrl-C stops)');
   io.out(server.url);
+  // Each line asks for one more address; every one of them signs in one tab, once, as the first does.
+  const lines = createInterface({ input });
+  lines.on('line', () => {
+    say('another address; it signs in one more browser tab, once:');
+    io.out(server.newAddress());
+  });
+  cleanup.add(() => lines.close());
 }
 
 if (moduleUrl && isEntry(moduleUrl)) void runMain('console', main, { exit: true });

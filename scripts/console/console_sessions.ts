@@ -45,11 +45,17 @@ export type Sessions = ReturnType<typeof createSessions>;
 export function createSessions() {
   const sessions: Session[] = [];
   /** One-time sign-in codes, by digest; a used one stays listed so that it is still refused wherever it travels. */
-  const code = newSecret();
-  const codes: { digest: Buffer; used: boolean }[] = [{ digest: digestOf(code), used: false }];
+  const codes: { digest: Buffer; used: boolean }[] = [];
+  const newCode = () => {
+    const code = newSecret();
+    codes.push({ digest: digestOf(code), used: false });
+    return code;
+  };
   return {
     /** The code the printed address carries. */
-    code,
+    code: newCode(),
+    /** A fresh code, good for one sign-in like the first: the terminal's next address, or a new tab a signed-in tab opens. */
+    newCode,
     /** Trades an unused sign-in code for a new tab's session secret; null when the code is used or unknown. */
     signIn(given: unknown): string | null {
       const entry = codes.find((c) => matches(given, c.digest));

@@ -27,7 +27,7 @@ import type { Stored, Target } from '../content/content_store';
 import type { Problem, ReadBack } from '../../src/contract/store';
 import { mergedFields, newIds, threeWay } from '../../src/engine/content_engine';
 import type { Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
-import { itemFieldName, itemName, namedMessage, placeName, placedItem } from '../../src/console/item_name';
+import { itemFieldName, itemName, namedMessage, placeName, placedItem, reviewFieldName } from '../../src/console/item_name';
 
 export { ContentError, StoreError };
 export type { Change, Problem, Stale };
@@ -72,9 +72,8 @@ function documents(stored: Stored): Map<string, JsonObject | null> {
   return new Map([[MENU_PATH, stored.menu?.fields ?? null], ...stored.news.map((n) => [`${NEWS_PATH}/${n.id}`, n.fields] as const)]);
 }
 
-/** A field as the review names it: "menu.text1", or "Regatta (id 7) title" by the item's fields. */
-const placeOf = (path: string, key: string, item: JsonObject | null | undefined) =>
-  path === MENU_PATH ? `menu.${key}` : itemFieldName(item, key);
+/** A field as the review names it: "Tile 1 caption (menu.text1)", or "Regatta (id 7) title" by the item's fields. */
+const placeOf = (path: string, key: string, item: JsonObject | null | undefined) => reviewFieldName(item, key, path === MENU_PATH);
 
 /**
  * The draft, with what the store changed since `loaded` carried over where
@@ -162,7 +161,7 @@ const refusalOf = (plan: tool.Plan) =>
 function changesOf(plan: tool.Plan, draft: Content): Change[] {
   return plan.changes.flatMap((c) => {
     const item = c.doc === 'menu' ? null : (placedItem(c.place, draft.news)?.item ?? plan.stored.news.find((n) => n.id === c.doc)?.fields);
-    return c.fields.map((f) => ({ place: c.doc === 'menu' ? `menu.${f.key}` : itemFieldName(item, f.key), stored: f.stored, next: f.new }));
+    return c.fields.map((f) => ({ place: reviewFieldName(item, f.key, c.doc === 'menu'), stored: f.stored, next: f.new }));
   });
 }
 

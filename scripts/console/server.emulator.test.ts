@@ -418,8 +418,10 @@ describe('review, publish and restore', () => {
     const content = { ...state.content, menu: { ...state.content.menu, text1: 'Entradas' } };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
     expect(plan.blocked).toBeNull();
-    expect(plan.changes).toEqual([{ place: 'menu.text1', stored: '"Tile 1"', next: '"Entradas"' }]);
-    expect(plan.stale).toEqual([{ place: 'menu.text3', loaded: '"Tile 3"', stored: '"Colleague"', draft: '"Tile 3"', kept: true }]);
+    expect(plan.changes).toEqual([{ place: 'Tile 1 caption (menu.text1)', stored: '"Tile 1"', next: '"Entradas"' }]);
+    expect(plan.stale).toEqual([
+      { place: 'Tile 3 caption (menu.text3)', loaded: '"Tile 3"', stored: '"Colleague"', draft: '"Tile 3"', kept: true },
+    ]);
     expect((await api('publish', { planId: plan.planId })).status).toBe(400);
     const { json: done } = await api('publish', { planId: plan.planId, confirmed: true });
     expect(done.backup).toMatch(new RegExp(`^${projectId}-\\d{8}T\\d{6}Z\\.json$`));
@@ -439,7 +441,7 @@ describe('review, publish and restore', () => {
       },
     ]);
     const { json: restore } = await api('restore-plan', { name: done.backup });
-    expect(restore.changes).toEqual([{ place: 'menu.text1', stored: '"Entradas"', next: '"Tile 1"' }]);
+    expect(restore.changes).toEqual([{ place: 'Tile 1 caption (menu.text1)', stored: '"Entradas"', next: '"Tile 1"' }]);
     await api('publish', { planId: restore.planId, confirmed: true });
     expect((await store.read()).menu?.fields).toEqual({ ...menu, text3: 'Colleague' });
     expect(readdirSync(join(dir, `backups-${project}`))).toHaveLength(2);
@@ -470,7 +472,7 @@ describe('review, publish and restore', () => {
       'Primero (id 1) title',
       'Fresh (no id) title',
       'Fresh (no id) category',
-      'Fresh (no id) text',
+      'Fresh (no id) text (body)',
       'Fresh (no id) date',
     ]);
     expect(plan.problems).toEqual([
@@ -487,7 +489,7 @@ describe('review, publish and restore', () => {
       'First (id 1) title',
       'Fresh (no id) title',
       'Fresh (no id) category',
-      'Fresh (no id) text',
+      'Fresh (no id) text (body)',
       'Fresh (no id) date',
     ]);
   });
@@ -552,7 +554,7 @@ describe('review, publish and restore', () => {
       },
     ]);
     const { json: restore } = await api('restore-plan', { name });
-    expect(restore.changes).toContainEqual({ place: 'menu.text1', stored: '"Tile 1"', next: null });
+    expect(restore.changes).toContainEqual({ place: 'Tile 1 caption (menu.text1)', stored: '"Tile 1"', next: null });
     await api('publish', { planId: restore.planId, confirmed: true });
     expect(await (await openStore({ emulator: address, projectId })).read()).toEqual({ menu: null, news: [] });
   });
@@ -567,7 +569,9 @@ describe('review, publish and restore', () => {
     const mine = { ...state.content, menu: { ...state.content.menu, text1: 'Mine' } };
     const { json: conflict } = await api('plan', { content: mine, loadedId: state.loadedId });
     expect(conflict).toMatchObject({ planId: null, blocked: 'the store changed fields you changed too' });
-    expect(conflict.stale).toEqual([expect.objectContaining({ place: 'menu.text1', stored: '"Colleague"', draft: '"Mine"', kept: false })]);
+    expect(conflict.stale).toEqual([
+      expect.objectContaining({ place: 'Tile 1 caption (menu.text1)', stored: '"Colleague"', draft: '"Mine"', kept: false }),
+    ]);
 
     // Removing an item that a colleague has edited meanwhile would undo their edit.
     const item = before.news[0]!;
@@ -664,6 +668,23 @@ describe('a publish that never half-happens and never surprises', () => {
     expect(await storedIds()).toEqual([1, 2, 3, 4]);
   });
 
+  test('removing an item ahead of others adds none of the warnings the store has already, wherever they move in the list', async () => {
+    await colleagueAdds('a-goes', newItem(5, 'Goes'));
+    await colleagueAdds('b-no-id', { title: 'No id', category: 'News', body: 'Body', date: '2026-06-03' });
+    await colleagueAdds('c-same', newItem(1, 'Same id'));
+    const { json: state } = await api('state');
+    const places = (list: { level: string; place: string }[]) => list.filter((p) => p.level === 'warning').map((p) => p.place);
+    expect(places(state.storedProblems)).toEqual(expect.arrayContaining(['news[1] (doc b-no-id)']));
+    const content = { ...state.content, news: state.content.news.filter((n: { title: string }) => n.title !== 'Goes') };
+    const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
+    expect(places(plan.problems)).toEqual(expect.arrayContaining(['news[0] (doc b-no-id)']));
+    expect(plan.problems.filter((p: { level: string }) => p.level === 'warning')).toHaveLength(
+      state.storedProblems.filter((p: { level: string }) => p.level === 'warning').length,
+    );
+    expect(plan.added).toEqual([]);
+    expect((await api('publish', { planId: plan.planId, confirmed: true, accepted: [] })).status).toBe(200);
+  });
+
   test('an item added after the review stops the publish: the ids the review gave may be taken', async () => {
     const { json: state } = await api('state');
     const { json: plan } = await api('plan', {
@@ -688,7 +709,9 @@ describe('a publish that never half-happens and never surprises', () => {
     for (const accepted of [undefined, [], [{ place: 'menu.text2', message: 'another warning' }]]) {
       const refused = await api('publish', { planId: plan.planId, confirmed: true, ...(accepted ? { accepted } : {}) });
       expect(refused.status).toBe(409);
-      expect(refused.json.error).toMatch(/^this publish adds a warning that the review did not accept \(menu\.text2: the caption has/);
+      expect(refused.json.error).toMatch(
+        /^this publish adds a warning that the review did not accept \(Tile 2 caption \(menu\.text2\): the caption has/,
+      );
     }
     expect((await store.read()).menu?.fields.text2).toBe('Tile 2');
     expect(

@@ -124,6 +124,8 @@ export async function startConsole({
   return {
     // In the fragment, which the browser keeps to the page and never sends.
     url: `${server.url}#code=${sessions.code}`,
+    /** Another address that signs in one more tab, once. */
+    newAddress: () => `${server.url}#code=${sessions.newCode()}`,
     origin: server.origin,
     port: server.port,
     appUrl: app.url,

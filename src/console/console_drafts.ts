@@ -38,5 +38,29 @@ export function storageDrafts(storage: Pick<Storage, 'getItem' | 'setItem'>): Dr
   };
 }
 
+/**
+ * Writes the newest draft once typing pauses for `ms`, and at `flush` (the
+ * page is left): a long list is then not copied into storage at every key.
+ */
+export function deferredDrafts(keeper: DraftKeeper, ms: number): DraftKeeper & { flush: () => void } {
+  let pending: SavedDraft | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending) keeper.write(pending);
+    pending = null;
+  };
+  return {
+    read: () => pending ?? keeper.read(),
+    write: (draft) => {
+      pending = draft;
+      clearTimeout(timer);
+      timer = setTimeout(flush, ms);
+    },
+    flush,
+  };
+}
+
 /** Keeps nothing: the hooks' tests and pages without storage. */
 export const noDrafts: DraftKeeper = { read: () => null, write: () => undefined };

@@ -1,17 +1,4 @@
-import {
-  editsOf,
-  idValue,
-  newItem,
-  newWarnings,
-  newsOrder,
-  withPushAsNews,
-  type Edit,
-  type PageContent,
-  type Problem,
-} from './console_model';
-
-const warn = (place: string, message = 'm'): Problem => ({ level: 'warning', place, message });
-const error = (place: string, message = 'm'): Problem => ({ level: 'error', place, message });
+import { editsOf, idValue, localTimes, newItem, newsOrder, withPushAsNews, type Edit, type PageContent } from './console_model';
 
 test('newsOrder: highest numeric id first, items without one after, in their order', () => {
   expect(newsOrder([{ id: 3 }, { title: 'no id' }, { id: 6 }, { id: '9' }, { id: 1 }])).toEqual([2, 0, 4, 1, 3]);
@@ -36,12 +23,6 @@ test.each<[string, unknown]>([
   ['seven', 'seven'],
 ])('idValue(%j) is %j', (text, value) => {
   expect(idValue(text)).toEqual(value);
-});
-
-test('newWarnings: only warnings the stored content does not have already', () => {
-  const stored = [warn('news[6] (doc n06)', 'no id'), error('menu.text2')];
-  const draft = [warn('news[6] (doc n06)', 'no id'), warn('menu.url4', 'will not load'), error('menu.text2')];
-  expect(newWarnings(draft, stored)).toEqual([warn('menu.url4', 'will not load')]);
 });
 
 describe('withPushAsNews', () => {
@@ -91,4 +72,14 @@ describe('editsOf: what a reload from the store would discard', () => {
   ])('%s', (_, draft, edits) => {
     expect(editsOf(loaded, draft)).toEqual(edits);
   });
+});
+
+test('localTimes: seconds only where two moments fall in the same minute', () => {
+  const at = (time: string) => new Date(`2027-01-03T${time}`).toISOString();
+  expect(localTimes([at('00:54:41'), at('00:54:07'), at('00:53:07'), 'not a time'])).toEqual([
+    '2027-01-03 00:54:41',
+    '2027-01-03 00:54:07',
+    '2027-01-03 00:53',
+    'not a time',
+  ]);
 });

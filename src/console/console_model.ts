@@ -75,12 +75,6 @@ export function withPushAsNews<M extends { title: string; body: string; payload:
 
 export const hasErrors = (problems: readonly Problem[]) => problems.some((p) => p.level === 'error');
 
-/** The warnings of the draft that the stored content does not have already. */
-export function newWarnings(problems: readonly Problem[], stored: readonly Problem[]): Problem[] {
-  const known = new Set(stored.filter((p) => p.level === 'warning').map((p) => `${p.place}\n${p.message}`));
-  return problems.filter((p) => p.level === 'warning' && !known.has(`${p.place}\n${p.message}`));
-}
-
 /** One field the organiser changed: as loaded from the store and as the draft holds it; null where absent. */
 export type Edit = { place: string; loaded: string | null; draft: string | null };
 
@@ -100,6 +94,8 @@ export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
   const stored = new Map(loaded.news.filter((item) => typeof item[DOC_KEY] === 'string').map((item) => [item[DOC_KEY] as string, item]));
   for (const item of draft.news) {
     const before = typeof item[DOC_KEY] === 'string' ? stored.get(item[DOC_KEY]) : undefined;
+    // An item the organiser left alone is the very object that was loaded.
+    if (before === item) continue;
     if (before === undefined) edits.push({ place: itemName(item), loaded: null, draft: 'added' });
     else edits.push(...fieldEdits((key) => itemFieldName(before, key), before, item));
   }
@@ -110,9 +106,18 @@ export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "2026-12-21 12:45": a moment in the browser's own time zone; text that is no time as it is. */
-export function localTime(iso: string): string {
+/** "2026-12-21 12:45", or "2026-12-21 12:45:07" with `seconds`: a moment in the browser's own time zone; text that is no time as it is. */
+export function localTime(iso: string, seconds = false): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const minute = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return seconds ? `${minute}:${two(at.getSeconds())}` : minute;
+}
+
+/** Each moment as localTime shows it, with its seconds where another of the list falls in the same minute. */
+export function localTimes(isos: readonly string[]): string[] {
+  const minutes = isos.map((iso) => localTime(iso));
+  const seen = new Map<string, number>();
+  for (const m of minutes) seen.set(m, (seen.get(m) ?? 0) + 1);
+  return isos.map((iso, k) => ((seen.get(minutes[k] ?? '') ?? 0) > 1 ? localTime(iso, true) : (minutes[k] ?? iso)));
 }

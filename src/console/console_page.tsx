@@ -10,9 +10,9 @@ import { paperIcon } from '../widgets/common/glyph_icon';
 import { AppView } from './app_view';
 import type { ConsoleClient } from './console_api';
 import type { ConsoleState, PageContent } from './console_api_types';
-import { noDrafts, storageDrafts, type DraftKeeper } from './console_drafts';
+import { deferredDrafts, noDrafts, storageDrafts, type DraftKeeper } from './console_drafts';
 import { mergeEdits, type MergeConflict } from './console_merge';
-import { editsOf, newItem, withItemField, withMenuField, withoutItem } from './console_model';
+import { editsOf, newItem, withItemField, withMenuField, withoutItem, type Fields } from './console_model';
 import { consoleColors } from './console_theme';
 import { NewsSection } from './news_section';
 import { BANNER, placeProblems } from './problem_places';
@@ -23,14 +23,22 @@ import { SignInGate } from './sign_in_gate';
 import { TargetBar } from './target_bar';
 import { TilesSection } from './tiles_section';
 import { useConsoleStore, type LoadMode } from './use_console_store';
-import { useDraftCheck } from './use_draft_check';
+import { DRAFT_DELAY_MS, useDraftCheck } from './use_draft_check';
 import { usePublishFlow } from './use_publish_flow';
 import { usePushFlow } from './use_push_flow';
 
 /** The organisers' console, drawn with the app's own theme and widgets. */
 export function ConsoleRoot() {
   useEffect(() => void faceLoader.start(), []);
-  const drafts = useMemo(() => storageDrafts(window.sessionStorage), []);
+  const drafts = useMemo(() => deferredDrafts(storageDrafts(window.sessionStorage), DRAFT_DELAY_MS), []);
+  useEffect(() => {
+    // A reload or a closed tab takes the newest edits along.
+    window.addEventListener('pagehide', drafts.flush);
+    return () => {
+      window.removeEventListener('pagehide', drafts.flush);
+      drafts.flush();
+    };
+  }, [drafts]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme} settings={{ icon: paperIcon }}>
@@ -97,13 +105,18 @@ type ConsoleFormProps = {
 /** The form beside the app view: each edit is checked, shown in the app, then reviewed and published. */
 function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, onRebase }: ConsoleFormProps) {
   const { target, loadedId } = state;
-  const check = useDraftCheck(api, content, state.storedProblems);
+  const check = useDraftCheck(api, content);
   // Every problem the summary counts, each in its one spot on the page.
   const placed = useMemo(() => placeProblems(check.problems, content), [check.problems, content]);
   // What the last merge listed stays until the edits are published or discarded.
   const [merged, setMerged] = useState<MergeConflict[] | null>(null);
+  // Items removed since the last publish, each offered back in its place.
+  const [removed, setRemoved] = useState<Fields[]>([]);
   const flow = usePublishFlow(api, (published) => {
-    if (published) setMerged(null);
+    if (published) {
+      setMerged(null);
+      setRemoved([]);
+    }
     onReload(published ? 'replace' : 'keep');
   });
   const edits = useMemo(() => editsOf(loaded, content), [loaded, content]);
@@ -131,6 +144,7 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, on
             onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
             onReload={() => {
               setMerged(null);
+              setRemoved([]);
               onReload('replace');
             }}
             merged={merged}
@@ -156,10 +170,19 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, on
             <Section title="News">
               <NewsSection
                 news={content.news}
+                removed={removed}
                 problems={placed}
                 onChange={(k, key, value) => edit(withItemField(content, k, key, value))}
                 onAdd={() => edit({ ...content, news: [...content.news, newItem(content.news, new Date())] })}
-                onRemove={(k) => edit(withoutItem(content, k))}
+                onRemove={(k) => {
+                  const item = content.news[k];
+                  if (item) setRemoved((list) => [...list, item]);
+                  edit(withoutItem(content, k));
+                }}
+                onUndo={(item) => {
+                  setRemoved((list) => list.filter((r) => r !== item));
+                  edit({ ...content, news: [...content.news, item] });
+                }}
               />
             </Section>
             <Section title="Push message">

@@ -1,4 +1,4 @@
-import { itemFieldName, itemName, namedMessage, placeName } from './item_name';
+import { itemFieldName, itemName, menuFieldLabel, namedMessage, placeName, reviewFieldName } from './item_name';
 
 describe('itemName', () => {
   test.each([
@@ -26,16 +26,28 @@ describe('itemName', () => {
   });
 });
 
+test.each([
+  ['text1', 'Tile 1 caption', 'Tile 1 caption (menu.text1)'],
+  ['icon6', 'Tile 6 icon', 'Tile 6 icon (menu.icon6)'],
+  ['url2', 'Tile 2 address', 'Tile 2 address (menu.url2)'],
+  ['text7', null, 'menu.text7'],
+  ['colour', null, 'menu.colour'],
+])('the menu field %s is labelled %s in the form and %s in a review', (key, label, review) => {
+  expect(menuFieldLabel(key)).toBe(label);
+  expect(reviewFieldName(null, key, true)).toBe(review);
+});
+
 describe("the check's places and words, named", () => {
   const news = [{ __doc__: 'n01', title: 'Regatta', id: 7 }, { title: 'Prizes' }];
   test.each([
     ['a stored item by its document', 'news[5] (doc n01).title', 'Regatta (id 7) title'],
-    ['the body is the text', 'news[0] (doc n01).body', 'Regatta (id 7) text'],
+    ['the body is the text, with its stored name beside', 'news[0] (doc n01).body', 'Regatta (id 7) text (body)'],
     ['a new item by its index', 'news[1]', 'Prizes (no id)'],
     ['a document no item has', 'news[0] (doc gone).title', 'news[0] (doc gone).title'],
     ['an index whose item has a document is another item', 'news[0].title', 'news[0].title'],
     ['an index past the end', 'news[9]', 'news[9]'],
-    ['the menu stays as it is', 'menu.url3', 'menu.url3'],
+    ['a tile field in the form’s words, with its stored name beside', 'menu.url3', 'Tile 3 address (menu.url3)'],
+    ['a menu field the form has no field for', 'menu.text7', 'menu.text7'],
   ])('%s', (_, place, name) => {
     expect(placeName(place, news)).toBe(name);
   });

@@ -52,6 +52,27 @@ export function itemFieldName(item: NamedItem | null | undefined, key: string): 
   return `${itemName(item)} ${fieldLabel(key)}`;
 }
 
+const TILE_FIELD_WORDS: { readonly [key: string]: string } = { text: 'caption', icon: 'icon', url: 'address' };
+
+/** "Tile 1 caption" for "text1": a menu field as the form labels it; null for a key the form has no field for. */
+export function menuFieldLabel(key: string): string | null {
+  const match = /^(text|icon|url)([1-6])$/.exec(key);
+  return match ? `Tile ${match[2]} ${TILE_FIELD_WORDS[match[1] ?? '']}` : null;
+}
+
+/**
+ * A field as a review names it: the form's words with the store's name
+ * beside them where the two differ. "Tile 1 caption (menu.text1)",
+ * "Regatta (id 7) text (body)", "Regatta (id 7) title".
+ */
+export function reviewFieldName(item: NamedItem | null | undefined, key: string, menu = false): string {
+  if (menu) {
+    const label = menuFieldLabel(key);
+    return label === null ? `menu.${key}` : `${label} (menu.${key})`;
+  }
+  return fieldLabel(key) === key ? itemFieldName(item, key) : `${itemFieldName(item, key)} (${key})`;
+}
+
 // The check's places: "news[2]", "news[2] (doc n03)", each maybe with ".title".
 const ITEM_PLACE = /^news\[(\d+)\](?: \(doc ([^)]*)\))?(?:\.(.+))?$/s;
 
@@ -67,11 +88,16 @@ export function placedItem(place: string, news: readonly NamedItem[]): { k: numb
   return { k, item, field: match[3] ?? null };
 }
 
-/** A check's place as the organiser reads it: "Regatta (id 7) title" for "news[2] (doc n03).title"; others as they are. */
+/**
+ * A check's place as a review names it: "Regatta (id 7) title" for
+ * "news[2] (doc n03).title", "Tile 2 caption (menu.text2)"; others as they are.
+ */
 export function placeName(place: string, news: readonly NamedItem[]): string {
+  const menuKey = /^menu\.(.+)$/s.exec(place)?.[1];
+  if (menuKey !== undefined) return reviewFieldName(null, menuKey, true);
   const found = placedItem(place, news);
   if (found === null) return place;
-  return found.field === null ? itemName(found.item) : itemFieldName(found.item, found.field);
+  return found.field === null ? itemName(found.item) : reviewFieldName(found.item, found.field);
 }
 
 /** The check's words with each "news[k]" they mention named as the item is; quoted text (a value) is left alone. */

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { BackupEntry, ConsoleTarget } from './console_api_types';
 import type { MergeConflict } from './console_merge';
-import { localTime, type Edit } from './console_model';
+import { localTimes, type Edit } from './console_model';
 import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
 import type { DraftCheck } from './use_draft_check';
@@ -51,17 +51,6 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
               : `The check finds ${count(check.errors, 'error')} and ${count(check.warnings, 'warning')}.`}
         </Text>
       </View>
-      {check.freshWarnings > 0 && check.errors === 0 && (
-        <View style={styles.switchRow}>
-          <Switch
-            accessibilityLabel="Publish despite the new warnings"
-            value={check.warningsAccepted}
-            onValueChange={check.acceptWarnings}
-            testID="console-accept-warnings"
-          />
-          <Text>Publish despite the new warnings</Text>
-        </View>
-      )}
       <View style={styles.buttons}>
         <Button mode="contained" disabled={!check.publishable || busy} onPress={onPublish} testID="console-publish">
           Review and publish…
@@ -75,6 +64,20 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
           Reload from the store
         </Button>
       </View>
+      {review && (
+        <ReviewPanel
+          key={review.plan.planId ?? 'none'}
+          plan={review.plan}
+          action={review.kind === 'restore' ? `Restore ${review.backup ?? ''}` : 'Publish'}
+          then={review.kind === 'notify' ? `, then send the push to ${target.live ? 'every installed app' : 'the app view'}` : ''}
+          busy={busy}
+          // What is left of the room keeps the question, its switch and its buttons in view.
+          bodyHeight={Math.round((panelHeight * 2) / 3)}
+          onConfirm={(accepted) => void flow.confirm(review, accepted)}
+          onCancel={flow.cancel}
+          onMerge={onMerge}
+        />
+      )}
       <ScrollView style={{ maxHeight: panelHeight }}>
         {askingReload && edits.length > 0 && (
           <DiscardPanel
@@ -87,18 +90,6 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
           />
         )}
         {merged && <MergedPanel conflicts={merged} />}
-        {review && (
-          <ReviewPanel
-            key={review.plan.planId ?? 'none'}
-            plan={review.plan}
-            action={review.kind === 'restore' ? `Restore ${review.backup ?? ''}` : 'Publish'}
-            then={review.kind === 'notify' ? `, then send the push to ${target.live ? 'every installed app' : 'the app view'}` : ''}
-            busy={busy}
-            onConfirm={(accepted) => void flow.confirm(review, accepted)}
-            onCancel={flow.cancel}
-            onMerge={onMerge}
-          />
-        )}
         {flow.outcome ? (
           <Text accessibilityRole="alert" style={styles.outcome} testID="console-outcome">
             {flow.outcome}
@@ -147,14 +138,16 @@ export function BackupList({
 }) {
   const [showOlder, setShowOlder] = useState(false);
   const older = backups.length - RECENT_BACKUPS;
+  // Two backups of the same minute would read alike: those show their seconds.
+  const times = localTimes(backups.map((b) => b.at));
   return (
     <View testID="console-backups">
       {backups.length === 0 && <Text>No backups yet: each publish saves one first.</Text>}
-      {(showOlder ? backups : backups.slice(0, RECENT_BACKUPS)).map(({ name, at, made, holds, changed }) => (
+      {(showOlder ? backups : backups.slice(0, RECENT_BACKUPS)).map(({ name, made, holds, changed }, k) => (
         <View key={name} style={styles.backup} testID="console-backup">
           <View style={styles.backupText}>
             <Text style={styles.backupWhen} testID="console-backup-time">
-              {localTime(at)}
+              {times[k]}
             </Text>
             <Text style={styles.backupNote}>{`${made}; it holds ${holds}`}</Text>
             {changed !== '' && <Text style={styles.backupNote}>{changed}</Text>}
@@ -239,7 +232,6 @@ const styles = StyleSheet.create({
   },
   panelHeading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   edit: { fontFamily: 'monospace', fontSize: 14 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   outcome: { marginVertical: 8, fontWeight: '600' },
   resendText: { alignSelf: 'center' },

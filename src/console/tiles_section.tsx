@@ -8,6 +8,7 @@ import { PHONE_WIDTH } from './app_view';
 import { ConsoleField, ProblemList } from './console_field';
 import { fieldText, type Fields } from './console_model';
 import { consoleColors } from './console_theme';
+import { menuFieldLabel } from './item_name';
 import { MENU_SPOT, type ShownProblem } from './problem_places';
 
 /** The check's problems by their spot on the page. */
@@ -54,14 +55,14 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
         <IconButtonWidget icon={shown(icon)} text={shown(text)} iconHeight={tileIconHeight(tile)} screenWidth={PHONE_WIDTH} />
       </View>
       <ConsoleField
-        label={`Tile ${tile} caption`}
+        label={menuFieldLabel(text) ?? text}
         value={field(text)}
         onChange={(v) => onChange(text, v)}
         problems={problems.get(`menu.${text}`)}
         testID={`console-${text}`}
       />
-      <Text style={styles.label}>{`Tile ${tile} icon`}</Text>
-      <View role="radiogroup" aria-label={`Tile ${tile} icon`} style={styles.icons}>
+      <Text style={styles.label}>{menuFieldLabel(icon)}</Text>
+      <View role="radiogroup" aria-label={menuFieldLabel(icon) ?? icon} style={styles.icons}>
         {Object.entries(tileIcons).map(([name, source]) => {
           const chosen = field(icon) === name;
           return (
@@ -81,7 +82,7 @@ function TileEditor({ tile, field, problems, onChange, hasMenu }: TileEditorProp
       </View>
       <ProblemList problems={problems.get(`menu.${icon}`) ?? []} testID={`console-${icon}-problems`} />
       <ConsoleField
-        label={`Tile ${tile} address`}
+        label={menuFieldLabel(url) ?? url}
         value={field(url)}
         onChange={(v) => onChange(url, v)}
         problems={problems.get(`menu.${url}`)}

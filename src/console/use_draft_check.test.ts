@@ -10,9 +10,9 @@ const contentWith = (title: string): PageContent => ({ menu: null, news: [{ id: 
 const warn = (place: string): Problem => ({ level: 'warning', place, message: 'm' });
 const error = (place: string): Problem => ({ level: 'error', place, message: 'm' });
 
-function renderCheck(stored: readonly Problem[] = []) {
+function renderCheck() {
   const { client, requests } = pendingClient();
-  const hook = renderHook(({ content }: { content: PageContent | null }) => useDraftCheck(client, content, stored), {
+  const hook = renderHook(({ content }: { content: PageContent | null }) => useDraftCheck(client, content), {
     initialProps: { content: contentWith('a') as PageContent | null },
   });
   const answer = async (k: number, problems: Problem[]) => {
@@ -66,29 +66,15 @@ describe('useDraftCheck', () => {
     expect(requests.draft).toHaveLength(0);
   });
 
-  test.each<[string, boolean, Problem[], Problem[], boolean]>([
-    ['no problems', true, [], [], false],
-    ['an error, even with warnings accepted', false, [error('menu.url1')], [], true],
-    ['a warning the store has already', true, [warn('news[6]')], [warn('news[6]')], false],
-    ['a new warning, not accepted', false, [warn('menu.url4')], [], false],
-    ['a new warning, accepted', true, [warn('menu.url4')], [], true],
-  ])('with %s, publishable is %s', async (_, publishable, problems, stored, accept) => {
-    const { result, answer } = renderCheck(stored);
+  test.each<[string, boolean, Problem[]]>([
+    ['no problems', true, []],
+    ['an error', false, [error('menu.url1'), warn('menu.url4')]],
+    // Accepted in the review, which knows what the store holds then.
+    ['warnings only', true, [warn('news[6]'), warn('menu.url4')]],
+  ])('with %s, publishable is %s', async (_, publishable, problems) => {
+    const { result, answer } = renderCheck();
     act(() => jest.advanceTimersByTime(DRAFT_DELAY_MS));
     await answer(0, problems);
-    act(() => result.current.acceptWarnings(accept));
     expect(result.current.publishable).toBe(publishable);
-  });
-
-  test('each new answer asks again about new warnings', async () => {
-    const { result, answer, type } = renderCheck();
-    act(() => jest.advanceTimersByTime(DRAFT_DELAY_MS));
-    await answer(0, [warn('menu.url4')]);
-    act(() => result.current.acceptWarnings(true));
-    expect(result.current.publishable).toBe(true);
-    type('b', DRAFT_DELAY_MS);
-    expect(result.current.publishable).toBe(false);
-    await answer(1, [warn('menu.url4')]);
-    expect(result.current).toMatchObject({ warningsAccepted: false, publishable: false, freshWarnings: 1 });
   });
 });

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { errorMessage } from '../utils/report_error';
 import type { ConsoleClient } from './console_api';
-import { hasErrors, newWarnings, type PageContent, type Problem } from './console_model';
+import { hasErrors, type PageContent, type Problem } from './console_model';
 
 /** How long typing may pause before the draft is checked and shown in the app view. */
 export const DRAFT_DELAY_MS = 250;
@@ -11,7 +11,6 @@ type CheckState = {
   problems: readonly Problem[];
   /** The content the problems belong to: while it is not the current one, a check is on its way. */
   checkedFor: PageContent | null;
-  warningsAccepted: boolean;
   /** Drafts the app view's store has taken; after each the app view reads again. */
   appLoads: number;
 };
@@ -19,11 +18,12 @@ type CheckState = {
 /**
  * Checks each draft once typing pauses; the server also writes it to the app
  * view's store. Only the answer for the current content counts: an edit or
- * unmount drops the pending timer and any answer still on its way. A new
- * answer asks again whether to publish despite new warnings.
+ * unmount drops the pending timer and any answer still on its way.
+ * Warnings do not stop the review: the ones a publish adds are accepted
+ * there, once, against the store as it is then.
  */
-export function useDraftCheck(api: Pick<ConsoleClient, 'draft'>, content: PageContent | null, storedProblems: readonly Problem[]) {
-  const [check, setCheck] = useState<CheckState>({ problems: [], checkedFor: null, warningsAccepted: false, appLoads: 0 });
+export function useDraftCheck(api: Pick<ConsoleClient, 'draft'>, content: PageContent | null) {
+  const [check, setCheck] = useState<CheckState>({ problems: [], checkedFor: null, appLoads: 0 });
 
   useEffect(() => {
     if (content === null) return;
@@ -31,8 +31,7 @@ export function useDraftCheck(api: Pick<ConsoleClient, 'draft'>, content: PageCo
     const timer = setTimeout(() => {
       api.draft(content).then(
         (answer) => {
-          if (current)
-            setCheck((c) => ({ problems: answer.problems, checkedFor: content, warningsAccepted: false, appLoads: c.appLoads + 1 }));
+          if (current) setCheck((c) => ({ problems: answer.problems, checkedFor: content, appLoads: c.appLoads + 1 }));
         },
         (error: unknown) => {
           if (current)
@@ -50,22 +49,15 @@ export function useDraftCheck(api: Pick<ConsoleClient, 'draft'>, content: PageCo
     };
   }, [api, content]);
 
-  const acceptWarnings = useCallback((accepted: boolean) => setCheck((c) => ({ ...c, warningsAccepted: accepted })), []);
-
-  const { problems, warningsAccepted, appLoads } = check;
+  const { problems, appLoads } = check;
   const checking = check.checkedFor !== content;
   const warnings = problems.filter((p) => p.level === 'warning').length;
-  // Warnings the store's content has already need no second yes; new ones do.
-  const freshWarnings = newWarnings(problems, storedProblems).length;
   return {
     problems,
     checking,
     errors: problems.length - warnings,
     warnings,
-    freshWarnings,
-    warningsAccepted,
-    acceptWarnings,
-    publishable: !checking && !hasErrors(problems) && (freshWarnings === 0 || warningsAccepted),
+    publishable: !checking && !hasErrors(problems),
     appLoads,
   };
 }
