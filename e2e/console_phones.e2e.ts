@@ -24,6 +24,10 @@ async function frameOf(tab: Page): Promise<Frame> {
   return frame;
 }
 
+/** Waits until the switch shows `page` as the one the phone shows. */
+const selected = (tab: Page, page: 'Home page' | 'Messages page') =>
+  tab.getByRole('tab', { name: page, exact: true, selected: true }).waitFor({ timeout: 10_000 });
+
 const watch = (tab: Page, name: string) =>
   tab.on('pageerror', (error) => {
     errors.push(error.message);
@@ -84,6 +88,8 @@ test("a push from tab A reaches A's phone and not B's", async () => {
     .waitFor({ timeout: 10_000 });
   await phone(tabA).getByTestId('heads-up-notification').getByText('Regatta').waitFor({ timeout: 5_000 });
   await phone(tabA).getByTestId('messages-page').waitFor({ timeout: 5_000 });
+  // The switch follows the page the push opened.
+  await selected(tabA, 'Messages page');
   await waitForFrames(tabB);
   assert.deepEqual(
     [await phone(tabB).getByTestId('heads-up-notification').count(), await phone(tabB).getByTestId('messages-page').count()],
@@ -91,15 +97,15 @@ test("a push from tab A reaches A's phone and not B's", async () => {
   );
 });
 
-test('the switch opens the messages page; an edit then shows there in place, with no reload and no splash', async () => {
-  await tabB.getByTestId('console-app-messages').click();
-  // Opened at its address, the app goes from the splash to the messages page, the home page below.
-  await phone(tabB).getByTestId('messages-page').waitFor({ timeout: 20_000 });
-  await phone(tabB).getByTestId('message-card').first().waitFor({ timeout: 10_000 });
-  // The start is over once the splash page has faded out: from here on, none may come back.
-  await phone(tabB).getByTestId('splash-page').waitFor({ state: 'detached', timeout: 10_000 });
+test('the switch shows the messages page and home again in place, with no reload and no splash, and tells the page shown', async () => {
   const frame = await frameOf(tabB);
   await frame.evaluate(() => (window.__kept = true));
+  const count = (testId: string) => phone(tabB).getByTestId(testId).count();
+  const homes = await count('home-page');
+  await tabB.getByTestId('console-app-messages').click();
+  await phone(tabB).getByTestId('messages-page').waitFor({ timeout: 10_000 });
+  await phone(tabB).getByTestId('message-card').first().waitFor({ timeout: 10_000 });
+  await selected(tabB, 'Messages page');
   const title = tabB.getByTestId('console-news-1-title');
   await title.fill(`${await title.inputValue()} (moved to the north pier)`);
   await phone(tabB)
@@ -107,13 +113,13 @@ test('the switch opens the messages page; an edit then shows there in place, wit
     .first()
     .getByText(/\(moved to the north pier\)/)
     .waitFor({ timeout: 10_000 });
-  assert.equal(await frame.evaluate(() => window.__kept), true, 'the frame loaded again');
-  assert.equal(await frameOf(tabB), frame);
-  const count = (testId: string) => phone(tabB).getByTestId(testId).count();
-  assert.deepEqual([await count('splash-page'), await count('messages-page'), await count('home-page')], [0, 1, 1]);
+  assert.deepEqual([await count('splash-page'), await count('messages-page'), await count('home-page')], [0, 1, homes]);
 
   await tabB.getByTestId('console-app-home').click();
-  await phone(tabB).getByTestId('home-page').waitFor({ timeout: 20_000 });
-  assert.deepEqual([await count('messages-page'), await count('home-page')], [0, 1]);
+  await phone(tabB).getByTestId('messages-page').waitFor({ state: 'detached', timeout: 10_000 });
+  await selected(tabB, 'Home page');
+  assert.deepEqual([await count('splash-page'), await count('home-page')], [0, homes]);
+  assert.equal(await frame.evaluate(() => window.__kept), true, 'the frame loaded again');
+  assert.equal(await frameOf(tabB), frame);
   assert.deepEqual(errors, []);
 });

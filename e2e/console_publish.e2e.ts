@@ -64,7 +64,7 @@ test('two tabs publish one after the other: a merge keeps my edits on top, confl
   // The review of the merged draft: my caption over theirs, and my item above theirs.
   await review(mine);
   const listed = await changes(mine);
-  assert.ok(listed.includes('menu.text1: "Entradas Mine"'), listed.join('\n'));
+  assert.ok(listed.includes('Tile 1 caption (menu.text1): "Entradas Mine"'), listed.join('\n'));
   assert.ok(listed.includes('Mine: the regatta starts (id 8) id: 8'), listed.join('\n'));
   await confirm(mine, /^Published to project/);
   assert.deepEqual(

@@ -191,7 +191,7 @@ test('a reload keeps the tab signed in; the used address in a second tab says ho
   await signedOut.waitFor({ timeout: 20_000 });
   assert.match(
     await signedOut.innerText(),
-    /This sign-in address has been used[\s\S]*Open the address that `npm run console` printed when it started/,
+    /This sign-in address has been used[\s\S]*For a fresh address, press Enter in the terminal where the console runs, or press "Open another signed-in tab" in a tab that is signed in\./,
   );
   assert.equal(second.url(), `${server.origin}/`);
   assert.equal(await second.evaluate(() => sessionStorage.length), 0);

@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { useEffect, type ReactNode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -24,7 +24,9 @@ import { IdleWhenCovered, type ScreenEvents } from './utils/covered_page';
 import { CustomPageRoute, StandardPageRoute } from './utils/custom_page_route';
 import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
 import { FirstFrame } from './utils/first_frame';
-import { createPushQueue, type StackNavigation } from './utils/navigation';
+import { createPushQueue, standardPush, type StackNavigation } from './utils/navigation';
+import { shownPage, type AppViewPage } from './utils/app_view_link';
+import { onShowPage, tellPageShown } from './services/app_view_frame';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/route_params';
 import { reportError } from './utils/report_error';
 import { PageScreen, routeNames, routes } from './utils/routes';
@@ -125,7 +127,10 @@ export function RootApp() {
                 ref={navigationRef}
                 documentTitle={{ formatter: () => 'Keelfest' }}
                 onUnhandledAction={logUnhandledAction}
-                onStateChange={systemBack.onStateChange}
+                onStateChange={(state) => {
+                  systemBack.onStateChange(state);
+                  tellPageShown(shownPage(state));
+                }}
               >
                 <RootStack.Navigator initialRouteName="/" screenOptions={rootScreenOptions} screenLayout={coveredPageLayout}>
                   <RootStack.Screen name="/" component={MyApp} />
@@ -153,6 +158,8 @@ export function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
     return handleMessage(navigation);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // The console's switch, in place: no reload, so no splash again.
+  useEffect(() => onShowPage((page) => showPage(navigation, page)), [navigation]);
   return (
     <PaperProvider theme={lightTheme} settings={paperSettings}>
       <DefaultTextStyleProvider value={{ fontSize: BODY_FONT_SIZE }}>
@@ -168,6 +175,22 @@ export function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
       </DefaultTextStyleProvider>
     </PaperProvider>
   );
+}
+
+/**
+ * Shows the home or the messages page of the console's app view: messages
+ * are opened on the frame's stack as a push opens them; home closes what was
+ * opened above it.
+ */
+export function showPage(
+  navigation: Pick<StackScreenProps<StackParamList, '/'>['navigation'], 'dispatch' | 'getState'>,
+  page: AppViewPage,
+) {
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (shownPage(root) === page) return;
+  if (page === 'messages') standardPush(navigation, { name: 'MessagePage' });
+  else if (navigation.getState().index > 0) navigation.dispatch(StackActions.popToTop());
+  else if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
 }
 
 /** Logs the device's push token between two banner lines; a failed request writes none of them. */

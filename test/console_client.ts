@@ -17,6 +17,7 @@ export function pendingClient() {
     publish: [],
     readBack: [],
     push: [],
+    newTab: [],
   };
   const request =
     (name: Request) =>

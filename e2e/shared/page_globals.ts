@@ -9,6 +9,8 @@ declare global {
     __shared?: unknown;
     __frames: number;
     __kept?: boolean;
+    /** Addresses the page opened new tabs at. */
+    __opened?: string[];
     __pops: number;
     __drawn: number;
     __shownNotifications: ShownNotification[];

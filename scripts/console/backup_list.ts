@@ -1,11 +1,15 @@
 // The backups list as the console shows it: when, who, what each backup
 // holds and what changed from it.
-import { basename } from 'node:path';
+import { readdir, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import { ContentError } from '../content/content_error';
 import { loadBackup } from '../content/content_backups';
 import { storedTexts } from '../content/content_diff';
-import { listBackups } from '../content/content_files';
+import { TEMP_PREFIX, listBackups } from '../content/content_files';
+import { contentOf } from '../content/content_pull';
+import { openStore } from '../content/content_store';
+import { LEFT_AFTER_MS } from './content_api';
 import { DOC_KEY } from '../content/document_ids';
 import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
 import { changedFields } from '../../src/engine/content_engine';
@@ -83,4 +87,37 @@ export async function backupEntries(dir: string, target: Target, stored: Content
     const record = readBackupRecord(content.backup);
     return { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content), changed };
   });
+}
+
+/**
+ * What the last run's publish or restore left when it was cut short, in the
+ * page's words with what the store holds now; null when it finished. A
+ * partial file under a minute old was cut short while saving its backup,
+ * before any write. The target's newest backup with the store as it holds
+ * it, and no document written since it was taken, was cut short after its
+ * backup and before its write.
+ */
+export async function cutShortNote(dir: string, target: Target, now = Date.now()): Promise<string | null> {
+  const names = await readdir(dir).catch((): string[] => []);
+  const store = await openStore(target);
+  const stored = await store.read();
+  const holds = backupHolds(contentOf(stored));
+  for (const name of names.filter((n) => n.startsWith(TEMP_PREFIX))) {
+    const info = await stat(join(dir, name)).catch(() => null);
+    if (info?.isFile() && now - info.mtimeMs < LEFT_AFTER_MS)
+      return `A publish was cut short while it saved its backup (${name} is under a minute old), before it wrote anything: the store holds what it held before, ${holds}. Nothing of it was published.`;
+  }
+  const newest = (await listBackups(dir)).find((b) => b.projectId === target.projectId);
+  if (newest === undefined) return null;
+  const backup = await loadBackup(newest.file).catch(() => null);
+  // A backup of another store with the same project id (the preview's emulator, say) is not this one's.
+  if (backup === null || (backup.backup !== undefined && backup.backup.from !== store.where)) return null;
+  const record = readBackupRecord(backup.backup);
+  const takenAt = Date.parse(record?.at ?? newest.takenAt);
+  const times = [stored.menu?.updateTime, ...stored.news.map((n) => n.updateTime)].flatMap((time) =>
+    time === undefined ? [] : [Date.parse(time)],
+  );
+  if (contentChanges(backup, contentOf(stored)).length > 0 || times.some((time) => !(time < takenAt))) return null;
+  const action = record?.action ?? 'publish';
+  return `The last ${action} was cut short after its backup ${basename(newest.file)} and before its write: the store holds what it held before, ${holds}. Nothing of it was ${action === 'restore' ? 'restored' : 'published'}.`;
 }

@@ -178,6 +178,7 @@ async function serve(
     say(
       `removed ${server.removedPartials.length} unfinished backup file(s) that a stopped publish left: ${server.removedPartials.join(', ')}`,
     );
+  if (server.cutShort !== null) say(server.cutShort);
   if (input === null) {
     say('open this address; it signs in one browser tab, once (Ctrl-C stops)');
     io.out(server.url);

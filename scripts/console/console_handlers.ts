@@ -121,6 +121,8 @@ export type ApiOptions = {
   phones: Phones;
   /** Takes the key file's name out of what the page is told. */
   scrub: (text: string) => string;
+  /** What the page is told of a publish the last run cut short; cleared by a publish of this run. */
+  startNote: { text: string | null };
 };
 
 /** Answers every request under /api/. */
@@ -136,6 +138,7 @@ export function apiHandler({
   sessions,
   phones,
   scrub,
+  startNote,
 }: ApiOptions): RequestHandler {
   /** Trades an unused sign-in code for a new tab's session secret. */
   const signIn = (args: Body<'sign-in'>): ConsoleResponse<'sign-in'> => {
@@ -154,6 +157,7 @@ export function apiHandler({
       storedProblems: check(content, target),
       loadedId,
       backups: await backupEntries(backupDir, target, content),
+      startNote: startNote.text,
     };
   };
 
@@ -241,8 +245,11 @@ export function apiHandler({
       const sent = reviewed.review.apply(backupDir);
       reviewed.sent = sent;
       const { backup } = await sent;
+      startNote.text = null;
       return { published: label, backup: basename(backup) };
     },
+    // A signed-in tab may sign in another: the code is as good as a printed one, and as used once.
+    'new-tab': async () => ({ code: sessions.newCode() }),
     'read-back': async (session, args) => {
       const reviewed = known(args.planId, session.plans, 'review');
       // A write still on its way decides what the store holds.

@@ -337,7 +337,7 @@ export function seedDraft({
 }
 
 /** A write takes well under this; a partial file older than this has no writer left. */
-const LEFT_AFTER_MS = 60_000;
+export const LEFT_AFTER_MS = 60_000;
 
 /**
  * Removes the partial files that a killed publish, restore or pull left in

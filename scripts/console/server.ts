@@ -9,6 +9,7 @@ import { loopbackOrigins, startWebServer } from '../preview/web';
 import { startEmulatorGuard } from '../preview/emulator_guard';
 import { phoneOfUrl, phoneProjectId } from '../../src/utils/app_view_link';
 import { isLive, removeLeftPartials } from './content_api';
+import { cutShortNote } from './backup_list';
 import { PAGE_CONFIG, appViewGuard, consoleGuard } from './console_guard';
 import { apiHandler } from './console_handlers';
 import { createPhones } from './console_phones';
@@ -62,6 +63,8 @@ export async function startConsole({
   const signedInAs = who(signedIn ? await identify(signedIn) : EMULATOR_IDENTITY);
   // What a publish killed at the last start left behind.
   const removedPartials = await removeLeftPartials(resolve(backupDir));
+  // Said at this start, on the page and in the terminal, until a publish of this run.
+  const startNote = { text: await cutShortNote(resolve(backupDir), target) };
   // The key file's name stays out of what the page is told.
   const scrub = (text: string) =>
     'credentials' in target && target.credentials ? text.split(target.credentials).join('the key file') : text;
@@ -104,6 +107,7 @@ export async function startConsole({
     sessions,
     phones,
     scrub,
+    startNote,
   });
 
   let server: WebServer;
@@ -133,6 +137,8 @@ export async function startConsole({
     live,
     backupDir: resolve(backupDir),
     removedPartials,
+    /** What the last run's publish left when it was cut short, with what the store holds; null when it finished. */
+    cutShort: startNote.text,
     close: async () => {
       await server.close();
       await app.close();

@@ -58,6 +58,7 @@ export function consoleApi(secret: string, onSignedOut: OnSignedOut, phone: stri
     restorePlan: (name: string) => send('restore-plan', { name }),
     publish: (planId: string, accepted: AcceptedWarning[]) => send('publish', { planId, confirmed: true, accepted }),
     readBack: (planId: string) => send('read-back', { planId }),
+    newTab: () => send('new-tab', {}),
     push: (message: PushDraft, confirmed: boolean) => send('push', { ...message, confirmed, phone }),
   };
 }

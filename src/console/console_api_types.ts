@@ -47,6 +47,8 @@ export type ConsoleState = {
   /** Names this load of the store, so a publish can tell what changed since. */
   loadedId: string;
   backups: BackupEntry[];
+  /** What a publish the console's last run cut short left, with what the store holds; null when it finished. */
+  startNote: string | null;
 };
 
 /** A backup, by its file name. */
@@ -80,6 +82,8 @@ export type ConsoleApi = {
   'restore-plan': { request: { name: string }; response: Plan };
   /** `accepted`: the review's added warnings, each accepted by the organiser. */
   publish: { request: { planId: string; confirmed: true; accepted: AcceptedWarning[] }; response: { published: string; backup: string } };
+  /** A fresh one-time code, for a new tab that this signed-in tab opens: it signs in that tab, once. */
+  'new-tab': { request: Record<string, never>; response: { code: string } };
   /** After a publish whose answer was lost: the store read back against the review's before and after. */
   'read-back': { request: { planId: string }; response: { holds: ReadBack } };
   /** `phone`: the page's app view, the only one a push to the preview reaches. */

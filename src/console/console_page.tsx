@@ -4,6 +4,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BODY_FONT_SIZE, DefaultTextStyleProvider } from '../theme/default_text_style';
+import { errorMessage } from '../utils/report_error';
 import { faceLoader } from '../theme/font_loading';
 import { lightTheme } from '../theme/theme';
 import { paperIcon } from '../widgets/common/glyph_icon';
@@ -82,6 +83,7 @@ export function ConsolePage({
       loaded={store.loaded}
       content={store.content}
       notice={store.notice}
+      readError={store.loadError}
       onEdit={store.edit}
       onReload={store.load}
       onRebase={store.rebase}
@@ -97,13 +99,15 @@ type ConsoleFormProps = {
   content: PageContent;
   /** Said above the form about edits the tab kept, if any. */
   notice: string | null;
+  /** Why the last read of the store failed, while it is tried again; null once one succeeds. */
+  readError: string | null;
   onEdit: (content: PageContent) => void;
   onReload: (mode: LoadMode) => void;
   onRebase: (state: ConsoleState, content: PageContent) => void;
 };
 
 /** The form beside the app view: each edit is checked, shown in the app, then reviewed and published. */
-function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, onRebase }: ConsoleFormProps) {
+function ConsoleForm({ api, state, loaded, content, notice, readError, onEdit, onReload, onRebase }: ConsoleFormProps) {
   const { target, loadedId } = state;
   const check = useDraftCheck(api, content);
   // Every problem the summary counts, each in its one spot on the page.
@@ -126,12 +130,22 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, on
     flow.edited();
     onEdit(next);
   };
+  const [newTabError, setNewTabError] = useState<string | null>(null);
+  // Its own code in the new tab's address, which that tab takes out at once; without an opener it keeps its own session and draft.
+  const openTab = () =>
+    void api.newTab().then(
+      ({ code }) => {
+        setNewTabError(null);
+        window.open(`${window.location.origin}/#code=${code}`, '_blank', 'noopener');
+      },
+      (error: unknown) => setNewTabError(errorMessage(error)),
+    );
   // The page is the window's height: the bar stays at the top, the form scrolls below it, the phone fits beside.
   const { height } = useWindowDimensions();
 
   return (
     <View style={[styles.page, { height }]}>
-      <TargetBar target={target} />
+      <TargetBar target={target} onNewTab={openTab} newTabError={newTabError} />
       <ProblemBanner problems={placed.get(BANNER) ?? []} />
       <View style={styles.body}>
         <View style={styles.main}>
@@ -140,6 +154,7 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, on
             flow={flow}
             target={target}
             edits={edits}
+            readError={readError}
             panelHeight={Math.round(height * 0.45)}
             onPublish={() => void flow.startReview(api.plan(content, loadedId), { kind: 'publish' })}
             onReload={() => {
@@ -159,6 +174,11 @@ function ConsoleForm({ api, state, loaded, content, notice, onEdit, onReload, on
             }
           />
           <ScrollView style={styles.form} contentContainerStyle={styles.formContent}>
+            {state.startNote !== null && (
+              <Text style={styles.notice} testID="console-start-note">
+                {state.startNote}
+              </Text>
+            )}
             {notice !== null && (
               <Text style={styles.notice} testID="console-draft-notice">
                 {notice}

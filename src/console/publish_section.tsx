@@ -18,6 +18,8 @@ type PublishBarProps = {
   target: ConsoleTarget;
   /** The organiser's edits not yet published: what a reload would discard. */
   edits: readonly Edit[];
+  /** Why the store could not be read again, while it is tried again. */
+  readError: string | null;
   /** The tallest the open review may be before it scrolls, so that the form stays in view below it. */
   panelHeight: number;
   onPublish: () => void;
@@ -32,7 +34,7 @@ type PublishBarProps = {
  * Always in view above the form: what the check says, the edits not yet
  * published, the buttons, the open review and the last outcome.
  */
-export function PublishBar({ check, flow, target, edits, panelHeight, onPublish, onReload, onMerge, merged }: PublishBarProps) {
+export function PublishBar({ check, flow, target, edits, readError, panelHeight, onPublish, onReload, onMerge, merged }: PublishBarProps) {
   const { review, busy } = flow;
   const [askingReload, setAskingReload] = useState(false);
   return (
@@ -43,6 +45,7 @@ export function PublishBar({ check, flow, target, edits, panelHeight, onPublish,
             ? 'No unpublished edits.'
             : `${count(edits.length, 'unpublished edit')}, kept in this tab until you publish or reload from the store.`}
         </Text>
+        {readError !== null && <Text testID="console-read-error">{`The store could not be read again (${readError}); trying again.`}</Text>}
         <Text testID="console-check-summary">
           {check.checking
             ? 'Checking…'

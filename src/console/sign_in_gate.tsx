@@ -93,8 +93,8 @@ function SignedOutPage({ gate }: { gate: Extract<Gate, { kind: 'signed-out' | 'f
       </Text>
       <Text style={styles.text}>{gate.kind === 'failed' ? gate.message : WHY[gate.why]}</Text>
       <Text style={styles.text}>
-        Open the address that `npm run console` printed when it started, in a tab where it has not been opened yet. For a fresh address,
-        stop the console (Ctrl-C) and start it again.
+        Open an address that `npm run console` printed, in a tab where it has not been opened yet. For a fresh address, press Enter in the
+        terminal where the console runs, or press &quot;Open another signed-in tab&quot; in a tab that is signed in.
       </Text>
     </View>
   );

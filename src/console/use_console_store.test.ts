@@ -12,6 +12,7 @@ const stateWith = (title: string): ConsoleState => ({
   storedProblems: [],
   loadedId: title,
   backups: [],
+  startNote: null,
 });
 
 /** A tab's kept draft, in memory. */
@@ -55,6 +56,27 @@ describe('useConsoleStore', () => {
     act(() => result.current.load());
     await act(async () => reads[2]?.reject(new Error('offline')));
     expect(result.current).toMatchObject({ state: stateWith('stored'), content: stateWith('stored').content, loadError: 'offline' });
+  });
+
+  test('a read that fails once the form is shown (the reload after a publish) is tried again until the store answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { result, reads } = renderStore();
+      await act(async () => reads[0]?.resolve(stateWith('stored')));
+      act(() => result.current.edit(edited('mine')));
+      act(() => result.current.load());
+      await act(async () => reads[1]?.reject(new Error('the console answered 502')));
+      expect(reads).toHaveLength(2);
+      act(() => jest.advanceTimersByTime(1_000));
+      await act(async () => reads[2]?.reject(new Error('the console answered 502')));
+      act(() => jest.advanceTimersByTime(1_999));
+      expect(reads).toHaveLength(3);
+      act(() => jest.advanceTimersByTime(1));
+      await act(async () => reads[3]?.resolve(stateWith('mine')));
+      expect(result.current).toMatchObject({ content: stateWith('mine').content, loaded: stateWith('mine').content, loadError: null });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -25,6 +25,9 @@ type StoreView = {
  */
 export type LoadMode = 'replace' | 'keep';
 
+/** The waits before each new try of a read that failed while the form was shown; the last repeats. */
+export const REREAD_WAITS_MS = [1_000, 2_000, 5_000];
+
 /**
  * Reads the store when mounted and on `load`. A read replaces the form's
  * content with the store's, except that the first read takes the draft this
@@ -43,8 +46,14 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
   // What was last written to `drafts`.
   const written = useRef<SavedDraft | null>(null);
 
+  // The next try of a read that failed while the form was shown.
+  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Whether the form is shown: a read that fails then is tried again.
+  const shown = useRef(false);
+
   const load = useCallback(
-    (mode: LoadMode = 'replace') => {
+    (mode: LoadMode = 'replace', attempt = 0): void => {
+      clearTimeout(retry.current);
       // The edits were published or discarded: a reload of the tab before this read lands must not bring them back.
       if (mode === 'replace' && written.current) drafts.write({ ...written.current, loaded: written.current.content });
       const read = api.state();
@@ -74,7 +83,11 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
           });
         },
         (error: unknown) => {
-          if (followed.current === read) setView((v) => ({ ...v, loadError: errorMessage(error) }));
+          if (followed.current !== read) return;
+          setView((v) => ({ ...v, loadError: errorMessage(error) }));
+          // After a publish the form would go on counting edits the store now holds: read until it answers.
+          const wait = REREAD_WAITS_MS[Math.min(attempt, REREAD_WAITS_MS.length - 1)];
+          if (shown.current) retry.current = setTimeout(() => load(mode, attempt + 1), wait);
         },
       );
     },
@@ -85,10 +98,12 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
     load();
     return () => {
       followed.current = null;
+      clearTimeout(retry.current);
     };
   }, [load]);
 
   const { state, loaded, content } = view;
+  shown.current = state !== null;
   useEffect(() => {
     if (!state || !loaded || !content) return;
     written.current = { loadedId: state.loadedId, loaded, content };

@@ -1,4 +1,4 @@
-import { isPhoneKey, newPhoneKey, phoneFrameUrl, phoneOfUrl, phoneProjectId } from './app_view_link';
+import { isPhoneKey, newPhoneKey, phoneFrameUrl, phoneOfUrl, phoneProjectId, shownPage } from './app_view_link';
 
 describe('phone keys', () => {
   test.each<[string, string, string | null]>([
@@ -37,5 +37,33 @@ describe('phone keys', () => {
     expect(url).toBe('http://127.0.0.1:41234/messages?phone=0123456789ab');
     expect(phoneOfUrl(new URL(url))).toBe('0123456789ab');
     expect(phoneProjectId('0123456789ab')).toMatch(/^demo-[a-z0-9-]{1,25}$/);
+  });
+});
+
+describe('shownPage: the page the app shows, for the console’s switch', () => {
+  const route = (name: string, page?: string, state?: unknown) => ({ name, ...(page ? { params: { page: { name: page } } } : {}), state });
+  const stack = (index: number, ...routes: object[]) => ({ index, routes });
+  test.each<[string, unknown, string | null]>([
+    ['no state yet', undefined, null],
+    ['the splash', stack(0, route('/', undefined, stack(0, route('/')))), null],
+    ['home, after the splash', stack(0, route('/', undefined, stack(0, route('page-fade', 'HomePage')))), 'home'],
+    [
+      'messages, opened by a push on top of home',
+      stack(1, route('/', undefined, stack(0, route('page-fade', 'HomePage'))), route('page', 'MessagePage')),
+      'messages',
+    ],
+    ['messages at its address', stack(0, route('/', undefined, stack(0, route('/messages')))), 'messages'],
+    [
+      'a web page a tile opened',
+      stack(0, route('/', undefined, stack(1, route('page-fade', 'HomePage'), route('page', 'WebviewPage')))),
+      null,
+    ],
+    [
+      'home again below a closed page',
+      stack(0, route('/', undefined, stack(0, route('page-fade', 'HomePage'))), route('page', 'MessagePage')),
+      'home',
+    ],
+  ])('%s: %s', (_, state, page) => {
+    expect(shownPage(state)).toBe(page);
   });
 });

@@ -14,6 +14,40 @@ const PHONE_KEY = /^[0-9a-f]{12}$/;
 
 /** The message the console page posts to its frame once the draft project holds a new draft. */
 export const READ_AGAIN_MESSAGE = 'keelfest:read-again';
+/** The message the console page posts to its frame to show a page in place: `{ type, page }`. */
+export const SHOW_PAGE_MESSAGE = 'keelfest:show-page';
+/** The message the frame posts to the console page each time the page it shows changes: `{ type, page }`, null for another page. */
+export const PAGE_SHOWN_MESSAGE = 'keelfest:page-shown';
+
+/** The pages the console's switch shows. */
+export const APP_VIEW_PAGES = ['home', 'messages'] as const;
+export type AppViewPage = (typeof APP_VIEW_PAGES)[number];
+
+export const isAppViewPage = (value: unknown): value is AppViewPage => APP_VIEW_PAGES.includes(value as AppViewPage);
+
+/** A navigation state as far as the shown page needs it. */
+type RouteState = { index: number; routes: readonly { name: string; params?: object; state?: unknown }[] };
+
+const PAGE_BY_NAME: { readonly [name: string]: AppViewPage } = {
+  HomePage: 'home',
+  MessagePage: 'messages',
+  '/home': 'home',
+  '/messages': 'messages',
+};
+
+/**
+ * The page the app shows in a root navigation state: the top route of the
+ * top stack, followed into the stack it holds; null for the splash, a web
+ * page or no state.
+ */
+export function shownPage(state: unknown): AppViewPage | null {
+  const stack = state as RouteState | undefined;
+  const top = stack?.routes?.[stack.index];
+  if (top === undefined) return null;
+  if (top.state !== undefined) return shownPage(top.state);
+  const page = (top.params as { page?: { name?: unknown } } | undefined)?.page?.name;
+  return PAGE_BY_NAME[typeof page === 'string' ? page : top.name] ?? null;
+}
 
 export const isPhoneKey = (value: unknown): value is string => typeof value === 'string' && PHONE_KEY.test(value);
 
