@@ -27,7 +27,7 @@ import type { Stored, Target } from '../content/content_store';
 import type { Problem, ReadBack } from '../../src/contract/store';
 import { mergedFields, newIds, threeWay } from '../../src/engine/content_engine';
 import type { Change, PageContent, Plan, ReviewProblem, Stale } from '../../src/console/console_api_types';
-import { itemFieldName, itemName, namedMessage, placeName, placedItem, reviewFieldName } from '../../src/console/item_name';
+import { itemName, namedMessage, placeName, placedItem, reviewFieldName } from '../../src/console/item_name';
 
 export { ContentError, StoreError };
 export type { Change, Problem, Stale };

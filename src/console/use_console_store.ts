@@ -50,6 +50,8 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Whether the form is shown: a read that fails then is tried again.
   const shown = useRef(false);
+  // The newest `load`, for a retry's timer to call.
+  const again = useRef<(mode: LoadMode, attempt: number) => void>(() => undefined);
 
   const load = useCallback(
     (mode: LoadMode = 'replace', attempt = 0): void => {
@@ -87,7 +89,7 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
           setView((v) => ({ ...v, loadError: errorMessage(error) }));
           // After a publish the form would go on counting edits the store now holds: read until it answers.
           const wait = REREAD_WAITS_MS[Math.min(attempt, REREAD_WAITS_MS.length - 1)];
-          if (shown.current) retry.current = setTimeout(() => load(mode, attempt + 1), wait);
+          if (shown.current) retry.current = setTimeout(() => again.current(mode, attempt + 1), wait);
         },
       );
     },
@@ -95,6 +97,7 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
   );
 
   useEffect(() => {
+    again.current = load;
     load();
     return () => {
       followed.current = null;
@@ -103,7 +106,9 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
   }, [load]);
 
   const { state, loaded, content } = view;
-  shown.current = state !== null;
+  useEffect(() => {
+    shown.current = state !== null;
+  }, [state]);
   useEffect(() => {
     if (!state || !loaded || !content) return;
     written.current = { loadedId: state.loadedId, loaded, content };
