@@ -16,6 +16,7 @@ import { seedContent } from '../preview/seed';
 import { ownerRequest, startFirestoreEmulator } from '../preview/emulator';
 import { listBackups, writeNewFile } from './content_files';
 import { main } from './content_tool';
+import { loadStore, reviewDraft } from '../console/content_api';
 import { chooseSignIn } from '../shared/sign_in';
 import type { SignInOptions } from '../shared/sign_in';
 import type { StoreDeps } from './content_store';
@@ -590,6 +591,25 @@ test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
     expect((await publish(file)).out.slice(-1)).toEqual(['  none: the store already holds this content']);
   },
 );
+
+test("the console's publish goes through the same write: a 504 after the store applied it is read back, and the same draft again adds nothing twice", async () => {
+  await seed(SEEDED);
+  const emulator = { emulator: address, projectId };
+  const loaded = await loadStore(emulator);
+  const item = { id: 9n, title: 'Regatta again', category: 'C', body: 'B', date: 'D' };
+  const draft = { menu: loaded.menu, news: [...loaded.news, item] };
+  const proxy = await faultProxy('after', '504');
+  try {
+    const review = await reviewDraft({ target: { emulator: at(proxy), projectId }, draft, loaded });
+    expect(await review.apply(join(dir, backupDir()))).toEqual({ backup: expect.stringContaining(join(dir, backupDir())) });
+  } finally {
+    await close(proxy);
+  }
+  // A tab that kept its draft, as after an answer it never got, publishes it again.
+  const again = await reviewDraft({ target: emulator, draft, loaded });
+  if (again.writes > 0) await again.apply(join(dir, backupDir()));
+  expect(parseContent(await pulled()).news.filter((n) => n.title === 'Regatta again')).toHaveLength(1);
+});
 
 test('a store that freezes during the commit: the tool says what it waits for, and gives up at one limit', async () => {
   await seed(SEEDED);
