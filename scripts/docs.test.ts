@@ -48,6 +48,10 @@ describe('the pages of the docs', () => {
     );
   });
 
+  it('leave the README short enough to read in two minutes', () => {
+    expect(Buffer.byteLength(text('README.md'))).toBeLessThanOrEqual(8000);
+  });
+
   it.each(pages)('%s links only to files and headings that exist', (page) => {
     const broken = linksIn(text(page)).filter((target) => {
       const [file = '', anchor] = target.split('#');
