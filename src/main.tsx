@@ -86,7 +86,7 @@ export async function main(host: ToolkitHost = expoHost): Promise<void> {
  * Starts the notification-permission request and returns at once: the prompt
  * may stay open while start-up goes on. A failed request is only reported.
  */
-export async function requestPermission(): Promise<void> {
+async function requestPermission(): Promise<void> {
   services().notifications.android()?.requestPermission().catch(reportError);
 }
 
@@ -149,7 +149,7 @@ export function RootApp() {
 }
 
 /** The app frame: the root stack's only first page, showing the whole inner app. */
-export function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
+function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
   useEffect(() => {
     getToken().catch(reportError);
     // The frame's own navigation: pages pushed with it land on the root stack.
@@ -194,7 +194,7 @@ export function showPage(
 }
 
 /** Logs the device's push token between two banner lines; a failed request writes none of them. */
-export async function getToken(): Promise<void> {
+async function getToken(): Promise<void> {
   const token = await services().cloud.getToken();
   console.log(' ========= TOKEN ========= ');
   console.log(token ?? 'null');

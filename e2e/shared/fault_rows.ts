@@ -24,7 +24,7 @@ import { appOrigin, openApp, seed, waitUntil as waitFor } from './harness';
 import type { App } from './harness';
 
 // What the browser and the Firestore SDK log for a read the store refused.
-export const STORE_REFUSED = [
+const STORE_REFUSED = [
   /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
   /@firebase\/firestore: .*RPC_ERROR|^FirebaseError: Request failed/,
 ];
@@ -42,7 +42,7 @@ export const DEFAULT_TILES = [
 export const CONTENT_TILES = DEFAULT_TILES.map(([, icon], i) => [defaultContent.menu[`text${i + 1}`], icon]);
 
 /** Caption and icon file stem of each tile on the topmost home page. */
-export function topTiles(page: Page) {
+function topTiles(page: Page) {
   return page
     .getByTestId('home-page')
     .last()
@@ -81,7 +81,7 @@ export async function openTile(page: Page, tile: number) {
   await page.getByTestId('webview-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-export const NEWS = [
+const NEWS = [
   { id: 3, title: 'Regata', category: 'Programa', body: 'A las 12:00.', date: '2026-06-01' },
   { id: 2, title: 'Tickets', category: 'Tickets', body: 'On sale.', date: '2026-05-01' },
   { id: 1, title: 'Welcome', category: 'Keelfest', body: 'Welcome aboard.', date: '2026-04-01' },
@@ -119,7 +119,7 @@ export async function push(record: object) {
   assert.equal(answer.status, 200, await answer.text());
 }
 
-export type StoreLine = ReturnType<typeof storeLine>;
+type StoreLine = ReturnType<typeof storeLine>;
 
 export type Fault = {
   name: string;
@@ -154,7 +154,7 @@ export function runFaults(faults: Fault[]) {
 }
 
 /** The browser's line to the store, which a row can cut. */
-export function storeLine() {
+function storeLine() {
   const host = process.env.FIRESTORE_EMULATOR_HOST;
   let cut = false;
   let waiting: (() => void)[] = [];

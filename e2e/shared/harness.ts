@@ -179,7 +179,7 @@ export function waitForCount(page: Page, testId: string, count: number, timeout 
  * localhost, 127.x.x.x or [::1] (whatever follows the name, such as
  * "127.0.0.1@example.com", makes it another host).
  */
-export const OFF_MACHINE = /^(https?|wss?):\/\/(?!(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?([/?#]|$))/i;
+const OFF_MACHINE = /^(https?|wss?):\/\/(?!(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?([/?#]|$))/i;
 
 /** The test running now, for the guard's words: node:test runs a file's tests one at a time. */
 let currentTest = 'no test (the file itself)';
@@ -202,7 +202,7 @@ afterEach(() => {
  * that every wait on its pages ends now rather than at its timeout; a test
  * that went on regardless fails as it ends. A test's own routes come first; what they pass on comes here.
  */
-export async function keepOnMachine(context: BrowserContext) {
+async function keepOnMachine(context: BrowserContext) {
   const refuse = async (url: string) => {
     refused.push(url);
     process.stderr.write(`[${label()}] ${currentTest}: refused ${url}, off this machine\n`);

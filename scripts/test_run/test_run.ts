@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: type check, lint, Expo's offline health checks, Jest (app and
+// `npm test`: type check, lint, the unused-code check, Expo's offline health checks, Jest (app and
 // emulator projects), the web build and the browser tests, sharing one
 // Firestore emulator; side by side where one does not need another, or one
 // after another with KEELFEST_TEST_JOBS=1. Stops at the first failing step.
@@ -24,8 +24,8 @@ import type { ChildProcess } from 'node:child_process';
 
 const USAGE = `usage: npm test
 
-Type check, lint, Expo's offline health checks, Jest (app and emulator projects),
-the web build and the browser tests, sharing one Firestore emulator; side by side
+Type check, lint, the unused-code check (knip), Expo's offline health checks,
+Jest (app and emulator projects), the web build and the browser tests, sharing one Firestore emulator; side by side
 where one does not need another. Stops at the first failing step and ends with a
 summary of every step, suite and browser-test file.
 
@@ -138,6 +138,8 @@ function testRun(io: Io, cleanup: Cleanup, jobs: number) {
     command('tsc --noEmit', bin('tsc'), ['--noEmit']),
     command('eslint .', bin('eslint'), ['.']),
     command('prettier --check .', bin('prettier'), ['--check', '--log-level=warn', '.']),
+    // Files, exports and dependencies that nothing uses (knip.jsonc).
+    command('knip', bin('knip'), ['--no-progress']),
     // Expo's own health checks, without Expo's servers: the versions against
     // the SDK's map in node_modules, and every doctor check that runs offline.
     // Two need the servers and run before a release (docs/releasing.md, "A

@@ -83,7 +83,7 @@ export function AppView({ appUrl, phone, loads }: AppViewProps) {
  * windows and send forms. Without top navigation, no link in the app or in a
  * tile's page (`target=_top`) can replace the console and its edits.
  */
-export const APP_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+const APP_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 /** The preview build in a phone-sized frame. */
 function AppFrame({ src, height, ref }: { src: string; height: number; ref: Ref<HTMLIFrameElement> }) {

@@ -4,7 +4,7 @@
 import type { PageContent } from './console_model';
 import type { Problem, ReadBack } from '../contract/store';
 
-export type { PageContent, Problem, ReadBack };
+export type { PageContent, ReadBack };
 
 /** A field a publish changes, as JSON text; null where there is none. */
 export type Change = { place: string; stored: string | null; next: string | null };
@@ -70,7 +70,7 @@ export type PushDraft = { title: string; body: string; payload: string; dataOnly
  * Each request by its path under /api/: the JSON body the page posts
  * (undefined: a GET) and what a 200 answer holds.
  */
-export type ConsoleApi = {
+type ConsoleApi = {
   /** The one request without the session header: a one-time code for the tab's secret. */
   'sign-in': { request: { code: string }; response: { secret: string } };
   state: { request: undefined; response: ConsoleState };

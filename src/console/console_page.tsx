@@ -52,15 +52,7 @@ export function ConsoleRoot() {
 }
 
 /** The console: until the store's first read, its progress or its error and a retry; then the form. */
-export function ConsolePage({
-  api,
-  drafts = noDrafts,
-  newSession = false,
-}: {
-  api: ConsoleClient;
-  drafts?: DraftKeeper;
-  newSession?: boolean;
-}) {
+function ConsolePage({ api, drafts = noDrafts, newSession = false }: { api: ConsoleClient; drafts?: DraftKeeper; newSession?: boolean }) {
   const store = useConsoleStore(api, drafts, newSession);
   if (store.state === null || store.content === null || store.loaded === null) {
     return (

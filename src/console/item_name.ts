@@ -9,7 +9,7 @@ export const DOC_KEY = '__doc__';
 export type NamedItem = { readonly [field: string]: unknown };
 
 /** Longer titles are cut, so that a name fits a heading or a line of a review. */
-export const NAME_TITLE_LIMIT = 40;
+const NAME_TITLE_LIMIT = 40;
 
 function titleText(title: unknown): string {
   if (typeof title !== 'string') return 'untitled';
@@ -43,7 +43,7 @@ export function itemName(item: NamedItem | null | undefined): string {
 }
 
 /** What the console calls an item's field: the form's label words, e.g. "text" for body. */
-export function fieldLabel(key: string): string {
+function fieldLabel(key: string): string {
   return key === 'body' ? 'text' : key;
 }
 

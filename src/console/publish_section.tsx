@@ -127,7 +127,7 @@ export function PublishBar({ check, flow, target, edits, readError, panelHeight,
 }
 
 /** The backups listed before "older" is pressed. */
-export const RECENT_BACKUPS = 20;
+const RECENT_BACKUPS = 20;
 
 /** The backups, newest first, each with its restore: the last few, the rest behind "older". */
 export function BackupList({

@@ -28,7 +28,7 @@ export type MainmenuKey = (typeof mainmenuKeys)[number];
 /** The main menu document: address, caption and icon file name of the six home tiles. */
 export type MainmenuModel = Readonly<Record<MainmenuKey, string>>;
 
-export class MainmenuFormatError extends Error {
+class MainmenuFormatError extends Error {
   override name = 'MainmenuFormatError';
 }
 

@@ -10,7 +10,7 @@ export type NewsKey = (typeof newsKeys)[number];
 /** One news item of the organisers. Its "id" only orders the list and is not kept. */
 export type NewsModel = Readonly<Record<NewsKey, string>>;
 
-export class NewsFormatError extends Error {
+class NewsFormatError extends Error {
   override name = 'NewsFormatError';
 }
 
@@ -50,7 +50,7 @@ export function toJson(model: NewsModel): Record<NewsKey, string> {
 export const NO_CONNECTION = 'No connection: the messages cannot be loaded.';
 
 /** The store could not be reached and the device has no news cached. */
-export class NewsOfflineError extends Error {
+class NewsOfflineError extends Error {
   override name = 'NewsOfflineError';
   constructor() {
     super(NO_CONNECTION);

@@ -53,7 +53,7 @@ export const tileIconHeight = (tile: Tile) => (tile === 2 ? 80 : 70);
  * Reads the menu document once and hands all eighteen values over together.
  * Any failure (read, missing document, a bad field) leaves the page as it was.
  */
-export async function getData(apply: (menu: MainmenuModel) => void): Promise<void> {
+async function getData(apply: (menu: MainmenuModel) => void): Promise<void> {
   const snapshot = await services().cloud.getDocument(MENU_DOCUMENT);
   apply(fromSnapshot(snapshot));
 }

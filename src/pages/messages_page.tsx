@@ -20,7 +20,7 @@ export const FALLBACK_TEXT = 'Something went wrong';
 export const READ_DONE_MARK = 'messages: read done';
 
 /** Every news item, highest "id" first; each call reads the store afresh. */
-export function getNews(): Promise<NewsModel[]> {
+function getNews(): Promise<NewsModel[]> {
   return readNews(services().cloud);
 }
 
@@ -62,7 +62,7 @@ export type NewsAreaView =
   | { readonly kind: 'fallback' };
 
 /** What the list area shows for a read's snapshot, in this order of checks. */
-export function newsAreaView(snapshot: ReadSnapshot<readonly NewsModel[]>): NewsAreaView {
+function newsAreaView(snapshot: ReadSnapshot<readonly NewsModel[]>): NewsAreaView {
   if (!snapshot.done) return { kind: 'loading' };
   if (Array.isArray(snapshot.data)) return { kind: 'list', news: snapshot.data };
   if (snapshot.error != null) return { kind: 'error', text: errorMessage(snapshot.error) };

@@ -15,7 +15,7 @@ import { SpinLoading } from '../widgets/common/spin_loading_widget';
 export type WebviewPageProps = { url: string };
 
 /** Links and redirects inside the page may go anywhere but YouTube's web site. */
-export function allowNavigation(url: string): boolean {
+function allowNavigation(url: string): boolean {
   return !isRefusedNavigation(url);
 }
 

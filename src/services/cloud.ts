@@ -28,7 +28,7 @@ export type QueryDocument = {
 };
 
 /** A query's answer: the documents in the order the store gave them, and where the answer came from. */
-export type QueryAnswer = {
+type QueryAnswer = {
   readonly documents: readonly QueryDocument[];
   /**
    * True when the device's cache answered because the server could not be
@@ -38,7 +38,7 @@ export type QueryAnswer = {
 };
 
 /** A document path as its segments: collection, document, collection, ... */
-export type DocumentPath = readonly [string, string, ...string[]];
+type DocumentPath = readonly [string, string, ...string[]];
 export type CollectionPath = readonly [string, ...string[]];
 
 export type PushNotification = {
@@ -60,7 +60,7 @@ export type PushListener = (message: PushMessage) => void;
 export type StopListening = () => void;
 export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
 
-export type PresentationOptions = {
+type PresentationOptions = {
   alert: boolean;
   badge: boolean;
   sound: boolean;

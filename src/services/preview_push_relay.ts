@@ -8,7 +8,7 @@ import type { PreviewMessaging, PushStream } from './preview_messaging';
 /** Where the preview server streams the messages it is handed. */
 export const PUSH_RELAY_EVENTS_PATH = '/__keelfest/push/events';
 /** Where a page says it took a message, so that the sender is told it arrived. */
-export const PUSH_RELAY_ACK_PATH = '/__keelfest/push/ack';
+const PUSH_RELAY_ACK_PATH = '/__keelfest/push/ack';
 
 type RelayEvent = { data?: unknown; lastEventId?: string };
 
@@ -75,7 +75,7 @@ function acknowledgeToRelay(eventId: string): void {
 }
 
 /** A push message record from JSON, checked field by field; anything else is an error. */
-export function parsePushMessage(value: unknown): PushMessage {
+function parsePushMessage(value: unknown): PushMessage {
   const record = asObject(value, 'the message');
   const message: { messageId?: string; data: Record<string, string>; notification?: PushNotification } = {
     data: {},

@@ -9,7 +9,7 @@ import type { StoreVersionChecker } from './store_version_types';
 
 /** The public store's page of an app, without its query. */
 export const PUBLIC_STORE_BASE_URL = 'https://play.google.com/store/apps/details';
-export const STORE_PAGE_TIMEOUT_MS = 10_000;
+const STORE_PAGE_TIMEOUT_MS = 10_000;
 
 /** The part of fetch() the checker needs. */
 export type StorePageFetch = (
@@ -41,14 +41,14 @@ const VERSION_PATTERNS: readonly RegExp[] = [
 ];
 
 /** The page of `storeId` under `baseUrl`, in English so that the page's format does not depend on the device. */
-export function storePageAddress(baseUrl: string, storeId: string): string {
+function storePageAddress(baseUrl: string, storeId: string): string {
   if (storeId.trim() === '') throw new Error('The build carries no store id to look the app up with.');
   const separator = baseUrl.includes('?') ? '&' : '?';
   return `${baseUrl}${separator}id=${encodeURIComponent(storeId)}&hl=en`;
 }
 
 /** The version name the store page shows; fails when no known format holds a version number. */
-export function readStoreVersion(html: string, url: string): string {
+function readStoreVersion(html: string, url: string): string {
   let unreadable: string | undefined;
   for (const pattern of VERSION_PATTERNS) {
     const shown = pattern.exec(html)?.[1]?.trim();

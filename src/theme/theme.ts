@@ -10,7 +10,7 @@ export function argb(value: number): string {
   return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).toUpperCase().padStart(2, '0')}`;
 }
 
-export const BRAND_COLOR_ARGB = 0xffd41a66;
+const BRAND_COLOR_ARGB = 0xffd41a66;
 export const brandColor = argb(BRAND_COLOR_ARGB);
 export const black = '#000000';
 export const white = '#FFFFFF';
@@ -18,7 +18,7 @@ export const white = '#FFFFFF';
 /** Material Design's standard red (red 500). */
 const standardRed = argb(0xfff44336);
 
-export type SwatchShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type SwatchShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A colour with ten shades; `value` is the colour it stands for on its own. */
 export type Swatch = {
@@ -45,7 +45,7 @@ export const brandSwatch: Swatch = {
 };
 
 /** Family name of all text drawn under the app theme. */
-export const RUBIK = 'Rubik';
+const RUBIK = 'Rubik';
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 

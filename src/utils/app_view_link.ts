@@ -8,7 +8,7 @@
 // outside picks a project or an address.
 
 /** The frame address's query parameter that names the phone. */
-export const PHONE_PARAM = 'phone';
+const PHONE_PARAM = 'phone';
 
 const PHONE_KEY = /^[0-9a-f]{12}$/;
 

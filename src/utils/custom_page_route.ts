@@ -50,7 +50,7 @@ const ANDROID_14 = 34;
  * same choice as the stack's default, made when asked instead of once at
  * import, so that it follows `Platform.Version` wherever that is set.
  */
-export function platformTransition(): TransitionPreset {
+function platformTransition(): TransitionPreset {
   if (Platform.OS !== 'android') return TransitionPresets.DefaultTransition;
   const level = Number(Platform.Version);
   if (level >= ANDROID_14) return TransitionPresets.FadeFromRightAndroid;

@@ -16,7 +16,7 @@ export const routes: Readonly<Record<RouteName, () => ReactElement>> = {
 
 export const routeNames = Object.keys(routes) as RouteName[];
 
-export function buildPage(page: Page): ReactElement {
+function buildPage(page: Page): ReactElement {
   switch (page.name) {
     case 'HomePage':
       return <HomePage />;

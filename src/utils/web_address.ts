@@ -1,5 +1,5 @@
 /** Navigations inside the web page that start with this text are refused. */
-export const REFUSED_PREFIX = 'https://www.youtube.com/';
+const REFUSED_PREFIX = 'https://www.youtube.com/';
 
 /**
  * A plain, case-sensitive prefix test on the whole address text: another

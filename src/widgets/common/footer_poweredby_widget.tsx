@@ -2,10 +2,10 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 const poweredBy = require('../../../assets/images/poweredBy_b.png');
 
-export const FOOTER_WIDTH_SHARE = 0.35;
-export const FOOTER_HEIGHT_SHARE = 0.1;
+const FOOTER_WIDTH_SHARE = 0.35;
+const FOOTER_HEIGHT_SHARE = 0.1;
 /** The words drawn in the image. */
-export const POWERED_BY_TEXT = 'Powered by Lumera Boat Events';
+const POWERED_BY_TEXT = 'Powered by Lumera Boat Events';
 
 /** The "powered by" image at the foot of the home and messages pages. */
 export function FooterPoweredbyWidget() {

@@ -8,7 +8,7 @@ import type { Page } from '../../utils/route_params';
 import { TextTitleWidget } from './text_title_widget';
 
 /** Each line stops this far short of the screen's centre, leaving twice this between them. */
-export const CENTRE_GAP_HALF = 20;
+const CENTRE_GAP_HALF = 20;
 
 export type HeaderMenuWidgetProps = {
   /** Colour of the DESCUBRIR tab's title and line. */

@@ -5,8 +5,8 @@ import { GlyphIcon } from './glyph_icon';
 import { TextBody1Widget } from './text_body1_widget';
 import { tileIcon } from './tile_icons';
 
-export const TILE_WIDTH_SHARE = 0.4;
-export const TILE_HEIGHT = 150;
+const TILE_WIDTH_SHARE = 0.4;
+const TILE_HEIGHT = 150;
 
 export type IconButtonWidgetProps = {
   /** File name of an icon under assets/images/icons/, e.g. "tickets_icon.png". */
@@ -44,7 +44,7 @@ export function IconButtonWidget({ icon, text, iconHeight, screenWidth }: IconBu
 }
 
 /** Width over height of a bundled image; square when the bundle gives no size. */
-export function aspectRatio(source: ImageSourcePropType): number {
+function aspectRatio(source: ImageSourcePropType): number {
   // React Native Web has no resolveAssetSource; its bundled images already
   // are objects that carry their size.
   const resolved: { width?: number; height?: number } | null | undefined =

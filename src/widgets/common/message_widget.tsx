@@ -10,10 +10,10 @@ import { TextTitleWidget } from './text_title_widget';
 const sharingIcon = require('../../../assets/images/icons/sharing_icon.png');
 
 /** Goes before the body in every shared text; ends in a colon and one space. */
-export const SHARE_PREFIX = 'Keelfest Lumera: ';
+const SHARE_PREFIX = 'Keelfest Lumera: ';
 
 /** What a card hands to the share sheet: the prefix and the body, unchanged. */
-export function shareText(body: string): string {
+function shareText(body: string): string {
   return `${SHARE_PREFIX}${body}`;
 }
 

@@ -8,7 +8,7 @@ import { FooterPoweredbyWidget } from './footer_poweredby_widget';
 import { HeaderMenuWidget } from './header_menu_widget';
 
 /** The column's distance from the top of the drawing area, below the status bar. */
-export const COLUMN_TOP = 160;
+const COLUMN_TOP = 160;
 
 export type PageFrameProps = {
   /** Prefix of the frame's test ids: `${name}-page`, `${name}-column`, `${name}-footer`. */

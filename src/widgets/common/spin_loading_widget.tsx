@@ -5,12 +5,12 @@ import { useBodyTextStyle } from '../../theme/default_text_style';
 import { usePageShown } from '../../utils/covered_page';
 import { brandColor } from '../../theme/theme';
 
-export const WAVE_PERIOD_MS = 1200;
+const WAVE_PERIOD_MS = 1200;
 export const BAR_COUNT = 5;
 /** Each bar runs one tenth of the cycle behind the one before it. */
-export const BAR_DELAY_MS = WAVE_PERIOD_MS / 10;
-export const MIN_FRACTION = 0.4;
-export const MAX_FRACTION = 1;
+const BAR_DELAY_MS = WAVE_PERIOD_MS / 10;
+const MIN_FRACTION = 0.4;
+const MAX_FRACTION = 1;
 
 /**
  * One bar's cycle: it rises to full height and falls back within the first
