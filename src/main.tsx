@@ -182,10 +182,7 @@ function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
  * are opened on the frame's stack as a push opens them; home closes what was
  * opened above it.
  */
-export function showPage(
-  navigation: Pick<StackScreenProps<StackParamList, '/'>['navigation'], 'dispatch' | 'getState'>,
-  page: AppViewPage,
-) {
+function showPage(navigation: Pick<StackScreenProps<StackParamList, '/'>['navigation'], 'dispatch' | 'getState'>, page: AppViewPage) {
   const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   if (shownPage(root) === page) return;
   if (page === 'messages') standardPush(navigation, { name: 'MessagePage' });

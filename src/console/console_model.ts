@@ -107,7 +107,7 @@ export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2026-12-21 12:45", or "2026-12-21 12:45:07" with `seconds`: a moment in the browser's own time zone; text that is no time as it is. */
-export function localTime(iso: string, seconds = false): string {
+function localTime(iso: string, seconds = false): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
   const minute = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;

@@ -23,7 +23,7 @@ type NewsSectionProps = {
 };
 
 /** Items drawn at once: a long list is paged, so that an edit redraws a page, not every item. */
-export const NEWS_PAGE_SIZE = 25;
+const NEWS_PAGE_SIZE = 25;
 
 /** A row of the list: an item of `news` by its index, or a removed item with its undo. */
 type Row = { kind: 'item'; k: number; position: number } | { kind: 'removed'; item: Fields };
@@ -96,7 +96,7 @@ const rowKey = (item: Fields, k?: number) => {
 };
 
 /** Items and removed items in the app's order; `position` counts the items alone, from 1. */
-export function newsRows(news: readonly Fields[], removed: readonly Fields[]): Row[] {
+function newsRows(news: readonly Fields[], removed: readonly Fields[]): Row[] {
   const all = [...news, ...removed];
   let position = 0;
   return newsOrder(all).map((k): Row =>

@@ -14,7 +14,7 @@ export const BANNER = 'banner';
 export const MENU_SPOT = 'menu';
 
 /** The fields the form draws for each item, by their content key. */
-const ITEM_FIELDS = ['title', 'category', 'body', 'date', 'id'] as const;
+export const ITEM_FIELDS = ['title', 'category', 'body', 'date', 'id'] as const;
 const MENU_FIELD = /^menu\.(text|icon|url)[1-6]$/;
 
 /** The spot of item k's list; its fields' spots add ".title" and so on. */

@@ -26,7 +26,7 @@ type StoreView = {
 export type LoadMode = 'replace' | 'keep';
 
 /** The waits before each new try of a read that failed while the form was shown; the last repeats. */
-export const REREAD_WAITS_MS = [1_000, 2_000, 5_000];
+const REREAD_WAITS_MS = [1_000, 2_000, 5_000];
 
 /**
  * Reads the store when mounted and on `load`. A read replaces the form's
