@@ -394,7 +394,7 @@ describe('the Android export', () => {
       expect(device.problems).toEqual([]);
     });
 
-    // The icon fonts' resolver rule is under this one: Paper's icon module loads with the empty module in their place.
+    // Paper's icon module loads without the icon fonts (a resolver rule empties them where one is installed).
     it('loads every module of the bundle', async () => {
       const device = await start();
       const failures = device.loadEveryModule().map(({ source, error }) => `${source}: ${error}`);
