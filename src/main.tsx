@@ -1,8 +1,7 @@
 import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { useEffect, type ReactNode } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
@@ -102,9 +101,12 @@ export const navigationRef = createNavigationContainerRef<StackParamList>();
 const RootStack = createStackNavigator<StackParamList>();
 const InnerStack = createStackNavigator<StackParamList>();
 
-const rootScreenOptions: StackNavigationOptions = { headerShown: false };
+// No page is dismissed by a swipe: Android's default, said here because the
+// Android bundle's stack carries no gesture handler (metro.config.js).
+const rootScreenOptions: StackNavigationOptions = { headerShown: false, gestureEnabled: false };
 const innerScreenOptions: StackNavigationOptions = {
   headerShown: false,
+  gestureEnabled: false,
   cardStyle: { backgroundColor: lightTheme.pageBackgroundColor },
 };
 
@@ -117,8 +119,10 @@ export function RootApp() {
   // Nothing waits for the faces: the splash has no text, and texts drawn
   // before they are in (or after they failed) use the system font.
   useEffect(() => void faceLoader.start(), []);
+  // A plain root view: no page takes a gesture (gestureEnabled: false on every
+  // route), so nothing needs gesture handler's root.
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
         <SystemBarsLayer>
           <PaperProvider theme={defaultTheme} settings={paperSettings}>
@@ -144,7 +148,7 @@ export function RootApp() {
           </PaperProvider>
         </SystemBarsLayer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

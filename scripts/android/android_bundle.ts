@@ -228,7 +228,7 @@ function compareStored(a: unknown, b: unknown): number {
  * not listed here is absent, as on a device without the library: lookups get
  * null, and the bundle run lists them.
  **/
-function deviceModules({ log, timers, SharedObject, world, animated, calls }: { log: (line: string) => void; timers: Timers; SharedObject: new () => object; world: DeviceWorld; animated: NativeModule; calls: NativeCall[]; }): Record<string, NativeModule> {
+function deviceModules({ log, timers, world, animated, calls, emit }: { log: (line: string) => void; timers: Timers; world: DeviceWorld; animated: NativeModule; calls: NativeCall[]; emit: DeviceEmit; }): Record<string, NativeModule> {
   const resolved = (value: unknown) => () => Promise.resolve(value);
   /** The store's answer after its delay, read when it is given. */
   const answerLater = (answer: () => unknown) =>
@@ -298,9 +298,8 @@ function deviceModules({ log, timers, SharedObject, world, animated, calls }: { 
     LinkingManager: { getInitialURL: resolved(null) },
     // Every http(s) address has an app that takes it: the browser, or the store's own for a store page.
     IntentAndroid: { getInitialURL: resolved(null), openURL: resolved(true), canOpenURL: resolved(true) },
-    Networking: {},
+    ...networking({ timers, world, emit }),
     WebSocketModule: {},
-    FileReaderModule: {},
     ImageLoader: {},
     Timing: {},
     SoundManager: {},
@@ -387,85 +386,50 @@ function deviceModules({ log, timers, SharedObject, world, animated, calls }: { 
     'expo.ExpoAsset': { downloadAsync: (uri: string) => Promise.resolve(uri) },
     'expo.ExpoFontLoader': { customNativeFonts: [], loadedFonts: [], getLoadedFonts: () => [], loadAsync: resolved(undefined) },
     'expo.ExpoSplashScreen': { preventAutoHideAsync: resolved(true), hideAsync: resolved(true), hide: () => undefined, internalPreventAutoHideAsync: resolved(true), internalMaybeHideAsync: resolved(true), setOptions: () => undefined },
-    'expo.ExpoFetchModule': nativeFetch({ timers, SharedObject, world, calls }),
     'expo.ExpoSystemUI': { setBackgroundColorAsync: resolved(null), getBackgroundColorAsync: resolved(null) },
   };
 }
 
+/** An event of the native side's emitter (RCTDeviceEventEmitter), sent from a native module. */
+type DeviceEmit = (name: string, ...args: unknown[]) => void;
+
 /**
- * Expo's fetch module: a request answers from the device's network after its
- * delay on the device's clock, and a cancelled one (an abort) rejects. Each
- * start and cancel is recorded among the calls as module "expo.ExpoFetchModule".
+ * React Native's networking module, under its fetch and XMLHttpRequest: a
+ * request answers from the device's network after its delay on the device's
+ * clock, with the events Android's module sends (the body as a blob, as fetch
+ * asks, read back through the file reader module); an aborted one never
+ * answers. Requests and aborts are recorded among the calls as module
+ * "Networking" (sendRequest: method, url, request id, ...).
  */
-function nativeFetch({ timers, SharedObject, world, calls }: { timers: Timers; SharedObject: new () => object; world: DeviceWorld; calls: NativeCall[]; }) {
-  const answers: WeakMap<object, WebAnswer & { url: string; }> = new WeakMap();
-  const answerOf = (response: object) => {
-    const answer = answers.get(response);
-    if (!answer) throw new Error('the response has not arrived');
-    return answer;
+function networking({ timers, world, emit }: { timers: Timers; world: DeviceWorld; emit: DeviceEmit; }): Record<string, NativeModule> {
+  const pending: Map<number, number> = new Map();
+  const blobs: Map<string, string> = new Map();
+  return {
+    Networking: {
+      sendRequest: (_method: string, url: string, requestId: number, _headers: unknown, _data: unknown, responseType: string) => {
+        const answer = world.web(url);
+        if (!answer) return;
+        const timer = timers.setTimeout(() => {
+          pending.delete(requestId);
+          emit('didReceiveNetworkResponse', [requestId, answer.status, { 'Content-Type': 'text/html; charset=utf-8' }, url]);
+          const blobId = `blob-${requestId}`;
+          blobs.set(blobId, answer.body);
+          const size = new TextEncoder().encode(answer.body).length;
+          const data = responseType === 'blob' ? { blobId, offset: 0, size, type: 'text/html', lastModified: 0 } : answer.body;
+          emit('didReceiveNetworkData', [requestId, data]);
+          emit('didCompleteNetworkResponse', [requestId, '', false]);
+        }, answer.delayMs ?? 0);
+        pending.set(requestId, timer);
+      },
+      abortRequest: (requestId: number) => {
+        timers.clearTimeout(pending.get(requestId) ?? -1);
+        pending.delete(requestId);
+      },
+    },
+    FileReaderModule: {
+      readAsText: (blob: { blobId: string; }) => Promise.resolve(blobs.get(blob.blobId) ?? ''),
+    },
   };
-  const record = (method: string, args: unknown[]) => calls.push({ module: 'expo.ExpoFetchModule', method, args });
-  class NativeResponse extends SharedObject {
-    get status() {
-      return answerOf(this).status;
-    }
-    get statusText() {
-      return '';
-    }
-    get url() {
-      return answerOf(this).url;
-    }
-    get redirected() {
-      return false;
-    }
-    get _rawHeaders() {
-      return [['content-type', 'text/html; charset=utf-8']];
-    }
-    get bodyUsed() {
-      return false;
-    }
-    async text() {
-      return answerOf(this).body;
-    }
-    async arrayBuffer() {
-      return new TextEncoder().encode(answerOf(this).body).buffer;
-    }
-    async startStreaming() {
-      return new TextEncoder().encode(answerOf(this).body);
-    }
-    cancelStreaming() {}
-  }
-  class NativeRequest extends SharedObject {
-    #response: object;
-    #cancel: (() => void) | undefined;
-    constructor(response: object) {
-      super();
-      this.#response = response;
-    }
-    start(url: string, init: { method?: string; }) {
-      record('start', [url, init]);
-      const answer = world.web(url);
-      return new Promise<void>((resolve, reject) => {
-        const timer = answer
-          ? timers.setTimeout(() => {
-              answers.set(this.#response, { ...answer, url });
-              this.#cancel = undefined;
-              resolve();
-            }, answer.delayMs ?? 0)
-          : -1;
-        this.#cancel = () => {
-          timers.clearTimeout(timer);
-          reject(new Error('Canceled'));
-        };
-      });
-    }
-    cancel() {
-      record('cancel', []);
-      this.#cancel?.();
-      this.#cancel = undefined;
-    }
-  }
-  return { NativeRequest, NativeResponse };
 }
 
 /** A failed Firestore read as React Native Firebase's native side rejects it. */
@@ -654,7 +618,9 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', world: g
   // Filled before the bundle runs, as the native side does.
   const expo = vm.runInContext(EXPO_HOST, context)((name: string) => nativeModule(`expo.${name}`));
   const animated = nativeAnimated(timers);
-  const present = deviceModules({ log, timers, SharedObject: expo.SharedObject, world, animated: animated.module, calls });
+  // The emitter is the bundle's, registered once it runs: events sent before then are lost, as on a device.
+  const emit: DeviceEmit = (name, ...args) => void callables.get('RCTDeviceEventEmitter')?.().emit?.(name, ...args);
+  const present = deviceModules({ log, timers, world, animated: animated.module, calls, emit });
   const stubs: Map<string, NativeModule | null> = new Map();
   const absent: Set<string> = new Set();
   const nativeModule = (name: string) => {
@@ -781,6 +747,7 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', world: g
     log(`the bundle threw while loading: ${describe(error)}`);
   }
   await timers.advance(0);
+  const urls = recordUrls(global);
 
   const registry = global.RN$AppRegistry as { getAppKeys(): string[]; runApplication(key: string, params: object): void } | undefined;
   if (!registry?.getAppKeys().includes(appKey)) {
@@ -872,6 +839,8 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', world: g
     },
     /** Native modules the bundle looked for and this device does not have. */
     absent,
+    /** Every URL the bundle's code made, with what it was given and the address it made of it. */
+    urls,
     advance: (ms: number) => timers.advance(ms),
     /** Text on screen, one entry per text run, hidden views left out. */
     texts: () =>
@@ -957,6 +926,29 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', world: g
   };
 }
 
+/**
+ * Records each URL made through the URL global the bundle installed (read here,
+ * as the first code to read it would).
+ */
+function recordUrls(global: Record<string, unknown>) {
+  const urls: { args: unknown[]; href: string; }[] = [];
+  const installed = global.URL as new (...args: unknown[]) => { href: string; };
+  global.URL = new Proxy(installed, {
+    construct(target, args, newTarget) {
+      const made = Reflect.construct(target, args, newTarget);
+      urls.push({ args: args.map(String), href: made.href });
+      return made;
+    },
+  });
+  return urls;
+}
+
+/** The id of the module a line of a plain bundle defines (one a line), if it defines one. */
+export function moduleIdOf(line: string): number | undefined {
+  const id = /^__d\(.*,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/.exec(line)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
@@ -982,9 +974,9 @@ export function moduleSources(bundleFile: string): Map<number, string> {
           if (first < 0) first = source;
         }
       }
-      const id = /^__d\(.*,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/.exec(lines[offset.line + line] ?? '')?.[1];
+      const id = moduleIdOf(lines[offset.line + line] ?? '');
       const name = part.sources[first];
-      if (id !== undefined && name !== undefined) byId.set(Number(id), name);
+      if (id !== undefined && name !== undefined) byId.set(id, name);
     }
   }
   return byId;

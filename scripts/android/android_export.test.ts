@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 
 import { getConfig } from '@expo/config';
 
-import { startAndroidBundle, type DeviceWorld, type NativeAnimation } from './android_bundle';
+import { moduleIdOf, moduleSources, startAndroidBundle, type DeviceWorld, type NativeAnimation } from './android_bundle';
 import { androidPayload, bundleSources, exportAndroid } from './android_export';
 import { storePageHtml } from '../preview/store_page';
 import { sampleMenu as menu } from '../../test/sample_menu';
@@ -79,6 +79,15 @@ const HEAVY_MODULES: [string, RegExp][] = [
   ],
   // notifee's checks of a notification's iOS part (a stand-in in metro.config.js).
   ["notifee's iOS-only checks", /node_modules\/@notifee\/react-native\/dist\/validators\/(validateIOS|iosCommunicationInfo\/)/],
+  // The Android rules of metro.config.js, each with why it is safe there.
+  ["Expo's fetch (React Native's serves the store check)", /node_modules\/expo\/build\/winter\/fetch\//],
+  ["Expo's own DOMException and structuredClone (React Native's serve both)", /node_modules\/(expo\/build\/winter\/DOMException\.js$|@ungap\/structured-clone\/)/],
+  ["React Native's Intersection, Mutation and Resize Observers", /node_modules\/react-native\/src\/private\/webapis\/(intersection|mutation|resize)observer\//],
+  ["regenerator's runtime", /node_modules\/regenerator-runtime\//],
+  ['gesture handler', /node_modules\/react-native-gesture-handler\//],
+  ["Expo's URL parser (React Native's URL serves)", /node_modules\/whatwg-url-minimum\//],
+  // Added by Expo's command line after the project's polyfills; the serializer's filter drops it.
+  ['the web-streams polyfill', /node_modules\/expo\/(virtual\/streams\.js|build\/winter\/TextDecoderStream\.js)$/],
 ];
 
 /**
@@ -89,6 +98,19 @@ const TRIMMED_LISTS: [string, string[]][] = [
   // Paper's shadow reads `black` alone (patches/react-native-paper+*.patch).
   ["Paper's Material Design 2 colour list", ['deepPurpleA700', 'lightGreenA400', 'blueGrey900', 'amberA100']],
 ];
+
+/**
+ * Every module of the bundle that makes a URL or URLSearchParams, and why
+ * React Native's (which reads an address by patterns) serves it on Android. A
+ * module new to this list needs the same look before it ships.
+ */
+const URL_MAKERS: Record<string, string> = {
+  'node_modules/react-native/Libraries/Blob/URL.js': 'its own search params',
+  'node_modules/expo/build/utils/getBundleUrl.native.js': "the bundle's address, for import.meta.url (nothing reads it) and the development server",
+  'node_modules/expo/build/utils/getBundleOrigin.js': "the development server's origin",
+  'node_modules/expo-asset/build/AssetSources.js': 'asset addresses in Expo Go or under expo-updates, neither of which the app has',
+  'node_modules/expo-asset/build/AssetUris.js': "file names on the web, and Expo Go's manifest address",
+};
 
 // Modules of the old architecture's bridge, which React Native keeps in the
 // bundle but never loads in a new-architecture app; their native side is gone.
@@ -110,6 +132,29 @@ describe('the Android export', () => {
     // The app's own faces are built into the Android app, not shipped with the bundle.
     expect(payload.fonts).toEqual([]);
     expect(payload.iconFontGlyphMap).toBe(false);
+  });
+
+  it('carries only the assets its modules name, the background among them as background_logo.jpeg', () => {
+    // The export copies the assets of every module it met, dropped ones too (the stack header's icons did).
+    expect(payload.unnamedAssets).toEqual([]);
+    const bundle = readFileSync(payload.bundleFile, 'utf8');
+    expect(bundle).toMatch(/name:"background_logo",type:"jpeg"/);
+  });
+
+  it('keeps generators native: no module reads regenerator\'s runtime', () => {
+    const bundle = readFileSync(payload.bundleFile, 'utf8');
+    expect(bundle).toContain('function*');
+    expect(bundle.match(/regeneratorRuntime\.\w+/g) ?? []).toEqual([]);
+  });
+
+  it('makes URLs only where React Native\'s URL was found to serve', () => {
+    const sourceOf = moduleSources(payload.bundleFile);
+    const makers = readFileSync(payload.bundleFile, 'utf8')
+      .split('\n')
+      .filter((line) => /\bnew URL(SearchParams)?\(/.test(line))
+      .map((line) => sourceOf.get(moduleIdOf(line) ?? -1) ?? line.slice(0, 80))
+      .map((source) => source.replace(/^\//, ''));
+    expect(makers.sort()).toEqual(Object.keys(URL_MAKERS).sort());
   });
 
   it.each(HEAVY_MODULES)('leaves out %s', (_name, pattern) => {
@@ -137,7 +182,13 @@ describe('the Android export', () => {
       devices.push(device);
       return device;
     };
-    afterEach(() => devices.splice(0).forEach((device) => device.stop()));
+    afterEach(() => {
+      const made = devices.flatMap((device) => device.urls);
+      devices.splice(0).forEach((device) => device.stop());
+      // The bundle's URL is React Native's, which reads an address by patterns:
+      // each one a journey made must be the address a WHATWG parser makes.
+      expect(made.filter(({ args, href }) => href !== new URL(...(args as [string, string?])).href)).toEqual([]);
+    });
 
     // The stack patch (the screens' two components, the header drawn as an
     // empty view) is in every journey: each page lies on a stack card.
@@ -368,7 +419,7 @@ describe('the Android export', () => {
     it('offers a newer version from the store page: UPDATE opens the store and keeps the dialog, DISMISS closes it', async () => {
       const device = await start({ web: storePage('9.0.0') });
       await device.advance(4100);
-      expect(device.argsOf('expo.ExpoFetchModule', 'start').map(([url]) => url)).toEqual([STORE_PAGE]);
+      expect(device.argsOf('Networking', 'sendRequest').map(([method, url]) => [method, url])).toEqual([['GET', STORE_PAGE]]);
       expect(device.texts().slice(-4)).toEqual([
         'A newer version of this App is available.',
         'Would you like to update your application to a more recent version?',
@@ -389,7 +440,22 @@ describe('the Android export', () => {
     it('shows no dialog when the store page shows the installed version', async () => {
       const device = await start({ web: storePage('1.0.0') });
       await device.advance(4100);
-      expect(device.argsOf('expo.ExpoFetchModule', 'start')).toHaveLength(1);
+      expect(device.argsOf('Networking', 'sendRequest')).toHaveLength(1);
+      expect(device.testIds()).not.toContain('update-dialog');
+      expect(device.problems).toEqual([]);
+    });
+
+    it('gives up on a store page that does not answer within ten seconds, aborting its request', async () => {
+      // The first home page asks once the splash has gone, at three seconds.
+      const device = await start();
+      await device.advance(3100);
+      const [request] = device.argsOf('Networking', 'sendRequest');
+      expect(request?.[1]).toBe(STORE_PAGE);
+      await device.advance(9800);
+      expect(device.argsOf('Networking', 'abortRequest')).toEqual([]);
+      await device.advance(200);
+      expect(device.argsOf('Networking', 'abortRequest')).toEqual([[request?.[2]]]);
+      expect(device.logs).toContain(`Error: The store page ${STORE_PAGE} did not answer within 10 s.`);
       expect(device.testIds()).not.toContain('update-dialog');
       expect(device.problems).toEqual([]);
     });

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 export const FONT_EXTENSIONS = ['ttf', 'otf', 'woff', 'woff2'];
 
@@ -59,6 +59,9 @@ export function androidPayload(dir: string) {
     totalBytes: bundle.length + assetBytes,
     fonts: assets.filter((asset) => FONT_EXTENSIONS.includes(asset.ext.toLowerCase())),
     iconFontGlyphMap: ICON_FONT_MARKERS.every((marker) => bundle.includes(marker)),
+    // An asset file is named by its hash, which its module in the bundle
+    // carries; the export also copies the assets of modules tree shaking dropped.
+    unnamedAssets: assets.filter((asset) => !bundle.includes(basename(asset.path))).map((asset) => asset.path),
   };
 }
 
