@@ -9,7 +9,7 @@ import { storedTexts } from '../content/content_diff';
 import { TEMP_PREFIX, listBackups } from '../content/content_files';
 import { contentOf } from '../content/content_pull';
 import { openStore } from '../content/content_store';
-import { LEFT_AFTER_MS } from './content_api';
+import { LEFT_AFTER_MS } from './content_reviews';
 import { DOC_KEY } from '../content/document_ids';
 import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
 import { changedFields } from '../../src/engine/content_engine';

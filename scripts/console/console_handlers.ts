@@ -17,7 +17,7 @@ import {
   reviewDraft,
   reviewRestore,
   seedDraft,
-} from './content_api';
+} from './content_reviews';
 import { backupEntries } from './backup_list';
 import { pushSentText } from './console_texts';
 import { sessionOf } from './console_guard';
@@ -28,7 +28,7 @@ import type { IncomingMessage as Request } from 'node:http';
 import type { JsonObject, JsonValue } from '../content/exact_json';
 import type { Target } from '../content/content_store';
 import type { RequestHandler, WebServer } from '../preview/web';
-import type { Review } from './content_api';
+import type { PublishReview } from './content_reviews';
 import type { PushRequest, PushTarget } from '../push/push_send';
 import type { SignIn } from '../shared/sign_in';
 import type { Phones } from './console_phones';
@@ -163,7 +163,7 @@ export function apiHandler({
 
   const pushVia: PushTarget['kind'] = signedIn ? 'fcm' : 'preview';
 
-  const answer = (session: Session, review: Review, push: PushRequest | null = null): ConsoleResponse<'plan'> => {
+  const answer = (session: Session, review: PublishReview, push: PushRequest | null = null): ConsoleResponse<'plan'> => {
     const planId = review.blocked || review.writes === 0 ? null : remember(session.plans, { review, sent: null });
     const { changes, stale, problems, added, writes, blocked } = review;
     const shownPush = push && {
@@ -180,7 +180,7 @@ export function apiHandler({
    * sending, so that a push that cannot go out stops the publish before it
    * starts. Without a payload of its own it opens the new item by its final id.
    */
-  const notifyReview = (review: Review, notify: JsonObject): { review: Review; push: PushRequest } => {
+  const notifyReview = (review: PublishReview, notify: JsonObject): { review: PublishReview; push: PushRequest } => {
     const typed = pushRequestOf(isObject(notify.push) ? notify.push : {});
     const push = typed.payload === undefined && review.opened !== null ? { ...typed, payload: `news-${String(review.opened)}` } : typed;
     const problem = pushProblem(push, pushVia);

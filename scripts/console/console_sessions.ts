@@ -6,7 +6,7 @@ import type { Buffer } from 'node:buffer';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { Content } from '../content/content_file';
-import type { Review } from './content_api';
+import type { PublishReview } from './content_reviews';
 
 /** Sign-in codes and session secrets alike: 24 random bytes, base64url. */
 export const SECRET_LENGTH = 32;
@@ -21,7 +21,7 @@ const matches = (given: unknown, digest: Buffer) => typeof given === 'string' &&
  * A review a tab may confirm: once confirmed, `sent` is its write, kept so
  * that a tab whose answer was lost can read the store back against it.
  */
-type Reviewed = { review: Review; sent: Promise<unknown> | null };
+type Reviewed = { review: PublishReview; sent: Promise<unknown> | null };
 
 /**
  * A signed-in tab: its secret's digest, the store as each of its page loads

@@ -8,7 +8,7 @@ import { startLocalStack } from '../preview/local_stack';
 import { loopbackOrigins, startWebServer } from '../preview/web';
 import { startEmulatorGuard } from '../preview/emulator_guard';
 import { phoneOfUrl, phoneProjectId } from '../../src/utils/app_view_link';
-import { isLive, removeLeftPartials } from './content_api';
+import { isLive, removeLeftPartials } from './content_reviews';
 import { cutShortNote } from './backup_list';
 import { PAGE_CONFIG, appViewGuard, consoleGuard } from './console_guard';
 import { apiHandler } from './console_handlers';

@@ -6,7 +6,7 @@ import { readBackVerdict } from '../../src/engine/content_engine';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import { StoreError } from './content_store';
 import { saveBackup } from './content_backups';
-import type { Plan } from './content_plan';
+import type { PublishPlan } from './content_plan';
 import type { Store, Stored, Waits, Write } from './content_store';
 import type { ReadBack } from '../../src/contract/store';
 
@@ -47,7 +47,7 @@ const STORE_CHANGED = /precondition|base version|already exists|not found/i;
  *   changed: the store refused because the stored content changed since it was read
  */
 export async function apply(
-  p: Plan,
+  p: PublishPlan,
   {
     backupDir,
     now = () => new Date(),

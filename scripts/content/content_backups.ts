@@ -5,7 +5,7 @@ import { makeFolder, writeFileWhole, writeNewFile } from './content_files';
 import { contentOf } from './content_pull';
 import { backupRecord } from '../shared/backup_record';
 import type { Content } from './content_file';
-import type { Plan } from './content_plan';
+import type { PublishPlan } from './content_plan';
 
 /**
  * Reads a backup: a content file the tool wrote before a publish.
@@ -30,7 +30,7 @@ const stamp = (d: Date) => d.toISOString().replace(/[-:]|\.\d+/g, '');
  * publishes or restores and when: the backups list shows it.
  * @returns the backup's path
  */
-export async function saveBackup(dir: string, p: Pick<Plan, 'stored' | 'projectId' | 'where' | 'identity' | 'restore'>, at: Date) {
+export async function saveBackup(dir: string, p: Pick<PublishPlan, 'stored' | 'projectId' | 'where' | 'identity' | 'restore'>, at: Date) {
   await makeFolder(dir);
   const content = {
     ...contentOf(p.stored),

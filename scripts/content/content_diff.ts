@@ -13,7 +13,7 @@ import type { Stored, Write } from './content_store';
 
 export type FieldChange = { key: string; stored: string | null; new: string | null };
 
-export type Change = {
+export type DocumentChange = {
   action: 'create' | 'update' | 'delete' | 'keep';
   doc: string;
   place: string;
@@ -25,7 +25,7 @@ export type Conflict = { place: string; doc: string; key: string; stored: string
 
 export type Summary = { menu: 'created' | 'updated' | 'deleted' | null; added: number; changed: number; removed: number };
 
-export type Diff = { writes: Write[]; changes: Change[]; conflicts: Conflict[]; summary: Summary };
+export type Diff = { writes: Write[]; changes: DocumentChange[]; conflicts: Conflict[]; summary: Summary };
 
 const text = (v: JsonValue | undefined) => (v === undefined ? null : formatJson(v));
 
@@ -77,7 +77,7 @@ export function diff(
   // Compared as the store will keep it, or a change that never lands is listed on every publish.
   const draft = { ...given, menu: given.menu && asStoreKeeps(given.menu), news: given.news.map(asStoreKeeps) };
   const writes: Write[] = [];
-  const changes: Change[] = [];
+  const changes: DocumentChange[] = [];
   const conflicts: Conflict[] = [];
   const summary: Summary = { menu: null, added: 0, changed: 0, removed: 0 };
   const base = restore ? undefined : pulled;

@@ -10,26 +10,26 @@ import { storeKey, targetKind } from './content_pull';
 import { requestProblem, requestSize, storeProblems, undoProblem } from './content_limits';
 import { openStore } from './content_store';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
-import type { Change, Conflict, Summary } from './content_diff';
+import type { DocumentChange, Conflict, Summary } from './content_diff';
 import type { Content } from './content_file';
 import type { JsonObject } from './exact_json';
 import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
 import type { Problem } from '../../src/contract/store';
 import type { Identity } from '../shared/sign_in';
 
-export type Refusal = { why: 'errors' | 'store' | 'conflicts' | 'size' | 'project'; message: string };
+export type PlanRefusal = { why: 'errors' | 'store' | 'conflicts' | 'size' | 'project'; message: string };
 
-export type Plan = {
+export type PublishPlan = {
   where: string;
   projectId: string;
   restore: boolean;
   problems: Problem[];
-  changes: Change[];
+  changes: DocumentChange[];
   conflicts: Conflict[];
   notes: string[];
   summary: Summary;
   writes: number;
-  refusal: Refusal | null;
+  refusal: PlanRefusal | null;
   stored: Stored;
   writeList: Write[];
   store: Store;
@@ -66,7 +66,7 @@ export async function plan(
     /** The target's store as the caller opened and read it, so that the plan is made on that very reading. */
     read?: { store: Store; stored: Stored };
   } = {},
-): Promise<Plan> {
+): Promise<PublishPlan> {
   const kind = targetKind(target);
   const store = read?.store ?? (await openStore(target, deps));
   // To a preview's emulator, "{{origin}}" goes in as the preview fills it in: as a pull from it wrote it back.
@@ -106,7 +106,7 @@ export async function plan(
     kind,
   );
 
-  let refusal: Refusal | null = null;
+  let refusal: PlanRefusal | null = null;
   const errors = problems.filter((p) => p.level === 'error').length;
   // A restore puts back what the app cannot show, as it was; what the store cannot keep, it never held.
   const unstorable = restore ? storeProblems(draft, kind).filter((p) => p.level === 'error' && p.place !== 'the whole publish').length : 0;

@@ -16,7 +16,7 @@ import { seedContent } from '../preview/seed';
 import { ownerRequest, startFirestoreEmulator } from '../preview/emulator';
 import { listBackups, writeNewFile } from './content_files';
 import { main } from './content_tool';
-import { loadStore, reviewDraft } from '../console/content_api';
+import { loadStore, reviewDraft } from '../console/content_reviews';
 import { chooseSignIn } from '../shared/sign_in';
 import type { SignInOptions } from '../shared/sign_in';
 import type { StoreDeps } from './content_store';

@@ -25,7 +25,7 @@ import type { OptionValues } from '../shared/cli';
 import type { Content } from './content_file';
 import type { Problem } from '../../src/contract/store';
 import type { FieldChange } from './content_diff';
-import type { Plan } from './content_plan';
+import type { PublishPlan } from './content_plan';
 import type { StoreDeps, Target } from './content_store';
 
 export const DEFAULT_BACKUP_DIR = 'content/backups';
@@ -187,7 +187,7 @@ function cut(v: string | null) {
 const titled = (title: string | null) => (title === null ? '' : ` ${cut(JSON.stringify(title))}`);
 
 /** The changes of a plan, for the organiser to read before saying yes.*/
-function showChanges(p: Plan, io: Terminal) {
+function showChanges(p: PublishPlan, io: Terminal) {
   io.out('');
   io.out(p.identity.kind === 'emulator' ? `Changes to ${p.where}:` : `Changes to ${p.where}, ${who(p.identity)}:`);
   const fields = (list: FieldChange[]) => {

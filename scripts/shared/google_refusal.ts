@@ -37,7 +37,7 @@ export type RefusalContext = {
 };
 
 export type RefusalKind = 'permission' | 'quota project' | 'api disabled' | 'sign-in expired' | 'other project';
-export type Refusal = { kind: RefusalKind; message: string; line: string };
+export type ProjectRefusal = { kind: RefusalKind; message: string; line: string };
 
 /** The parts of an answer the lines depend on, whichever shape it came in. */
 export type GoogleFailure = {
@@ -140,12 +140,12 @@ function projectNamed(text: string | null): string | null {
  * One line naming the fix, or null when the failure is none of these
  * refusals (the caller then keeps its own message).
  */
-export function refusal(error: unknown, context: RefusalContext): Refusal | null {
+export function refusal(error: unknown, context: RefusalContext): ProjectRefusal | null {
   const f = readGoogleFailure(error);
   const { projectId, step, signIn } = context;
   const user = signIn.kind === 'user';
   const role = ROLES[step];
-  const make = (kind: RefusalKind, message: string): Refusal => ({ kind, message, line: `${context.tool}: ${message}` });
+  const make = (kind: RefusalKind, message: string): ProjectRefusal => ({ kind, message, line: `${context.tool}: ${message}` });
   const quotaCommand = `gcloud auth application-default set-quota-project ${projectId}`;
   const relogin = `run ${LOGIN_COMMAND}, then try again`;
 

@@ -17,13 +17,13 @@ export type SignInHost = {
 };
 
 /** What this tab has to sign in with. */
-export type SignIn = { kind: 'code'; code: string } | { kind: 'session'; secret: string } | { kind: 'none' };
+export type TabSignIn = { kind: 'code'; code: string } | { kind: 'session'; secret: string } | { kind: 'none' };
 
 /**
  * A code in the address (taken out of it, so that a copy of the address or a
  * reload does not offer it again), else the secret this tab holds.
  */
-export function takeSignIn({ location, history, storage }: SignInHost): SignIn {
+export function takeSignIn({ location, history, storage }: SignInHost): TabSignIn {
   const code = CODE_IN_FRAGMENT.exec(location.hash)?.[1];
   if (code !== undefined) {
     history.replaceState(null, '', `${location.pathname}${location.search}`);
@@ -63,8 +63,8 @@ export async function exchangeCode(code: string): Promise<{ secret: string } | {
 }
 
 /** The browser's own, once: a second call would find the address cleaned and miss the code. */
-let taken: SignIn | undefined;
-export function browserSignIn(): SignIn {
+let taken: TabSignIn | undefined;
+export function browserSignIn(): TabSignIn {
   taken ??= takeSignIn({ location: window.location, history: window.history, storage: window.sessionStorage });
   return taken;
 }

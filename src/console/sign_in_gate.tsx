@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '../utils/report_error';
 import { consoleApi, type ConsoleClient } from './console_api';
 import { consoleColors } from './console_theme';
-import { browserSignIn, exchangeCode, keepSecret, type SignIn } from './console_session';
+import { browserSignIn, exchangeCode, keepSecret, type TabSignIn } from './console_session';
 
 /** Why a tab is not signed in, in the organiser's words. */
 type SignedOut = 'no-code' | 'used' | 'ended';
@@ -15,7 +15,7 @@ type Gate =
   | { kind: 'signed-out'; why: SignedOut }
   | { kind: 'failed'; message: string };
 
-const start = (signIn: SignIn): Gate =>
+const start = (signIn: TabSignIn): Gate =>
   signIn.kind === 'session'
     ? { kind: 'signed-in', secret: signIn.secret }
     : signIn.kind === 'code'

@@ -1,6 +1,6 @@
-import { addedWarnings, check, withNewIdsAbove } from './content_api';
+import { addedWarnings, check, withNewIdsAbove } from './content_reviews';
 import type { JsonObject, JsonValue } from '../content/exact_json';
-import type { Problem } from './content_api';
+import type { Problem } from './content_reviews';
 
 const menu = (url: string) =>
   Object.fromEntries(

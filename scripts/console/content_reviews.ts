@@ -1,7 +1,7 @@
 // The console's one door into the content tool: the same reading, check,
 // plan, backup and batch write as `npm run content`, as plain calls.
 //
-// A Review lists the changes (stored and new value of each field), what the
+// A PublishReview lists the changes (stored and new value of each field), what the
 // store changed since the page loaded (`stale`), the check's problems and why
 // it may not go ahead (`blocked`); its apply() backs up what is stored and
 // writes in one batch, refused when anything changed since the review.
@@ -142,7 +142,7 @@ function mergeStoreChanges(draft: Content, loaded: Stored, now: Stored): { conte
 }
 
 /** What the page is shown of a publish or restore, and the write itself; `blocked` says why it may not go ahead. */
-export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'added' | 'writes' | 'blocked'> & {
+export type PublishReview = Pick<Plan, 'changes' | 'stale' | 'problems' | 'added' | 'writes' | 'blocked'> & {
   apply: (backupDir: string) => Promise<{ backup: string }>;
   /** After a publish whose answer was lost: what the store holds now, of the review's before and after. */
   readBack: () => Promise<ReadBack>;
@@ -151,14 +151,14 @@ export type Review = Pick<Plan, 'changes' | 'stale' | 'problems' | 'added' | 'wr
 };
 
 /** Why a plan may not go ahead, in the page's words. */
-const refusalOf = (plan: tool.Plan) =>
+const refusalOf = (plan: tool.PublishPlan) =>
   plan.refusal === null ? null : plan.refusal.why === 'errors' ? 'the check finds errors' : plan.refusal.message;
 
 /**
  * Every field a plan changes, each item's named by its fields in `draft`
  * (what the plan writes) or, for one it deletes, as stored.
  */
-function changesOf(plan: tool.Plan, draft: Content): Change[] {
+function changesOf(plan: tool.PublishPlan, draft: Content): Change[] {
   return plan.changes.flatMap((c) => {
     const item = c.doc === 'menu' ? null : (placedItem(c.place, draft.news)?.item ?? plan.stored.news.find((n) => n.id === c.doc)?.fields);
     return c.fields.map((f) => ({ place: reviewFieldName(item, f.key, c.doc === 'menu'), stored: f.stored, next: f.new }));
@@ -174,7 +174,7 @@ const reviewProblems = (problems: readonly Problem[], content: Content): ReviewP
  * `npm run content -- publish` does, with its code.
  */
 const applyPlan =
-  (plan: tool.Plan): Review['apply'] =>
+  (plan: tool.PublishPlan): PublishReview['apply'] =>
   async (backupDir) => {
     // A document someone added since the review is not guarded by the batch's
     // preconditions, and the ids the review gave new items may now be taken.
@@ -211,7 +211,8 @@ function sameVersions(a: Stored, b: Stored) {
  * document as the review read it ("old"), or anything else. A store that
  * cannot be read throws its StoreError.
  */
-const readBackOf = (plan: tool.Plan) => async (): Promise<ReadBack> => readBack(plan.writeList, plan.stored, await plan.store.read());
+const readBackOf = (plan: tool.PublishPlan) => async (): Promise<ReadBack> =>
+  readBack(plan.writeList, plan.stored, await plan.store.read());
 
 /** A number id as a plain number, to compare; null for any other value. */
 const idNumber = (id: JsonValue | undefined) =>
@@ -272,7 +273,7 @@ export async function reviewDraft({
   draft: Content;
   loaded: Content;
   opens?: number;
-}): Promise<Review> {
+}): Promise<PublishReview> {
   // One sign-in and one reading of the store for the whole review: the ids,
   // the added warnings and the plan are all made on what it held then.
   const store = await openStore(target);
@@ -302,7 +303,15 @@ export async function reviewDraft({
 }
 
 /** Restoring a backup: the store made to hold exactly what the backup holds. */
-export async function reviewRestore({ target, backupDir, name }: { target: Target; backupDir: string; name: string }): Promise<Review> {
+export async function reviewRestore({
+  target,
+  backupDir,
+  name,
+}: {
+  target: Target;
+  backupDir: string;
+  name: string;
+}): Promise<PublishReview> {
   if (basename(name) !== name) throw new ContentError(`no backup named ${JSON.stringify(name)}`);
   const backup = await loadBackup(join(resolve(backupDir), name));
   const plan = await tool.plan(target, backup, { restore: true });
