@@ -168,10 +168,11 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
     }
     // Only a refusal proves that a write did not arrive: a failure of the server
     // or of a proxy on the way (502, 503, 504) may come after it was made.
-    if (writing && res.status >= 500) {
+    const unsure = (status: number) => {
       const reason = typeof answer?.error?.message === 'string' ? `: ${answer.error.message}` : '';
-      throw new StoreError(`${where} answered ${res.status}${reason}, which does not say whether the write arrived`, 'unknown');
-    }
+      return `${where} answered ${status}${reason}, which does not say whether the write arrived`;
+    };
+    if (writing && res.status >= 500) throw new StoreError(unsure(res.status), 'unknown');
     if (!res.ok) {
       // The live project's refusals name their fix; the answer body tells which one it is.
       const refused = signedIn
@@ -179,6 +180,8 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
         : null;
       if (refused) throw new StoreError(refused.message);
       const reason = answer?.error?.message;
+      // A refusal that is not the store's own (a proxy's page) proves nothing of a write either.
+      if (typeof reason !== 'string' && writing) throw new StoreError(unsure(res.status), 'unknown');
       if (typeof reason !== 'string') throw new StoreError(`${notTheStore} (${res.status})`);
       if (res.status === 404) {
         throw new StoreError(`${where} was not found (${reason}): check the project id, and that the project has a Firestore database`);

@@ -440,7 +440,7 @@ async function answerLosingProxy(commitMode: 'applied' | 'never passed on' | 'an
   });
 }
 
-type Fault = '503' | '504' | 'reset' | 'hang';
+type Fault = '408' | '503' | '504' | 'reset' | 'hang';
 
 /**
  * Forwards to the emulator, but meets each commit with a fault: before it is
@@ -502,6 +502,16 @@ test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
     [],
     [
       'content: publishing failed: project <p> on the emulator <proxy> answered 504, which does not say whether the write arrived; reading the store again shows none of it',
+      'content: nothing was written; the store is as it was.',
+    ],
+  ],
+  [
+    "a proxy's 408 before it reaches the store",
+    'before',
+    '408',
+    [],
+    [
+      'content: publishing failed: project <p> on the emulator <proxy> answered 408, which does not say whether the write arrived; reading the store again shows none of it',
       'content: nothing was written; the store is as it was.',
     ],
   ],
