@@ -4,28 +4,40 @@ import { test } from 'node:test';
 import { openApp } from './shared/harness';
 import type { Page } from 'playwright-core';
 
-// Records, on every animation frame for `ms`, the opacity that the topmost
-// page with the test id is drawn with (its own and its ancestors').
+// Records, on every animation frame and on the page's own clock, the opacity
+// that the topmost page with the test id is drawn with (its own and its
+// ancestors'). The record starts in the page before the fade is set off and
+// keeps `ms` from the first part-transparent frame, so however long the test's
+// own calls to the page take on a busy machine, none of the fade is missed.
 type Sample = { at: number; opacity: number };
 
-function recordOpacity(page: Page, testId: string, ms: number) {
-  return page.evaluate(
-    ({ testId, ms }) =>
-      new Promise<Sample[]>((resolve) => {
+/** Starts a record in the page; `result` resolves with it once it is complete. */
+async function recordFade(page: Page, testId: string, ms = 1400) {
+  const key = await page.evaluate(
+    ({ testId, ms }) => {
+      const records = (window.__fades ??= []);
+      const record = new Promise<Sample[]>((resolve) => {
         const seen: Sample[] = [];
-        const start = performance.now();
+        const installed = performance.now();
+        let start: number | undefined;
         const frame = () => {
           const element = [...document.querySelectorAll(`[data-testid="${testId}"]`)].pop();
           let opacity = element ? 1 : 0;
           for (let e: Element | null | undefined = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
-          seen.push({ at: performance.now() - start, opacity });
-          if (performance.now() - start < ms) requestAnimationFrame(frame);
+          const now = performance.now();
+          if (start === undefined && opacity > 0.001 && opacity < 0.999) start = now;
+          if (start !== undefined) seen.push({ at: now - start, opacity });
+          // Without a part-transparent frame in 10 s the page cut rather than faded: an empty record says so.
+          if (start === undefined ? now - installed < 10_000 : now - start < ms) requestAnimationFrame(frame);
           else resolve(seen);
         };
         requestAnimationFrame(frame);
-      }),
+      });
+      return records.push(record) - 1;
+    },
     { testId, ms },
   );
+  return { result: () => page.evaluate((key) => window.__fades?.[key] as Promise<Sample[]>, key) };
 }
 
 /** Asserts a fade to opacity `to` that takes about a second, not a cut. */
@@ -47,16 +59,18 @@ test('the fade route: the home page fades in over the splash, MENSAJES fades its
   });
   try {
     await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByTestId('home-page').waitFor({ state: 'attached', timeout: 10_000 });
-    assertFade(await recordOpacity(page, 'home-page', 1400), 1, 'the home page after the splash');
+    const home = await recordFade(page, 'home-page');
+    assertFade(await home.result(), 1, 'the home page after the splash');
     assert.equal(await page.getByTestId('splash-page').count(), 0);
 
+    const opening = await recordFade(page, 'messages-page');
     await page.getByTestId('tab-messages').last().click();
-    assertFade(await recordOpacity(page, 'messages-page', 1400), 1, 'the messages page');
+    assertFade(await opening.result(), 1, 'the messages page');
     assert.equal(await page.getByTestId('home-page').count(), 1, 'the home page stays below');
 
+    const closing = await recordFade(page, 'messages-page');
     await page.goBack({ waitUntil: 'commit' });
-    assertFade(await recordOpacity(page, 'messages-page', 1400), 0, 'the messages page going back');
+    assertFade(await closing.result(), 0, 'the messages page going back');
     assert.equal(await page.getByTestId('messages-page').count(), 0);
     assert.deepEqual(app.errors, []);
     // A visit that goes right leaves the console to the app's own log lines.

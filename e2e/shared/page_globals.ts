@@ -8,6 +8,8 @@ declare global {
   interface Window {
     __shared?: unknown;
     __frames: number;
+    /** Opacity records of the fade test, each resolving once complete. */
+    __fades?: Promise<{ at: number; opacity: number }[]>[];
     __kept?: boolean;
     /** Addresses the page opened new tabs at. */
     __opened?: string[];
