@@ -21,3 +21,17 @@ export const sampleMenu: MainmenuModel = {
   icon5: 'calendar_icon.png',
   icon6: 'reloj_icon.png',
 };
+
+/** A menu document of all eighteen fields, tile n's address and caption as given (by default example.org/n, "Tile n"), every icon the map's. */
+export function tileMenu(
+  url: (n: number) => string = (n) => `https://example.org/${n}`,
+  text: (n: number) => string = (n) => `Tile ${n}`,
+): Record<string, string> {
+  return Object.fromEntries(
+    [1, 2, 3, 4, 5, 6].flatMap((n) => [
+      [`url${n}`, url(n)],
+      [`text${n}`, text(n)],
+      [`icon${n}`, 'map_icon.png'],
+    ]),
+  );
+}

@@ -1,14 +1,12 @@
 import { addedWarnings, check, withNewIdsAbove } from './content_reviews';
 import type { JsonObject, JsonValue } from '../content/exact_json';
 import type { Problem } from './content_reviews';
+import { tileMenu } from '../../test/sample_menu';
 
 const menu = (url: string) =>
-  Object.fromEntries(
-    [1, 2, 3, 4, 5, 6].flatMap((n) => [
-      [`url${n}`, n === 1 ? url : 'https://example.org/'],
-      [`text${n}`, 'T'],
-      [`icon${n}`, 'map_icon.png'],
-    ]),
+  tileMenu(
+    (n) => (n === 1 ? url : 'https://example.org/'),
+    () => 'T',
   );
 
 describe('check: an address that only works on this machine', () => {

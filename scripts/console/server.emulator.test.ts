@@ -12,16 +12,11 @@ import { SESSION_HEADER } from '../../src/contract/console';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { RawOptions } from '../shared/raw_http';
 import { phoneProjectId } from '../../src/utils/app_view_link';
+import { tileMenu } from '../../test/sample_menu';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const root = resolve(__dirname, '..', '..');
-const menu = Object.fromEntries(
-  [1, 2, 3, 4, 5, 6].flatMap((n) => [
-    [`url${n}`, `https://example.org/${n}`],
-    [`text${n}`, `Tile ${n}`],
-    [`icon${n}`, 'map_icon.png'],
-  ]),
-);
+const menu = tileMenu();
 const news = [{ id: 1, title: 'First', category: 'News', body: 'Hello', date: '2026-06-01' }];
 /** The app view a request names. */
 const PHONE = '0123456789ab';

@@ -3,17 +3,12 @@ import { join } from 'node:path';
 
 import { ContentError } from './content_error';
 import { contentFileFromEnv, parseContent } from './content_file';
+import { tileMenu } from '../../test/sample_menu';
 
 const root = join(__dirname, '..', '..');
 
 describe('content files', () => {
-  const menu18 = Object.fromEntries(
-    [1, 2, 3, 4, 5, 6].flatMap((n) => [
-      [`url${n}`, ''],
-      [`text${n}`, `Tile ${n}`],
-      [`icon${n}`, 'map_icon.png'],
-    ]),
-  );
+  const menu18 = tileMenu(() => '');
 
   test.each([
     ['a full menu and news', JSON.stringify({ menu: menu18, news: [{ id: 1, title: 't' }] })],

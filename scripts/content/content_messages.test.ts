@@ -15,6 +15,7 @@ import { startWebServer } from '../preview/web';
 import { runPush } from '../push/push_command';
 import { terminalConfirm } from '../shared/command';
 import type { Io } from '../shared/command';
+import { tileMenu } from '../../test/sample_menu';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const root = join(__dirname, '..', '..');
@@ -56,13 +57,7 @@ const write = (name: string, text: string | Buffer) => {
   return name;
 };
 
-const tile = Object.fromEntries(
-  [1, 2, 3, 4, 5, 6].flatMap((n) => [
-    [`url${n}`, `https://keelfest.example/${n}`],
-    [`text${n}`, `Tile ${n}`],
-    [`icon${n}`, 'map_icon.png'],
-  ]),
-);
+const tile = tileMenu((n) => `https://keelfest.example/${n}`);
 const menu = JSON.stringify(tile);
 const item = (more: string) => `{"__doc__": "n01", "id": 1, "title": "T", "category": "C", "body": "B", "date": "D"${more}}`;
 const backup = (news: string) =>

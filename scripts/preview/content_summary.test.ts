@@ -3,17 +3,12 @@ import { join } from 'node:path';
 
 import { parseContent } from '../content/content_file';
 import { previewContentSummary } from './content_summary';
+import { tileMenu } from '../../test/sample_menu';
 
 const root = join(__dirname, '..', '..');
 const demo = parseContent(readFileSync(join(root, 'content', 'demo.json'), 'utf8'), 'content/demo.json');
 const ORIGIN = 'http://127.0.0.1:8080';
-const menu = Object.fromEntries(
-  [1, 2, 3, 4, 5, 6].flatMap((n) => [
-    [`url${n}`, `https://example.org/${n}`],
-    [`text${n}`, `Tile ${n}`],
-    [`icon${n}`, 'map_icon.png'],
-  ]),
-);
+const menu = tileMenu();
 const item = { id: 1, title: 'T', category: 'C', body: 'B', date: '2026-06-01' };
 const LIST = (file: string) => `\`npm run content -- check ${file}\` lists them`;
 

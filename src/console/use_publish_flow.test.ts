@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { pendingClient } from '../../test/console_client';
 import type { PageContent, Plan, PushDraft } from './console_api_types';
 import { NoAnswer } from './console_api';
-import { READ_BACK_WAITS_MS, UNREACHABLE, readBackText, usePublishFlow, type Review } from './use_publish_flow';
+import { READ_BACK_WAITS_MS, usePublishFlow, type Review } from './use_publish_flow';
 import { usePushFlow } from './use_push_flow';
 
 const plan = (planId: string | null = 'p1'): Plan => ({
@@ -182,21 +182,24 @@ describe('usePushFlow', () => {
 });
 
 describe('usePublishFlow: when the answer is lost or the push fails', () => {
+  // What the page says, word for word.
+  const READ_BACK = {
+    new: 'The answer to the publish was lost. Read back, the store holds the new content: it is published.',
+    old: 'The answer to the publish was lost. Read back, the store holds the old content: nothing was published.',
+    other:
+      'The answer to the publish was lost. Read back, the store holds neither the old content nor the new: someone else has changed it meanwhile. Reload from the store to see what it holds.',
+  };
+  const UNREACHABLE =
+    'The answer to the publish was lost, and the console cannot be reached to read the store back: whether it was published is not known. Read the store back once the console answers again; if it was started again, sign in anew and review: the review lists what the store still lacks.';
   const published = { published: 'project demo', backup: 'b1.json' };
   const pushed = { ...push, payload: 'news-9' };
   const notify: Plan = { ...plan(), push: pushed };
 
   test.each<[string, Omit<Review, 'plan'>, 'new' | 'old' | 'other', boolean, string]>([
-    ['the store holds the new content: published', { kind: 'publish' }, 'new', false, readBackText('new')],
-    [
-      'the new content, with a push to follow: it is sent',
-      { kind: 'notify', push },
-      'new',
-      true,
-      `${readBackText('new')} Push sent: message 1`,
-    ],
-    ['the old content: nothing published, no push', { kind: 'notify', push }, 'old', false, `${readBackText('old')} Push not sent.`],
-    ['neither', { kind: 'publish' }, 'other', false, readBackText('other')],
+    ['the store holds the new content: published', { kind: 'publish' }, 'new', false, READ_BACK.new],
+    ['the new content, with a push to follow: it is sent', { kind: 'notify', push }, 'new', true, `${READ_BACK.new} Push sent: message 1`],
+    ['the old content: nothing published, no push', { kind: 'notify', push }, 'old', false, `${READ_BACK.old} Push not sent.`],
+    ['neither', { kind: 'publish' }, 'other', false, READ_BACK.other],
   ])('a lost answer is read back: %s', async (_, review, holds, sends, outcome) => {
     const { flow, requests, reload, reviewed } = renderFlows();
     await reviewed(review, review.kind === 'notify' ? notify : plan());
@@ -225,7 +228,7 @@ describe('usePublishFlow: when the answer is lost or the push fails', () => {
 
     await act(async () => void flow().retryReadBack(flow().lost as Review));
     await act(async () => requests.readBack[READ_BACK_WAITS_MS.length]?.resolve({ holds: 'new' }));
-    expect(flow()).toMatchObject({ outcome: readBackText('new'), lost: null });
+    expect(flow()).toMatchObject({ outcome: READ_BACK.new, lost: null });
   });
 
   test('a push that fails after its publish is offered again, as reviewed, and its resend publishes nothing', async () => {

@@ -50,13 +50,13 @@ export const READ_BACK_WAITS_MS = [0, 1_000, 2_000];
 const LOST = 'The answer to the publish was lost';
 
 /** What the page says of a read-back: the store holds what the review wrote, what it replaced, or neither. */
-export function readBackText(holds: ReadBack): string {
+function readBackText(holds: ReadBack): string {
   if (holds === 'new') return `${LOST}. Read back, the store holds the new content: it is published.`;
   if (holds === 'old') return `${LOST}. Read back, the store holds the old content: nothing was published.`;
   return `${LOST}. Read back, the store holds neither the old content nor the new: someone else has changed it meanwhile. Reload from the store to see what it holds.`;
 }
 
-export const UNREACHABLE = `${LOST}, and the console cannot be reached to read the store back: whether it was published is not known. Read the store back once the console answers again; if it was started again, sign in anew and review: the review lists what the store still lacks.`;
+const UNREACHABLE = `${LOST}, and the console cannot be reached to read the store back: whether it was published is not known. Read the store back once the console answers again; if it was started again, sign in anew and review: the review lists what the store still lacks.`;
 
 /**
  * Review, confirm, publish: one action at a time, its outcome in one line.

@@ -68,26 +68,20 @@ describe('HomePage', () => {
   });
 
   const { icon6: _icon6, ...withoutIcon6 } = menu;
-  it.each([
-    ['no document at all', undefined],
-    ['a document without "icon6"', withoutIcon6],
-    ['a number in "url2"', { ...menu, url2: 2 }],
-  ])('keeps every default for %s and reports the failure', async (_case, document) => {
+  const stored = (document: Readonly<Record<string, unknown>>) => () => void fakeServices().documents.set('keelfest/qz', document);
+  it.each<[string, () => void, Error | undefined]>([
+    ['no document at all', () => {}, undefined],
+    ['a document without "icon6"', stored(withoutIcon6), undefined],
+    ['a number in "url2"', stored({ ...menu, url2: 2 }), undefined],
+    ['a read that fails', () => fakeServices().fail('getDocument', new Error('unavailable')), new Error('unavailable')],
+  ])('keeps every default for %s and reports the failure once', async (_case, arrange, reported) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    if (document) fakeServices().documents.set('keelfest/qz', document);
+    arrange();
     await openHome();
     await act(async () => {});
     expect(tiles()).toEqual(defaultTiles);
     expect(error).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps every default when the read fails', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    fakeServices().fail('getDocument', new Error('unavailable'));
-    await openHome();
-    await act(async () => {});
-    expect(tiles()).toEqual(defaultTiles);
-    expect(error).toHaveBeenCalledWith(new Error('unavailable'));
+    if (reported) expect(error).toHaveBeenCalledWith(reported);
   });
 
   it('ignores fields besides the eighteen', async () => {
