@@ -56,7 +56,7 @@ const CPU_SLOWDOWN = 4;
 // BENCH_ONLY=payload|paint|heap runs one part.
 const only = process.env.BENCH_ONLY;
 const runs = (part: string) => !only || only === part;
-const GOALS = { payloadBytes: 2.0e6, webBytes: 1.3e6, paintRatio: 1.0, lateRounds: 1.1 };
+const GOALS = { payloadBytes: 1.75e6, webBytes: 1.3e6, paintRatio: 1.0, lateRounds: 1.1 };
 
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
