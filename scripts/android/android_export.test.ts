@@ -320,6 +320,21 @@ describe('the Android export', () => {
       expect(device.problems).toEqual([]);
     });
 
+    // The messaging module's message as firebase_cloud.ts converts it: only this run reaches that code.
+    it.each([
+      ['a data-only message', { messageId: 'm1', data: { title: 'Regatta', body: 'Noon' } }, 0, true],
+      ['a notification without an Android part', { messageId: 'm2', data: {}, notification: { title: 'Regatta' } }, 0, true],
+      ['a message without an id', { data: {}, notification: { title: 'Regatta', android: {} } }, 1, false],
+    ])('takes %s in the foreground', async (_name, message, notifications, opensPage) => {
+      const device = await start();
+      await device.advance(4100);
+      await device.deviceEvent('rnfb_messaging_message_received', message);
+      await device.advance(400);
+      expect(device.argsOf('NotifeeApiModule', 'displayNotification')).toHaveLength(notifications);
+      expect(device.testIds().includes('messages-page')).toBe(opensPage);
+      expect(device.problems).toEqual([]);
+    });
+
     it('opens the messages page for a tapped notification, in the running app and at a cold start', async () => {
       const running = await start();
       await running.advance(4100);
