@@ -103,27 +103,11 @@ async function relayWithVanishingPage(): Promise<string[]> {
   }
 }
 
-/**
- * The content tool in a process of its own that may not write in `folder`.
- * Root writes anywhere through its right to override file modes, so as root
- * the child runs without that right (setpriv drops it from the bounding set)
- * and stays root otherwise: it still reads the project and the Node binary,
- * wherever they are installed.
- */
-function pullWithoutWriteRight(folder: string): Promise<string[]> {
-  mkdirSync(join(dir, folder), { mode: 0o555 });
-  chmodSync(join(dir, folder), 0o555);
-  const node = [
-    process.execPath,
-    '--import',
-    'tsx',
-    join(root, 'scripts', 'content', 'content.ts'),
-    'pull',
-    '--out',
-    join(folder, 'y.json'),
-    ...target(),
-  ];
-  const [command, ...argv] = process.getuid?.() === 0 ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search', '--', ...node] : node;
+/** `npm run content` as a command line, for a process of its own. */
+const TOOL = [process.execPath, '--import', 'tsx', join(root, 'scripts', 'content', 'content.ts')];
+
+/** What a child prints on stderr, a line each, then its exit code. */
+function childLines(command: string, argv: string[]): Promise<string[]> {
   const child = spawn(command, argv, { cwd: root, env: { ...process.env, INIT_CWD: dir, HOME: dir } });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
@@ -135,26 +119,30 @@ function pullWithoutWriteRight(folder: string): Promise<string[]> {
 }
 
 /**
+ * The content tool in a process of its own that may not write in `folder`.
+ * Root writes anywhere through its right to override file modes, so as root
+ * the child runs without that right (setpriv drops it from the bounding set)
+ * and stays root otherwise: it still reads the project and the Node binary,
+ * wherever they are installed.
+ */
+function pullWithoutWriteRight(folder: string): Promise<string[]> {
+  mkdirSync(join(dir, folder), { mode: 0o555 });
+  chmodSync(join(dir, folder), 0o555);
+  const node = [...TOOL, 'pull', '--out', join(folder, 'y.json'), ...target()];
+  const [command, ...argv] = process.getuid?.() === 0 ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search', '--', ...node] : node;
+  return childLines(command as string, argv);
+}
+
+/**
  * A publish by the content tool in a process of its own, whose backups go to
  * a missing folder inside `folder`, mounted read-only for it alone.
  */
 function publishOntoReadOnlyDisk(folder: string): Promise<string[]> {
   mkdirSync(join(dir, folder));
-  const tool = [process.execPath, '--import', 'tsx', join(root, 'scripts', 'content', 'content.ts')];
-  const publish = [...tool, 'publish', 'f.json', '--yes', '--backup-dir', join(folder, 'backups'), ...target()];
+  const publish = [...TOOL, 'publish', 'f.json', '--yes', '--backup-dir', join(folder, 'backups'), ...target()];
   const quoted = (words: string[]) => words.map((w) => `'${w}'`).join(' ');
   const mount = `mount --bind '${join(dir, folder)}' '${join(dir, folder)}' && mount -o remount,bind,ro '${join(dir, folder)}'`;
-  const child = spawn('unshare', ['--map-root-user', '--mount', 'sh', '-c', `${mount} && exec ${quoted(publish)}`], {
-    cwd: root,
-    env: { ...process.env, INIT_CWD: dir, HOME: dir },
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  child.stdout.resume();
-  return new Promise((done, fail) => {
-    child.on('error', (error) => fail(new Error(`could not start the content tool under unshare: ${error.message}`)));
-    child.on('close', (code) => done([...stderr.trimEnd().split('\n'), `exit ${code}`]));
-  });
+  return childLines('unshare', ['--map-root-user', '--mount', 'sh', '-c', `${mount} && exec ${quoted(publish)}`]);
 }
 
 /** `npm run push` against a stand-in preview that takes every message. */
