@@ -841,6 +841,8 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', world: g
     absent,
     /** Every URL the bundle's code made, with what it was given and the address it made of it. */
     urls,
+    /** Runs a script in the bundle's realm, as app code would, and gives back its value. */
+    evaluate: (source: string) => vm.runInContext(source, context) as unknown,
     advance: (ms: number) => timers.advance(ms),
     /** Text on screen, one entry per text run, hidden views left out. */
     texts: () =>

@@ -141,6 +141,10 @@ describe('the Android export', () => {
     expect(bundle).toMatch(/name:"background_logo",type:"jpeg"/);
   });
 
+  it('carries no web streams, whatever file they come in', () => {
+    expect(readFileSync(payload.bundleFile, 'utf8').match(/ReadableStream\w*/g) ?? []).toEqual([]);
+  });
+
   it('keeps generators native: no module reads regenerator\'s runtime', () => {
     const bundle = readFileSync(payload.bundleFile, 'utf8');
     expect(bundle).toContain('function*');
@@ -476,6 +480,32 @@ describe('the Android export', () => {
     });
 
     // Paper's icon module loads without the icon fonts (a resolver rule empties them where one is installed).
+    it('has the web APIs app code may use, each once: abort with its DOMException, structuredClone, URL; no observers or streams', async () => {
+      const device = await start();
+      const answers = device.evaluate(`(() => {
+        const signal = AbortSignal.abort();
+        const clone = structuredClone({ at: new Date(0), seen: new Map([['a', [1, 2]]]) });
+        const url = new URL('https://play.google.com/store/apps/details?id=org.keelfest.lumera&hl=en');
+        let stream;
+        try { new TextDecoderStream(); } catch (error) { stream = error.message; }
+        return JSON.stringify({
+          abort: [signal.reason instanceof DOMException, signal.reason.name, signal.reason.code],
+          clone: [clone.at instanceof Date, clone.at.getTime(), clone.seen instanceof Map, clone.seen.get('a')],
+          url: [url.hostname, url.pathname, url.searchParams.get('id')],
+          observers: [typeof IntersectionObserver, typeof MutationObserver, typeof ResizeObserver],
+          stream,
+        });
+      })()`);
+      expect(JSON.parse(String(answers))).toEqual({
+        abort: [true, 'AbortError', 20],
+        clone: [true, 0, true, [1, 2]],
+        url: ['play.google.com', '/store/apps/details', 'org.keelfest.lumera'],
+        observers: ['undefined', 'undefined', 'undefined'],
+        stream: 'TextDecoderStream needs web streams, which the Android bundle leaves out (metro.config.js).',
+      });
+      expect(device.problems).toEqual([]);
+    });
+
     it('loads every module of the bundle', async () => {
       const device = await start();
       const failures = device.loadEveryModule().map(({ source, error }) => `${source}: ${error}`);
