@@ -616,7 +616,7 @@ export async function startAndroidBundle({ bundleFile, appKey = 'main', world: g
   const global = (vm.runInContext('globalThis', context) as Record<string, unknown>);
   global.global = global;
   // Filled before the bundle runs, as the native side does.
-  const expo = vm.runInContext(EXPO_HOST, context)((name: string) => nativeModule(`expo.${name}`));
+  vm.runInContext(EXPO_HOST, context)((name: string) => nativeModule(`expo.${name}`));
   const animated = nativeAnimated(timers);
   // The emitter is the bundle's, registered once it runs: events sent before then are lost, as on a device.
   const emit: DeviceEmit = (name, ...args) => void callables.get('RCTDeviceEventEmitter')?.().emit?.(name, ...args);
