@@ -186,8 +186,13 @@ const applyPlan =
     const why = done.changed
       ? 'the stored content changed since the review; review the changes again'
       : (done.error ?? 'the store did not take it');
+    // A lost answer's read-back tells only what had arrived so far.
     const outcome =
-      done.outcome === 'unknown' ? 'the write may not have arrived (it is all or nothing): reload to see which' : 'nothing was written';
+      done.outcome === 'unknown'
+        ? 'the write may not have arrived (it is all or nothing): reload to see which'
+        : done.lost
+          ? 'none of it had arrived when the store was read back (it is all or nothing), and publishing again is safe'
+          : 'nothing was written';
     throw new StoreError(
       `not published: ${why}; ${outcome}. The backup stays at ${done.backup}`,
       done.outcome === 'unknown' ? 'unknown' : 'no',

@@ -103,7 +103,7 @@ test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
     [],
     [
       'content: publishing failed: project <p> on the emulator <proxy> answered 503, which does not say whether the write arrived; reading the store again shows none of it',
-      'content: nothing was written; the store is as it was.',
+      'content: none of it had arrived when the store was read back; the write is all or nothing, and publishing the same file again is safe.',
     ],
   ],
   [
@@ -113,7 +113,7 @@ test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
     [],
     [
       'content: publishing failed: project <p> on the emulator <proxy> answered 504, which does not say whether the write arrived; reading the store again shows none of it',
-      'content: nothing was written; the store is as it was.',
+      'content: none of it had arrived when the store was read back; the write is all or nothing, and publishing the same file again is safe.',
     ],
   ],
   [
@@ -123,7 +123,7 @@ test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
     [],
     [
       'content: publishing failed: project <p> on the emulator <proxy> answered 408, which does not say whether the write arrived; reading the store again shows none of it',
-      'content: nothing was written; the store is as it was.',
+      'content: none of it had arrived when the store was read back; the write is all or nothing, and publishing the same file again is safe.',
     ],
   ],
   [
@@ -135,7 +135,7 @@ test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
       expect.stringMatching(
         /^content: publishing failed: cannot reach project <p> on the emulator <proxy>: .*; reading the store again shows none of it$/,
       ) as unknown as string,
-      'content: nothing was written; the store is as it was.',
+      'content: none of it had arrived when the store was read back; the write is all or nothing, and publishing the same file again is safe.',
     ],
   ],
   [
@@ -145,7 +145,7 @@ test.each<[string, 'before' | 'after', Fault, string[], string[]]>([
     [AWAITED],
     [
       'content: publishing failed: project <p> on the emulator <proxy> gave no answer in time; reading the store again shows none of it',
-      'content: nothing was written; the store is as it was.',
+      'content: none of it had arrived when the store was read back; the write is all or nothing, and publishing the same file again is safe.',
     ],
   ],
   [
@@ -233,6 +233,26 @@ test("the console's publish goes through the same write: a 504 after the store a
   expect(parseContent(await pulled()).news.filter((n) => n.title === 'Regatta again')).toHaveLength(1);
 });
 
+test("the console's publish met by a 503 before the store: it says what the read-back saw, and publishing again adds the item once", async () => {
+  await seed(SEEDED);
+  const emulator = { emulator: address, projectId };
+  const loaded = await loadStore(emulator);
+  const item = { id: 9n, title: 'Regatta again', category: 'C', body: 'B', date: 'D' };
+  const draft = { menu: loaded.menu, news: [...loaded.news, item] };
+  const proxy = await faultProxy('before', '503');
+  try {
+    const review = await reviewDraft({ target: { emulator: at(proxy), projectId }, draft, loaded });
+    await expect(review.apply(join(dir, backupDir()))).rejects.toThrow(
+      /answered 503, which does not say whether the write arrived; none of it had arrived when the store was read back \(it is all or nothing\), and publishing again is safe\. The backup stays at /,
+    );
+  } finally {
+    await close(proxy);
+  }
+  const again = await reviewDraft({ target: emulator, draft, loaded });
+  await again.apply(join(dir, backupDir()));
+  expect(parseContent(await pulled()).news.filter((n) => n.title === 'Regatta again')).toHaveLength(1);
+});
+
 test('a store that freezes during the commit: the tool says what it waits for, and gives up at one limit', async () => {
   await seed(SEEDED);
   const file = write('f.json', (await pulled()).replace('"Tile 1"', '"Harbour"'));
@@ -282,7 +302,9 @@ test.each([
         expect(result.out.slice(-1)).toEqual([expect.stringMatching(/: menu updated, 0 news added, 0 changed, 0 removed$/)]);
         expect(await pulled()).toBe(body(read(file)));
       } else {
-        expect(result.err[1]).toBe('content: nothing was written; the store is as it was.');
+        expect(result.err[1]).toBe(
+          'content: none of it had arrived when the store was read back; the write is all or nothing, and publishing the same file again is safe.',
+        );
         expect(await pulled()).toBe(before);
       }
     } finally {

@@ -339,7 +339,14 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
       const changed = result.changed ? ' (the stored content changed since it was read)' : '';
       const seen = result.lost ? '; reading the store again shows none of it' : '';
       io.err(`content: publishing failed${changed}: ${result.error}${seen}`);
-      io.err('content: nothing was written; the store is as it was.');
+      // A write whose answer was lost may still be on its way: the read-back
+      // tells only what had arrived, and the fixed document ids make a second
+      // publish of the same file safe either way.
+      io.err(
+        result.lost
+          ? 'content: none of it had arrived when the store was read back; the write is all or nothing, and publishing the same file again is safe.'
+          : 'content: nothing was written; the store is as it was.',
+      );
     }
     io.err(`content: the backup stays at ${result.backup}`);
     if (result.outcome !== 'written') return 1;
