@@ -18,8 +18,7 @@ import type { Content } from '../content/content_file';
 import type { JsonObject } from '../content/exact_json';
 import type { Target } from '../content/content_store';
 import type { BackupEntry } from '../../src/console/console_api_types';
-
-const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+import { plural } from '../../src/utils/plural';
 
 /** "6 tiles, 12 news items": the tiles the menu fills (any of caption, icon or address), and the items. */
 export function backupHolds(content: Pick<Content, 'menu' | 'news'>): string {

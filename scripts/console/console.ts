@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Cleanup, isEntry, readCommandLine, reportFailure, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
+import { portSetting } from '../shared/cli';
 import { startConsole } from './server';
 import { contentFileFromEnv, loadContentFile } from '../content/content_file';
 import { describeSeed, seedContent } from '../preview/seed';
@@ -51,14 +52,6 @@ Where the console publishes (it names this target at the top of the page):
 
 The page listens on 127.0.0.1:KEELFEST_CONSOLE_PORT (default ${DEFAULT_CONSOLE_PORT}) and answers only
 its own page. The address it prints signs in one browser tab, once.`;
-
-function portSetting(value: string | undefined) {
-  if (value === undefined || value === '') return DEFAULT_CONSOLE_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`KEELFEST_CONSOLE_PORT must be a port number, not ${JSON.stringify(value)}`);
-  return port;
-}
 
 /** Where kept web builds live and what exports one; tests give stand-ins. */
 export type WebBuilds = { cacheDir?: string; build?: Builder };
@@ -113,7 +106,7 @@ async function serve(
   const env = io.env ?? process.env;
   const say = (text: string) => io.out(`console: ${text}`);
   const { emulator } = values;
-  const port = portSetting(env.KEELFEST_CONSOLE_PORT);
+  const port = portSetting(env.KEELFEST_CONSOLE_PORT, 'KEELFEST_CONSOLE_PORT', { free: true }) ?? DEFAULT_CONSOLE_PORT;
   // Before the emulator and the build, which take seconds.
   if (port) await checkWebPortFree(port, 'KEELFEST_CONSOLE_PORT');
   // The app view and the console's own emulator take the preview's settings, free ports when unset.

@@ -7,18 +7,9 @@ import { parseJson } from '../content/exact_json';
 import { errorText } from '../shared/errors';
 import { pushProblem, sendPush } from '../push/push_send';
 import { readBody } from '../preview/web';
-import {
-  ContentError,
-  StoreError,
-  check,
-  contentForPage,
-  contentFromPage,
-  loadStore,
-  reviewDraft,
-  reviewRestore,
-  seedDraft,
-} from './content_reviews';
+import { ContentError, StoreError, check, contentForPage, contentFromPage, loadStore, reviewDraft, reviewRestore } from './content_reviews';
 import { backupEntries } from './backup_list';
+import { seedContent } from '../preview/seed';
 import { pushSentText } from './console_texts';
 import { sessionOf } from './console_guard';
 import { API_PREFIX, SIGN_IN_PATH } from '../../src/contract/console';
@@ -34,6 +25,7 @@ import type { SignIn } from '../shared/sign_in';
 import type { Phones } from './console_phones';
 import type { Session, Sessions } from './console_sessions';
 import type { AcceptedWarning, ConsolePath, ConsoleRequest, ConsoleResponse, ReviewProblem } from '../../src/console/console_api_types';
+import { errorMessage } from '../../src/utils/report_error';
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -46,7 +38,6 @@ type PostPath = Exclude<ConsolePath, 'sign-in' | 'state' | 'backups'>;
 type Body<P extends ConsolePath> = { readonly [K in keyof ConsoleRequest<P>]?: JsonValue };
 
 /** What a caught error says; a thrown non-Error says what it is. */
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A push as the page posts it, as values: a title starting with "-" goes out as typed. */
 function pushRequestOf(args: { readonly [key: string]: JsonValue | undefined }): PushRequest {
@@ -194,7 +185,7 @@ export function apiHandler({
       const content = pageContent(args.content);
       const problems = check(content, target);
       try {
-        await phones.queue(() => seedDraft({ address: draftAddress, projectId: phone.projectId, content, origin: app.origin }));
+        await phones.queue(() => seedContent({ address: draftAddress, projectId: phone.projectId, content, origin: app.origin }));
       } catch (error) {
         // The app view keeps the last draft it could show.
         if (!(error instanceof ContentError)) throw error;

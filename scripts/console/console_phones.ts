@@ -6,6 +6,7 @@ import { isPhoneKey, phoneProjectId } from '../../src/utils/app_view_link';
 import { Refusal } from './console_replies';
 import type { JsonValue } from '../content/exact_json';
 import type { Session } from './console_sessions';
+import { errorMessage } from '../../src/utils/report_error';
 
 /**
  * Phones a session keeps: each load of the page draws a new one, and a
@@ -18,7 +19,6 @@ const PHONES_PER_SESSION = 8;
 type Phone = { key: string; projectId: string; session: Session };
 
 /** What a caught error says; a thrown non-Error says what it is. */
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export type Phones = ReturnType<typeof createPhones>;
 

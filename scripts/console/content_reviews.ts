@@ -19,7 +19,6 @@ import { formatContent, validateContent } from '../content/content_file';
 import { formatJson } from '../content/exact_json';
 import { MENU_PATH, NEWS_PATH } from '../../src/contract/store';
 import { TEMP_PREFIX } from '../content/content_files';
-import { seedContent } from '../preview/seed';
 import { StoreError, openStore } from '../content/content_store';
 import type { Content } from '../content/content_file';
 import type { JsonObject, JsonValue } from '../content/exact_json';
@@ -333,21 +332,6 @@ export async function reviewRestore({
     readBack: readBackOf(plan),
     opened: null,
   };
-}
-
-/** Writes the content into an emulator project as the app reads it. */
-export function seedDraft({
-  address,
-  projectId,
-  content,
-  origin,
-}: {
-  address: string;
-  projectId: string;
-  content: Content;
-  origin: string;
-}) {
-  return seedContent({ address, projectId, content, origin });
 }
 
 /** A write takes well under this; a partial file older than this has no writer left. */

@@ -15,6 +15,7 @@ import { printable } from '../shared/printable';
 import type { Problem, TargetKind } from '../../src/contract/store';
 import type { Content } from './content_file';
 import type { JsonValue, JsonObject } from './exact_json';
+import { errorMessage } from '../../src/utils/report_error';
 
 const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 
@@ -37,8 +38,6 @@ function asStored(v: JsonValue): unknown {
   if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, item]) => [k, asStored(item)]));
   return v;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Runs one of the app's conversions on the whole record and, when it fails,
@@ -63,10 +62,10 @@ function conversionFailures(
       try {
         convert(probe);
       } catch (error) {
-        failures.push({ key, message: messageOf(error) });
+        failures.push({ key, message: errorMessage(error) });
       }
     }
-    return failures.length > 0 ? failures : [{ key: null, message: messageOf(whole) }];
+    return failures.length > 0 ? failures : [{ key: null, message: errorMessage(whole) }];
   }
 }
 
@@ -316,7 +315,7 @@ export function checkContent(content: Content, kind: TargetKind = 'file'): Probl
     try {
       menuModel.fromSnapshot({ id: 'qz', data: undefined });
     } catch (e) {
-      error('menu', `${messageOf(e)} ${MENU_FAILS}`);
+      error('menu', `${errorMessage(e)} ${MENU_FAILS}`);
     }
   } else {
     const menu = content.menu;

@@ -23,6 +23,7 @@ import { MENU_PATH, NEWS_PATH, type Problem, type TargetKind } from '../../src/c
 import type { Content } from './content_file';
 import type { JsonValue, JsonObject } from './exact_json';
 import { printable } from '../shared/printable';
+import { plural } from '../../src/utils/plural';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 export const MAX_VALUE_BYTES = 1_048_487;
@@ -186,7 +187,7 @@ export function requestProblem(bytes: number, writes: number, kind: TargetKind):
   return {
     level: 'error',
     place: 'the whole publish',
-    message: `its ${writes} write${writes === 1 ? '' : 's'} take about ${mib(bytes)}, and one all-or-nothing batch to ${limit.of} takes at most ${mib(limit.bytes)}: publish fewer or smaller items at a time.`,
+    message: `its ${plural(writes, 'write')} take about ${mib(bytes)}, and one all-or-nothing batch to ${limit.of} takes at most ${mib(limit.bytes)}: publish fewer or smaller items at a time.`,
   };
 }
 
@@ -205,7 +206,7 @@ export function undoProblem(putBack: { path: string; fields: JsonObject }[], del
   return {
     level: 'error',
     place: 'the whole publish',
-    message: `restoring its backup would put back ${putBack.length} document${putBack.length === 1 ? '' : 's'} in about ${mib(bytes)}, and one all-or-nothing batch to ${limit.of} takes at most ${mib(limit.bytes)}, so it could not be undone: change or remove at most about ${part} items a publish (keep the others in the file as they are stored, and prune or change them in a later publish)`,
+    message: `restoring its backup would put back ${plural(putBack.length, 'document')} in about ${mib(bytes)}, and one all-or-nothing batch to ${limit.of} takes at most ${mib(limit.bytes)}, so it could not be undone: change or remove at most about ${part} items a publish (keep the others in the file as they are stored, and prune or change them in a later publish)`,
   };
 }
 

@@ -16,6 +16,7 @@ import type { JsonObject } from './exact_json';
 import type { Store, StoreDeps, Stored, Target, Write } from './content_store';
 import type { Problem } from '../../src/contract/store';
 import type { Identity } from '../shared/sign_in';
+import { plural } from '../../src/utils/plural';
 
 export type PlanRefusal = { why: 'errors' | 'store' | 'conflicts' | 'size' | 'project'; message: string };
 
@@ -124,7 +125,7 @@ export async function plan(
       message: `the backup was taken of project ${draft.backup.of}, not ${target.projectId}; add --force to put it into ${target.projectId} all the same`,
     };
   } else if (!restore && errors > 0) {
-    refusal = { why: 'errors', message: `the file has ${errors} error${errors === 1 ? '' : 's'}` };
+    refusal = { why: 'errors', message: `the file has ${plural(errors, 'error')}` };
   } else if (conflicts.length > 0 && !force) {
     refusal = {
       why: 'conflicts',

@@ -27,6 +27,7 @@ import type { Problem } from '../../src/contract/store';
 import type { FieldChange } from './content_diff';
 import type { PublishPlan } from './content_plan';
 import type { StoreDeps, Target } from './content_store';
+import { plural } from '../../src/utils/plural';
 
 export const DEFAULT_BACKUP_DIR = 'content/backups';
 
@@ -153,8 +154,7 @@ function projectIdChecked(id: string) {
 export function problemSummary(problems: Problem[], file: string) {
   const errors = problems.filter((p) => p.level === 'error').length;
   const warnings = problems.length - errors;
-  const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
-  return problems.length === 0 ? `${file}: no problems` : `${file}: ${count(errors, 'error')}, ${count(warnings, 'warning')}`;
+  return problems.length === 0 ? `${file}: no problems` : `${file}: ${plural(errors, 'error')}, ${plural(warnings, 'warning')}`;
 }
 
 function report(problems: Problem[], file: string, io: Terminal) {
@@ -199,7 +199,7 @@ function showChanges(p: PublishPlan, io: Terminal) {
       if (c.action === 'create') io.out(`  menu: new document (${c.fields.length} fields)`);
       else if (c.action === 'delete') io.out(`  menu: document deleted (it has ${c.fields.length} fields; the backup keeps them)`);
       else {
-        io.out(`  menu: ${c.fields.length} field${c.fields.length === 1 ? '' : 's'} changed`);
+        io.out(`  menu: ${plural(c.fields.length, 'field')} changed`);
         fields(c.fields);
       }
     } else if (c.action === 'update') {
@@ -213,9 +213,7 @@ function showChanges(p: PublishPlan, io: Terminal) {
   }
   if (kept.length > 0) {
     const ids = kept.map((c) => printable(c.doc)).join(', ');
-    io.out(
-      `  news kept: ${kept.length} stored item${kept.length === 1 ? '' : 's'} the file does not hold (doc ${ids}); --prune removes them`,
-    );
+    io.out(`  news kept: ${plural(kept.length, 'stored item')} the file does not hold (doc ${ids}); --prune removes them`);
   }
   if (p.conflicts.length > 0) {
     io.out('');
@@ -249,9 +247,9 @@ async function pull(values: Values, io: Terminal, deps: StoreDeps) {
     throw error;
   }
   const menu = content.menu ? `the menu (${Object.keys(content.menu).length} fields)` : 'no menu document';
-  io.out(`wrote ${path}: ${menu} and ${content.news.length} news item${content.news.length === 1 ? '' : 's'} from ${where}`);
+  io.out(`wrote ${path}: ${menu} and ${plural(content.news.length, 'news item')} from ${where}`);
   if (origin) {
-    const strings = `${origin.strings} text${origin.strings === 1 ? '' : 's'}`;
+    const strings = plural(origin.strings, 'text');
     io.out(
       `(the preview's own address ${origin.origin} is written back as ${ORIGIN_PLACEHOLDER} in ${strings}, so the file shows the same in any preview, and a publish to this preview fills it in again)`,
     );
@@ -296,7 +294,7 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
   }
   if (restoring && errors > 0)
     io.out(
-      `(the backup holds ${errors} error${errors === 1 ? '' : 's'}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`,
+      `(the backup holds ${plural(errors, 'error')}: the store held ${errors === 1 ? 'it' : 'them'} then, and restoring puts ${errors === 1 ? 'it' : 'them'} back as ${errors === 1 ? 'it was' : 'they were'})`,
     );
   showChanges(p, io);
   if (p.refusal) {
@@ -309,7 +307,7 @@ async function publish(file: string, values: Values, io: Terminal, restoring: bo
   }
   if (!values.yes) {
     const verb = restoring ? 'Restore' : 'Publish';
-    const answer = await io.confirm(`${verb} ${p.writes} write${p.writes === 1 ? '' : 's'} to ${p.where}?`);
+    const answer = await io.confirm(`${verb} ${plural(p.writes, 'write')} to ${p.where}?`);
     if (answer === null) {
       io.err(`content: not ${restoring ? 'restored' : 'published'}: nobody to ask here; add --yes to go ahead without asking`);
       return 1;

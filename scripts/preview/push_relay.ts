@@ -22,6 +22,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isOwnOrigin, readBody } from './web';
 import type { RequestHandler } from './web';
+import { plural } from '../../src/utils/plural';
 
 export const PUSH_PATH = '/__keelfest/push';
 export const PUSH_EVENTS_PATH = '/__keelfest/push/events';
@@ -167,8 +168,7 @@ function untakenReason(outcomes: Outcome[], ackTimeoutMs: number) {
   const within = `${ackTimeoutMs / 1000} s`;
   if (late === outcomes.length)
     return `no page took the message within ${within} (${late} open; a page still loading takes it once the app listens)`;
-  const pages = (n: number) =>
-    n === outcomes.length ? (n === 1 ? 'the only open page' : `all ${n} open pages`) : `${n} page${n === 1 ? '' : 's'}`;
+  const pages = (n: number) => (n === outcomes.length ? (n === 1 ? 'the only open page' : `all ${n} open pages`) : `${plural(n, 'page')}`);
   const parts = [
     gone > 0
       ? `${pages(gone)} went away before ${gone === 1 ? 'it' : 'they'} took the message (${gone === 1 ? 'its' : 'their'} connection closed)`

@@ -7,6 +7,7 @@ import { MENU_PATH } from '../../src/contract/store';
 import type { Content } from '../content/content_file';
 import { contentDocuments, problemLines, requestLimit, requestSize, storeProblems } from '../content/content_limits';
 import { clearProject, ownerRequest } from './emulator';
+import { plural } from '../../src/utils/plural';
 
 /**
  * Empties the project and writes the content as its documents, bypassing the
@@ -59,7 +60,6 @@ export async function seedContent({
 
 /** "seeded keelfest/qz (18 fields) and 6 news items", or "... no menu document ...". */
 export function describeSeed({ menuFields, newsCount }: { menuFields: number | null; newsCount: number }) {
-  const menu =
-    menuFields === null ? `no menu document (${MENU_PATH} absent)` : `${MENU_PATH} (${menuFields} field${menuFields === 1 ? '' : 's'})`;
-  return `seeded ${menu} and ${newsCount} news item${newsCount === 1 ? '' : 's'}`;
+  const menu = menuFields === null ? `no menu document (${MENU_PATH} absent)` : `${MENU_PATH} (${plural(menuFields, 'field')})`;
+  return `seeded ${menu} and ${plural(newsCount, 'news item')}`;
 }

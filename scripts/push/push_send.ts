@@ -16,6 +16,7 @@ import type { PushOptions } from './push_message';
 import type { RefusalKind } from '../shared/google_refusal';
 import type { IdentifyDeps, SignIn, SignInOptions } from '../shared/sign_in';
 import type { TopicMessage } from 'firebase-admin/messaging';
+import { plural } from '../../src/utils/plural';
 
 /** The message as values: what the command line's options say. */
 export type PushRequest = PushOptions & {
@@ -121,7 +122,7 @@ export async function sendPush(request: PushRequest, target: PushTarget, deps: P
 /** The line `npm run push` prints for a message sent, without "push: ". */
 export function describePush(result: Exclude<PushResult, PushFailure>): string {
   if (result.via === 'fcm') return `sent to topic "${PUSH_TOPIC}" of project ${result.projectId} as ${result.name}`;
-  const pages = `${result.delivered} page${result.delivered === 1 ? '' : 's'}`;
+  const pages = `${plural(result.delivered, 'page')}`;
   return `message ${printable(result.messageId)} delivered on the ${result.stream} stream to ${pages} of the preview on ${result.origin}`;
 }
 

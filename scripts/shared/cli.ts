@@ -99,11 +99,12 @@ function firstLine(text: string) {
 
 /**
  * A port from a setting such as KEELFEST_PORT; undefined when unset.
+ * @param free whether 0 (a free port, picked when the server starts) is taken
  */
-export function portSetting(value: string | undefined, name: string) {
+export function portSetting(value: string | undefined, name: string, { free = false }: { free?: boolean } = {}) {
   if (value === undefined || value === '') return undefined;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535)
+  if (!Number.isInteger(port) || port < (free ? 0 : 1) || port > 65535)
     throw new Error(`${name} must be a port number, not ${JSON.stringify(cut(value))}`);
   return port;
 }

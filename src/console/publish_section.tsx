@@ -9,8 +9,7 @@ import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
 import type { DraftCheck } from './use_draft_check';
 import type { PublishFlow } from './use_publish_flow';
-
-const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+import { plural } from '../utils/plural';
 
 type PublishBarProps = {
   check: DraftCheck;
@@ -43,7 +42,7 @@ export function PublishBar({ check, flow, target, edits, readError, panelHeight,
         <Text testID="console-unsaved">
           {edits.length === 0
             ? 'No unpublished edits.'
-            : `${count(edits.length, 'unpublished edit')}, kept in this tab until you publish or reload from the store.`}
+            : `${plural(edits.length, 'unpublished edit')}, kept in this tab until you publish or reload from the store.`}
         </Text>
         {readError !== null && <Text testID="console-read-error">{`The store could not be read again (${readError}); trying again.`}</Text>}
         <Text testID="console-check-summary">
@@ -51,7 +50,7 @@ export function PublishBar({ check, flow, target, edits, readError, panelHeight,
             ? 'Checking…'
             : check.problems.length === 0
               ? 'The check finds no problems.'
-              : `The check finds ${count(check.errors, 'error')} and ${count(check.warnings, 'warning')}.`}
+              : `The check finds ${plural(check.errors, 'error')} and ${plural(check.warnings, 'warning')}.`}
         </Text>
       </View>
       <View style={styles.buttons}>
@@ -163,7 +162,7 @@ export function BackupList({
       ))}
       {older > 0 && (
         <Button mode="text" onPress={() => setShowOlder((shown) => !shown)} style={styles.older} testID="console-backups-older">
-          {showOlder ? `Only the last ${RECENT_BACKUPS}` : `Older: ${count(older, 'more backup')}`}
+          {showOlder ? `Only the last ${RECENT_BACKUPS}` : `Older: ${plural(older, 'more backup')}`}
         </Button>
       )}
     </View>
@@ -192,7 +191,7 @@ function MergedPanel({ conflicts }: { conflicts: readonly MergeConflict[] }) {
 function DiscardPanel({ edits, onDiscard, onKeep }: { edits: readonly Edit[]; onDiscard: () => void; onKeep: () => void }) {
   return (
     <View style={styles.panel} testID="console-discard">
-      <Text style={styles.panelHeading}>Reloading from the store discards {count(edits.length, 'edit')}:</Text>
+      <Text style={styles.panelHeading}>Reloading from the store discards {plural(edits.length, 'edit')}:</Text>
       {edits.map((e) => (
         <Text key={e.place} style={styles.edit} testID="console-discarded">
           {e.place}: {e.loaded ?? '(none)'} → {e.draft ?? '(removed)'}

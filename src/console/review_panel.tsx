@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import type { AcceptedWarning, Plan } from './console_api_types';
 import { ProblemList } from './console_field';
 import { consoleColors } from './console_theme';
+import { plural } from '../utils/plural';
 
 type ReviewPanelProps = {
   plan: Plan;
@@ -103,7 +104,7 @@ export function ReviewPanel({ plan, action, then = '', busy, bodyHeight, onConfi
             labelStyle={wrappingLabel}
             testID="console-confirm"
           >
-            {`${action}: ${plan.writes} write${plan.writes === 1 ? '' : 's'} to ${plan.target}${then}, after a backup of what is stored`}
+            {`${action}: ${plural(plan.writes, 'write')} to ${plan.target}${then}, after a backup of what is stored`}
           </Button>
         )}
         <Button mode="outlined" onPress={onCancel} disabled={busy} testID="console-cancel">
