@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import { rawRequest } from '../scripts/shared/raw_http';
 import { openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
 import { openStore } from '../scripts/content/content_store';
-import { appOrigin, emulatorAddress, openApp, projectId, seed, webBuild } from './shared/harness';
+import { appOrigin, emulatorAddress, openApp, projectId, seed, waitUntil, webBuild } from './shared/harness';
 import { within } from './shared/within';
 import type { Browser, ConsoleMessage, Dialog, Locator, Page } from 'playwright-core';
 
@@ -153,8 +153,11 @@ test('restoring the backup makes the store as it was before the publish', async 
     { ...stored.menu?.fields },
     { ...JSON.parse(JSON.stringify(demo.menu).replaceAll('{{origin}}', appOrigin())), text3: 'Plano' },
   );
-  // The form follows the store again.
-  assert.equal(await page.getByLabel('Tile 1 caption', { exact: true }).inputValue(), 'Tickets');
+  // The form follows the store again, once it has read it back.
+  const caption = page.getByLabel('Tile 1 caption', { exact: true });
+  await waitUntil('the form to show the restored caption', async () => (await caption.inputValue()) === 'Tickets', {
+    last: () => caption.inputValue(),
+  });
 });
 
 test('a composed push previews as a heads-up and reaches the app view: banner and messages page', async () => {
