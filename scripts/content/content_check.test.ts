@@ -8,6 +8,7 @@ import { parseContent } from './content_file';
 import { withOrigin } from './origin_placeholder';
 import { checkAll } from './content_check';
 import { main } from './content_tool';
+import type { TargetKind } from '../../src/contract/store';
 
 // Spelled in parts so that no scanner of the history mistakes these fixtures for a key.
 const PEM_LABEL = ['PRIVATE', 'KEY'].join(' ');
@@ -291,7 +292,7 @@ describe('check', () => {
     ['https://keelfest.example/a b', [dead('https://keelfest.example/a b', 'The address contains spaces or control characters.')]],
     ['https://keelfest.example/map', []],
   ])('tile address %j', (url, problems) => {
-    const said = (kind: 'file' | 'emulator' | 'project') =>
+    const said = (kind: TargetKind) =>
       checkAll(parseContent(file({ ...goodMenu(), url2: url }, [])), kind).map((p) => `${p.level} ${p.place}: ${p.message}`);
     for (const kind of ['file', 'emulator', 'project'] as const) expect(said(kind)).toEqual(problems);
   });
@@ -316,7 +317,7 @@ describe('check', () => {
     ]);
   });
 
-  test.each<['file' | 'emulator' | 'project', string[]]>([
+  test.each<[TargetKind, string[]]>([
     ['file', ['warning']],
     ['emulator', []],
     ['project', ['error']],

@@ -1,7 +1,8 @@
 // `npm run content -- <verb>`: the organisers' tool for the menu document and
 // the news items. main() takes its arguments and its terminal as parameters,
 // so tests drive it like a user would; content.ts binds it to the process.
-// The work itself is in content_plan.ts; this file asks and prints.
+// The work itself is in the pull, plan, apply and backups modules; this file
+// asks and prints.
 import { resolve } from 'node:path';
 
 import { apply } from './content_apply';

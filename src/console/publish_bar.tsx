@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { BackupEntry, ConsoleTarget } from './console_api_types';
+import type { ConsoleTarget } from './console_api_types';
 import type { MergeConflict } from './console_merge';
-import { localTimes, type Edit } from './console_model';
+import type { Edit } from './console_model';
 import { consoleColors } from './console_theme';
 import { ReviewPanel } from './review_panel';
 import type { DraftCheck } from './use_draft_check';
@@ -125,50 +125,6 @@ export function PublishBar({ check, flow, target, edits, readError, panelHeight,
   );
 }
 
-/** The backups listed before "older" is pressed. */
-const RECENT_BACKUPS = 20;
-
-/** The backups, newest first, each with its restore: the last few, the rest behind "older". */
-export function BackupList({
-  backups,
-  busy,
-  onRestore,
-}: {
-  backups: readonly BackupEntry[];
-  busy: boolean;
-  onRestore: (backup: string) => void;
-}) {
-  const [showOlder, setShowOlder] = useState(false);
-  const older = backups.length - RECENT_BACKUPS;
-  // Two backups of the same minute would read alike: those show their seconds.
-  const times = localTimes(backups.map((b) => b.at));
-  return (
-    <View testID="console-backups">
-      {backups.length === 0 && <Text>No backups yet: each publish saves one first.</Text>}
-      {(showOlder ? backups : backups.slice(0, RECENT_BACKUPS)).map(({ name, made, holds, changed }, k) => (
-        <View key={name} style={styles.backup} testID="console-backup">
-          <View style={styles.backupText}>
-            <Text style={styles.backupWhen} testID="console-backup-time">
-              {times[k]}
-            </Text>
-            <Text style={styles.backupNote}>{`${made}; it holds ${holds}`}</Text>
-            {changed !== '' && <Text style={styles.backupNote}>{changed}</Text>}
-            <Text style={styles.backupName}>{name}</Text>
-          </View>
-          <Button mode="text" disabled={busy} accessibilityLabel={`Restore ${name}`} onPress={() => onRestore(name)}>
-            Restore…
-          </Button>
-        </View>
-      ))}
-      {older > 0 && (
-        <Button mode="text" onPress={() => setShowOlder((shown) => !shown)} style={styles.older} testID="console-backups-older">
-          {showOlder ? `Only the last ${RECENT_BACKUPS}` : `Older: ${plural(older, 'more backup')}`}
-        </Button>
-      )}
-    </View>
-  );
-}
-
 /** What a merge carried over where a colleague had changed the same fields: each now holds this tab's value. */
 function MergedPanel({ conflicts }: { conflicts: readonly MergeConflict[] }) {
   return (
@@ -237,10 +193,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },
   outcome: { marginVertical: 8, fontWeight: '600' },
   resendText: { alignSelf: 'center' },
-  backup: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  backupText: { flexShrink: 1 },
-  backupWhen: { fontWeight: '600' },
-  backupName: { fontFamily: 'monospace', fontSize: 14, color: consoleColors.secondaryText },
-  older: { alignSelf: 'flex-start' },
-  backupNote: { fontSize: 14, color: consoleColors.secondaryText },
 });
