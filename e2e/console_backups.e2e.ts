@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { CONSOLE_VIEWPORT, openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
-import { projectId } from './shared/harness';
+import { emulatorAddress, projectId } from './shared/harness';
 import type { Browser, Page } from 'playwright-core';
 
 const BACKUPS = 23;
@@ -33,7 +33,14 @@ let backupDir = '';
 async function writeBackups(dir: string) {
   for (let day = 1; day <= BACKUPS; day++) {
     const at = `2026-12-${String(day).padStart(2, '0')}T23:45:00.000Z`;
-    const backup = { of: projectId(), from: `project ${projectId()}`, at, by: 'ana@example.org', as: 'user', action: 'publish' };
+    const backup = {
+      of: projectId(),
+      from: `project ${projectId()} on the emulator ${emulatorAddress()}`,
+      at,
+      by: 'ana@example.org',
+      as: 'user',
+      action: 'publish',
+    };
     const name = `${projectId()}-${at.replace(/[-:]|\.\d+/g, '')}.json`;
     await writeFile(join(dir, name), JSON.stringify({ menu: tiles(`Tickets ${day}`), news, backup }));
   }

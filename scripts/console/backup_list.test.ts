@@ -52,9 +52,9 @@ describe('the backups list', () => {
   test('each backup, newest first, with when, who, what it holds and what changed up to the next one or the store', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'console-backups-'));
     try {
-      const mark = (at: string, by?: string) => ({
+      const mark = (at: string, by?: string, from = 'project demo-p on the emulator 127.0.0.1:1') => ({
         of: 'demo-p',
-        from: 'project demo-p',
+        from,
         at,
         ...(by ? { by, as: 'user', action: 'publish' } : {}),
       });
@@ -65,6 +65,12 @@ describe('the backups list', () => {
         menu: { ...tiles(6), text2: 'Stands' },
         news: [],
         backup: mark('2026-12-02T10:00:00.123Z', 'ana@example.org'),
+      });
+      // The preview's emulator beside the console's own holds a project of the same id.
+      await write('demo-p-20261201T120000Z.json', {
+        menu: null,
+        news: [regatta],
+        backup: mark('2026-12-01T12:00:00.000Z', 'ana@example.org', 'project demo-p on the emulator 127.0.0.1:2'),
       });
       await write('demo-p-20261203T100000Z.json', '{ damaged');
       await write('other-20261204T100000Z.json', { menu: null, news: [], backup: { ...mark('2026-12-04T10:00:00Z'), of: 'other' } });
@@ -86,7 +92,14 @@ describe('the backups list', () => {
           // The next backup cannot be read: nothing to compare with.
           changed: '',
         },
-        // Without a record of who, the time is the file name's.
+        {
+          name: 'demo-p-20261201T120000Z.json',
+          at: '2026-12-01T12:00:00.000Z',
+          made: "taken before a publish by ana@example.org; from project demo-p on the emulator 127.0.0.1:2, another store than this console's",
+          holds: 'no menu, 1 news item',
+          changed: '',
+        },
+        // Without a record of who, the time is the file name's; compared with the next backup of its own store.
         {
           name: 'demo-p-20261201T100000Z.json',
           at: '2026-12-01T10:00:00Z',

@@ -8,7 +8,7 @@ import { loadBackup } from '../content/content_backups';
 import { storedTexts } from '../content/content_diff';
 import { TEMP_PREFIX, listBackups } from '../content/content_files';
 import { contentOf } from '../content/content_pull';
-import { openStore } from '../content/content_store';
+import { openStore, storeWhere } from '../content/content_store';
 import { LEFT_AFTER_MS } from './content_reviews';
 import { DOC_KEY } from '../content/document_ids';
 import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
@@ -63,28 +63,42 @@ function changedText(changes: readonly string[], compared: string): string {
 /**
  * The target's backups, newest first: when, who published or restored just
  * after, what each holds, and what changed from it. The change is found by
- * comparing each backup with the next one (the store as the following
- * publish found it) and the newest with `stored`: what the publish wrote,
- * and anything written by other means in between.
+ * comparing each backup with the next one of the same store (the store as
+ * the following publish found it) and the newest with `stored`: what the
+ * publish wrote, and anything written by other means in between. A backup
+ * of another store with the same project id (the preview's emulator beside
+ * the console's own, say) says which store it is from, and no change.
  */
 export async function backupEntries(dir: string, target: Target, stored: Content): Promise<BackupEntry[]> {
   const backups = (await listBackups(dir)).filter((b) => b.projectId === target.projectId);
   const read = await Promise.all(
     backups.map((b) => loadBackup(b.file).catch((error: unknown) => (error instanceof ContentError ? error : Promise.reject(error)))),
   );
+  const here = storeWhere(target);
+  // What the store held after each backup of this store: the next one of it, or the store now.
+  let after: Content | ContentError | undefined = stored;
+  let newest = true;
   return backups.map((b, k) => {
     const content = read[k];
     const base = { name: basename(b.file), at: b.takenAt };
     if (content === undefined || content instanceof ContentError) {
+      after = content;
+      newest = false;
       return { ...base, made: 'who and why not recorded', holds: `cannot be read: ${content?.message ?? 'gone'}`, changed: '' };
     }
-    const next = k === 0 ? stored : read[k - 1];
-    const changed =
-      next === undefined || next instanceof ContentError
-        ? ''
-        : changedText(contentChanges(content, next), k === 0 ? 'compared with the store now' : 'compared with the next backup');
     const record = readBackupRecord(content.backup);
-    return { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content), changed };
+    const entry = { ...base, at: record?.at ?? b.takenAt, made: describeBackupMaker(record), holds: backupHolds(content) };
+    const from = content.backup?.from;
+    if (from !== undefined && from !== here)
+      return { ...entry, made: `${entry.made}; from ${from}, another store than this console's`, changed: '' };
+    const next = after;
+    const compared = newest ? 'compared with the store now' : 'compared with the next backup';
+    after = content;
+    newest = false;
+    return {
+      ...entry,
+      changed: next === undefined || next instanceof ContentError ? '' : changedText(contentChanges(content, next), compared),
+    };
   });
 }
 
@@ -110,7 +124,7 @@ export async function cutShortNote(dir: string, target: Target, now = Date.now()
   if (newest === undefined) return null;
   const backup = await loadBackup(newest.file).catch(() => null);
   // A backup of another store with the same project id (the preview's emulator, say) is not this one's.
-  if (backup === null || (backup.backup !== undefined && backup.backup.from !== store.where)) return null;
+  if (backup === null || (backup.backup !== undefined && backup.backup.from !== storeWhere(target))) return null;
   const record = readBackupRecord(backup.backup);
   const takenAt = Date.parse(record?.at ?? newest.takenAt);
   const times = [stored.menu?.updateTime, ...stored.news.map((n) => n.updateTime)].flatMap((time) =>

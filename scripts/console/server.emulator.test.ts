@@ -536,7 +536,7 @@ describe('review, publish and restore', () => {
   test('restoring a backup of a store without a menu document deletes the menu and the news again', async () => {
     const name = `${projectId}-20260101T000000Z.json`;
     mkdirSync(join(dir, `backups-${project}`), { recursive: true });
-    const mark = { of: projectId, from: `project ${projectId}`, at: '2026-01-01T00:00:00Z' };
+    const mark = { of: projectId, from: `project ${projectId} on the emulator ${address}`, at: '2026-01-01T00:00:00Z' };
     writeFileSync(join(dir, `backups-${project}`, name), JSON.stringify({ menu: null, news: [], backup: mark }));
     // A hand-made backup records no one.
     expect((await api('backups')).json.backups).toEqual([

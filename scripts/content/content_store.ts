@@ -97,6 +97,10 @@ export function projectIdProblem(id: string): string | null {
 
 const PREVIEW_PORT_HINT = 'use the port that `npm start` prints in "Firestore emulator ready on 127.0.0.1:PORT"';
 
+/** How a store names itself, in its messages and in each backup's mark ("from"): "project demo-x on the emulator 127.0.0.1:8181". */
+export const storeWhere = (target: Target) =>
+  'emulator' in target ? `project ${target.projectId} on the emulator ${target.emulator}` : `project ${target.projectId}`;
+
 /**
  * The store of the target, signed in before anything is sent: a project
  * without a usable sign-in stops here with the SignInError's one line.
@@ -123,7 +127,7 @@ export async function openStore(target: Target, deps: StoreDeps = {}) {
   const signedIn = signIn;
   const database = `projects/${projectId}/databases/(default)`;
   const documents = `${database}/documents`;
-  const where = emulator ? `project ${projectId} on the emulator ${target.emulator}` : `project ${projectId}`;
+  const where = storeWhere(target);
   const notTheStore = emulator
     ? `${target.emulator} is not the Firestore emulator (it answered with something else, such as the preview's web page): ${PREVIEW_PORT_HINT}`
     : `${PUBLIC_ENDPOINT} did not answer as Firestore does`;
