@@ -217,6 +217,42 @@ test('a publish whose reload is lost reads the store again: the status line does
   }
 });
 
+test('a long news list is drawn a page at a time, and the pager names the pages that hold a problem', async () => {
+  const flow = JSON.parse(FLOW) as { menu: object };
+  const news = Array.from({ length: 60 }, (_, k) => ({
+    id: 60 - k,
+    // A title that is no text is an error: the 55th item in the app's order.
+    title: k === 54 ? 12 : `Item ${60 - k}`,
+    category: 'Keelfest',
+    body: 'At noon.',
+    date: '2026-06-01',
+  }));
+  await seed({ menu: flow.menu, news });
+  const context = await run.browser.newContext({ viewport: LAPTOP });
+  const page = await context.newPage();
+  try {
+    await page.goto(run.server.newAddress());
+    await page.getByTestId('console-tiles').waitFor({ timeout: 20_000 });
+    await checked(page);
+    const drawn = () => page.locator('[data-testid^="console-news-item-"]').count();
+    assert.deepEqual(await page.getByTestId('console-news-page').allInnerTexts(), [
+      'Items 1–25 of 60 (page 1 of 3)',
+      'Items 1–25 of 60 (page 1 of 3)',
+    ]);
+    assert.equal(await drawn(), 25);
+    await page.getByRole('button', { name: 'Page 3, with problems', exact: true }).first().click();
+    await page.getByTestId('console-news-page').first().getByText('Items 51–60 of 60 (page 3 of 3)').waitFor({ timeout: 5_000 });
+    assert.equal(await drawn(), 10);
+    await page.getByTestId('console-news-55-cannot-show').waitFor({ timeout: 5_000 });
+    // A new item comes first, on the first page.
+    await button(page, 'Add a news item').click();
+    await page.getByTestId('console-news-page').first().getByText('Items 1–25 of 61 (page 1 of 3)').waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByTestId('console-news-1-id').inputValue(), '61');
+  } finally {
+    await context.close();
+  }
+});
+
 test('a start after a publish cut short says so, with what the store holds, on the page and to the terminal', async () => {
   await seed(FLOW);
   const target = { emulator: emulatorAddress(), projectId: projectId() };

@@ -1,24 +1,9 @@
 import { PAGE_SHOWN_MESSAGE, SHOW_PAGE_MESSAGE } from '../utils/app_view_link';
 import { onShowPage, tellPageShown } from './app_view_frame.web';
-import type { ReadAgainHost } from './read_again.web';
+import { framedWindow } from '../../test/framed_window';
 
 const CONSOLE = 'http://127.0.0.1:8090';
 const settings = { consoleOrigins: [CONSOLE, 'http://localhost:8090'] };
-
-function framedWindow() {
-  const posted: [unknown, string][] = [];
-  const parent = { postMessage: (data: unknown, origin: string) => void posted.push([data, origin]) };
-  const listeners = new Set<(event: MessageEvent) => void>();
-  const host: ReadAgainHost = {
-    parent,
-    addEventListener: (_type, listener) => listeners.add(listener),
-    removeEventListener: (_type, listener) => listeners.delete(listener),
-  };
-  const post = (event: { origin: string; source: unknown; data: unknown }) => {
-    for (const listener of listeners) listener(event as MessageEvent);
-  };
-  return { host, parent, listeners, post, posted };
-}
 
 describe('the console’s switch asking the app view for a page', () => {
   test.each<[string, string[], (parent: unknown) => { origin: string; source: unknown; data: unknown }]>([

@@ -1,23 +1,9 @@
 import { READ_AGAIN_MESSAGE } from '../utils/app_view_link';
 import { onReadAgain, type ReadAgainHost } from './read_again.web';
+import { framedWindow } from '../../test/framed_window';
 
 const CONSOLE = 'http://127.0.0.1:8090';
 const settings = { consoleOrigins: [CONSOLE, 'http://localhost:8090'] };
-
-/** A framed page's window: its parent, and the message listeners it holds. */
-function framedWindow() {
-  const parent = { name: 'the console page' };
-  const listeners = new Set<(event: MessageEvent) => void>();
-  const host: ReadAgainHost = {
-    parent,
-    addEventListener: (_type, listener) => listeners.add(listener),
-    removeEventListener: (_type, listener) => listeners.delete(listener),
-  };
-  const post = (event: { origin: string; source: unknown; data: unknown }) => {
-    for (const listener of listeners) listener(event as MessageEvent);
-  };
-  return { host, parent, listeners, post };
-}
 
 describe('asking the app view to read again', () => {
   const ask = { type: READ_AGAIN_MESSAGE };
