@@ -21,6 +21,7 @@ import { webBuildFromCache } from '../preview/build_cache';
 import { startConsole } from '../console/server';
 import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
+import { median, ms } from './bench_figures';
 
 const USAGE = `usage: npm run bench:console
 
@@ -40,12 +41,6 @@ const PROJECT_ID = 'demo-bench-console';
 const VIEWPORT = { width: 1280, height: 800 };
 const DRAW_TIMEOUT_MS = 600_000;
 const EDITS = 5;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 function newsItems(count: number) {
   return Array.from({ length: count }, (_, k) => ({

@@ -12,6 +12,7 @@ import { startPreview } from '../preview/preview_process';
 import { portSetting } from '../shared/cli';
 import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
+import { median } from './bench_figures';
 
 const USAGE = `usage: npm run bench
 
@@ -25,11 +26,6 @@ Settings:
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CPU_SLOWDOWN = 4;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 export async function main(argv: string[], io: Io): Promise<number> {
   const line = readCommandLine('bench', USAGE, argv, io);

@@ -21,6 +21,7 @@ import { startPreview } from '../preview/preview_process';
 import { portSetting } from '../shared/cli';
 import { Cleanup, isEntry, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
+import { median, ms } from './bench_figures';
 
 const USAGE = `usage: npm run bench:messages
 
@@ -40,12 +41,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CPU_SLOWDOWN = 4;
 const SCROLL_STEPS = 30;
 const SCROLL_STEP_PX = 600;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 /** News items as the organisers might write them, every third one with a longer text. */
 function newsItems(count: number) {
