@@ -42,7 +42,7 @@ over 20 rounds of tile, web page and back. A few minutes.
 
 Settings:
   BENCH_ONLY         payload, paint or heap: that part alone
-  BENCH_PAIRS        paired paint runs (default and least 15)
+  BENCH_PAIRS        paired paint runs (default and at least 15)
   KEELFEST_PORT      the web port of the preview the heap part starts (default: a free one);
                      the paint part serves both apps on free ports of its own
   KEELFEST_CHROMIUM  the Chromium binary (default chromium or chromium-browser on PATH)`;

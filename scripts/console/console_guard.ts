@@ -75,7 +75,11 @@ const refuse = (res: Response, why: string, api = false) =>
  */
 export function appViewGuard(consoleOrigins: () => readonly string[]): RequestHandler {
   return (_req, res) => {
-    res.setHeader('Content-Security-Policy', ["frame-ancestors 'self'", ...consoleOrigins()].join(' '));
+    // A source expression has no form for an IPv6 literal: browsers drop
+    // http://[::1]:PORT with an error on every load, and the console never
+    // answers there (it listens on 127.0.0.1).
+    const ancestors = consoleOrigins().filter((origin) => !new URL(origin).hostname.startsWith('['));
+    res.setHeader('Content-Security-Policy', ["frame-ancestors 'self'", ...ancestors].join(' '));
     return false;
   };
 }

@@ -374,7 +374,9 @@ describe('review, publish and restore', () => {
     // Only the console's page (and the app, for the pages it frames) may frame a phone.
     for (const path of [`/home?phone=${mine}`, '/demo/exhibitors.html', '/_expo/missing.js']) {
       const reply = await send(Number(new URL(state.appUrl).port), path);
-      expect(reply.headers['content-security-policy']).toBe(`frame-ancestors 'self' ${origins.join(' ')}`);
+      expect(reply.headers['content-security-policy']).toBe(
+        `frame-ancestors 'self' http://127.0.0.1:${server.port} http://localhost:${server.port}`,
+      );
     }
     for (const path of ['/home', '/home?phone=..%2Fdemo-keelfest', `/home?phone=${mine}&phone=${other}`]) {
       expect(await settingsAt(path)).toEqual({

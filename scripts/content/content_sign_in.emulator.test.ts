@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import http from 'node:http';
+import http, { request } from 'node:http';
 import https from 'node:https';
 import { join } from 'node:path';
 import { parseContent } from './content_file';
