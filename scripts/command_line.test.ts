@@ -31,7 +31,7 @@ const scripts: [string, string, string, Eaten | null][] = [
   ['npm start', 'scripts/preview/preview.ts', 'KEELFEST_FIRESTORE_PORT', null],
   ['npm test', 'scripts/test_run/test_run.ts', 'FIRESTORE_EMULATOR_HOST', null],
   ['npm run e2e', 'e2e/run_e2e.ts', 'KEELFEST_WEB_BUILD', null],
-  ['npm run push', 'scripts/push/push.ts', 'KEELFEST_PORT', [['--title', 'Regatta'], '--title', 1]],
+  ['npm run push', 'scripts/push/push.ts', 'KEELFEST_PORT', [['--title', 'Regatta'], '--title', 2]],
   ['npm run content', 'scripts/content/content.ts', '--emulator', [['pull', '--out', 'x.json'], '--out', 2]],
   ['npm run console', 'scripts/console/console.ts', 'KEELFEST_CONSOLE_PORT', null],
   ['npm run screenshot', 'scripts/screenshot/screenshot.ts', 'KEELFEST_PORT', null],
@@ -50,7 +50,7 @@ describe('every script', () => {
     expect(help).toMatchObject({ code: 0, stderr: '' });
     expect(help.stdout).toMatch(new RegExp(`^usage: ${command.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i'));
     expect(help.stdout).toContain(setting);
-    expect(unknown.code).not.toBe(0);
+    expect(unknown.code).toBe(2);
     expect(unknown.stderr).toMatch(/^\S+: Unknown option '--no-such-option'/);
     expect(unknown.stdout).toBe('');
   });

@@ -2,8 +2,8 @@
 // --project (signed in as yourself) or --credentials (a service-account key)
 // sends it to the event's topic through FCM. main() reads the command line,
 // calls sendPush() (push_send.ts) and prints what it returns.
-import { parseCommandLine, portSetting, UsageError } from '../shared/cli';
-import { processIo } from '../shared/command';
+import { portSetting } from '../shared/cli';
+import { processIo, readCommandLine } from '../shared/command';
 import { printableLines } from '../shared/printable';
 import { ToolError } from '../shared/errors';
 import { chooseSignIn, identify, readServiceAccountKey, SignInError, who } from '../shared/sign_in';
@@ -46,8 +46,9 @@ const OPTIONS = {
 } as const;
 
 /**
- * `npm run push`. Every failure is one line and exit code 1 (a command line
- * it cannot take too, with the usage), before anything is sent.
+ * `npm run push`. Every failure is one line and exit code 1, before anything
+ * is sent; a command line it cannot take gets the reason and the usage, exit
+ * code 2, as every tool's.
  * @param argv the arguments after the script
  */
 export async function main(argv: string[], io: Pick<Io, 'out' | 'err' | 'env'>, deps: PushDeps = {}): Promise<number> {
@@ -59,17 +60,8 @@ export async function main(argv: string[], io: Pick<Io, 'out' | 'err' | 'env'>, 
     io.err(printableLines(`push: ${message}`));
     return 1;
   };
-  let line;
-  try {
-    line = parseCommandLine(argv, { env, options: OPTIONS });
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    return fail(`${error.message}\n${USAGE}`);
-  }
-  if (line.help) {
-    out(USAGE);
-    return 0;
-  }
+  const line = readCommandLine('push', USAGE, argv, { out, err: (text) => io.err(printableLines(text)), env }, { options: OPTIONS });
+  if (typeof line === 'number') return line;
   const options = line.values;
   const request: PushRequest = {
     title: options.title,
