@@ -14,6 +14,7 @@ import { PAGE_CONFIG, appViewGuard, consoleGuard } from './console_guard';
 import { apiHandler } from './console_handlers';
 import { createPhones } from './console_phones';
 import { createSessions } from './console_sessions';
+import { StoreError } from '../content/content_store';
 import type { Target } from '../content/content_store';
 import type { WebServer } from '../preview/web';
 
@@ -64,7 +65,13 @@ export async function startConsole({
   // What a publish killed at the last start left behind.
   const removedPartials = await removeLeftPartials(resolve(backupDir));
   // Said at this start, on the page and in the terminal, until a publish of this run.
-  const startNote = { text: await cutShortNote(resolve(backupDir), target) };
+  // A store that cannot be read now is said on the page's first read; it does not stop the start.
+  const startNote = {
+    text: await cutShortNote(resolve(backupDir), target).catch((error: unknown) => {
+      if (error instanceof StoreError) return null;
+      throw error;
+    }),
+  };
   // The key file's name stays out of what the page is told.
   const scrub = (text: string) =>
     'credentials' in target && target.credentials ? text.split(target.credentials).join('the key file') : text;
