@@ -1,4 +1,4 @@
-import { CONSOLE_GONE, reachConsole } from './console_fetch';
+import { reachConsole } from './console_fetch';
 
 describe('reachConsole', () => {
   const realFetch = global.fetch;
@@ -14,7 +14,9 @@ describe('reachConsole', () => {
     ],
   ])('%s: the organiser is told what to check, not the browser’s words', async (_, answer) => {
     global.fetch = jest.fn(answer);
-    await expect(reachConsole('/api/state', {})).rejects.toThrow(new Error(CONSOLE_GONE));
+    await expect(reachConsole('/api/state', {})).rejects.toThrow(
+      new Error('the console does not answer: is `npm run console` still running?'),
+    );
   });
 
   test('an answer, even a refusal, comes back as it is', async () => {

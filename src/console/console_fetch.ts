@@ -2,7 +2,7 @@
 // server that is gone ("Failed to fetch", "NetworkError when attempting to
 // fetch resource.") tell an organiser nothing: they get what to do instead.
 
-export const CONSOLE_GONE = 'the console does not answer: is `npm run console` still running?';
+const CONSOLE_GONE = 'the console does not answer: is `npm run console` still running?';
 
 /**
  * No answer came: the console stopped, or the connection dropped. What the

@@ -47,7 +47,7 @@ export function toJson(model: NewsModel): Record<NewsKey, string> {
   return json;
 }
 
-export const NO_CONNECTION = 'No connection: the messages cannot be loaded.';
+const NO_CONNECTION = 'No connection: the messages cannot be loaded.';
 
 /** The store could not be reached and the device has no news cached. */
 class NewsOfflineError extends Error {

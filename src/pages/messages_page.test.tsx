@@ -4,12 +4,12 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/app_harness';
 import { fakeServices, isFakeTokenLine } from '../../test/fake_services';
-import { NO_CONNECTION, newsModel, type NewsModel } from '../models/news_model';
+import { newsModel, type NewsModel } from '../models/news_model';
 import { HeaderMenuWidget } from '../widgets/common/header_menu_widget';
 import { SpinLoading } from '../widgets/common/spin_loading_widget';
 import { TextTitleWidget } from '../widgets/common/text_title_widget';
 import { homePageDefaults } from './home_page';
-import { FALLBACK_TEXT, MessagePage, NewsArea, READ_DONE_MARK, buildCard } from './messages_page';
+import { MessagePage, NewsArea, READ_DONE_MARK, buildCard } from './messages_page';
 
 jest.useFakeTimers();
 
@@ -90,7 +90,7 @@ describe('MessagePage', () => {
       'The news item "n1" has a number in "date", not a string.',
     ],
     ['a failed read', () => fakeServices().fail('queryOrdered', new Error('PERMISSION_DENIED: no access')), 'PERMISSION_DENIED: no access'],
-    ['an empty answer from the cache', () => fakeServices().answerQueriesFromCache(), NO_CONNECTION],
+    ['an empty answer from the cache', () => fakeServices().answerQueriesFromCache(), 'No connection: the messages cannot be loaded.'],
   ])('shows the error text for %s in place of the list, logs it and reports the page’s own read', async (_case, arrange, text) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -227,8 +227,8 @@ describe('the list area', () => {
     ['a list: one card per record, in order', () => Promise.resolve(news), ['First', 'Second'], null],
     ['an empty list: nothing at all', () => Promise.resolve([]), [], null],
     ['an error: its text', () => Promise.reject(new Error('offline')), [], 'offline'],
-    ['neither list nor error: the fallback text', () => Promise.reject(undefined), [], FALLBACK_TEXT],
-    ['an answer that is no list: the fallback text', () => Promise.resolve(undefined as never), [], FALLBACK_TEXT],
+    ['neither list nor error: the fallback text', () => Promise.reject(undefined), [], 'Something went wrong'],
+    ['an answer that is no list: the fallback text', () => Promise.resolve(undefined as never), [], 'Something went wrong'],
   ])('shows %s', async (_case, load, cards, text) => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     render(<NewsArea load={load} />);

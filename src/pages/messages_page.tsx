@@ -12,7 +12,7 @@ import { MessageWidget } from '../widgets/common/message_widget';
 import { PageFrame } from '../widgets/common/page_frame';
 import { SpinLoading } from '../widgets/common/spin_loading_widget';
 
-export const FALLBACK_TEXT = 'Something went wrong';
+const FALLBACK_TEXT = 'Something went wrong';
 /**
  * User-timing mark set when the list area's read completes, so that profiles
  * (and scripts/bench/bench_messages.ts) can tell the read from drawing the list.
