@@ -1,5 +1,6 @@
-// Two projects: the app's suites run under the Android preset; suites named
-// *.emulator.test.ts talk to a real Firestore emulator from plain Node.
+// Two projects: "app", the app's suites under the Android preset; "node", the
+// suites that run in plain Node: the scripts' and config plugins' own tests,
+// and those named *.emulator.test.ts, which talk to a real Firestore emulator.
 module.exports = {
   // Many app suites render the whole app through several pages: a second or
   // two alone, past Jest's default 5 s when the suites share a busy CPU. (Jest
@@ -20,11 +21,10 @@ module.exports = {
       ],
     },
     {
-      displayName: 'emulator',
+      displayName: 'node',
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/test/emulator_setup.ts'],
-      // The scripts' and config plugins' own tests run here too: they are Node
-      // code, and babel-jest compiles their TypeScript as it does the app's.
+      // babel-jest compiles the scripts' TypeScript as it does the app's.
       testMatch: ['<rootDir>/**/*.emulator.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/\\.preview/'],
       // Images: the content tool loads the app's tile icon map.

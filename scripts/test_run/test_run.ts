@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm test`: type check, lint, the unused-code check, Expo's offline health checks, Jest (app and
-// emulator projects), the web build and the browser tests, sharing one
+// node projects), the web build and the browser tests, sharing one
 // Firestore emulator; side by side where one does not need another, or one
 // after another with KEELFEST_TEST_JOBS=1. Stops at the first failing step.
 import { spawn } from 'node:child_process';
@@ -25,7 +25,7 @@ import type { ChildProcess } from 'node:child_process';
 const USAGE = `usage: npm test
 
 Type check, lint, the unused-code check (knip), Expo's offline health checks,
-Jest (app and emulator projects), the web build and the browser tests, sharing one Firestore emulator; side by side
+Jest (app and node projects), the web build and the browser tests, sharing one Firestore emulator; side by side
 where one does not need another. Stops at the first failing step and ends with a
 summary of every step, suite and browser-test file.
 
