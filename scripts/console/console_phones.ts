@@ -1,7 +1,7 @@
 // The app views of the console's tabs: each page's phone reads a draft
 // project of its own on the draft emulator, and belongs to the tab that
 // first named it.
-import { clearProject } from '../preview/emulator';
+import { EmulatorAnswerError, clearProject } from '../preview/emulator';
 import { isPhoneKey, phoneProjectId } from '../../src/utils/app_view_link';
 import { Refusal } from './console_replies';
 import type { JsonValue } from '../content/exact_json';
@@ -17,8 +17,6 @@ const PHONES_PER_SESSION = 8;
 
 /** A page's app view: the draft project it reads, and the tab it belongs to. */
 type Phone = { key: string; projectId: string; session: Session };
-
-/** What a caught error says; a thrown non-Error says what it is. */
 
 export type Phones = ReturnType<typeof createPhones>;
 
@@ -39,8 +37,10 @@ export function createPhones(address: string) {
   const emptyPhone = (phone: Phone) =>
     clearProject(address, phone.projectId).catch((error: unknown) => {
       // An emulator that cannot be reached (the console's own stops first on
-      // Ctrl-C) holds nothing more to empty: fetch fails with a cause.
+      // Ctrl-C) holds nothing more to empty: fetch fails with a cause, or the
+      // guard in front of it answers 502.
       if (error instanceof TypeError && error.cause !== undefined) return;
+      if (error instanceof EmulatorAnswerError && error.status === 502) return;
       console.error(`console: could not empty the draft project ${phone.projectId}: ${errorMessage(error)}`);
     });
   return {

@@ -390,6 +390,15 @@ function answers(base: string) {
   });
 }
 
+/** An answer of the emulator, or of the guard in front of it, that is not a success. */
+export class EmulatorAnswerError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.status = status;
+  }
+}
+
 /**
  * A request to the emulator as the project owner: bypasses the security rules.
  * @param address "host:port"
@@ -404,7 +413,7 @@ export async function ownerRequest(address: string, method: string, path: string
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} failed: ${res.status} ${text.slice(0, 500)}`);
+  if (!res.ok) throw new EmulatorAnswerError(`${method} ${path} failed: ${res.status} ${text.slice(0, 500)}`, res.status);
   return text ? JSON.parse(text) : null;
 }
 
