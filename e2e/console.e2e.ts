@@ -268,7 +268,7 @@ test('a reload asks first and keeps the draft; "Reload from the store" lists wha
     await button('Reload from the store').click();
     await page.getByTestId('console-discard').waitFor({ timeout: 5_000 });
     assert.deepEqual(await page.getByTestId('console-discarded').allInnerTexts(), [
-      `menu.text2: ${JSON.stringify(stored)} → ${JSON.stringify(`${stored} 2026`)}`,
+      `Tile 2 caption (menu.text2): ${JSON.stringify(stored)} → ${JSON.stringify(`${stored} 2026`)}`,
     ]);
     await page.getByTestId('console-discard-cancel').click();
     await page.getByTestId('console-discard').waitFor({ state: 'detached', timeout: 5_000 });

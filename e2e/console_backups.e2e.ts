@@ -64,7 +64,7 @@ test('each backup says when in the browser’s time, who, what it holds and what
     // 22 December 23:45 UTC.
     '2026-12-23 12:45',
     'taken before a publish by ana@example.org; it holds 6 tiles, 2 news items',
-    'then 1 change: menu.text1 (compared with the next backup)',
+    'then 1 change: Tile 1 caption (menu.text1) (compared with the next backup)',
   ]);
   assert.equal(await entries().first().getByTestId('console-backup-time').innerText(), '2026-12-24 12:45');
   assert.doesNotMatch(await page.getByTestId('console-backups').innerText(), /UTC/);

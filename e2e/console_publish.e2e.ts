@@ -53,7 +53,7 @@ test('two tabs publish one after the other: a merge keeps my edits on top, confl
   await mine.getByTestId('console-merge').click();
   await mine.getByTestId('console-merged').waitFor({ timeout: 10_000 });
   assert.deepEqual(await mine.getByTestId('console-merge-conflict').allInnerTexts(), [
-    'menu.text1: theirs "Entradas Theirs", yours "Entradas Mine"',
+    'Tile 1 caption (menu.text1): theirs "Entradas Theirs", yours "Entradas Mine"',
   ]);
   // Nothing is published by the merge itself.
   assert.deepEqual(

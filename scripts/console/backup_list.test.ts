@@ -28,8 +28,8 @@ describe('the backups list', () => {
     [
       'a caption and a title, the item named as it is after',
       { menu: tiles(6), news: [regatta] },
-      { menu: { ...tiles(6), text1: 'Entradas' }, news: [{ ...regatta, title: 'Regata' }] },
-      ['menu.text1', 'Regata (id 7) title'],
+      { menu: { ...tiles(6), text1: 'Entradas' }, news: [{ ...regatta, title: 'Regata', body: 'At one' }] },
+      ['Tile 1 caption (menu.text1)', 'Regata (id 7) title', 'Regata (id 7) text (body)'],
     ],
     [
       'an item added and one removed',
@@ -105,7 +105,7 @@ describe('the backups list', () => {
           at: '2026-12-01T10:00:00Z',
           made: 'who and why not recorded',
           holds: '6 tiles, 0 news items',
-          changed: 'then 1 change: menu.text2 (compared with the next backup)',
+          changed: 'then 1 change: Tile 2 caption (menu.text2) (compared with the next backup)',
         },
       ]);
       await rm(join(dir, 'demo-p-20261203T100000Z.json'));

@@ -13,7 +13,7 @@ import { LEFT_AFTER_MS } from './content_reviews';
 import { DOC_KEY } from '../content/document_ids';
 import { describeBackupMaker, readBackupRecord } from '../shared/backup_record';
 import { changedFields } from '../../src/engine/content_engine';
-import { itemFieldName, itemName } from '../../src/console/item_name';
+import { itemName, reviewFieldName } from '../../src/console/item_name';
 import type { Content } from '../content/content_file';
 import type { JsonObject } from '../content/exact_json';
 import type { Target } from '../content/content_store';
@@ -39,12 +39,12 @@ export function contentChanges(before: Pick<Content, 'menu' | 'news'>, after: Pi
       ? ['menu added']
       : after.menu === null && before.menu !== null
         ? ['menu removed']
-        : fields(before.menu, after.menu, (key) => `menu.${key}`);
+        : fields(before.menu, after.menu, (key) => reviewFieldName(null, key, true));
   const byDoc = (content: Pick<Content, 'news'>) => new Map(content.news.map((item) => [String(item[DOC_KEY]), item]));
   const [was, is] = [byDoc(before), byDoc(after)];
   for (const [doc, item] of was) {
     const now = is.get(doc);
-    changes.push(...(now === undefined ? [`${itemName(item)} removed`] : fields(item, now, (key) => itemFieldName(now, key))));
+    changes.push(...(now === undefined ? [`${itemName(item)} removed`] : fields(item, now, (key) => reviewFieldName(now, key))));
   }
   for (const [doc, item] of is) if (!was.has(doc)) changes.push(`${itemName(item)} added`);
   return changes;

@@ -434,7 +434,7 @@ describe('review, publish and restore', () => {
         at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         made: "taken before a publish by the emulator's owner",
         holds: '6 tiles, 1 news item',
-        changed: 'then 1 change: menu.text1 (compared with the store now)',
+        changed: 'then 1 change: Tile 1 caption (menu.text1) (compared with the store now)',
       },
     ]);
     const { json: restore } = await api('restore-plan', { name: done.backup });

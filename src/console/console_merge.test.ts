@@ -49,7 +49,14 @@ describe('mergeEdits: my edits on top of what a colleague published', () => {
       changed({ text1: 'Mine' }),
       changed({ text1: 'Theirs' }),
       changed({ text1: 'Mine' }),
-      [{ place: 'menu.text1', theirs: '"Theirs"', mine: '"Mine"' }],
+      [{ place: 'Tile 1 caption (menu.text1)', theirs: '"Theirs"', mine: '"Mine"' }],
+    ],
+    [
+      'an item’s text both changed, named in the form’s words with the store’s beside',
+      changed({}, { a: { body: 'Mine' } }),
+      changed({}, { a: { body: 'Theirs' } }),
+      changed({}, { a: { body: 'Mine' } }),
+      [{ place: 'Regatta (id 6) text (body)', theirs: '"Theirs"', mine: '"Mine"' }],
     ],
     [
       'an item the colleague removed and I edited comes back with my edit',

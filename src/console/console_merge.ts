@@ -3,7 +3,7 @@
 // starting over.
 import { DOC_KEY, pageTexts, type Fields, type JsonValue, type PageContent } from './console_model';
 import { conflicts as conflicting, mergedFields, newIds, threeWay } from '../engine/content_engine';
-import { itemFieldName, itemName } from './item_name';
+import { itemName, reviewFieldName } from './item_name';
 
 /**
  * A field both sides changed, from the content the tab started from, to
@@ -48,7 +48,7 @@ export function mergeEdits(
     ? theirs.menu
     : same(theirs.menu, base.menu)
       ? mine.menu
-      : mergeFields((key) => `menu.${key}`, base.menu, mine.menu, theirs.menu, conflicts);
+      : mergeFields((key) => reviewFieldName(null, key, true), base.menu, mine.menu, theirs.menu, conflicts);
 
   const byDoc = (news: readonly Fields[]) =>
     new Map(news.flatMap((item) => (docOf(item) === undefined ? [] : [[docOf(item) as string, item] as const])));
@@ -68,7 +68,7 @@ export function mergeEdits(
       if (!same(item, before)) conflicts.push({ place, theirs: 'changed', mine: null });
       continue;
     }
-    news.push({ [DOC_KEY]: doc, ...mergeFields((key) => itemFieldName(before, key), before, edited, item, conflicts) });
+    news.push({ [DOC_KEY]: doc, ...mergeFields((key) => reviewFieldName(before, key), before, edited, item, conflicts) });
   }
   const inTheirs = new Set(theirs.news.map(docOf));
   for (const item of mine.news) {

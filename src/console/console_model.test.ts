@@ -55,13 +55,20 @@ describe('editsOf: what a reload from the store would discard', () => {
     [
       'a caption',
       { ...loaded, menu: { ...loaded.menu, text1: 'Entradas' } },
-      [{ place: 'menu.text1', loaded: '"Tickets"', draft: '"Entradas"' }],
+      [{ place: 'Tile 1 caption (menu.text1)', loaded: '"Tickets"', draft: '"Entradas"' }],
     ],
-    ['a field taken out', { ...loaded, menu: { text1: 'Tickets' } }, [{ place: 'menu.url1', loaded: '"https://a.example/"', draft: null }]],
+    [
+      'a field taken out',
+      { ...loaded, menu: { text1: 'Tickets' } },
+      [{ place: 'Tile 1 address (menu.url1)', loaded: '"https://a.example/"', draft: null }],
+    ],
     [
       'an item’s field, named by its title and id as loaded',
-      { ...loaded, news: [{ ...regatta, title: 'Regata' }] },
-      [{ place: 'Regatta (id 7) title', loaded: '"Regatta"', draft: '"Regata"' }],
+      { ...loaded, news: [{ ...regatta, title: 'Regata', body: 'At one' }] },
+      [
+        { place: 'Regatta (id 7) title', loaded: '"Regatta"', draft: '"Regata"' },
+        { place: 'Regatta (id 7) text (body)', loaded: '"At noon"', draft: '"At one"' },
+      ],
     ],
     [
       'an item added',

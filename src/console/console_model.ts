@@ -4,7 +4,7 @@
 
 import type { Problem } from '../contract/store';
 import { changedFields, fieldTexts } from '../engine/content_engine';
-import { DOC_KEY, itemFieldName, itemName } from './item_name';
+import { DOC_KEY, itemName, reviewFieldName } from './item_name';
 
 export type { Problem };
 
@@ -81,7 +81,7 @@ export type Edit = { place: string; loaded: string | null; draft: string | null 
 /** A document's fields as the page compares them: each value as its JSON. */
 export const pageTexts = (fields: Fields | null | undefined) => fieldTexts(fields, (value) => JSON.stringify(value));
 
-/** `name` gives each field's place, e.g. "menu.text1" or "Regatta (id 7) title". */
+/** `name` gives each field's place, e.g. "Tile 1 caption (menu.text1)" or "Regatta (id 7) title". */
 function fieldEdits(name: (key: string) => string, loaded: Fields | null, draft: Fields | null): Edit[] {
   return changedFields(pageTexts(loaded), pageTexts(draft))
     .filter((f) => f.key !== DOC_KEY)
@@ -90,14 +90,14 @@ function fieldEdits(name: (key: string) => string, loaded: Fields | null, draft:
 
 /** Every edit the draft holds against the content as loaded: what a reload from the store would discard. */
 export function editsOf(loaded: PageContent, draft: PageContent): Edit[] {
-  const edits = fieldEdits((key) => `menu.${key}`, loaded.menu, draft.menu);
+  const edits = fieldEdits((key) => reviewFieldName(null, key, true), loaded.menu, draft.menu);
   const stored = new Map(loaded.news.filter((item) => typeof item[DOC_KEY] === 'string').map((item) => [item[DOC_KEY] as string, item]));
   for (const item of draft.news) {
     const before = typeof item[DOC_KEY] === 'string' ? stored.get(item[DOC_KEY]) : undefined;
     // An item the organiser left alone is the very object that was loaded.
     if (before === item) continue;
     if (before === undefined) edits.push({ place: itemName(item), loaded: null, draft: 'added' });
-    else edits.push(...fieldEdits((key) => itemFieldName(before, key), before, item));
+    else edits.push(...fieldEdits((key) => reviewFieldName(before, key), before, item));
   }
   const kept = new Set(draft.news.map((item) => item[DOC_KEY]));
   for (const [doc, item] of stored) if (!kept.has(doc)) edits.push({ place: itemName(item), loaded: 'stored', draft: null });
