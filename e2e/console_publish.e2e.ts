@@ -3,10 +3,13 @@
 // of a publish are console_publish_push.e2e.ts; answers that never come,
 // console_publish_lost.e2e.ts.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { CONSOLE_VIEWPORT, openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
 import { button, changes, checked, confirm, field, review, store, stored } from './shared/console_publish_steps';
+import { seed, waitUntil } from './shared/harness';
 import { within } from './shared/within';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -18,6 +21,15 @@ let mine: Page;
 let theirs: Page;
 let backupDir = '';
 const errors: string[] = [];
+
+const demo = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'content', 'demo.json'), 'utf8')) as { news: { title: string }[] };
+const demoTitles = demo.news.map((n) => n.title);
+/** The titles of the items a tab's form holds. */
+const shownTitles = (page: Page) =>
+  page
+    .locator('[data-testid^="console-news-"][data-testid$="-title"]')
+    .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+const sameItems = (a: string[], b: string[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
 
 before(async () => {
   ({ backupDir, server, browser } = await startConsoleRun('console-publish-e2e'));
@@ -79,7 +91,17 @@ test('two tabs publish one after the other: a merge keeps my edits on top, confl
 });
 
 test('a warning that only the publish adds must be accepted in the review before it goes ahead', async () => {
-  // The other tab still holds the store before my publish: it gives a stored item id 8, free as far as it knows.
+  // The tab starts from the demo content; a colleague then adds an item with id 8, which the tab has not seen.
+  await seed(demo);
+  await button(theirs, 'Reload from the store').click();
+  await waitUntil('the tab to show the demo content again', async () => sameItems(await shownTitles(theirs), demoTitles), {
+    last: () => shownTitles(theirs),
+  });
+  await seed({
+    ...demo,
+    news: [...demo.news, { id: 8, title: 'Crew briefing', category: 'Programa', body: 'At the club house', date: '2025-05-01' }],
+  });
+  // The tab gives a stored item id 8, free as far as it knows.
   const item = await theirs
     .locator('[data-testid^="console-news-"][data-testid$="-title"]')
     .evaluateAll((inputs) => inputs.findIndex((input) => (input as HTMLInputElement).value === 'Regata de clásicos'));
