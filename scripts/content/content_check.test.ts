@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { parseContent } from './content_file';
 import { withOrigin } from './origin_placeholder';
 import { checkAll } from './content_check';
+import { plural } from '../../src/utils/plural';
 import { main } from './content_tool';
 import type { TargetKind } from '../../src/contract/store';
 
@@ -226,7 +227,7 @@ describe('check', () => {
     ],
   ])('the store refuses %s: an error named by item', async (_name, text, errors, warnings = []) => {
     const result = await check(text);
-    const counts = `${errors.length} error${errors.length === 1 ? '' : 's'}, ${warnings.length} warning${warnings.length === 1 ? '' : 's'}`;
+    const counts = `${plural(errors.length, 'error')}, ${plural(warnings.length, 'warning')}`;
     expect(result.out).toEqual([...errors, ...warnings, `f.json: ${counts}`]);
     expect(result.code).toBe(1);
   });

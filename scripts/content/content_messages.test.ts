@@ -198,6 +198,18 @@ test.each<[string, string, (input: string) => Promise<string[]>, (string | RegEx
     ],
   ],
   [
+    '1. a backup with two values the store cannot keep names them both',
+    backup(item(', "__x__": 1, "__y__": 2')),
+    restore,
+    [
+      'error   news[0] (doc n01).__x__: the field name "__x__" has the form __name__, which the store reserves for itself.',
+      'error   news[0] (doc n01).__y__: the field name "__y__" has the form __name__, which the store reserves for itself.',
+      'b.json: 2 errors, 0 warnings',
+      'stderr: content: not restored: the backup holds 2 values the store cannot keep as they are (the errors above), so restoring cannot put the store back as the backup holds it: correct them in the backup first (nothing was written)',
+      'exit 1',
+    ],
+  ],
+  [
     '1. a backup nested 21 deep is refused before anything is asked',
     backup(item(`, "deep": ${'{"a": '.repeat(20)}["x"]${'}'.repeat(20)}`)),
     restore,

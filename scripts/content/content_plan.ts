@@ -114,10 +114,10 @@ export async function plan(
   if (size) refusal = { why: 'size', message: `${size.place}: ${size.message}` };
   else if (undo) refusal = { why: 'size', message: `${undo.place}: ${undo.message}` };
   else if (unstorable > 0) {
-    const [one, it] = unstorable === 1 ? ['value', 'it'] : ['values', 'them'];
+    const it = unstorable === 1 ? 'it' : 'them';
     refusal = {
       why: 'store',
-      message: `the backup holds ${unstorable} ${one} the store cannot keep as ${unstorable === 1 ? 'it is' : 'they are'} (the error${unstorable === 1 ? '' : 's'} above), so restoring cannot put the store back as the backup holds it: correct ${it} in the backup first`,
+      message: `the backup holds ${plural(unstorable, 'value')} the store cannot keep as ${unstorable === 1 ? 'it is' : 'they are'} (the error${unstorable === 1 ? '' : 's'} above), so restoring cannot put the store back as the backup holds it: correct ${it} in the backup first`,
     };
   } else if (restore && draft.backup && draft.backup.of !== target.projectId && !force) {
     refusal = {
