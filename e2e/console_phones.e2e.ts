@@ -123,3 +123,21 @@ test('the switch shows the messages page and home again in place, with no reload
   assert.equal(await frameOf(tabB), frame);
   assert.deepEqual(errors, []);
 });
+
+test('one press of Home shows home from a page a push opened over a page opened inside the app', async () => {
+  const count = (testId: string) => phone(tabB).getByTestId(testId).count();
+  // The app's own Messages tab opens its page inside the app; the push opens another over it, on the frame.
+  await phone(tabB).getByTestId('home-page').last().getByTestId('tab-messages').click();
+  await phone(tabB).getByTestId('messages-page').waitFor({ timeout: 10_000 });
+  await selected(tabB, 'Messages page');
+  await tabB.getByLabel('Push title', { exact: true }).fill('Prizes');
+  await tabB.getByLabel('Push text', { exact: true }).fill('At six');
+  await tabB.getByRole('button', { name: 'Send to the app view', exact: true }).click();
+  await phone(tabB).getByTestId('messages-page').nth(1).waitFor({ timeout: 10_000 });
+
+  await tabB.getByTestId('console-app-home').click();
+  await phone(tabB).getByTestId('messages-page').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await selected(tabB, 'Home page');
+  assert.deepEqual([await count('messages-page'), await count('home-page')], [0, 1]);
+  assert.deepEqual(errors, []);
+});

@@ -24,7 +24,7 @@ import { CustomPageRoute, StandardPageRoute } from './utils/custom_page_route';
 import { closingDialogsFirst, DialogLayer } from './utils/dialog_layer';
 import { FirstFrame } from './utils/first_frame';
 import { createPushQueue, standardPush, type StackNavigation } from './utils/navigation';
-import { shownPage, type AppViewPage } from './utils/app_view_link';
+import { shownPage, stacksAboveFirst, type AppViewPage } from './utils/app_view_link';
 import { onShowPage, tellPageShown } from './services/app_view_frame';
 import { FADE_ROUTE, STANDARD_ROUTE, type StackParamList } from './utils/route_params';
 import { reportError } from './utils/report_error';
@@ -184,14 +184,13 @@ function MyApp({ navigation }: StackScreenProps<StackParamList, '/'>) {
 /**
  * Shows the home or the messages page of the console's app view: messages
  * are opened on the frame's stack as a push opens them; home closes what was
- * opened above it.
+ * opened above it, on the frame's stack and in the app beneath, in one go.
  */
-function showPage(navigation: Pick<StackScreenProps<StackParamList, '/'>['navigation'], 'dispatch' | 'getState'>, page: AppViewPage) {
+function showPage(navigation: StackNavigation, page: AppViewPage) {
   const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   if (shownPage(root) === page) return;
   if (page === 'messages') standardPush(navigation, { name: 'MessagePage' });
-  else if (navigation.getState().index > 0) navigation.dispatch(StackActions.popToTop());
-  else if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  else for (const target of stacksAboveFirst(root)) navigationRef.dispatch({ ...StackActions.popToTop(), target });
 }
 
 /** Logs the device's push token between two banner lines; a failed request writes none of them. */

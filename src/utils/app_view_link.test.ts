@@ -1,4 +1,4 @@
-import { isPhoneKey, newPhoneKey, phoneFrameUrl, phoneOfUrl, phoneProjectId, shownPage } from './app_view_link';
+import { isPhoneKey, newPhoneKey, phoneFrameUrl, phoneOfUrl, phoneProjectId, shownPage, stacksAboveFirst } from './app_view_link';
 
 describe('phone keys', () => {
   test.each<[string, string, string | null]>([
@@ -65,5 +65,27 @@ describe('shownPage: the page the app shows, for the console’s switch', () => 
     ],
   ])('%s: %s', (_, state, page) => {
     expect(shownPage(state)).toBe(page);
+  });
+});
+
+describe('stacksAboveFirst: what the switch closes to show home', () => {
+  const route = (name: string, state?: unknown) => ({ name, state });
+  const stack = (key: string, index: number, ...routes: object[]) => ({ key, index, routes });
+  test.each<[string, unknown, string[]]>([
+    ['no state yet', undefined, []],
+    ['home, nothing above it', stack('root', 0, route('/', stack('inner', 0, route('page-fade')))), []],
+    ['messages a push opened on the frame', stack('root', 1, route('/', stack('inner', 0, route('page-fade'))), route('page')), ['root']],
+    [
+      'a page opened in the app',
+      stack('root', 0, route('/', stack('inner', 2, route('page-fade'), route('page'), route('page-fade')))),
+      ['inner'],
+    ],
+    [
+      'pages in both: the frame’s first, then the app’s',
+      stack('root', 2, route('/', stack('inner', 1, route('page-fade'), route('page-fade'))), route('page'), route('page')),
+      ['root', 'inner'],
+    ],
+  ])('%s', (_, state, keys) => {
+    expect(stacksAboveFirst(state)).toEqual(keys);
   });
 });

@@ -26,7 +26,7 @@ export type AppViewPage = (typeof APP_VIEW_PAGES)[number];
 export const isAppViewPage = (value: unknown): value is AppViewPage => APP_VIEW_PAGES.includes(value as AppViewPage);
 
 /** A navigation state as far as the shown page needs it. */
-type RouteState = { index: number; routes: readonly { name: string; params?: object; state?: unknown }[] };
+type RouteState = { key?: string; index: number; routes: readonly { name: string; params?: object; state?: unknown }[] };
 
 const PAGE_BY_NAME: { readonly [name: string]: AppViewPage } = {
   HomePage: 'home',
@@ -47,6 +47,20 @@ export function shownPage(state: unknown): AppViewPage | null {
   if (top.state !== undefined) return shownPage(top.state);
   const page = (top.params as { page?: { name?: unknown } } | undefined)?.page?.name;
   return PAGE_BY_NAME[typeof page === 'string' ? page : top.name] ?? null;
+}
+
+/**
+ * The stacks to take back to their first page for the app's first page to
+ * show, outermost first, by key: the root stack and each stack its first
+ * route holds, wherever pages lie above the first. Closing only the top
+ * stack's would leave what was opened in the one beneath on show.
+ */
+export function stacksAboveFirst(state: unknown): string[] {
+  const keys: string[] = [];
+  for (let stack = state as RouteState | undefined; stack?.routes !== undefined; stack = stack.routes[0]?.state as RouteState | undefined) {
+    if (stack.index > 0 && typeof stack.key === 'string') keys.push(stack.key);
+  }
+  return keys;
 }
 
 export const isPhoneKey = (value: unknown): value is string => typeof value === 'string' && PHONE_KEY.test(value);
