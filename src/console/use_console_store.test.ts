@@ -112,6 +112,16 @@ describe('useConsoleStore: the tab’s kept draft', () => {
     });
   });
 
+  test('the tab’s kept draft is read once, not at every render', async () => {
+    const { drafts } = keeper();
+    const read = jest.spyOn(drafts, 'read');
+    const { result, reads } = renderStore(drafts);
+    await act(async () => reads[0]?.resolve(stateWith('stored')));
+    act(() => result.current.edit(edited('one')));
+    act(() => result.current.edit(edited('two')));
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   test('a kept draft without edits gives way to the store as it is now', async () => {
     const { drafts } = keeper({ loadedId: 'before', loaded: edited('stored'), content: edited('stored') });
     const { result, reads } = renderStore(drafts);

@@ -41,8 +41,9 @@ export function useConsoleStore(api: Pick<ConsoleClient, 'state'>, drafts: Draft
   const [view, setView] = useState<StoreView>({ state: null, loaded: null, content: null, loadError: null, notice: null });
   // The read whose answer counts; none once unmounted.
   const followed = useRef<Promise<ConsoleState> | null>(null);
-  // The kept draft is offered to the first read only.
-  const kept = useRef(drafts.read());
+  // The kept draft is offered to the first read only; the tab's storage is read once, not at every render.
+  const [firstDraft] = useState(() => drafts.read());
+  const kept = useRef(firstDraft);
   // What was last written to `drafts`.
   const written = useRef<SavedDraft | null>(null);
 
