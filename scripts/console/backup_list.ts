@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 import { ContentError } from '../content/content_error';
-import { loadBackup } from '../content/content_backups';
+import { loadBackup, sameUpdateTimes, updateTimesOf } from '../content/content_backups';
 import { storedTexts } from '../content/content_diff';
 import { TEMP_PREFIX, listBackups } from '../content/content_files';
 import { contentOf } from '../content/content_pull';
@@ -16,7 +16,8 @@ import { changedFields } from '../../src/engine/content_engine';
 import { itemName, reviewFieldName } from '../../src/console/item_name';
 import type { Content } from '../content/content_file';
 import type { JsonObject } from '../content/exact_json';
-import type { Target } from '../content/content_store';
+import type { Stored, Target } from '../content/content_store';
+import type { BackupRecord } from '../shared/backup_record';
 import type { BackupEntry } from '../../src/console/console_api_types';
 import { plural } from '../../src/utils/plural';
 
@@ -102,13 +103,27 @@ export async function backupEntries(dir: string, target: Target, stored: Content
   });
 }
 
+/** Whether the store took a write after `backup` was taken: by its own update times where the backup recorded them. */
+function writtenSince(backup: Content, record: BackupRecord | null, takenAt: string, stored: Stored): boolean {
+  const recorded = backup.backup?.updateTimes;
+  if (recorded !== undefined) return !sameUpdateTimes(recorded, updateTimesOf(stored));
+  const taken = Date.parse(record?.at ?? takenAt);
+  const times = [stored.menu?.updateTime, ...stored.news.map((n) => n.updateTime)].flatMap((time) =>
+    time === undefined ? [] : [Date.parse(time)],
+  );
+  return times.some((time) => !(time < taken));
+}
+
 /**
  * What the last run's publish or restore left when it was cut short, in the
  * page's words with what the store holds now; null when it finished. A
  * partial file under a minute old was cut short while saving its backup,
  * before any write. The target's newest backup with the store as it holds
  * it, and no document written since it was taken, was cut short after its
- * backup and before its write.
+ * backup and before its write: written since means, by the store's own
+ * times, that a document's update time differs from the one the backup
+ * recorded; a backup taken before those were recorded goes by the local
+ * time it was taken.
  */
 export async function cutShortNote(dir: string, target: Target, now = Date.now()): Promise<string | null> {
   const names = await readdir(dir).catch((): string[] => []);
@@ -126,11 +141,7 @@ export async function cutShortNote(dir: string, target: Target, now = Date.now()
   // A backup of another store with the same project id (the preview's emulator, say) is not this one's.
   if (backup === null || (backup.backup !== undefined && backup.backup.from !== storeWhere(target))) return null;
   const record = readBackupRecord(backup.backup);
-  const takenAt = Date.parse(record?.at ?? newest.takenAt);
-  const times = [stored.menu?.updateTime, ...stored.news.map((n) => n.updateTime)].flatMap((time) =>
-    time === undefined ? [] : [Date.parse(time)],
-  );
-  if (contentChanges(backup, contentOf(stored)).length > 0 || times.some((time) => !(time < takenAt))) return null;
+  if (contentChanges(backup, contentOf(stored)).length > 0 || writtenSince(backup, record, newest.takenAt, stored)) return null;
   const action = record?.action ?? 'publish';
   return `The last ${action} was cut short after its backup ${basename(newest.file)} and before its write: the store holds what it held before, ${holds}. Nothing of it was ${action === 'restore' ? 'restored' : 'published'}.`;
 }

@@ -27,8 +27,15 @@ export type PullRecord = {
   news: { [doc: string]: { [field: string]: string } };
 };
 
-/** A backup's mark: of which project, from where, when; and who published or restored (by, as, action), in backups taken since that was recorded. */
-export type BackupMark = { of: string; from: string; at: string } & Partial<Omit<BackupRecord, 'at'>>;
+/** The store's own update time of each document a backup read: the menu's (null without one) and each news item's by document. */
+export type UpdateTimes = { menu: string | null; news: { [doc: string]: string } };
+
+/**
+ * A backup's mark: of which project, from where, when; who published or
+ * restored (by, as, action), and the store's update times of what it read,
+ * each in backups taken since that was recorded.
+ */
+export type BackupMark = { of: string; from: string; at: string } & Partial<Omit<BackupRecord, 'at'>> & { updateTimes?: UpdateTimes };
 
 /** inexact: the file's numbers that the store would round (parseContent finds them). */
 export type Content = {
@@ -106,9 +113,16 @@ function backupMarkOf(v: JsonValue | undefined): BackupMark {
     throw new ContentError('"backup" is damaged: it names the project the backup was taken of, and when');
   }
   const record = readBackupRecord(r);
-  if (!record) return { of: r.of, from: r.from, at: r.at };
-  const { by, as, action } = record;
-  return { of: r.of, from: r.from, by, as, action, at: r.at };
+  const mark: BackupMark = record
+    ? { of: r.of, from: r.from, by: record.by, as: record.as, action: record.action, at: r.at }
+    : { of: r.of, from: r.from, at: r.at };
+  // Older backups have none, and one edited out of shape is taken as none: either is read as before.
+  const times = r.updateTimes;
+  if (times !== undefined && isObject(times)) {
+    const { menu, news } = times as JsonObject;
+    if ((menu === null || typeof menu === 'string') && isDigests(news)) mark.updateTimes = { menu, news };
+  }
+  return mark;
 }
 
 /**

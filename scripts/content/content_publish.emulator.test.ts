@@ -247,6 +247,13 @@ test('stored news the file leaves out stay, unless --prune removes them', async 
     as: 'emulator',
     action: 'publish',
     at: '2026-06-01T12:00:00.000Z',
+    // The store's own time of each document it read.
+    updateTimes: {
+      menu: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/),
+      news: Object.fromEntries(
+        ['n01', 'n02', 'n03'].map((doc) => [doc, expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/)]),
+      ),
+    },
   });
 });
 

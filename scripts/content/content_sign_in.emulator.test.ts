@@ -179,6 +179,7 @@ describe('a live project, signed in as a person or a service account', () => {
         as: 'user',
         action: 'publish',
         at: '2026-06-01T12:00:00.000Z',
+        updateTimes: { menu: expect.any(String), news: { n01: expect.any(String) } },
       });
       // Nothing of the sign-in itself is printed or kept.
       expect([...published.out, readFileSync(backupFile(), 'utf8')].join('\n')).not.toMatch(/ya29|SECRET/);
