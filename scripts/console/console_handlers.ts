@@ -145,7 +145,6 @@ export function apiHandler({
       target: { label, live, who: signedInAs },
       appUrl: app.url,
       content: contentForPage(content),
-      storedProblems: check(content, target),
       loadedId,
       backups: await backupEntries(backupDir, target, content),
       startNote: startNote.text,

@@ -671,12 +671,14 @@ describe('a publish that never half-happens and never surprises', () => {
     await colleagueAdds('c-same', newItem(1, 'Same id'));
     const { json: state } = await api('state');
     const places = (list: { level: string; place: string }[]) => list.filter((p) => p.level === 'warning').map((p) => p.place);
-    expect(places(state.storedProblems)).toEqual(expect.arrayContaining(['news[1] (doc b-no-id)']));
+    // The page's first check is of the content as stored.
+    const { json: stored } = await api('draft', { content: state.content, phone: PHONE });
+    expect(places(stored.problems)).toEqual(expect.arrayContaining(['news[1] (doc b-no-id)']));
     const content = { ...state.content, news: state.content.news.filter((n: { title: string }) => n.title !== 'Goes') };
     const { json: plan } = await api('plan', { content, loadedId: state.loadedId });
     expect(places(plan.problems)).toEqual(expect.arrayContaining(['news[0] (doc b-no-id)']));
     expect(plan.problems.filter((p: { level: string }) => p.level === 'warning')).toHaveLength(
-      state.storedProblems.filter((p: { level: string }) => p.level === 'warning').length,
+      stored.problems.filter((p: { level: string }) => p.level === 'warning').length,
     );
     expect(plan.added).toEqual([]);
     expect((await api('publish', { planId: plan.planId, confirmed: true, accepted: [] })).status).toBe(200);

@@ -42,8 +42,6 @@ export type ConsoleState = {
   /** The app view's address, to which the page adds "home" or "messages" and its phone. */
   appUrl: string;
   content: PageContent;
-  /** What the check says of the content as stored. */
-  storedProblems: Problem[];
   /** Names this load of the store, so a publish can tell what changed since. */
   loadedId: string;
   backups: BackupEntry[];

@@ -9,7 +9,6 @@ const stateWith = (title: string): ConsoleState => ({
   target: { label: 'project demo', live: false, who: 'on the emulator, as its owner (no sign-in)' },
   appUrl: 'http://127.0.0.1:1/',
   content: { menu: null, news: [{ __doc__: 'n1', title }] },
-  storedProblems: [],
   loadedId: title,
   backups: [],
   startNote: null,
