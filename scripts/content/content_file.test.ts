@@ -89,6 +89,28 @@ describe('content files', () => {
     expect(() => parseContent(text, 'content/demo.json')).toThrow(message);
   });
 
+  test.each<[string, string, object | undefined]>([
+    [
+      'kept',
+      '{"menu": "2027-01-03T00:54:07.1Z", "news": {"n01": "2027-01-03T00:54:07.2Z"}}',
+      { menu: '2027-01-03T00:54:07.1Z', news: { n01: '2027-01-03T00:54:07.2Z' } },
+    ],
+    ['kept without a menu', '{"menu": null, "news": {}}', { menu: null, news: {} }],
+    // A backup from before they were recorded, or one edited out of shape, loads as before, without them.
+    ['absent', '', undefined],
+    ['a news time that is no text', '{"menu": null, "news": {"n01": 7}}', undefined],
+    ['no menu entry', '{"news": {}}', undefined],
+    ['not an object', '"2027-01-03T00:54:07Z"', undefined],
+  ])('a backup mark’s update times of the store: %s', (_, times, kept) => {
+    const mark = `"of": "p", "from": "the store", "at": "2027-01-03T00:54:07.000Z"${times === '' ? '' : `, "updateTimes": ${times}`}`;
+    expect(parseContent(`{"menu": null, "news": [], "backup": {${mark}}}`).backup).toEqual({
+      of: 'p',
+      from: 'the store',
+      at: '2027-01-03T00:54:07.000Z',
+      ...(kept === undefined ? {} : { updateTimes: kept }),
+    });
+  });
+
   test('KEELFEST_CONTENT is taken from the folder the command was typed in', () => {
     expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: 'mine.json', INIT_CWD: '/repo/sub' })).toBe('/repo/sub/mine.json');
     expect(contentFileFromEnv('/repo', { KEELFEST_CONTENT: '/abs/x.json', INIT_CWD: '/repo/sub' })).toBe('/abs/x.json');
