@@ -175,7 +175,7 @@ export type FirestoreEmulator = {
 /**
  * Starts an emulator and resolves once it answers HTTP.
  * @param [options.port] fixed port; a free one when absent
- * @param [options.ports] the first free of these instead
+ * @param [options.ports] the first free of these instead, for the emulator's other ports too
  * @param [options.rulesFile] security rules to load
  * @param [options.log] receives the emulator's own output
  * @param [options.jar] defaults to findFirestoreJar()
@@ -200,16 +200,24 @@ export async function startFirestoreEmulator({
   // it were this one: refuse before java starts.
   if (port && !(await portFree(port))) throw new PortBusyError(port);
   if (ports) {
-    for (const chosen of ports) {
-      if (!(await portFree(chosen))) continue;
+    // Beside its REST port the emulator serves the web SDK's WebChannel and
+    // its UI's WebSocket, each on a port of its own and to any page, the
+    // owner's rights and every request's data included: all three come from
+    // `ports`.
+    for (let attempt = 1; ; attempt++) {
+      const free: number[] = [];
+      for (const candidate of ports) if (free.length < 3 && (await portFree(candidate))) free.push(candidate);
+      const [main, webchannel, websocket] = free;
+      if (main === undefined || webchannel === undefined || websocket === undefined) {
+        throw new Error(`fewer than three of the ports ${ports.join(', ')} on ${EMULATOR_HOST} are free for the Firestore emulator`);
+      }
       try {
-        return await launch({ java, jar: jarPath, port: chosen, rulesFile, log });
+        return await launch({ java, jar: jarPath, port: main, sidePorts: { webchannel, websocket }, rulesFile, log });
       } catch (error) {
-        // Taken in the gap before java bound it: the next one.
-        if (!(error instanceof PortBusyError)) throw error;
+        // Taken in the gap before java bound them: choose again.
+        if (attempt >= 3 || !(error instanceof PortBusyError)) throw error;
       }
     }
-    throw new Error(`none of the ports ${ports.join(', ')} on ${EMULATOR_HOST} is free for the Firestore emulator`);
   }
   const attempts = port ? 1 : 3;
   for (let attempt = 1; ; attempt++) {
@@ -251,16 +259,20 @@ async function launch({
   java,
   jar,
   port,
+  sidePorts,
   rulesFile,
   log,
 }: {
   java: string;
   jar: string;
   port: number;
+  /** The WebChannel's and the UI WebSocket's ports; free ones of the JVM's choosing when absent. */
+  sidePorts?: { webchannel: number; websocket: number };
   rulesFile?: string;
   log?: (line: string) => void;
 }): Promise<FirestoreEmulator> {
   const args = ['-cp', jar, MAIN_CLASS, 'start', `--host=${EMULATOR_HOST}`, `--port=${port}`];
+  if (sidePorts) args.push(`--webchannel_port=${sidePorts.webchannel}`, `--websocket_port=${sidePorts.websocket}`);
   if (rulesFile) args.push(`--rules=${resolve(rulesFile)}`);
   const started = performance.now();
   const child = spawn('sh', ['-c', WATCHDOG, 'firestore-emulator', java, ...args], {

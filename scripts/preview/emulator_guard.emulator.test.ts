@@ -1,7 +1,7 @@
 // The emulator's guard in front of the shared test emulator: what it passes
 // on, what it refuses, and that the emulator behind it is one no browser or
 // fetch can reach.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 
 import { rawRequest as send } from '../shared/raw_http';
 import { ownerRequest } from './emulator';
@@ -106,6 +106,76 @@ test("the stack's emulator is reached through its guard only: fetch, as a browse
       expect.objectContaining({ cause: expect.objectContaining({ message: 'bad port' }) }),
     );
     expect((await send(stack.port, DOC, { headers: { Origin: 'http://evil.example' } })).status).toBe(403);
+  } finally {
+    await stack.stop();
+  }
+});
+
+/** Every TCP port that the processes of group `pgid` listen on, from /proc. */
+function listeningPorts(pgid: number): number[] {
+  const sockets = new Set<string>();
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // After the command's name: state, parent, process group.
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== pgid) continue;
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+        if (socket) sockets.add(socket);
+      }
+    } catch {
+      // Gone meanwhile, or another user's.
+    }
+  }
+  const ports = new Set<number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const [, local = '', , state, , , , , , inode = ''] = line.trim().split(/\s+/);
+      if (state === '0A' && sockets.has(inode)) ports.add(parseInt(local.split(':')[1] ?? '', 16));
+    }
+  }
+  return [...ports].sort((a, b) => a - b);
+}
+
+/** Whether fetch or a WebSocket, which refuse the ports browsers refuse, get any answer from `port` within a second. */
+async function answers(port: number): Promise<string | null> {
+  const byFetch = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1_000) }).then(
+    (res) => `HTTP ${res.status}`,
+    () => null,
+  );
+  if (byFetch) return byFetch;
+  return new Promise((resolveSocket) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/requests`);
+    const timer = setTimeout(() => {
+      socket.close();
+      resolveSocket(null);
+    }, 1_000);
+    socket.onopen = () => {
+      clearTimeout(timer);
+      socket.close();
+      resolveSocket('a WebSocket');
+    };
+    socket.onerror = () => {
+      clearTimeout(timer);
+      resolveSocket(null);
+    };
+  });
+}
+
+test("no port of the stack's emulator answers fetch or a WebSocket, as a browser's page would ask, but its guard: not its WebChannel's, not its UI's", async () => {
+  const stack = await startStackEmulator({ rulesFile: 'firestore.rules' });
+  try {
+    const ports = listeningPorts(stack.pid);
+    // The REST port, the WebChannel's, the UI's WebSocket and gRPC's, at the least.
+    expect(ports.length).toBeGreaterThanOrEqual(4);
+    const answered: string[] = [];
+    for (const port of ports) {
+      const answer = await answers(port);
+      if (answer) answered.push(`${port}: ${answer}`);
+    }
+    expect(answered).toEqual([]);
+    // A tool still reaches it, through the guard.
+    await ownerRequest(stack.address, 'PATCH', DOC, { fields: { text1: { stringValue: 'Guarded' } } });
   } finally {
     await stack.stop();
   }
