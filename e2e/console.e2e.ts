@@ -24,6 +24,27 @@ const errors: string[] = [];
 const store = () => openStore({ emulator: emulatorAddress(), projectId: projectId() });
 const frame = () => page.frameLocator('[data-testid="console-app-frame"]');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+const caption1 = () => page.getByLabel('Tile 1 caption', { exact: true });
+
+/** Waits until the form's check has answered for what it shows. */
+const checked = () =>
+  page
+    .getByTestId('console-check-summary')
+    .getByText(/^The check finds/)
+    .waitFor({ timeout: 10_000 });
+
+/** The form read from the store again (it must hold no edits, or the console would ask first). */
+async function reloadForm(expected: string) {
+  await button('Reload from the store').click();
+  await waitUntil(
+    `the form to show the stored caption ${JSON.stringify(expected)}`,
+    async () => (await caption1().inputValue()) === expected,
+    {
+      last: () => caption1().inputValue(),
+    },
+  );
+  await checked();
+}
 
 before(async () => {
   ({ backupDir, server, browser } = await startConsoleRun('console-e2e'));
@@ -104,6 +125,8 @@ test('a bad address shows the check’s words beside the field, and publish is d
 });
 
 test('publish shows both values, keeps a colleague’s change in between, and a fresh preview shows it', async () => {
+  await caption1().fill('Entradas');
+  await checked();
   // A colleague renames tile 3 while the page is open.
   const colleague = structuredClone(demo);
   colleague.menu.text3 = 'Plano';
@@ -134,6 +157,18 @@ test('publish shows both values, keeps a colleague’s change in between, and a 
 });
 
 test('restoring the backup makes the store as it was before the publish', async () => {
+  // The store as a colleague left it, then tile 1's caption published over it: the backup holds the former.
+  await seed({ ...demo, menu: { ...demo.menu, text3: 'Plano' } });
+  await reloadForm('Tickets');
+  await caption1().fill('Entradas');
+  await checked();
+  await button('Review and publish…').click();
+  await page.getByTestId('console-confirm').click();
+  await page
+    .getByTestId('console-outcome')
+    .getByText(/^Published to project/)
+    .waitFor({ timeout: 15_000 });
+
   await page
     .getByRole('button', { name: /^Restore .*\.json$/ })
     .first()
@@ -209,17 +244,15 @@ test('publish and notify adds the news item, then sends the push, and says that 
 });
 
 test('every field and button has a label in the accessibility tree, and the fields are reached by Tab', async () => {
+  // A composed push, so that "Publish and notify" is enabled and takes the focus.
+  await page.getByLabel('Push title', { exact: true }).fill('Prize giving');
+  await page.getByLabel('Push text', { exact: true }).fill('At the south pier at six');
+  await checked();
   const tree = await page.locator('#root').ariaSnapshot();
   assert.doesNotMatch(tree, /- (textbox|button|radio|switch|checkbox)(\s*\[[^\]]*\])?\s*(:|$)/m, 'a control without a name');
   // The newest item, named as everywhere by its title and id.
-  for (const name of [
-    'Tile 1 caption',
-    'Tile 1 address',
-    'Prize giving (id 7) title',
-    'Prize giving (id 7) text',
-    'Push title',
-    'Push payload (optional)',
-  ]) {
+  const newest = await page.getByTestId('console-news-1-name').innerText();
+  for (const name of ['Tile 1 caption', 'Tile 1 address', `${newest} title`, `${newest} text`, 'Push title', 'Push payload (optional)']) {
     assert.match(tree, new RegExp(`- textbox "${name.replace(/[()]/g, '\\$&')}"`));
   }
   assert.match(tree, /- radiogroup "Tile 1 icon"/);
@@ -231,7 +264,7 @@ test('every field and button has a label in the accessibility tree, and the fiel
     await page.keyboard.press('Tab');
     const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
     if (
-      ['Tile 1 caption', 'Tile 6 address', 'Prize giving (id 7) title', 'Push title', 'Review and publish…', 'Publish and notify'].includes(
+      ['Tile 1 caption', 'Tile 6 address', `${newest} title`, 'Push title', 'Review and publish…', 'Publish and notify'].includes(
         name.trim(),
       )
     )
@@ -373,10 +406,7 @@ test('at 1280×800 the publish bar and the whole phone are in view wherever the 
     assert.ok(await page.evaluate(() => document.documentElement.scrollHeight <= innerHeight + 1), 'the page itself scrolls');
 
     // The form scrolled to its end: the backups, below all the news.
-    await page
-      .getByRole('button', { name: /^Restore .*\.json$/ })
-      .last()
-      .scrollIntoViewIfNeeded();
+    await page.getByTestId('console-backups').evaluate((backups) => backups.scrollIntoView({ block: 'end' }));
     await assertInside(button('Review and publish…'), viewport, 'Review and publish…, with the form at its end');
     await assertInside(page.getByTestId('console-app-phone'), viewport, 'the phone, with the form at its end');
 

@@ -101,6 +101,8 @@ test('the switch shows the messages page and home again in place, with no reload
   const frame = await frameOf(tabB);
   await frame.evaluate(() => (window.__kept = true));
   const count = (testId: string) => phone(tabB).getByTestId(testId).count();
+  // The start is over: the splash fades out only after home has appeared.
+  await phone(tabB).getByTestId('splash-page').waitFor({ state: 'detached', timeout: 10_000 });
   const homes = await count('home-page');
   await tabB.getByTestId('console-app-messages').click();
   await phone(tabB).getByTestId('messages-page').waitFor({ timeout: 10_000 });
