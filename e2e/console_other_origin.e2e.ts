@@ -187,3 +187,19 @@ test('a page of another origin that knows every port and the phone reads nothing
   const shown = page.frameLocator('[data-testid="console-app-frame"]').getByText('Unpublished');
   await shown.first().waitFor({ timeout: 15_000 });
 });
+
+test('Chromium refuses every port the emulator and its WebChannel and WebSocket may take, listened on or not', async () => {
+  const blank = await browser.newPage();
+  try {
+    const failures = new Map<string, string>();
+    blank.on('requestfailed', (request) => failures.set(new URL(request.url()).port, request.failure()?.errorText ?? ''));
+    await blank.evaluate(
+      (ports) => Promise.all(ports.map((port) => fetch(`http://127.0.0.1:${port}/`, { mode: 'no-cors' }).catch(() => undefined))),
+      [...BROWSER_REFUSED_PORTS],
+    );
+    const allowed = BROWSER_REFUSED_PORTS.filter((port) => failures.get(String(port)) !== 'net::ERR_UNSAFE_PORT');
+    assert.deepEqual(allowed, []);
+  } finally {
+    await blank.close();
+  }
+});

@@ -21,9 +21,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /**
  * Ports above 1023 that browsers and Node's fetch never connect to
  * (https://fetch.spec.whatwg.org/#bad-port), those of common services last.
+ * Not 6679 and 4190: the standard lists them, but Chromium connects to them.
  */
 export const BROWSER_REFUSED_PORTS = [
-  6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080, 4190, 3659, 1719, 1720, 1723, 4045, 5060, 5061, 2049, 6000,
+  6566, 6665, 6666, 6667, 6668, 6669, 6697, 10080, 3659, 1719, 1720, 1723, 4045, 5060, 5061, 2049, 6000,
 ] as const;
 
 export type EmulatorGuard = {
