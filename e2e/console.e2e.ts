@@ -9,6 +9,7 @@ import { rawRequest } from '../scripts/shared/raw_http';
 import { openConsolePage, startConsoleRun, stopConsoleRun, type TestConsole } from './shared/test_console';
 import { openStore } from '../scripts/content/content_store';
 import { appOrigin, emulatorAddress, openApp, projectId, seed, waitUntil, webBuild } from './shared/harness';
+import { checked as checkedIn } from './shared/console_publish_steps';
 import { within } from './shared/within';
 import type { Browser, ConsoleMessage, Dialog, Locator, Page } from 'playwright-core';
 
@@ -27,11 +28,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const caption1 = () => page.getByLabel('Tile 1 caption', { exact: true });
 
 /** Waits until the form's check has answered for what it shows. */
-const checked = () =>
-  page
-    .getByTestId('console-check-summary')
-    .getByText(/^The check finds/)
-    .waitFor({ timeout: 10_000 });
+const checked = () => checkedIn(page);
 
 /** The form read from the store again (it must hold no edits, or the console would ask first). */
 async function reloadForm(expected: string) {
