@@ -41,7 +41,7 @@ import { errorText } from '../scripts/shared/errors';
 import { startLocalStack } from '../scripts/preview/local_stack';
 import { buildWeb } from '../scripts/preview/web';
 import { Cleanup, isEntry, killGroup, readCommandLine, runMain } from '../scripts/shared/command';
-import { longestFirst, testJobs } from '../scripts/test_run/jobs';
+import { longestFirst, roomGate, testJobs } from '../scripts/test_run/jobs';
 import { testEnv } from '../scripts/test_run/test_env';
 import type { Io } from '../scripts/shared/command';
 
@@ -229,7 +229,11 @@ async function runAll(filters: string[], jobs: number, io: Io, cleanup: Cleanup)
     (name) => statSync(join(e2eDir, name)).size,
     KNOWN_LONG,
   );
-  say(jobs > 1 ? `${ordered.length} files, ${jobs} at a time, longest first` : `${ordered.length} files, one after another`);
+  say(
+    jobs > 1
+      ? `${ordered.length} files, ${jobs} at a time${env.KEELFEST_TEST_JOBS?.trim() ? '' : ' (fewer while the machine is busy)'}, longest first`
+      : `${ordered.length} files, one after another`,
+  );
 
   /** One file against its own server and project; alone, its lines go straight to the terminal. */
   async function one(name: string): Promise<FileResult> {
@@ -283,9 +287,20 @@ async function runAll(filters: string[], jobs: number, io: Io, cleanup: Cleanup)
   const results: FileResult[] = [];
   const resultLine = (r: FileResult) => `${r.ok ? 'pass' : 'FAIL'}  ${r.name}: ${r.passed} of ${r.tests} passed (${seconds(r.ms)})`;
   const queue = [...ordered];
+  // A size the machine chose holds back while the machine is busy; one the
+  // user set is taken as it is.
+  const gate = env.KEELFEST_TEST_JOBS?.trim() ? null : roomGate();
+  let running = 0;
   async function worker() {
-    for (let name = queue.shift(); name !== undefined && !cleanup.stopping; name = queue.shift()) {
-      const result = await one(name);
+    while (queue.length > 0 && !cleanup.stopping) {
+      await gate?.(
+        () => running,
+        () => cleanup.stopping,
+      );
+      const name = queue.shift();
+      if (name === undefined || cleanup.stopping) break;
+      running += 1;
+      const result = await one(name).finally(() => (running -= 1));
       results.push(result);
       // Side by side, a file's lines come whole once it ends; a failing file's
       // are framed, to be found among the others'.

@@ -1,4 +1,4 @@
-import { longestFirst, machineJobs, testJobs } from './jobs';
+import { longestFirst, machineJobs, roomGate, testJobs } from './jobs';
 
 const GB = 2 ** 30;
 
@@ -50,5 +50,52 @@ describe('longestFirst', () => {
     ],
   ])('%s', (_case, times, order) => {
     expect(longestFirst(names, times, size, ['build.e2e.ts'])).toEqual(order);
+  });
+});
+
+describe('roomGate: past two files, one starts only while the machine has room', () => {
+  /** A machine whose idle share over each window is the next of `shares`; the log records what the gate did. */
+  function machine(shares: number[]) {
+    const log: string[] = [];
+    let busy = 0;
+    let idle = 0;
+    let window = 0;
+    const times = () => [busy, idle] as [number, number];
+    const sleep = async (ms: number) => {
+      if (ms === 1000) {
+        const share = shares[Math.min(window, shares.length - 1)] ?? 1;
+        window += 1;
+        idle += share * 1000;
+        busy += (1 - share) * 1000;
+        log.push(`sampled ${share}`);
+      } else log.push(`settled ${ms}`);
+    };
+    return { log, gate: roomGate({ times, sleep }) };
+  }
+
+  it.each<[string, number, number[], string[]]>([
+    ['the first two start at once, unmeasured', 1, [0], []],
+    ['a third with room starts after its settling time', 2, [0.6], ['sampled 0.6', 'settled 1500']],
+    ['a third waits while the machine is busy', 3, [0.1, 0.2, 0.3], ['sampled 0.1', 'sampled 0.2', 'sampled 0.3', 'settled 1500']],
+  ])('%s', async (_case, running, shares, log) => {
+    const m = machine(shares);
+    await m.gate(() => running);
+    expect(m.log).toEqual(log);
+  });
+
+  it('stops waiting when the run stops', async () => {
+    const m = machine([0]);
+    let checks = 0;
+    await m.gate(
+      () => 5,
+      () => ++checks > 2,
+    );
+    expect(m.log).toEqual(['sampled 0', 'sampled 0', 'settled 1500']);
+  });
+
+  it('lets one file in at a time: the second is measured after the first has settled', async () => {
+    const m = machine([0.5]);
+    await Promise.all([m.gate(() => 2), m.gate(() => 2)]);
+    expect(m.log).toEqual(['sampled 0.5', 'settled 1500', 'sampled 0.5', 'settled 1500']);
   });
 });

@@ -1,7 +1,7 @@
 // How many things `npm test` and `npm run e2e` run at once: KEELFEST_TEST_JOBS,
 // else a size from the machine. 1 runs every step and browser-test file one
 // after another.
-import { availableParallelism, totalmem } from 'node:os';
+import { availableParallelism, cpus, totalmem } from 'node:os';
 
 import { ToolError } from '../shared/errors';
 
@@ -46,4 +46,59 @@ export function longestFirst(names: string[], times: Record<string, number>, siz
   const typical = timed[Math.floor(timed.length / 2)] ?? 0;
   const estimate = (name: string) => times[name] ?? (known.includes(name) ? Infinity : typical);
   return [...names].sort((a, b) => estimate(b) - estimate(a) || size(b) - size(a) || a.localeCompare(b));
+}
+
+/** CPU time of every core so far: [busy, idle], in ms. */
+export type CpuTimes = () => [number, number];
+
+export const machineCpuTimes: CpuTimes = () =>
+  cpus().reduce<[number, number]>(
+    ([busy, idle], { times }) => [busy + times.user + times.nice + times.sys + times.irq, idle + times.idle],
+    [0, 0],
+  );
+
+/**
+ * Lets a file start beside the ones running only while the machine has room
+ * for it. The pool's size says how many files this run may hold at most; a
+ * second run, or anything else busy on the machine, may already use the cores
+ * they would need, and a file starved of them times out on waits that are
+ * right on any machine with room. So past `floor` files at once, a file waits
+ * until at least `room` of the CPU went idle over the last `windowMs`, and
+ * each start is given `settleMs` to show in the figures before the next is
+ * let in.
+ */
+export function roomGate({
+  floor = 2,
+  room = 0.25,
+  windowMs = 1000,
+  settleMs = 1500,
+  times = machineCpuTimes,
+  sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms)),
+}: {
+  floor?: number;
+  room?: number;
+  windowMs?: number;
+  settleMs?: number;
+  times?: CpuTimes;
+  sleep?: (ms: number) => Promise<void>;
+} = {}) {
+  let turn = Promise.resolve();
+  const idleShare = async () => {
+    const [busy0, idle0] = times();
+    await sleep(windowMs);
+    const [busy1, idle1] = times();
+    const total = busy1 - busy0 + (idle1 - idle0);
+    return total > 0 ? (idle1 - idle0) / total : 1;
+  };
+  /** Resolves when a file may start, `running` being how many of this run's files run now. */
+  return (running: () => number, stopping: () => boolean = () => false): Promise<void> => {
+    const mine = turn.then(async () => {
+      if (running() < floor) return;
+      while (!stopping() && running() >= floor && (await idleShare()) < room);
+      await sleep(settleMs);
+    });
+    // One file is let in at a time, so that each start is seen before the next.
+    turn = mine.catch(() => undefined);
+    return mine;
+  };
 }

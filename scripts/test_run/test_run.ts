@@ -54,6 +54,7 @@ const WEB_STEP = 'web build (expo export --platform web)';
 
 /** One run of `npm test`: its steps and what they started. */
 function testRun(io: Io, cleanup: Cleanup, jobs: number) {
+  const userJobs = Boolean((io.env ?? process.env).KEELFEST_TEST_JOBS?.trim());
   const { env, scrubbed } = testEnv(io.env ?? process.env);
   if (scrubbed.length) io.out(`npm test: ${scrubbed.join(', ')} left out: the suites start their own servers on free ports`);
   const running = new Set<ChildProcess>();
@@ -203,7 +204,9 @@ function testRun(io: Io, cleanup: Cleanup, jobs: number) {
               FIRESTORE_EMULATOR_HOST: address(context),
               KEELFEST_WEB_BUILD: context.value<string>(WEB_STEP),
               KEELFEST_E2E_SUMMARY: figures,
-              KEELFEST_TEST_JOBS: String(jobs),
+              // Unset, the browser tests size their pool themselves, and hold
+              // it back while the machine is busy.
+              ...(userJobs ? { KEELFEST_TEST_JOBS: String(jobs) } : {}),
             },
           });
         } finally {
@@ -235,7 +238,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
   const run = testRun(io, cleanup, jobs);
   io.out(
     jobs > 1
-      ? `npm test: steps side by side, ${jobs} browser-test files at once (KEELFEST_TEST_JOBS)`
+      ? `npm test: steps side by side, ${jobs} browser-test files at once (KEELFEST_TEST_JOBS)${(io.env ?? process.env).KEELFEST_TEST_JOBS?.trim() ? '' : ', fewer while the machine is busy'}`
       : 'npm test: one step at a time (KEELFEST_TEST_JOBS=1)',
   );
   let results: StepResult[] = [];
