@@ -55,12 +55,13 @@ describe('longestFirst', () => {
 
 describe('roomGate: past two files, one starts only while the machine has room', () => {
   /** A machine whose idle share over each window is the next of `shares`; the log records what the gate did. */
-  function machine(shares: number[]) {
+  function machine(shares: number[], freeBytes: number[] = [8 * GB]) {
     const log: string[] = [];
     let busy = 0;
     let idle = 0;
     let window = 0;
     const times = () => [busy, idle] as [number, number];
+    const free = () => freeBytes[Math.min(window - 1, freeBytes.length - 1)] ?? 0;
     const sleep = async (ms: number) => {
       if (ms === 1000) {
         const share = shares[Math.min(window, shares.length - 1)] ?? 1;
@@ -70,7 +71,7 @@ describe('roomGate: past two files, one starts only while the machine has room',
         log.push(`sampled ${share}`);
       } else log.push(`settled ${ms}`);
     };
-    return { log, gate: roomGate({ times, sleep }) };
+    return { log, gate: roomGate({ times, free, sleep }) };
   }
 
   it.each<[string, number, number[], string[]]>([
@@ -81,6 +82,12 @@ describe('roomGate: past two files, one starts only while the machine has room',
     const m = machine(shares);
     await m.gate(() => running);
     expect(m.log).toEqual(log);
+  });
+
+  it('a third waits while the memory left would not hold it, however idle the CPU', async () => {
+    const m = machine([0.9], [1 * GB, 1.4 * GB, 2 * GB]);
+    await m.gate(() => 2);
+    expect(m.log).toEqual(['sampled 0.9', 'sampled 0.9', 'sampled 0.9', 'settled 1500']);
   });
 
   it('stops waiting when the run stops', async () => {

@@ -1,7 +1,7 @@
 // How many things `npm test` and `npm run e2e` run at once: KEELFEST_TEST_JOBS,
 // else a size from the machine. 1 runs every step and browser-test file one
 // after another.
-import { availableParallelism, cpus, totalmem } from 'node:os';
+import { availableParallelism, cpus, freemem, totalmem } from 'node:os';
 
 import { ToolError } from '../shared/errors';
 
@@ -63,9 +63,9 @@ export const machineCpuTimes: CpuTimes = () =>
  * second run, or anything else busy on the machine, may already use the cores
  * they would need, and a file starved of them times out on waits that are
  * right on any machine with room. So past `floor` files at once, a file waits
- * until at least `room` of the CPU went idle over the last `windowMs`, and
- * each start is given `settleMs` to show in the figures before the next is
- * let in.
+ * until at least `room` of the CPU went idle over the last `windowMs` and the
+ * memory still free holds one more file, and each start is given `settleMs`
+ * to show in the figures before the next is let in.
  */
 export function roomGate({
   floor = 2,
@@ -73,6 +73,7 @@ export function roomGate({
   windowMs = 1000,
   settleMs = 1500,
   times = machineCpuTimes,
+  free = freemem,
   sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms)),
 }: {
   floor?: number;
@@ -80,21 +81,23 @@ export function roomGate({
   windowMs?: number;
   settleMs?: number;
   times?: CpuTimes;
+  /** Bytes of memory still free for new processes. */
+  free?: () => number;
   sleep?: (ms: number) => Promise<void>;
 } = {}) {
   let turn = Promise.resolve();
-  const idleShare = async () => {
+  const hasRoom = async () => {
     const [busy0, idle0] = times();
     await sleep(windowMs);
     const [busy1, idle1] = times();
     const total = busy1 - busy0 + (idle1 - idle0);
-    return total > 0 ? (idle1 - idle0) / total : 1;
+    return (total > 0 ? (idle1 - idle0) / total : 1) >= room && free() >= MEMORY_PER_FILE;
   };
   /** Resolves when a file may start, `running` being how many of this run's files run now. */
   return (running: () => number, stopping: () => boolean = () => false): Promise<void> => {
     const mine = turn.then(async () => {
       if (running() < floor) return;
-      while (!stopping() && running() >= floor && (await idleShare()) < room);
+      while (!stopping() && running() >= floor && !(await hasRoom()));
       await sleep(settleMs);
     });
     // One file is let in at a time, so that each start is seen before the next.
