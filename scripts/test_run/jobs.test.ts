@@ -71,7 +71,7 @@ describe('roomGate: past two files, one starts only while the machine has room',
         log.push(`sampled ${share}`);
       } else log.push(`settled ${ms}`);
     };
-    return { log, gate: roomGate({ times, free, sleep }) };
+    return { log, gate: roomGate({ times, free, sleep, windowMs: 1000, settleMs: 1500 }) };
   }
 
   it.each<[string, number, number[], string[]]>([

@@ -70,8 +70,8 @@ export const machineCpuTimes: CpuTimes = () =>
 export function roomGate({
   floor = 2,
   room = 0.25,
-  windowMs = 1000,
-  settleMs = 1500,
+  windowMs = 500,
+  settleMs = 500,
   times = machineCpuTimes,
   free = freemem,
   sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms)),
