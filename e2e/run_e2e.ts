@@ -158,7 +158,10 @@ function runFile(file: string, env: Record<string, string>, cleanup: Cleanup, ou
 export async function main(argv: string[], io: Io): Promise<number> {
   const line = readCommandLine('e2e', USAGE, argv, io, { positionals: true });
   if (typeof line === 'number') return line;
-  const jobs = testJobs(io.env ?? process.env);
+  const env = io.env ?? process.env;
+  // npm test hands on the part of the machine it chose (KEELFEST_E2E_JOBS), or the user's size.
+  const handedOn = !env.KEELFEST_TEST_JOBS?.trim() && env.KEELFEST_E2E_JOBS;
+  const jobs = testJobs(handedOn ? { KEELFEST_TEST_JOBS: env.KEELFEST_E2E_JOBS } : env);
   const cleanup = new Cleanup('e2e', io);
   return cleanup.run(
     () => runAll(line.positionals, jobs, io, cleanup),

@@ -1,4 +1,8 @@
-import { longestFirst, machineJobs, roomGate, testJobs } from './jobs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { longestFirst, machineJobs, roomGate, shareMachine, testJobs } from './jobs';
 
 const GB = 2 ** 30;
 
@@ -104,5 +108,30 @@ describe('roomGate: past two files, one starts only while the machine has room',
     const m = machine([0.5]);
     await Promise.all([m.gate(() => 2), m.gate(() => 2)]);
     expect(m.log).toEqual(['sampled 0.5', 'settled 1500', 'sampled 0.5', 'settled 1500']);
+  });
+});
+
+describe('shareMachine: runs of npm test on one machine divide its size', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'keelfest-runs-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, string[], number[], number, number]>([
+    ['alone, it keeps the whole size', [], [], 7, 0],
+    ['beside one other run, half', ['201'], [201], 3, 1],
+    ['beside two, a third, at least 2', ['201', '202'], [201, 202], 2, 2],
+    ["a gone run's record counts for nothing, and is removed", ['201', '299'], [201], 3, 1],
+    ['files that are no record are left alone', ['notes.txt'], [], 7, 0],
+  ])('%s', async (_case, records, alivePids, jobs, others) => {
+    for (const name of records) writeFileSync(join(dir, name), '');
+    const share = await shareMachine(7, { dir, pid: 100, alive: (pid) => alivePids.includes(pid), settleMs: 0 });
+    expect({ jobs: share.jobs, others: share.others }).toEqual({ jobs, others });
+    expect(readdirSync(dir).sort()).toEqual(
+      [...records.filter((name) => !/^\d+$/.test(name) || alivePids.includes(Number(name))), '100'].sort(),
+    );
+    share.release();
+    expect(readdirSync(dir)).not.toContain('100');
   });
 });

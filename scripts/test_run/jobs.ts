@@ -1,7 +1,9 @@
 // How many things `npm test` and `npm run e2e` run at once: KEELFEST_TEST_JOBS,
 // else a size from the machine. 1 runs every step and browser-test file one
 // after another.
-import { availableParallelism, cpus, freemem, totalmem } from 'node:os';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, freemem, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
 
 import { ToolError } from '../shared/errors';
 
@@ -104,4 +106,43 @@ export function roomGate({
     turn = mine.catch(() => undefined);
     return mine;
   };
+}
+
+/**
+ * Test runs on one machine share it: each registers in a folder of the
+ * machine's temporary directory, and a size the machine chose is divided
+ * among the runs alive (at least 2 each). A run that started at the same
+ * moment is seen after `settleMs`; a record whose process has gone is removed.
+ */
+export async function shareMachine(
+  jobs: number,
+  {
+    dir = join(tmpdir(), 'keelfest-test-runs'),
+    pid = process.pid,
+    alive = processAlive,
+    settleMs = 300,
+  }: { dir?: string; pid?: number; alive?: (pid: number) => boolean; settleMs?: number } = {},
+): Promise<{ jobs: number; others: number; release: () => void }> {
+  mkdirSync(dir, { recursive: true });
+  const own = join(dir, String(pid));
+  writeFileSync(own, '');
+  await new Promise((done) => setTimeout(done, settleMs));
+  let others = 0;
+  for (const name of readdirSync(dir)) {
+    const other = Number(name);
+    if (!/^\d+$/.test(name) || other === pid) continue;
+    if (alive(other)) others += 1;
+    else rmSync(join(dir, name), { force: true });
+  }
+  return { jobs: Math.max(2, Math.floor(jobs / (others + 1))), others, release: () => rmSync(own, { force: true }) };
+}
+
+function processAlive(pid: number) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }

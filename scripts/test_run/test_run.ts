@@ -15,7 +15,7 @@ import { buildWeb } from '../preview/web';
 import { Cleanup, isEntry, killGroup, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
 import { testEnv } from './test_env';
-import { testJobs } from './jobs';
+import { shareMachine, testJobs } from './jobs';
 import { DOCTOR_OFFLINE_LINES, withoutKnownLines } from './known_noise';
 import { runSteps, summaryLines } from './steps';
 import type { Step, StepContext, StepResult, Suite } from './steps';
@@ -204,9 +204,9 @@ function testRun(io: Io, cleanup: Cleanup, jobs: number) {
               FIRESTORE_EMULATOR_HOST: address(context),
               KEELFEST_WEB_BUILD: context.value<string>(WEB_STEP),
               KEELFEST_E2E_SUMMARY: figures,
-              // Unset, the browser tests size their pool themselves, and hold
-              // it back while the machine is busy.
-              ...(userJobs ? { KEELFEST_TEST_JOBS: String(jobs) } : {}),
+              // A size the machine chose is held back while the machine is busy;
+              // one the user set is taken as it is.
+              ...(userJobs ? { KEELFEST_TEST_JOBS: String(jobs) } : { KEELFEST_E2E_JOBS: String(jobs) }),
             },
           });
         } finally {
@@ -232,13 +232,24 @@ function testRun(io: Io, cleanup: Cleanup, jobs: number) {
 export async function main(argv: string[], io: Io): Promise<number> {
   const line = readCommandLine('test', USAGE, argv, io);
   if (typeof line === 'number') return line;
-  const jobs = testJobs(io.env ?? process.env);
+  const env = io.env ?? process.env;
+  const userJobs = Boolean(env.KEELFEST_TEST_JOBS?.trim());
+  let jobs = testJobs(env);
   const began = performance.now();
   const cleanup = new Cleanup('test', io);
+  let sharing = '';
+  if (!userJobs && jobs > 1) {
+    // Another npm test on this machine (another clone, another terminal) gets its part of the cores.
+    const share = await shareMachine(jobs);
+    cleanup.add(share.release);
+    if (share.others > 0)
+      sharing = `; ${share.others === 1 ? 'another run' : `${share.others} other runs`} of npm test on this machine share it`;
+    jobs = share.jobs;
+  }
   const run = testRun(io, cleanup, jobs);
   io.out(
     jobs > 1
-      ? `npm test: steps side by side, ${jobs} browser-test files at once (KEELFEST_TEST_JOBS)${(io.env ?? process.env).KEELFEST_TEST_JOBS?.trim() ? '' : ', fewer while the machine is busy'}`
+      ? `npm test: steps side by side, ${jobs} browser-test files at once (KEELFEST_TEST_JOBS)${userJobs ? '' : `, fewer while the machine is busy${sharing}`}`
       : 'npm test: one step at a time (KEELFEST_TEST_JOBS=1)',
   );
   let results: StepResult[] = [];
