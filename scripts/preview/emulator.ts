@@ -205,14 +205,15 @@ export async function startFirestoreEmulator({
     // owner's rights and every request's data included: all three come from
     // `ports`.
     for (let attempt = 1; ; attempt++) {
-      const free: number[] = [];
-      for (const candidate of ports) if (free.length < 3 && (await portFree(candidate))) free.push(candidate);
-      const [main, webchannel, websocket] = free;
-      if (main === undefined || webchannel === undefined || websocket === undefined) {
-        throw new Error(`fewer than three of the ports ${ports.join(', ')} on ${EMULATOR_HOST} are free for the Firestore emulator`);
+      const found = await sidePortsFree(ports);
+      if (!found) {
+        throw new Error(
+          `fewer than three of the ports ${ports.join(', ')} are free for the Firestore emulator on ${LOOPBACK_HOSTS.length > 1 ? `any of ${LOOPBACK_HOSTS[0]} to ${LOOPBACK_HOSTS.at(-1)}` : EMULATOR_HOST}`,
+        );
       }
+      const [main, webchannel, websocket] = found.ports;
       try {
-        return await launch({ java, jar: jarPath, port: main, sidePorts: { webchannel, websocket }, rulesFile, log });
+        return await launch({ java, jar: jarPath, host: found.host, port: main, sidePorts: { webchannel, websocket }, rulesFile, log });
       } catch (error) {
         // Taken in the gap before java bound them: choose again.
         if (attempt >= 3 || !(error instanceof PortBusyError)) throw error;
@@ -229,6 +230,26 @@ export async function startFirestoreEmulator({
       if (attempt >= attempts || !(error instanceof PortBusyError)) throw error;
     }
   }
+}
+
+/**
+ * The loopback addresses an emulator on chosen ports may take. Every address
+ * has the ports of its own, so a machine runs as many guarded emulators as
+ * it has addresses times the chosen ports allow: Linux answers all of
+ * 127.0.0.0/8; elsewhere only 127.0.0.1 is sure to be there.
+ */
+export const LOOPBACK_HOSTS: readonly string[] =
+  process.platform === 'linux' ? Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 1}`) : [EMULATOR_HOST];
+
+/** The first loopback address with three of `ports` free, and those three. */
+async function sidePortsFree(ports: readonly number[]): Promise<{ host: string; ports: [number, number, number] } | null> {
+  for (const host of LOOPBACK_HOSTS) {
+    const free: number[] = [];
+    for (const candidate of ports) if (free.length < 3 && (await portFree(candidate, host))) free.push(candidate);
+    const [main, webchannel, websocket] = free;
+    if (main !== undefined && webchannel !== undefined && websocket !== undefined) return { host, ports: [main, webchannel, websocket] };
+  }
+  return null;
 }
 
 /** The port asked for is taken, by another emulator or anything else. */
@@ -258,6 +279,7 @@ const LISTENING = /is now running/;
 async function launch({
   java,
   jar,
+  host = EMULATOR_HOST,
   port,
   sidePorts,
   rulesFile,
@@ -265,13 +287,14 @@ async function launch({
 }: {
   java: string;
   jar: string;
+  host?: string;
   port: number;
   /** The WebChannel's and the UI WebSocket's ports; free ones of the JVM's choosing when absent. */
   sidePorts?: { webchannel: number; websocket: number };
   rulesFile?: string;
   log?: (line: string) => void;
 }): Promise<FirestoreEmulator> {
-  const args = ['-cp', jar, MAIN_CLASS, 'start', `--host=${EMULATOR_HOST}`, `--port=${port}`];
+  const args = ['-cp', jar, MAIN_CLASS, 'start', `--host=${host}`, `--port=${port}`];
   if (sidePorts) args.push(`--webchannel_port=${sidePorts.webchannel}`, `--websocket_port=${sidePorts.websocket}`);
   if (rulesFile) args.push(`--rules=${resolve(rulesFile)}`);
   const started = performance.now();
@@ -332,7 +355,7 @@ async function launch({
     return stopping;
   };
 
-  const base = `http://${EMULATOR_HOST}:${port}`;
+  const base = `http://${host}:${port}`;
   try {
     const deadline = started + READY_TIMEOUT_MS;
     for (;;) {
@@ -353,13 +376,13 @@ async function launch({
   }
   const readyMs = Math.round(performance.now() - started);
   return {
-    host: EMULATOR_HOST,
+    host,
     port,
-    address: `${EMULATOR_HOST}:${port}`,
+    address: `${host}:${port}`,
     readyMs,
     pid,
     exited,
-    clear: (projectId) => clearProject(`${EMULATOR_HOST}:${port}`, projectId),
+    clear: (projectId) => clearProject(`${host}:${port}`, projectId),
     stop,
   };
 }

@@ -5,10 +5,11 @@ import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 
 import { rawRequest as send } from '../shared/raw_http';
 import { ownerRequest } from './emulator';
-import { startEmulatorGuard } from './emulator_guard';
+import { BROWSER_REFUSED_PORTS, startEmulatorGuard } from './emulator_guard';
 import { startStackEmulator } from './local_stack';
 import type { EmulatorGuard } from './emulator_guard';
 import type { OutgoingHttpHeaders } from 'node:http';
+import { createServer, type Server } from 'node:net';
 
 const address = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const PROJECT = 'demo-guarded';
@@ -102,7 +103,7 @@ test("the stack's emulator is reached through its guard only: fetch, as a browse
     const inner = /--port=(\d+)/.exec(readFileSync(`/proc/${stack.pid}/cmdline`, 'utf8'))?.[1];
     expect(inner).toBeDefined();
     expect(Number(inner)).not.toBe(stack.port);
-    await expect(fetch(`http://127.0.0.1:${inner}${DOC}`)).rejects.toThrow(
+    await expect(fetch(`http://${stack.host}:${inner}${DOC}`)).rejects.toThrow(
       expect.objectContaining({ cause: expect.objectContaining({ message: 'bad port' }) }),
     );
     expect((await send(stack.port, DOC, { headers: { Origin: 'http://evil.example' } })).status).toBe(403);
@@ -111,8 +112,15 @@ test("the stack's emulator is reached through its guard only: fetch, as a browse
   }
 });
 
-/** Every TCP port that the processes of group `pgid` listen on, from /proc. */
-function listeningPorts(pgid: number): number[] {
+/** An address of /proc/net/tcp or tcp6 as a page would dial it: IPv4 (mapped or not) in dots, anything else as loopback. */
+function dialled(hex: string) {
+  const v4 = hex.length === 8 ? hex : hex.startsWith('0000000000000000FFFF0000') ? hex.slice(24) : null;
+  if (!v4 || v4 === '00000000') return '127.0.0.1';
+  return [6, 4, 2, 0].map((at) => parseInt(v4.slice(at, at + 2), 16)).join('.');
+}
+
+/** Every TCP address that the processes of group `pgid` listen on, from /proc. */
+function listeningPorts(pgid: number): { host: string; port: number }[] {
   const sockets = new Set<string>();
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
@@ -127,25 +135,28 @@ function listeningPorts(pgid: number): number[] {
       // Gone meanwhile, or another user's.
     }
   }
-  const ports = new Set<number>();
+  const found = new Map<string, { host: string; port: number }>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
       const [, local = '', , state, , , , , , inode = ''] = line.trim().split(/\s+/);
-      if (state === '0A' && sockets.has(inode)) ports.add(parseInt(local.split(':')[1] ?? '', 16));
+      if (state !== '0A' || !sockets.has(inode)) continue;
+      const [address = '', port = ''] = local.split(':');
+      const at = { host: dialled(address), port: parseInt(port, 16) };
+      found.set(`${at.host}:${at.port}`, at);
     }
   }
-  return [...ports].sort((a, b) => a - b);
+  return [...found.values()].sort((a, b) => a.port - b.port);
 }
 
-/** Whether fetch or a WebSocket, which refuse the ports browsers refuse, get any answer from `port` within a second. */
-async function answers(port: number): Promise<string | null> {
-  const byFetch = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1_000) }).then(
+/** Whether fetch or a WebSocket, which refuse the ports browsers refuse, get any answer from `host:port` within a second. */
+async function answers({ host, port }: { host: string; port: number }): Promise<string | null> {
+  const byFetch = await fetch(`http://${host}:${port}/`, { signal: AbortSignal.timeout(1_000) }).then(
     (res) => `HTTP ${res.status}`,
     () => null,
   );
   if (byFetch) return byFetch;
   return new Promise((resolveSocket) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/requests`);
+    const socket = new WebSocket(`ws://${host}:${port}/requests`);
     const timer = setTimeout(() => {
       socket.close();
       resolveSocket(null);
@@ -169,14 +180,42 @@ test("no port of the stack's emulator answers fetch or a WebSocket, as a browser
     // The REST port, the WebChannel's, the UI's WebSocket and gRPC's, at the least.
     expect(ports.length).toBeGreaterThanOrEqual(4);
     const answered: string[] = [];
-    for (const port of ports) {
-      const answer = await answers(port);
-      if (answer) answered.push(`${port}: ${answer}`);
+    for (const at of ports) {
+      const answer = await answers(at);
+      if (answer) answered.push(`${at.host}:${at.port}: ${answer}`);
     }
     expect(answered).toEqual([]);
     // A tool still reaches it, through the guard.
     await ownerRequest(stack.address, 'PATCH', DOC, { fields: { text1: { stringValue: 'Guarded' } } });
   } finally {
     await stack.stop();
+  }
+});
+
+test('with every chosen port of 127.0.0.1 taken (five previews at once), the next loopback address serves, behind its guard all the same', async () => {
+  const held: Server[] = [];
+  for (const port of BROWSER_REFUSED_PORTS) {
+    await new Promise<void>((done) => {
+      const holder = createServer();
+      holder.once('error', () => done());
+      holder.listen(port, '127.0.0.1', () => {
+        held.push(holder);
+        done();
+      });
+    });
+  }
+  try {
+    const stack = await startStackEmulator({ rulesFile: 'firestore.rules' });
+    try {
+      expect(stack.host).toBe('127.0.0.2');
+      await ownerRequest(stack.address, 'PATCH', DOC, { fields: { text1: { stringValue: 'Second address' } } });
+      const answered = [];
+      for (const at of listeningPorts(stack.pid)) if (await answers(at)) answered.push(at);
+      expect(answered).toEqual([]);
+    } finally {
+      await stack.stop();
+    }
+  } finally {
+    await Promise.all(held.map((holder) => new Promise((done) => holder.close(done))));
   }
 });
