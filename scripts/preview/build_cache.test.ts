@@ -123,8 +123,28 @@ describe('webBuildFromCache', () => {
     expect((await webBuildFromCache({ root, env: {}, build })).reused).toBe(false);
   });
 
-  it('two starts at once with the same inputs both get a complete build', async () => {
+  it('a folder left under the key without its index.html is replaced by the new build', async () => {
     const build = fakeBuild();
+    const { outDir } = await webBuildFromCache({ root, env: {}, build });
+    rmSync(join(outDir, 'index.html'));
+    writeFileSync(join(outDir, 'stale.txt'), '');
+    const again = await webBuildFromCache({ root, env: {}, build });
+    expect([again.reused, build.runs]).toEqual([false, 2]);
+    expect(readdirSync(outDir)).toEqual(['index.html']);
+  });
+
+  it('two starts at once with the same inputs both get a complete build', async () => {
+    // Both exports run at once, as two starts that each found no kept build.
+    const plain = fakeBuild();
+    let arrived = 0;
+    let bothThere = () => undefined as void;
+    const together = new Promise<void>((done) => (bothThere = done));
+    const build: Builder = async (options) => {
+      arrived += 1;
+      if (arrived === 2) bothThere();
+      await together;
+      await plain(options);
+    };
     const [a, b] = await Promise.all([webBuildFromCache({ root, env: {}, build }), webBuildFromCache({ root, env: {}, build })]);
     expect(a.outDir).toBe(b.outDir);
     expect(existsSync(join(a.outDir, 'index.html'))).toBe(true);

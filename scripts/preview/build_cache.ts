@@ -2,7 +2,7 @@
 // the bundle: an `npm start` (or the console) with nothing changed serves the
 // last build instead of exporting again. A kept build is never written to
 // once complete, so any number of previews may serve it at once.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
@@ -100,7 +100,7 @@ export async function pruneWebBuilds(cacheDir: string, keep = KEPT_BUILDS) {
     else await rm(join(cacheDir, name), { force: true });
   }
   for (const name of names) {
-    const owner = Number(/\.partial-(\d+)$/.exec(name)?.[1] ?? NaN);
+    const owner = Number(/\.partial-(\d+)(?:-[0-9a-f]+)?$/.exec(name)?.[1] ?? NaN);
     if (owner > 0 && owner !== process.pid && !isRunning(owner)) await rm(join(cacheDir, name), { recursive: true, force: true });
   }
   const builds = await Promise.all(
@@ -151,18 +151,22 @@ export async function webBuildFromCache({
       const now = new Date();
       await utimes(outDir, now, now);
     } else {
-      const partial = `${outDir}.partial-${process.pid}`;
+      // One of its own per start: two starts in one process (a console's tests) must not share it.
+      const partial = `${outDir}.partial-${process.pid}-${randomBytes(4).toString('hex')}`;
       await rm(partial, { recursive: true, force: true });
       try {
         onBuild?.();
         await build({ root, outDir: partial, log, signal });
-        // Another process may have kept the same build meanwhile: either is fine.
-        if (!existsSync(join(outDir, 'index.html'))) {
+        // Another start may have kept the same build meanwhile: either is
+        // fine, and a complete one is never removed to make room. Only a
+        // folder left without its index.html goes.
+        await rename(partial, outDir).catch(async (error: unknown) => {
+          if (existsSync(join(outDir, 'index.html'))) return;
           await rm(outDir, { recursive: true, force: true });
-          await rename(partial, outDir).catch((error: unknown) => {
-            if (!existsSync(join(outDir, 'index.html'))) throw error;
+          await rename(partial, outDir).catch((again: unknown) => {
+            if (!existsSync(join(outDir, 'index.html'))) throw again ?? error;
           });
-        }
+        });
         await rm(partial, { recursive: true, force: true });
       } catch (error) {
         await rm(partial, { recursive: true, force: true });
