@@ -38,3 +38,13 @@ export const consoleColors = {
   phoneBezel: '#222222',
   phoneScreen: white,
 } as const;
+
+/** A boxed panel of the publish flow: the review, the merge's outcome, the edits a reload would discard. */
+export const panelStyle = {
+  borderWidth: 2,
+  borderColor: consoleColors.panelBorder,
+  borderRadius: 8,
+  padding: 12,
+  marginVertical: 12,
+  backgroundColor: consoleColors.panel,
+} as const;

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import type { ConsoleTarget } from './console_api_types';
 import type { MergeConflict } from './console_merge';
 import type { Edit } from './console_model';
-import { consoleColors } from './console_theme';
+import { consoleColors, panelStyle } from './console_theme';
 import { ReviewPanel } from './review_panel';
 import type { DraftCheck } from './use_draft_check';
 import type { PublishFlow } from './use_publish_flow';
@@ -180,14 +180,7 @@ const styles = StyleSheet.create({
     backgroundColor: consoleColors.page,
   },
   status: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
-  panel: {
-    borderWidth: 2,
-    borderColor: consoleColors.panelBorder,
-    borderRadius: 8,
-    padding: 12,
-    marginVertical: 12,
-    backgroundColor: consoleColors.panel,
-  },
+  panel: panelStyle,
   panelHeading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   edit: { fontFamily: 'monospace', fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginVertical: 8 },

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { AcceptedWarning, Plan } from './console_api_types';
 import { ProblemList } from './console_field';
-import { consoleColors } from './console_theme';
+import { consoleColors, panelStyle } from './console_theme';
 import { plural } from '../utils/plural';
 
 type ReviewPanelProps = {
@@ -120,14 +120,7 @@ const wrappingLabel = { whiteSpace: 'normal', textAlign: 'left' } as TextStyle;
 
 const styles = StyleSheet.create({
   confirm: { flexShrink: 1, maxWidth: '100%' },
-  panel: {
-    borderWidth: 2,
-    borderColor: consoleColors.panelBorder,
-    borderRadius: 8,
-    padding: 12,
-    marginVertical: 12,
-    backgroundColor: consoleColors.panel,
-  },
+  panel: panelStyle,
   live: { borderColor: consoleColors.live },
   heading: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   subheading: { fontWeight: '600', marginTop: 8 },
