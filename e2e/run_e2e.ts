@@ -41,7 +41,7 @@ import { errorText } from '../scripts/shared/errors';
 import { startLocalStack } from '../scripts/preview/local_stack';
 import { buildWeb } from '../scripts/preview/web';
 import { Cleanup, isEntry, killGroup, readCommandLine, runMain } from '../scripts/shared/command';
-import { longestFirst, roomGate, testJobs } from '../scripts/test_run/jobs';
+import { longestFirst, roomGate, testJobs, userSized } from '../scripts/test_run/jobs';
 import { testEnv } from '../scripts/test_run/test_env';
 import type { Io } from '../scripts/shared/command';
 
@@ -160,7 +160,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
   if (typeof line === 'number') return line;
   const env = io.env ?? process.env;
   // npm test hands on the part of the machine it chose (KEELFEST_E2E_JOBS), or the user's size.
-  const handedOn = !env.KEELFEST_TEST_JOBS?.trim() && env.KEELFEST_E2E_JOBS;
+  const handedOn = !userSized(env) && env.KEELFEST_E2E_JOBS;
   const jobs = testJobs(handedOn ? { KEELFEST_TEST_JOBS: env.KEELFEST_E2E_JOBS } : env);
   const cleanup = new Cleanup('e2e', io);
   return cleanup.run(
@@ -234,7 +234,7 @@ async function runAll(filters: string[], jobs: number, io: Io, cleanup: Cleanup)
   );
   say(
     jobs > 1
-      ? `${ordered.length} files, ${jobs} at a time${env.KEELFEST_TEST_JOBS?.trim() ? '' : ' (fewer while the machine is busy)'}, longest first`
+      ? `${ordered.length} files, ${jobs} at a time${userSized(env) ? '' : ' (fewer while the machine is busy)'}, longest first`
       : `${ordered.length} files, one after another`,
   );
 
@@ -292,7 +292,7 @@ async function runAll(filters: string[], jobs: number, io: Io, cleanup: Cleanup)
   const queue = [...ordered];
   // A size the machine chose holds back while the machine is busy; one the
   // user set is taken as it is.
-  const gate = env.KEELFEST_TEST_JOBS?.trim() ? null : roomGate();
+  const gate = userSized(env) ? null : roomGate();
   let running = 0;
   async function worker() {
     while (queue.length > 0 && !cleanup.stopping) {

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import {} from 'node:http';
 import { join } from 'node:path';
 import { parseContent } from './content_file';
 import { seedContent } from '../preview/seed';

@@ -20,6 +20,9 @@ export function machineJobs(cores: number, memoryBytes: number) {
   return Math.min(byCores, byMemory);
 }
 
+/** Whether the user chose the size (KEELFEST_TEST_JOBS): then it is taken as it is, neither shared nor held back. */
+export const userSized = (env: Record<string, string | undefined>) => Boolean(env.KEELFEST_TEST_JOBS?.trim());
+
 /** KEELFEST_TEST_JOBS as a whole number from 1, else the machine's size; a ToolError (exit 2) for anything else. */
 export function testJobs(
   env: Record<string, string | undefined>,

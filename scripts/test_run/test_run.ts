@@ -15,7 +15,7 @@ import { buildWeb } from '../preview/web';
 import { Cleanup, isEntry, killGroup, readCommandLine, runMain } from '../shared/command';
 import type { Io } from '../shared/command';
 import { testEnv } from './test_env';
-import { shareMachine, testJobs } from './jobs';
+import { shareMachine, testJobs, userSized } from './jobs';
 import { DOCTOR_OFFLINE_LINES, withoutKnownLines } from './known_noise';
 import { runSteps, summaryLines } from './steps';
 import type { Step, StepContext, StepResult, Suite } from './steps';
@@ -53,8 +53,8 @@ const EMULATOR_STEP = 'start the Firestore emulator';
 const WEB_STEP = 'web build (expo export --platform web)';
 
 /** One run of `npm test`: its steps and what they started. */
-function testRun(io: Io, cleanup: Cleanup, jobs: number) {
-  const userJobs = Boolean((io.env ?? process.env).KEELFEST_TEST_JOBS?.trim());
+/** `userJobs`: the size is KEELFEST_TEST_JOBS's, to be handed on as it is. */
+function testRun(io: Io, cleanup: Cleanup, jobs: number, userJobs: boolean) {
   const { env, scrubbed } = testEnv(io.env ?? process.env);
   if (scrubbed.length) io.out(`npm test: ${scrubbed.join(', ')} left out: the suites start their own servers on free ports`);
   const running = new Set<ChildProcess>();
@@ -233,7 +233,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
   const line = readCommandLine('test', USAGE, argv, io);
   if (typeof line === 'number') return line;
   const env = io.env ?? process.env;
-  const userJobs = Boolean(env.KEELFEST_TEST_JOBS?.trim());
+  const userJobs = userSized(env);
   let jobs = testJobs(env);
   const began = performance.now();
   const cleanup = new Cleanup('test', io);
@@ -246,7 +246,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
       sharing = `; ${share.others === 1 ? 'another run' : `${share.others} other runs`} of npm test on this machine share it`;
     jobs = share.jobs;
   }
-  const run = testRun(io, cleanup, jobs);
+  const run = testRun(io, cleanup, jobs, userJobs);
   io.out(
     jobs > 1
       ? `npm test: steps side by side, ${jobs} browser-test files at once (KEELFEST_TEST_JOBS)${userJobs ? '' : `, fewer while the machine is busy${sharing}`}`
